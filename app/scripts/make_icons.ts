@@ -1,0 +1,111 @@
+/**
+ * Renders the Quorvel icon artwork (scripts/icon_art.ts) to the PNG and SVG
+ * files under public/. Run by hand with `npm run icons -w app`; the outputs are
+ * committed.
+ */
+import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium } from '@playwright/test';
+import { appIconSvg, foregroundSvg, maskableIconSvg } from './icon_art';
+
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const publicDir = join(appDir, 'public');
+
+interface PngTarget {
+  file: string;
+  size: number;
+  svg: string;
+}
+
+const targets: PngTarget[] = [
+  { file: 'assets/images/proposal-app-icon-fg-android.png', size: 432, svg: foregroundSvg() },
+  { file: 'assets/images/proposal-app-icon-512.png', size: 512, svg: appIconSvg() },
+  { file: 'icons/icon-192.png', size: 192, svg: appIconSvg() },
+  { file: 'icons/icon-512.png', size: 512, svg: appIconSvg() },
+  { file: 'icons/maskable-512.png', size: 512, svg: maskableIconSvg() },
+  // iOS masks the corners itself and fills transparency with black, so full bleed.
+  { file: 'icons/apple-touch-icon.png', size: 180, svg: appIconSvg({ rounded: false }) },
+];
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const candidate = join(dir, 'chromium');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not here; keep looking
+    }
+  }
+  throw new Error('Chromium not found: set CHROMIUM_PATH or put `chromium` on PATH');
+}
+
+/** Gives the SVG an exact pixel size, keeping its viewBox. */
+function sized(svg: string, size: number): string {
+  return svg.replace(/<svg\b([^>]*?)\swidth="[^"]*"\sheight="[^"]*"/, (_m, attrs: string) => {
+    return `<svg${attrs} width="${size}" height="${size}"`;
+  });
+}
+
+async function render(browser: Browser, svg: string, size: number): Promise<Buffer> {
+  const page = await browser.newPage({
+    viewport: { width: size, height: size },
+    deviceScaleFactor: 1,
+  });
+  try {
+    const html = [
+      '<!doctype html><html><head><meta charset="utf-8"><style>',
+      'html,body{margin:0;padding:0;background:transparent;overflow:hidden}',
+      'svg{display:block}',
+      '</style></head><body>',
+      sized(svg, size),
+      '</body></html>',
+    ].join('');
+    await page.setContent(html);
+    return await page.screenshot({
+      type: 'png',
+      omitBackground: true,
+      clip: { x: 0, y: 0, width: size, height: size },
+    });
+  } finally {
+    await page.close();
+  }
+}
+
+function write(file: string, data: string | Buffer): void {
+  const out = join(publicDir, file);
+  mkdirSync(dirname(out), { recursive: true });
+  writeFileSync(out, data);
+  console.log(`wrote ${out}`);
+}
+
+async function main(): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    for (const target of targets) {
+      write(target.file, await render(browser, target.svg, target.size));
+    }
+  } finally {
+    await browser.close();
+  }
+  write('favicon.svg', appIconSvg());
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

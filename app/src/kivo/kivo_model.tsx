@@ -1,0 +1,113 @@
+// The base of every screen's model: what must outlive the view's rebuilds and be released
+// exactly once when the screen goes away.
+import { type MouseEvent, type ReactNode, useEffect, useId } from 'react';
+import { type BuildContext, useBuildContext } from './build_context';
+import type { FocusNode } from './text_controller';
+
+export abstract class KivoModel {
+  initDone = false;
+  private released = false;
+
+  /** One-time set-up that needs the context; runs before `createModel` returns. */
+  initState(_context: BuildContext): void {}
+
+  /** Releases everything the model owns. */
+  abstract dispose(): void;
+
+  _init(context: BuildContext): void {
+    if (this.initDone) return;
+    this.initState(context);
+    this.initDone = true;
+  }
+
+  /** Disposes the model unless it was already disposed through this call. */
+  maybeDispose(): void {
+    if (this.released) return;
+    this.released = true;
+    this.dispose();
+  }
+}
+
+export function createModel<T extends KivoModel>(context: BuildContext, builder: () => T): T {
+  const model = builder();
+  model._init(context);
+  return model;
+}
+
+/** A model's field validator: an error message, or nothing when the text is acceptable. */
+export type ModelValidator = (context: BuildContext, value: string) => string | null | undefined;
+
+/** Binds a model's validator to a context; no validator gives the field none at all. */
+export function asValidator(
+  validator: ModelValidator | null | undefined,
+  context: BuildContext,
+): ((value: string) => string | null | undefined) | undefined {
+  if (validator === null || validator === undefined) return undefined;
+  return (value) => validator(context, value);
+}
+
+const rootModels = new Map<string, unknown>();
+const pendingRelease = new WeakMap<KivoModel, number>();
+let releaseToken = 0;
+
+/**
+ * The view's model, made once per page instance. Models live in their page's stack entry, so a
+ * repeated render (React's development double-invocation included) finds the same model, and
+ * the release waits a microtask, so React's simulated unmount and remount keeps it.
+ */
+export function useModel<T extends KivoModel>(builder: () => T): T {
+  const context = useBuildContext();
+  const id = useId();
+  const store = context.page?.models ?? rootModels;
+  let model = store.get(id) as T | undefined;
+  if (model === undefined) {
+    model = createModel(context, builder);
+    store.set(id, model);
+  }
+  const owned = model;
+  useEffect(() => {
+    pendingRelease.delete(owned);
+    return () => {
+      releaseToken += 1;
+      const token = releaseToken;
+      pendingRelease.set(owned, token);
+      queueMicrotask(() => {
+        if (pendingRelease.get(owned) !== token) return;
+        pendingRelease.delete(owned);
+        if (store.get(id) === owned) store.delete(id);
+        owned.maybeDispose();
+      });
+    };
+  }, [owned, store, id]);
+  return owned;
+}
+
+const INTERACTIVE =
+  'input, textarea, select, button, a[href], [role="button"], [role="switch"], [role="checkbox"], [role="combobox"], [role="option"], [contenteditable="true"], label';
+
+/**
+ * The screen's tap detector: a tap that no control takes moves focus to the model's unfocus
+ * handle, so a focused field lets go and the on-screen keyboard closes.
+ */
+export function UnfocusArea({
+  unfocusNode,
+  children,
+}: {
+  unfocusNode: FocusNode;
+  children: ReactNode;
+}) {
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    const target = event.target as Element | null;
+    if (target?.closest(INTERACTIVE)) return;
+    if (unfocusNode.canRequestFocus) unfocusNode.requestFocus();
+    else (document.activeElement as HTMLElement | null)?.blur?.();
+  };
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: a pointer-only convenience; keyboards move focus themselves
+    // biome-ignore lint/a11y/noStaticElementInteractions: the background tap target of a screen
+    <div onClick={onClick} style={{ minHeight: '100%' }}>
+      <div ref={unfocusNode.attach} tabIndex={-1} style={{ outline: 'none' }} aria-hidden />
+      {children}
+    </div>
+  );
+}

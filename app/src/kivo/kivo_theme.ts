@@ -1,0 +1,92 @@
+// The app's palettes, and the persisted light/dark choice.
+import { capacitorPreferences } from '../backend/services/capacitor/capacitor_preferences';
+import type { PreferencesService, PreferencesStore } from '../backend/services/preferences';
+
+export type ThemeMode = 'light' | 'dark' | 'system';
+export type Brightness = 'light' | 'dark';
+
+/** Stored boolean: true is dark, false is light, absent follows the device. */
+export const THEME_MODE_KEY = '__theme_mode__';
+
+/** Colours are 32-bit ARGB numbers, alpha first. */
+export type ArgbColor = number;
+
+/** CSS text for an ARGB colour. */
+export function cssColor(argb: ArgbColor): string {
+  const alpha = (argb >>> 24) & 0xff;
+  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
+  return alpha === 0xff ? `#${rgb}` : `#${rgb}${alpha.toString(16).padStart(2, '0')}`;
+}
+
+export abstract class KivoTheme {
+  private static prefs: PreferencesStore | undefined;
+
+  /** Opens the preferences store once at start-up and keeps its handle. */
+  static async initialize(service: PreferencesService = capacitorPreferences): Promise<void> {
+    KivoTheme.prefs = await service.open();
+  }
+
+  static get themeMode(): ThemeMode {
+    const stored = KivoTheme.prefs?.getBool(THEME_MODE_KEY);
+    if (stored === undefined) return 'system';
+    return stored ? 'dark' : 'light';
+  }
+
+  static async saveThemeMode(mode: ThemeMode): Promise<void> {
+    const prefs = KivoTheme.prefs;
+    if (prefs === undefined) return;
+    if (mode === 'system') await prefs.remove(THEME_MODE_KEY);
+    else await prefs.setBool(THEME_MODE_KEY, mode === 'dark');
+  }
+
+  /** The palette in force for a brightness. */
+  static forBrightness(brightness: Brightness): KivoTheme {
+    return brightness === 'dark' ? new DarkModeTheme() : new LightModeTheme();
+  }
+
+  abstract readonly primary: ArgbColor;
+  abstract readonly secondary: ArgbColor;
+  abstract readonly tertiary: ArgbColor;
+  abstract readonly alternate: ArgbColor;
+  abstract readonly primaryText: ArgbColor;
+  abstract readonly secondaryText: ArgbColor;
+  abstract readonly primaryBackground: ArgbColor;
+  abstract readonly secondaryBackground: ArgbColor;
+  abstract readonly accent3: ArgbColor;
+  abstract readonly success: ArgbColor;
+  abstract readonly warning: ArgbColor;
+  abstract readonly error: ArgbColor;
+  abstract readonly info: ArgbColor;
+}
+
+export class LightModeTheme extends KivoTheme {
+  readonly primary = 0xff3f51b5;
+  readonly secondary = 0xffeca030;
+  readonly tertiary = 0xffff5722;
+  readonly alternate = 0xffefeded;
+  readonly primaryText = 0xff333333;
+  readonly secondaryText = 0xff666666;
+  readonly primaryBackground = 0xffffffff;
+  readonly secondaryBackground = 0xfff5f5f5;
+  readonly accent3 = 0xff607d8b;
+  readonly success = 0xff4caf50;
+  readonly warning = 0xffffc107;
+  readonly error = 0xfff44336;
+  readonly info = 0xff03a9f4;
+}
+
+export class DarkModeTheme extends KivoTheme {
+  readonly primary = 0xff303f9f;
+  readonly secondary = 0xffeca030;
+  readonly tertiary = 0xffff5722;
+  readonly alternate = 0xff302f2f;
+  readonly primaryText = 0xffffffff;
+  readonly secondaryText = 0xffe0e0e0;
+  readonly primaryBackground = 0xff121212;
+  readonly secondaryBackground = 0xff212121;
+  readonly accent3 = 0xff455a64;
+  readonly success = 0xff388e3c;
+  readonly warning = 0xffffa000;
+  readonly error = 0xffd32f2f;
+  readonly info = 0xff0288d1;
+}

@@ -1,0 +1,50 @@
+// The single notifier of the signed-in user; the route table listens to it and rebuilds its pages.
+import type { BaseAuthUser } from '../../auth/base_auth_user_provider';
+
+type Listener = () => void;
+
+export class AppStateNotifier {
+  private static _instance: AppStateNotifier | undefined;
+
+  static get instance(): AppStateNotifier {
+    AppStateNotifier._instance ??= new AppStateNotifier();
+    return AppStateNotifier._instance;
+  }
+
+  user: BaseAuthUser | undefined = undefined;
+  splashVisible = true;
+  notifyOnUserChange = true;
+  private readonly listeners = new Set<Listener>();
+
+  get loggedIn(): boolean {
+    return this.user?.loggedIn ?? false;
+  }
+
+  get loading(): boolean {
+    return this.user === undefined || this.splashVisible;
+  }
+
+  update(newUser: BaseAuthUser): void {
+    const oldUid = this.user?.uid;
+    const newUid = newUser.uid;
+    const changed =
+      this.user === undefined || oldUid === undefined || newUid === undefined || oldUid !== newUid;
+    this.user = newUser;
+    if (this.notifyOnUserChange && changed) this.notifyListeners();
+    this.notifyOnUserChange = true;
+  }
+
+  stopShowingSplashImage(): void {
+    this.splashVisible = false;
+    this.notifyListeners();
+  }
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notifyListeners(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

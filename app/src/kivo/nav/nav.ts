@@ -1,0 +1,280 @@
+// Named routes over the page stack: route matching, typed parameter access with async loaders,
+// and the navigation operations every screen uses.
+import type { ReactNode } from 'react';
+import type { DocumentReference } from '../../backend/services/document_reference';
+import type { BuildContext } from '../build_context';
+import type { AppStateNotifier } from './app_state_notifier';
+import { browserHistory, type HistoryPort, PageStack, type StackEntry } from './page_stack';
+import { formatLocation, parseLocation, type RouteLocation } from './route_location';
+import { deserializeParam, ParamType } from './serialization_util';
+
+/** Reads a parameter's text (a serialized document) into the value the screen needs. */
+export type AsyncLoader = (text: string) => Promise<unknown>;
+
+export interface FFRoute {
+  readonly name: string;
+  readonly path: string;
+  readonly asyncLoaders?: Readonly<Record<string, AsyncLoader>>;
+  readonly pageBuilder: (context: BuildContext, params: FFParameters) => ReactNode;
+}
+
+/** The matched location a page is built from. */
+export interface RouteState {
+  readonly location: RouteLocation;
+  readonly pathParameters: Readonly<Record<string, string>>;
+  readonly extra: unknown;
+}
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+export class FFParameters {
+  readonly resolvedValues = new Map<string, unknown>();
+
+  constructor(
+    readonly routeState: RouteState,
+    readonly asyncLoaders: Readonly<Record<string, AsyncLoader>> = {},
+  ) {}
+
+  /** The object passed in memory, when it is a map of named values. */
+  get extraMap(): Readonly<Record<string, unknown>> {
+    return isPlainMap(this.routeState.extra) ? this.routeState.extra : {};
+  }
+
+  /** Path parameters, then query parameters, then the in-memory map; later sources win. */
+  get allParams(): Map<string, unknown> {
+    return new Map<string, unknown>([
+      ...Object.entries(this.routeState.pathParameters),
+      ...Object.entries(this.routeState.location.query),
+      ...Object.entries(this.extraMap),
+    ]);
+  }
+
+  isAsyncParam([key, value]: readonly [string, unknown]): boolean {
+    return Object.hasOwn(this.asyncLoaders, key) && typeof value === 'string';
+  }
+
+  get hasFutures(): boolean {
+    for (const entry of this.allParams) if (this.isAsyncParam(entry)) return true;
+    return false;
+  }
+
+  /** Runs every loader at once; true when each produced a value. */
+  async completeFutures(): Promise<boolean> {
+    const loads = [...this.allParams]
+      .filter((entry) => this.isAsyncParam(entry))
+      .map(async ([key, value]) => {
+        let result: unknown;
+        try {
+          result = await this.asyncLoaders[key]!(value as string);
+        } catch {
+          result = undefined;
+        }
+        if (result === undefined || result === null) return false;
+        this.resolvedValues.set(key, result);
+        return true;
+      });
+    try {
+      return (await Promise.all(loads)).every(Boolean);
+    } catch {
+      return false;
+    }
+  }
+
+  getParam<T = unknown>(
+    name: string,
+    type: ParamType,
+    collectionPath?: readonly string[],
+  ): T | undefined {
+    if (this.resolvedValues.has(name)) return this.resolvedValues.get(name) as T;
+    const all = this.allParams;
+    if (!all.has(name)) return undefined;
+    const value = all.get(name);
+    if (typeof value !== 'string') return value as T;
+    return deserializeParam(value, type, collectionPath) as T | undefined;
+  }
+}
+
+/** A loader that reads the document a `DocumentReference` text names. */
+export function getDoc<T>(
+  collectionPath: readonly string[],
+  read: (reference: DocumentReference) => Promise<T | undefined>,
+): AsyncLoader {
+  return async (text) => {
+    const reference = deserializeParam(text, ParamType.DocumentReference, collectionPath) as
+      | DocumentReference
+      | undefined;
+    return reference === undefined ? undefined : read(reference);
+  };
+}
+
+/** Drops absent values, so an absent parameter is left out of the location. */
+export function withoutNulls<V>(
+  params: Readonly<Record<string, V | null | undefined>>,
+): Record<string, V> {
+  const result: Record<string, V> = {};
+  for (const [key, value] of Object.entries(params)) {
+    if (value !== null && value !== undefined) result[key] = value;
+  }
+  return result;
+}
+
+export interface NavigateOptions {
+  readonly queryParameters?: Readonly<Record<string, string>>;
+  readonly extra?: unknown;
+}
+
+export interface RouterSnapshot {
+  readonly entries: readonly StackEntry[];
+  /** Grows on every refresh; pages rebuild and re-run their route decisions on it. */
+  readonly refreshCount: number;
+}
+
+const debugNav = (message: string) => {
+  if (import.meta.env?.DEV) console.debug(`[nav] ${message}`);
+};
+
+export class QuorvelRouter {
+  readonly stack: PageStack;
+  private refreshCount = 0;
+  private snapshot: RouterSnapshot;
+  private readonly byPath = new Map<string, FFRoute>();
+  private readonly byName = new Map<string, FFRoute>();
+
+  constructor(
+    readonly routes: readonly FFRoute[],
+    readonly notifier: AppStateNotifier,
+    /** The page for a location that matches no route. */
+    readonly fallbackBuilder: FFRoute['pageBuilder'],
+    history: HistoryPort = browserHistory,
+  ) {
+    for (const route of routes) {
+      if (this.byName.has(route.name)) throw new Error(`Duplicate route name ${route.name}`);
+      this.byName.set(route.name, route);
+      this.byPath.set(route.path, route);
+    }
+    this.stack = new PageStack(history);
+    this.snapshot = { entries: this.stack.entries, refreshCount: 0 };
+  }
+
+  /** Binds to the history and the notifier; returns the function that unbinds. */
+  attach(): () => void {
+    const detachStack = this.stack.attach();
+    const unsubscribeStack = this.stack.subscribe(() => this.publish());
+    const unsubscribeNotifier = this.notifier.addListener(() => this.refresh());
+    debugNav(`start at ${formatLocation(this.stack.top.location)}`);
+    return () => {
+      unsubscribeNotifier();
+      unsubscribeStack();
+      detachStack();
+    };
+  }
+
+  match(path: string): FFRoute | undefined {
+    return this.byPath.get(path);
+  }
+
+  routeNamed(name: string): FFRoute {
+    const route = this.byName.get(name);
+    if (!route) throw new Error(`No route named ${name}`);
+    return route;
+  }
+
+  locationFor(name: string, queryParameters: Readonly<Record<string, string>> = {}): RouteLocation {
+    return { path: this.routeNamed(name).path, query: { ...queryParameters } };
+  }
+
+  /** Replaces the stack with the named route's page. */
+  goNamed(name: string, options: NavigateOptions = {}): void {
+    const location = this.locationFor(name, options.queryParameters);
+    debugNav(`go ${formatLocation(location)}`);
+    this.stack.replaceAll(location, options.extra);
+  }
+
+  /** Puts the named route's page on top of the stack. */
+  pushNamed(name: string, options: NavigateOptions = {}): void {
+    const location = this.locationFor(name, options.queryParameters);
+    debugNav(`push ${formatLocation(location)}`);
+    this.stack.push(location, options.extra);
+  }
+
+  /** Replaces the stack with the page at a location text. */
+  go(url: string, extra?: unknown): void {
+    debugNav(`go ${url}`);
+    this.stack.replaceAll(parseLocation(url), extra);
+  }
+
+  pop(): void {
+    debugNav('pop');
+    this.stack.pop();
+  }
+
+  refresh(): void {
+    this.refreshCount += 1;
+    debugNav(`refresh ${this.refreshCount}`);
+    this.publish();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): RouterSnapshot => this.snapshot;
+
+  private readonly listeners = new Set<() => void>();
+
+  private publish(): void {
+    this.snapshot = { entries: this.stack.entries, refreshCount: this.refreshCount };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+// Navigation operations, given the calling screen's context.
+
+export function goNamed(context: BuildContext, name: string, options?: NavigateOptions): void {
+  context.router.goNamed(name, options);
+}
+
+export function pushNamed(context: BuildContext, name: string, options?: NavigateOptions): void {
+  context.router.pushNamed(name, options);
+}
+
+/** Navigates (replacing) only while the calling screen is still shown. */
+export function goNamedAuth(
+  context: BuildContext,
+  name: string,
+  mounted: boolean,
+  options?: NavigateOptions,
+): void {
+  if (mounted) context.router.goNamed(name, options);
+}
+
+/** Navigates (pushing) only while the calling screen is still shown. */
+export function pushNamedAuth(
+  context: BuildContext,
+  name: string,
+  mounted: boolean,
+  options?: NavigateOptions,
+): void {
+  if (mounted) context.router.pushNamed(name, options);
+}
+
+/** Pops when there is a page below; otherwise shows "/". Never leaves an empty stack. */
+export function safePop(context: BuildContext): void {
+  if (context.router.stack.canPop) context.router.pop();
+  else context.router.go('/');
+}
+
+/** The next user change will not refresh the route table; the screen navigates itself. */
+export function prepareAuthEvent(context: BuildContext): void {
+  context.router.notifier.notifyOnUserChange = false;
+}
+
+/** Whether the page of this context is still in the stack. */
+export function isMounted(context: BuildContext): boolean {
+  return context.page !== undefined && context.router.stack.contains(context.page);
+}

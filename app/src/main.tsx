@@ -1,0 +1,50 @@
+// Entry point: brings up the platform services in a fixed order, each waiting for the one
+// before, then shows the root. A failed step shows what failed instead of a blank page.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import './app.css';
+import { initFirebase } from './backend/firebase/firebase_config';
+import { KivoTheme } from './kivo/kivo_theme';
+import { MyApp } from './my_app';
+import { showStartupFailure } from './startup_failure';
+
+async function domReady(): Promise<void> {
+  if (document.readyState !== 'loading') return;
+  await new Promise<void>((resolve) =>
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+  );
+}
+
+const steps: readonly (readonly [string, () => Promise<void>])[] = [
+  // The page's DOM stands in for the toolkit binding: platform calls work once it is ready.
+  // The page stack always reports pushed pages as the current location, so no routing option
+  // needs setting.
+  ['Preparing the page', domReady],
+  ['Connecting to the backend', initFirebase],
+  ['Opening preferences', () => KivoTheme.initialize()],
+  [
+    'Showing the app',
+    async () => {
+      const container = document.getElementById('root');
+      if (!container) throw new Error('The page has no #root element');
+      createRoot(container).render(
+        <StrictMode>
+          <MyApp />
+        </StrictMode>,
+      );
+    },
+  ],
+];
+
+async function start(): Promise<void> {
+  for (const [step, run] of steps) {
+    try {
+      await run();
+    } catch (error) {
+      showStartupFailure(step, error);
+      return;
+    }
+  }
+}
+
+void start();

@@ -1,0 +1,95 @@
+// The root application: theme mode, the signed-in-user notifier, the route table and the splash
+// timer, all living as long as the app.
+import CssBaseline from '@mui/material/CssBaseline';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  signedOutUserEvents,
+  type UserEventSource,
+} from './auth/firebase_auth/firebase_user_provider';
+import type { BuildContext } from './kivo/build_context';
+import { type Brightness, cssColor, KivoTheme } from './kivo/kivo_theme';
+import { AppStateNotifier } from './kivo/nav/app_state_notifier';
+import type { HistoryPort } from './kivo/nav/page_stack';
+import { createRouter } from './kivo/nav/route_table';
+import { RouterView } from './kivo/nav/router_view';
+import { MyAppState } from './my_app_state';
+
+/** How long the splash image stays at least. */
+export const SPLASH_MS = 1000;
+
+function baseTheme(brightness: Brightness) {
+  const palette = KivoTheme.forBrightness(brightness);
+  return createTheme({
+    palette: {
+      mode: brightness,
+      primary: { main: cssColor(palette.primary) },
+      secondary: { main: cssColor(palette.secondary) },
+      error: { main: cssColor(palette.error) },
+      warning: { main: cssColor(palette.warning) },
+      info: { main: cssColor(palette.info) },
+      success: { main: cssColor(palette.success) },
+      background: {
+        default: cssColor(palette.primaryBackground),
+        paper: cssColor(palette.primaryBackground),
+      },
+      text: { primary: cssColor(palette.primaryText), secondary: cssColor(palette.secondaryText) },
+    },
+    shape: { borderRadius: 8 },
+    transitions: { duration: { standard: 200 } },
+  });
+}
+
+export interface MyAppProps {
+  /** The user events that feed the notifier. */
+  userEvents?: UserEventSource;
+  history?: HistoryPort;
+}
+
+export function MyApp({ userEvents = signedOutUserEvents, history }: MyAppProps) {
+  const [root] = useState(() => {
+    const state = new MyAppState();
+    const notifier = AppStateNotifier.instance;
+    const router = createRouter(notifier, history);
+    return { state, notifier, router };
+  });
+  const { state, notifier, router } = root;
+
+  useEffect(() => {
+    const detachRouter = router.attach();
+    const unsubscribeUser = userEvents((user) => notifier.update(user));
+    const splashTimer = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);
+    return () => {
+      clearTimeout(splashTimer);
+      unsubscribeUser();
+      detachRouter();
+    };
+  }, [router, notifier, userEvents]);
+
+  const themeMode = useSyncExternalStore(state.subscribe, state.getThemeMode);
+  const deviceDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const brightness: Brightness =
+    themeMode === 'system' ? (deviceDark ? 'dark' : 'light') : themeMode;
+  const theme = useMemo(() => baseTheme(brightness), [brightness]);
+  const context = useMemo<BuildContext>(() => ({ app: state, router }), [state, router]);
+
+  useEffect(() => {
+    const palette = KivoTheme.forBrightness(brightness);
+    document.documentElement.style.setProperty(
+      '--q-page-background',
+      cssColor(palette.primaryBackground),
+    );
+    document.documentElement.dataset.brightness = brightness;
+  }, [brightness]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      <RouterView router={router} context={context} />
+    </ThemeProvider>
+  );
+}
+
+/** The root state above a screen. */
+MyApp.of = MyAppState.of;

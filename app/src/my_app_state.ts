@@ -1,0 +1,42 @@
+// The root's state: the theme mode shown, with its persisted form.
+import type { BuildContext } from './kivo/build_context';
+import { KivoTheme, type ThemeMode } from './kivo/kivo_theme';
+
+export class MyAppState {
+  private _themeMode: ThemeMode;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(themeMode: ThemeMode = KivoTheme.themeMode) {
+    this._themeMode = themeMode;
+  }
+
+  get themeMode(): ThemeMode {
+    return this._themeMode;
+  }
+
+  /** Shows the mode at once and stores it without waiting; a failed write changes nothing shown. */
+  setThemeMode(mode: ThemeMode): void {
+    this._themeMode = mode;
+    for (const listener of [...this.listeners]) listener();
+    KivoTheme.saveThemeMode(mode).catch((error: unknown) => {
+      console.error('Error saving theme mode: ', error);
+    });
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getThemeMode = (): ThemeMode => this._themeMode;
+
+  /** The root state above a screen. */
+  static of(context: BuildContext): MyAppState {
+    return context.app;
+  }
+}
+
+/** The one way screens change the theme mode. */
+export function setDarkModeSetting(context: BuildContext, mode: ThemeMode): void {
+  MyAppState.of(context).setThemeMode(mode);
+}

@@ -1,0 +1,84 @@
+// Serves the built app: files under the app folder as they are, and index.html for any other
+// location, so a deep link opens the app at that location.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+async function fileAt(filePath: string): Promise<{ size: number } | undefined> {
+  try {
+    const info = await stat(filePath);
+    return info.isFile() ? info : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The file a request path names inside the app folder, or undefined when it leaves it. */
+export function resolveInside(appDir: string, requestPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(requestPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const resolved = path.resolve(appDir, `.${path.posix.normalize(`/${decoded}`)}`);
+  return resolved === appDir || resolved.startsWith(appDir + path.sep) ? resolved : undefined;
+}
+
+export function createStaticHandler(appDir: string) {
+  const indexFile = path.join(appDir, 'index.html');
+  const bundleDir = path.join(appDir, 'assets');
+  return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    const candidate = resolveInside(appDir, url.pathname);
+    const found = candidate === undefined ? undefined : await fileAt(candidate);
+    // Unknown locations are the app's own routes: answer with the app.
+    const filePath = found && candidate ? candidate : indexFile;
+    const info = found ?? (await fileAt(indexFile));
+    if (!info) {
+      response.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' });
+      response.end('The app is not built yet: run "npm run build" first.\n');
+      return;
+    }
+    const type = TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
+    // The bundler's output in assets/ has content hashes in its names and never changes;
+    // everything else is checked on each load.
+    const cache =
+      path.dirname(filePath) === bundleDir ? 'public, max-age=31536000, immutable' : 'no-cache';
+    response.writeHead(200, {
+      'content-type': type,
+      'content-length': info.size,
+      'cache-control': cache,
+      'x-content-type-options': 'nosniff',
+    });
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
+    createReadStream(filePath)
+      .on('error', () => response.destroy())
+      .pipe(response);
+  };
+}
