@@ -195,16 +195,18 @@ describe('Color', () => {
   });
 
   it.each(
-    [
-      [0xffffffff, '#fff'],
-      [0xff3f51b5, '#3f51b5'],
-      [0x80ffffff, '#ffffff80'],
-      [0x88ffffff, '#fff8'],
-      [0xff000000, '#000'],
-      [0x00000000, '#0000'],
-      [0xff112234, '#112234'],
-      [0x0a0b0c0d, '#0b0c0d0a'],
-    ].map(([value, css]) => [`0x${value.toString(16).padStart(8, '0')}`, value, css] as const),
+    (
+      [
+        [0xffffffff, '#fff'],
+        [0xff3f51b5, '#3f51b5'],
+        [0x80ffffff, '#ffffff80'],
+        [0x88ffffff, '#fff8'],
+        [0xff000000, '#000'],
+        [0x00000000, '#0000'],
+        [0xff112234, '#112234'],
+        [0x0a0b0c0d, '#0b0c0d0a'],
+      ] as [number, string][]
+    ).map(([value, css]) => [`0x${value.toString(16).padStart(8, '0')}`, value, css] as const),
   )('%s ⇄ %s', (_hex, value, css) => {
     expect(new Color(value).toCssString()).toBe(css);
     expect(Color.fromCssString(css).value).toBe(value);

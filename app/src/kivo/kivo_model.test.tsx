@@ -1,0 +1,149 @@
+// @vitest-environment jsdom
+// Page models: made once per page instance and released once, also under React's development
+// double-invocation; validators bound to a context; the background tap that drops focus.
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { StrictMode, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type BuildContext, BuildContextScope } from './build_context';
+import { asValidator, createModel, KivoModel, UnfocusArea, useModel } from './kivo_model';
+import type { StackEntry } from './nav/page_stack';
+import { FocusNode, TextEditingController } from './text_controller';
+
+const events: string[] = [];
+
+class CountingModel extends KivoModel {
+  readonly unfocusNode = new FocusNode();
+  nameController: TextEditingController | undefined;
+
+  constructor() {
+    super();
+    events.push('construct');
+  }
+
+  override initState(): void {
+    events.push('initState');
+  }
+
+  dispose(): void {
+    events.push('dispose');
+    this.unfocusNode.dispose();
+    this.nameController?.dispose();
+  }
+}
+
+function pageContext(): BuildContext {
+  const page: StackEntry = {
+    key: 'p1',
+    location: { path: '/', query: {} },
+    extra: undefined,
+    models: new Map(),
+  };
+  // The model hook reads only the page; the rest of the context is not used here.
+  return { page } as unknown as BuildContext;
+}
+
+function Screen() {
+  const model = useModel(() => new CountingModel());
+  model.nameController ??= new TextEditingController();
+  return <input aria-label="name" defaultValue={model.nameController.text} />;
+}
+
+function Host({ context }: { context: BuildContext }) {
+  const [shown, setShown] = useState(true);
+  return (
+    <BuildContextScope.Provider value={context}>
+      <button type="button" onClick={() => setShown(false)}>
+        remove
+      </button>
+      {shown && <Screen />}
+    </BuildContextScope.Provider>
+  );
+}
+
+afterEach(() => {
+  cleanup();
+  events.length = 0;
+});
+
+const flushMicrotasks = () => act(async () => {});
+
+describe('useModel', () => {
+  it.each([
+    ['plain', false],
+    ['strict mode', true],
+  ])('makes one model and releases it once (%s)', async (_name, strict) => {
+    const context = pageContext();
+    const tree = <Host context={context} />;
+    const view = render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+    await flushMicrotasks();
+    view.rerender(strict ? <StrictMode>{tree}</StrictMode> : tree);
+    await flushMicrotasks();
+    expect(events).toEqual(['construct', 'initState']);
+
+    fireEvent.click(view.getByText('remove'));
+    await flushMicrotasks();
+    expect(events).toEqual(['construct', 'initState', 'dispose']);
+    expect(context.page!.models.size).toBe(0);
+  });
+});
+
+describe('KivoModel', () => {
+  it('runs initState once, before createModel returns', () => {
+    const model = createModel(pageContext(), () => new CountingModel());
+    expect(model.initDone).toBe(true);
+    model._init(pageContext());
+    expect(events).toEqual(['construct', 'initState']);
+  });
+
+  it('releases only what exists, and only once', () => {
+    const model = createModel(pageContext(), () => new CountingModel());
+    model.maybeDispose();
+    model.maybeDispose();
+    expect(events.filter((e) => e === 'dispose')).toHaveLength(1);
+    expect(model.unfocusNode.isDisposed).toBe(true);
+    expect(model.nameController).toBeUndefined();
+  });
+
+  it('gives no validator at all when the model has none, and binds one that exists', () => {
+    const context = pageContext();
+    expect(asValidator(undefined, context)).toBeUndefined();
+    expect(asValidator(null, context)).toBeUndefined();
+    const validator = vi.fn((ctx: BuildContext, value: string) =>
+      ctx === context && value === '' ? 'Field is required' : null,
+    );
+    const bound = asValidator(validator, context)!;
+    expect(bound('')).toBe('Field is required');
+    expect(bound('x')).toBeNull();
+  });
+});
+
+describe('UnfocusArea', () => {
+  it('a tap on the background takes focus from the field; a tap on a control does not', () => {
+    const node = new FocusNode();
+    const view = render(
+      <UnfocusArea unfocusNode={node}>
+        <p>background text</p>
+        <input aria-label="field" />
+        <button type="button">control</button>
+      </UnfocusArea>,
+    );
+    const field = view.getByLabelText('field');
+    field.focus();
+    fireEvent.click(view.getByText('control'));
+    expect(document.activeElement).toBe(field);
+    fireEvent.click(view.getByText('background text'));
+    expect(document.activeElement).not.toBe(field);
+    expect(node.hasFocus).toBe(true);
+  });
+});
+
+describe('TextEditingController', () => {
+  it('tells listeners of a change, not of the same text again', () => {
+    const controller = new TextEditingController('a');
+    const listener = vi.fn();
+    controller.addListener(listener);
+    controller.text = 'a';
+    controller.text = 'b';
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,60 @@
+// The persisted light/dark choice: what each stored value reads as, and what each mode writes.
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { PreferencesService, PreferencesStore } from '../backend/services/preferences';
+import { cssColor, KivoTheme, THEME_MODE_KEY, type ThemeMode } from './kivo_theme';
+
+/** A preferences store over a map, shaped like the device store: raw texts under keys. */
+function memoryPreferences(initial: Record<string, string> = {}) {
+  const raw = new Map(Object.entries(initial));
+  const store: PreferencesStore = {
+    getBool(key) {
+      const value = raw.get(key);
+      return value === 'true' ? true : value === 'false' ? false : undefined;
+    },
+    async setBool(key, value) {
+      raw.set(key, String(value));
+    },
+    async remove(key) {
+      raw.delete(key);
+    },
+  };
+  const service: PreferencesService = { open: async () => store };
+  return { raw, service };
+}
+
+describe('KivoTheme theme mode', () => {
+  beforeEach(async () => {
+    // Each test opens its own store.
+    await KivoTheme.initialize(memoryPreferences().service);
+  });
+
+  it.each<[string, Record<string, string>, ThemeMode]>([
+    ['nothing stored', {}, 'system'],
+    ['true', { [THEME_MODE_KEY]: 'true' }, 'dark'],
+    ['false', { [THEME_MODE_KEY]: 'false' }, 'light'],
+    ['a value that is not a boolean', { [THEME_MODE_KEY]: 'dim' }, 'system'],
+  ])('reads %s as %s', async (_name, stored, expected) => {
+    await KivoTheme.initialize(memoryPreferences(stored).service);
+    expect(KivoTheme.themeMode).toBe(expected);
+  });
+
+  it.each<[ThemeMode, string | undefined]>([
+    ['dark', 'true'],
+    ['light', 'false'],
+    ['system', undefined],
+  ])('saving %s stores %s and reads back the same mode', async (mode, expected) => {
+    const prefs = memoryPreferences({ [THEME_MODE_KEY]: 'true' });
+    await KivoTheme.initialize(prefs.service);
+    await KivoTheme.saveThemeMode(mode);
+    expect(prefs.raw.get(THEME_MODE_KEY)).toBe(expected);
+    expect(KivoTheme.themeMode).toBe(mode);
+  });
+});
+
+describe('palettes', () => {
+  it('gives the primary colour of each brightness as CSS text', () => {
+    expect(cssColor(KivoTheme.forBrightness('light').primary)).toBe('#3f51b5');
+    expect(cssColor(KivoTheme.forBrightness('dark').primary)).toBe('#303f9f');
+    expect(cssColor(0x80ffffff)).toBe('#ffffff80');
+  });
+});
