@@ -45,12 +45,18 @@ export interface MyAppProps {
   /** The user events that feed the notifier. */
   userEvents?: UserEventSource;
   history?: HistoryPort;
+  /** The app's notifier; tests pass a fresh one. */
+  notifier?: AppStateNotifier;
 }
 
-export function MyApp({ userEvents = signedOutUserEvents, history }: MyAppProps) {
+export function MyApp({
+  userEvents = signedOutUserEvents,
+  history,
+  notifier: givenNotifier,
+}: MyAppProps) {
   const [root] = useState(() => {
     const state = new MyAppState();
-    const notifier = AppStateNotifier.instance;
+    const notifier = givenNotifier ?? AppStateNotifier.instance;
     const router = createRouter(notifier, history);
     return { state, notifier, router };
   });

@@ -2,8 +2,9 @@
 // history that behaves like the browser's (moves answered later by a pop event).
 import { describe, expect, it, vi } from 'vitest';
 import { DocumentReference } from '../../backend/services/document_reference';
+import { MemoryHistory } from '../../test_support/memory_history';
 import { FFParameters, getDoc, withoutNulls } from './nav';
-import { type HistoryPort, PageStack } from './page_stack';
+import { PageStack } from './page_stack';
 import { parseLocation } from './route_location';
 import { ParamType } from './serialization_util';
 
@@ -79,48 +80,6 @@ describe('FFParameters', () => {
     expect(withoutNulls({ a: 'x', b: undefined, c: null, d: '' })).toEqual({ a: 'x', d: '' });
   });
 });
-
-/** A history like the browser's: entries with states, moves answered by a later pop event. */
-class MemoryHistory implements HistoryPort {
-  entries: { state: unknown; url: string }[];
-  index = 0;
-  private listener: ((state: unknown, url: string) => void) | undefined;
-
-  constructor(url: string) {
-    this.entries = [{ state: null, url }];
-  }
-  get url() {
-    return this.entries[this.index]!.url;
-  }
-  get state() {
-    return this.entries[this.index]!.state;
-  }
-  push(state: unknown, url: string) {
-    this.entries = [...this.entries.slice(0, this.index + 1), { state, url }];
-    this.index += 1;
-  }
-  replace(state: unknown, url: string) {
-    this.entries[this.index] = { state, url };
-  }
-  go(delta: number) {
-    const target = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
-    setTimeout(() => {
-      this.index = target;
-      this.listener?.(this.state, this.url);
-    }, 1);
-  }
-  /** The user presses back or forward. */
-  async userMove(delta: number) {
-    this.go(delta);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  listen(onPop: (state: unknown, url: string) => void) {
-    this.listener = onPop;
-    return () => {
-      this.listener = undefined;
-    };
-  }
-}
 
 function stackAt(url: string) {
   const history = new MemoryHistory(url);

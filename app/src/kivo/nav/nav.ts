@@ -134,7 +134,7 @@ export interface RouterSnapshot {
 }
 
 const debugNav = (message: string) => {
-  if (import.meta.env?.DEV) console.debug(`[nav] ${message}`);
+  if (import.meta.env?.DEV && import.meta.env.MODE !== 'test') console.debug(`[nav] ${message}`);
 };
 
 export class QuorvelRouter {

@@ -1,0 +1,96 @@
+// @vitest-environment jsdom
+// The root with its route table: the splash until both a user and the splash time have come,
+// then "/" following the sign-in state on each notification, and the fallback page.
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BaseAuthUser } from './auth/base_auth_user_provider';
+import { QuorvelFirebaseUser } from './auth/firebase_auth/firebase_user_provider';
+import { AppStateNotifier } from './kivo/nav/app_state_notifier';
+import { MyApp, SPLASH_MS } from './my_app';
+import { MemoryHistory } from './test_support/memory_history';
+
+function userSource() {
+  let listener: ((user: BaseAuthUser) => void) | undefined;
+  return {
+    events: (l: (user: BaseAuthUser) => void) => {
+      listener = l;
+      return () => {
+        listener = undefined;
+      };
+    },
+    emit: (user: BaseAuthUser) => act(() => listener?.(user)),
+  };
+}
+
+const signedIn = (uid: string) => new QuorvelFirebaseUser({ uid });
+const heading = () => screen.queryAllByRole('heading', { level: 1 }).at(-1)?.textContent;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // jsdom has no media queries; the device is in light mode.
+  window.matchMedia = ((query: string) => ({
+    matches: false,
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+    addListener() {},
+    removeListener() {},
+    onchange: null,
+    dispatchEvent: () => false,
+  })) as unknown as typeof window.matchMedia;
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function start(url: string) {
+  const users = userSource();
+  const notifier = new AppStateNotifier();
+  render(<MyApp userEvents={users.events} history={new MemoryHistory(url)} notifier={notifier} />);
+  return { users, notifier };
+}
+
+describe('MyApp', () => {
+  it('holds the splash for the full second even when the user comes early', async () => {
+    const { users } = start('/');
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(300));
+    await users.emit(signedIn('u1'));
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(SPLASH_MS - 300));
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(heading()).toBe('Home');
+  });
+
+  it('keeps the splash past the second until the first user event', async () => {
+    const { users } = start('/');
+    act(() => vi.advanceTimersByTime(3000));
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await users.emit(new QuorvelFirebaseUser(null));
+    expect(heading()).toBe('Onboarding1');
+  });
+
+  it('switches "/" with the sign-in state, except after prepareAuthEvent', async () => {
+    const { users, notifier } = start('/');
+    act(() => vi.advanceTimersByTime(SPLASH_MS));
+    await users.emit(signedIn('u1'));
+    expect(heading()).toBe('Home');
+    await users.emit(new QuorvelFirebaseUser(null));
+    expect(heading()).toBe('Onboarding1');
+    notifier.notifyOnUserChange = false;
+    await users.emit(signedIn('u2'));
+    expect(heading()).toBe('Onboarding1');
+  });
+
+  it.each([
+    ['signed in', signedIn('u1'), 'Home'],
+    ['signed out', new QuorvelFirebaseUser(null), 'Onboarding1'],
+  ])('shows the start page for an unknown location when %s', async (_name, user, expected) => {
+    const { users } = start('/no/such/place?x=1');
+    act(() => vi.advanceTimersByTime(SPLASH_MS));
+    await users.emit(user);
+    expect(heading()).toBe(expected);
+  });
+});
