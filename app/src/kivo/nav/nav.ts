@@ -104,9 +104,7 @@ export function getDoc<T>(
   read: (reference: DocumentReference) => Promise<T | undefined>,
 ): AsyncLoader {
   return async (text) => {
-    const reference = deserializeParam(text, ParamType.DocumentReference, collectionPath) as
-      | DocumentReference
-      | undefined;
+    const reference = deserializeParam(text, ParamType.DocumentReference, collectionPath);
     return reference === undefined ? undefined : read(reference);
   };
 }
