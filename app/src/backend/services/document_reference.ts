@@ -17,6 +17,17 @@ function splitPath(path: string): string[] {
   return segments;
 }
 
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 20-character random document id, as the cloud store makes them. */
+export function autoId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  let id = '';
+  // 248 is the largest multiple of 62 below 256: rejecting above it keeps the ids uniform.
+  for (const byte of bytes) id += byte < 248 ? ID_ALPHABET[byte % 62] : '';
+  return id.length === 20 ? id : id + autoId().slice(id.length);
+}
+
 export class CollectionReference {
   /** Path segments, odd in number: collection, id, collection, … */
   readonly segments: readonly string[];
@@ -45,7 +56,8 @@ export class CollectionReference {
     return this.segments.length === 1 ? null : new DocumentReference(this.segments.slice(0, -1));
   }
 
-  doc(id: string): DocumentReference {
+  /** The document with this id, or a new one with a store-style random id. */
+  doc(id: string = autoId()): DocumentReference {
     return new DocumentReference([...this.segments, ...splitPath(id)]);
   }
 

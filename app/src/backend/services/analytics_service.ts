@@ -1,0 +1,7 @@
+// Port: analytics. Log an event, fire and forget; delivery is the service's business.
+
+export type AnalyticsParams = Readonly<Record<string, string | number>>;
+
+export interface AnalyticsService {
+  logEvent(name: string, params: AnalyticsParams): void;
+}
