@@ -3,6 +3,8 @@
 interface ImportMetaEnv {
   /** Firebase web configuration as JSON; absent for the local backend. */
   readonly VITE_FIREBASE_CONFIG?: string;
+  /** Firebase emulators to use, e.g. "auth=127.0.0.1:9099,firestore=127.0.0.1:8080". */
+  readonly VITE_FIREBASE_EMULATORS?: string;
 }
 
 interface ImportMeta {

@@ -1,10 +1,9 @@
-// Starts the local server: the built app on one address.
-import { createServer } from 'node:http';
-import { ConfigError, readConfig } from './config';
-import { createStaticHandler } from './static_files';
+// Starts the local server and prints the address to open on its first line.
+import { ConfigError, readConfig, type ServerConfig } from './config';
+import { startServer } from './server';
 
-function main(): void {
-  let config: ReturnType<typeof readConfig>;
+async function main(): Promise<void> {
+  let config: ServerConfig;
   try {
     config = readConfig();
   } catch (error) {
@@ -14,29 +13,22 @@ function main(): void {
     }
     throw error;
   }
-  const serveApp = createStaticHandler(config.appDir);
-  const server = createServer((request, response) => {
-    serveApp(request, response).catch((error: unknown) => {
-      console.error('Request failed: ', error);
-      if (!response.headersSent) response.writeHead(500).end();
-      else response.destroy();
-    });
-  });
-  server.on('error', (error) => {
+  let running: Awaited<ReturnType<typeof startServer>>;
+  try {
+    running = await startServer(config);
+  } catch (error) {
     console.error(
-      `Quorvel server could not listen on ${config.host}:${config.port}: ${error.message}`,
+      `Quorvel server could not start on ${config.host}:${config.port}: ${(error as Error).message}`,
     );
     process.exit(1);
-  });
-  server.listen(config.port, config.host, () => {
-    const address = server.address();
-    const port = typeof address === 'object' && address ? address.port : config.port;
-    const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-    console.log(`Quorvel is running at http://${host}:${port}/`);
-  });
-  const stop = () => server.close(() => process.exit(0));
+  }
+  console.log(`Quorvel is running at ${running.url}/`);
+  console.log(`Data: ${config.dataDir}`);
+  const stop = () => {
+    void running.close().then(() => process.exit(0));
+  };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
 
-main();
+void main();

@@ -2,6 +2,7 @@
 // (VITE_FIREBASE_CONFIG, JSON) selects the cloud services; without one the app uses the local
 // server it was served from. A configuration that is present but unusable stops start-up
 // with the names of the bad fields.
+import { connectBackend } from '../services/backend';
 
 export interface FirebaseWebConfig {
   readonly apiKey: string;
@@ -50,6 +51,8 @@ export function backendChoice(): BackendChoice {
   return choice;
 }
 
+/** Chooses the backend and connects its services. */
 export async function initFirebase(): Promise<void> {
   choice = parseBackendChoice(import.meta.env.VITE_FIREBASE_CONFIG);
+  await connectBackend(choice);
 }

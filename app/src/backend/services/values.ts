@@ -108,11 +108,6 @@ export type DocumentData = { [field: string]: StoreValue };
 
 /** A value in a write: dates are stored as timestamps; markers resolve against the stored value. */
 export type WriteValue =
-  | StoreValue
-  | Date
-  | ArrayUnion
-  | Increment
-  | WriteValue[]
-  | { [field: string]: WriteValue };
+  StoreValue | Date | ArrayUnion | Increment | WriteValue[] | { [field: string]: WriteValue };
 
 export type WriteData = { [field: string]: WriteValue };

@@ -1,0 +1,276 @@
+// The local adapters against a real local server on a temporary database: accounts, typed
+// values, writes with markers, live documents and queries, and callable functions.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import {
+  startTestServer,
+  type TestServer,
+} from '../../../../../server/src/test_support/test_server';
+import { AuthError } from '../auth_service';
+import { CollectionReference, DocumentReference } from '../document_reference';
+import { type DocumentSnapshot, Query, type QuerySnapshot, StoreError } from '../document_store';
+import { FunctionsError } from '../functions_service';
+import { FieldValue, GeoPoint, Timestamp } from '../values';
+import { type KeyValueStorage, LocalAuthService } from './local_auth';
+import { LocalFunctionsService } from './local_functions';
+import { LocalHttp } from './local_http';
+import { LocalStore, type SocketLike } from './local_store';
+
+let server: TestServer;
+const cleanups: (() => void)[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+function memory(): KeyValueStorage {
+  const values = new Map<string, string>();
+  return {
+    getItem: (key) => values.get(key) ?? null,
+    setItem: (key, value) => void values.set(key, value),
+    removeItem: (key) => void values.delete(key),
+  };
+}
+
+function client(storage: KeyValueStorage = memory()) {
+  const http = new LocalHttp(server.url);
+  const auth = new LocalAuthService(http, storage);
+  const store = new LocalStore(http, auth, (url) => new WebSocket(url) as unknown as SocketLike);
+  cleanups.push(() => auth.dispose());
+  return { http, auth, store, storage, functions: new LocalFunctionsService(http, auth) };
+}
+
+let counter = 0;
+const uniqueEmail = () => `user${Date.now()}-${(counter += 1)}@example.com`;
+
+/** Collects values of a listener and waits for the n-th. */
+function collector<T>() {
+  const values: T[] = [];
+  const waiters: { count: number; resolve: () => void }[] = [];
+  return {
+    values,
+    push(value: T) {
+      values.push(value);
+      for (const waiter of waiters.filter((w) => values.length >= w.count)) waiter.resolve();
+    },
+    async waitFor(count: number) {
+      if (values.length >= count) return;
+      await new Promise<void>((resolve) => waiters.push({ count, resolve }));
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+describe('accounts', () => {
+  it('signs up, keeps the session across a new start, and signs out', async () => {
+    const first = client();
+    const email = uniqueEmail();
+    const { user } = await first.auth.createUserWithEmailAndPassword(email, 'correct horse');
+    expect(user?.email).toBe(email);
+    expect(user?.isAnonymous).toBe(false);
+    expect(user?.metadata.creationTime).toBe(user?.metadata.lastSignInTime);
+    expect(await user?.getIdToken()).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+
+    const restarted = client(first.storage);
+    expect(restarted.auth.currentUser?.uid).toBe(user?.uid);
+    const states = collector<string | null>();
+    restarted.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+    await states.waitFor(1);
+    expect(states.values).toEqual([user?.uid]);
+
+    await restarted.auth.signOut();
+    expect(restarted.auth.currentUser).toBeNull();
+    expect(states.values).toEqual([user?.uid, null]);
+    // The refresh token is revoked: the first client's session cannot be renewed any more.
+    await expect(first.auth.currentUser?.getIdToken(true)).rejects.toBeInstanceOf(AuthError);
+  });
+
+  it.each([
+    ['a wrong password', 'right password!', 'wrong password', 'INVALID_LOGIN_CREDENTIALS'],
+    ['an unknown address', null, 'whatever pw', 'INVALID_LOGIN_CREDENTIALS'],
+  ])('refuses %s with the same code', async (_name, realPassword, triedPassword, code) => {
+    const { auth } = client();
+    const email = uniqueEmail();
+    if (realPassword) await auth.createUserWithEmailAndPassword(email, realPassword);
+    await auth.signOut();
+    await expect(auth.signInWithEmailAndPassword(email, triedPassword)).rejects.toMatchObject({
+      code,
+    });
+  });
+
+  it('refuses a second account for an address, and a weak password', async () => {
+    const { auth } = client();
+    const email = uniqueEmail();
+    await auth.createUserWithEmailAndPassword(email, 'long enough');
+    await expect(
+      auth.createUserWithEmailAndPassword(email.toUpperCase(), 'long enough'),
+    ).rejects.toMatchObject({ code: 'email-already-in-use' });
+    await expect(auth.createUserWithEmailAndPassword(uniqueEmail(), 'short')).rejects.toMatchObject(
+      { code: 'weak-password' },
+    );
+  });
+
+  it('signs in anonymously and answers a reset request for any address alike', async () => {
+    const { auth } = client();
+    const { user } = await auth.signInAnonymously();
+    expect(user?.isAnonymous).toBe(true);
+    expect(user?.email).toBeNull();
+    await expect(auth.sendPasswordResetEmail('nobody@example.com')).resolves.toBeUndefined();
+  });
+});
+
+describe('documents', () => {
+  async function signedIn() {
+    const c = client();
+    const { user } = await c.auth.signInAnonymously();
+    const own = new CollectionReference(['users']).doc(user!.uid);
+    return { ...c, uid: user!.uid, own };
+  }
+
+  it('keeps every value kind through a write and a read', async () => {
+    const { store, own } = await signedIn();
+    const when = new Timestamp(1_700_000_000, 123_456_000);
+    const data = {
+      text: 'hello',
+      flag: true,
+      count: 3,
+      ratio: 2.5,
+      when,
+      where: new GeoPoint(52.5, 13.4),
+      ref: DocumentReference.fromPath('Item/x1'),
+      list: [1, 'two', null],
+      nested: { deeper: { value: -7 } },
+      nothing: null,
+    };
+    await store.set(own, data);
+    const snapshot = await store.get(own);
+    expect(snapshot.exists).toBe(true);
+    const read = snapshot.data()!;
+    expect(read).toMatchObject({ text: 'hello', flag: true, count: 3, ratio: 2.5, nothing: null });
+    expect((read.when as Timestamp).isEqual(when)).toBe(true);
+    expect((read.where as GeoPoint).isEqual(data.where)).toBe(true);
+    expect((read.ref as DocumentReference).path).toBe('Item/x1');
+    expect(read.list).toEqual([1, 'two', null]);
+    expect(read.nested).toEqual({ deeper: { value: -7 } });
+  });
+
+  it('stores a date as a timestamp', async () => {
+    const { store, own } = await signedIn();
+    const date = new Date(2026, 2, 7, 21, 5, 0, 250);
+    await store.set(own, { created_time: date });
+    const read = (await store.get(own)).data()!.created_time as Timestamp;
+    expect(read).toBeInstanceOf(Timestamp);
+    expect(read.toDate().getTime()).toBe(date.getTime());
+  });
+
+  it('fails an update of a missing document and writes nothing', async () => {
+    const { store, own } = await signedIn();
+    await expect(store.update(own, { a: 1 })).rejects.toMatchObject({ code: 'not-found' });
+    expect((await store.get(own)).exists).toBe(false);
+  });
+
+  it('appends only new values and counts with the increment marker', async () => {
+    const { store, own } = await signedIn();
+    await store.set(own, { dates: ['a'], n: 1 });
+    await store.update(own, {
+      dates: FieldValue.arrayUnion('a', 'b'),
+      n: FieldValue.increment(1),
+      fresh: FieldValue.increment(1),
+    });
+    expect((await store.get(own)).data()).toEqual({ dates: ['a', 'b'], n: 2, fresh: 1 });
+  });
+
+  it('refuses another user’s document', async () => {
+    const alice = await signedIn();
+    const bob = await signedIn();
+    await expect(alice.store.get(bob.own)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(alice.store.set(bob.own, { x: 1 })).rejects.toBeInstanceOf(StoreError);
+  });
+
+  it('delivers a document once at once and once per change, to each listener', async () => {
+    const { store, own } = await signedIn();
+    const first = collector<DocumentSnapshot>();
+    const second = collector<DocumentSnapshot>();
+    const stopFirst = store.listen(own, (s) => first.push(s));
+    await first.waitFor(1);
+    expect(first.values[0]!.exists).toBe(false);
+    const stopSecond = store.listen(own, (s) => second.push(s));
+    await second.waitFor(1);
+    await store.set(own, { step: 1 });
+    await store.update(own, { step: 2 });
+    await first.waitFor(3);
+    await second.waitFor(3);
+    await settle();
+    expect(first.values.map((s) => s.data()?.step)).toEqual([undefined, 1, 2]);
+    expect(second.values.map((s) => s.data()?.step)).toEqual([undefined, 1, 2]);
+    stopFirst();
+    await store.update(own, { step: 3 });
+    await second.waitFor(4);
+    await settle();
+    expect(first.values).toHaveLength(3);
+    stopSecond();
+  });
+
+  it('lists own proposals newest first, live, and none of another user’s', async () => {
+    const alice = await signedIn();
+    const bob = await signedIn();
+    const items = new CollectionReference(['Item']);
+    const proposal = (uid: string, seconds: number) => ({
+      created_by: new CollectionReference(['users']).doc(uid),
+      created_by_id: uid,
+      date_created: new Timestamp(seconds, 0),
+    });
+    await alice.store.set(items.doc(), proposal(alice.uid, 100));
+    await alice.store.set(items.doc(), proposal(alice.uid, 300));
+    await bob.store.set(items.doc(), proposal(bob.uid, 200));
+    const results = collector<QuerySnapshot>();
+    const stop = alice.store.listenQuery(
+      new Query(items).where('created_by', '==', alice.own).orderBy('date_created', 'desc'),
+      (snapshot) => results.push(snapshot),
+    );
+    await results.waitFor(1);
+    const seconds = (s: QuerySnapshot) =>
+      s.docs.map((d) => (d.data()!.date_created as Timestamp).seconds);
+    expect(seconds(results.values[0]!)).toEqual([300, 100]);
+    await alice.store.set(items.doc(), proposal(alice.uid, 200));
+    await bob.store.set(items.doc(), proposal(bob.uid, 400));
+    await results.waitFor(2);
+    await settle();
+    expect(results.values.map(seconds)).toEqual([
+      [300, 100],
+      [300, 200, 100],
+    ]);
+    stop();
+  });
+
+  it('ends a query that is not limited to the caller’s own documents', async () => {
+    const alice = await signedIn();
+    const error = await new Promise<StoreError>((resolve) => {
+      alice.store.listenQuery(
+        new Query(new CollectionReference(['Item'])).orderBy('date_created', 'desc'),
+        () => {},
+        resolve,
+      );
+    });
+    expect(error.code).toBe('permission-denied');
+  });
+});
+
+describe('functions', () => {
+  it('answers an unknown function with not-found', async () => {
+    const { auth, functions } = client();
+    await auth.signInAnonymously();
+    const error = await functions.call('noSuchFunction', {}, { timeoutMs: 5000 }).catch((e) => e);
+    expect(error).toBeInstanceOf(FunctionsError);
+    expect((error as FunctionsError).code).toBe('not-found');
+  });
+});

@@ -1,0 +1,296 @@
+// Document store over the local server: reads and writes over HTTP, live documents and queries
+// over one WebSocket that follows the signed-in user and reconnects by itself.
+import type { AuthService } from '../auth_service';
+import { DocumentReference } from '../document_reference';
+import {
+  type DocumentSnapshot,
+  type DocumentStore,
+  type Query,
+  type QuerySnapshot,
+  StoreError,
+  type StoreErrorCode,
+  type Unsubscribe,
+} from '../document_store';
+import type { DocumentData, WriteData } from '../values';
+import { type LocalHttp, WireError } from './local_http';
+import { decodeData, encodeStoreValue, encodeWriteData } from './wire_values';
+
+const STORE_CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
+  'not-found',
+  'permission-denied',
+  'unauthenticated',
+  'invalid-argument',
+  'failed-precondition',
+  'unavailable',
+  'deadline-exceeded',
+  'resource-exhausted',
+  'internal',
+]);
+
+function storeCode(code: string): StoreErrorCode {
+  if (STORE_CODES.has(code)) return code as StoreErrorCode;
+  if (code === 'payload-too-large') return 'invalid-argument';
+  if (code === 'too-many-requests') return 'resource-exhausted';
+  return 'internal';
+}
+
+function asStoreError(error: unknown): StoreError {
+  if (error instanceof StoreError) return error;
+  if (error instanceof WireError) return new StoreError(storeCode(error.code), error.message);
+  return new StoreError('internal', error instanceof Error ? error.message : String(error));
+}
+
+function snapshot(reference: DocumentReference, data: DocumentData | undefined): DocumentSnapshot {
+  return { reference, exists: data !== undefined, data: () => data };
+}
+
+/** The parts of a WebSocket the connection uses; the browser's and the `ws` package's fit. */
+export interface SocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+const OPEN = 1;
+const RECONNECT_MIN_MS = 500;
+const RECONNECT_MAX_MS = 10_000;
+
+interface Subscription {
+  readonly frame: Record<string, unknown>;
+  readonly onMessage: (message: Record<string, unknown>) => void;
+  readonly onError: (error: StoreError) => void;
+}
+
+/** One WebSocket for all live reads of this client. */
+class LiveConnection {
+  private socket: SocketLike | null = null;
+  private readonly subscriptions = new Map<number, Subscription>();
+  private nextId = 1;
+  private reconnectDelay = RECONNECT_MIN_MS;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopTokenWatch: Unsubscribe | undefined;
+  /** Counts identity changes, so a stale token lookup never overrides a newer one. */
+  private authGeneration = 0;
+  /** The token last sent on the current socket; undefined before the first. */
+  private sentToken: string | null | undefined;
+
+  constructor(
+    private readonly url: string,
+    private readonly auth: AuthService,
+    private readonly openSocket: SocketFactory,
+  ) {}
+
+  subscribe(subscription: Subscription): Unsubscribe {
+    const id = this.nextId++;
+    this.subscriptions.set(id, subscription);
+    if (this.socket === null) this.connect();
+    else if (this.socket.readyState === OPEN) this.sendListen(id, subscription);
+    return () => {
+      if (!this.subscriptions.delete(id)) return;
+      if (this.socket?.readyState === OPEN) this.send({ type: 'unlisten', id });
+      if (this.subscriptions.size === 0) this.disconnect();
+    };
+  }
+
+  private connect(): void {
+    clearTimeout(this.reconnectTimer);
+    const socket = this.openSocket(this.url);
+    this.socket = socket;
+    this.sentToken = undefined;
+    socket.onopen = () => {
+      this.reconnectDelay = RECONNECT_MIN_MS;
+      // Identity first, then every subscription; frames are handled in order.
+      void this.sendAuth().then(() => {
+        if (this.socket !== socket) return;
+        for (const [id, subscription] of this.subscriptions) this.sendListen(id, subscription);
+      });
+    };
+    socket.onmessage = (event) => this.onMessage(event.data);
+    socket.onerror = () => {
+      // The close that follows does the work.
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      if (this.subscriptions.size > 0) {
+        this.reconnectTimer = setTimeout(() => this.connect(), this.reconnectDelay);
+        this.reconnectDelay = Math.min(this.reconnectDelay * 2, RECONNECT_MAX_MS);
+      }
+    };
+    this.stopTokenWatch ??= this.auth.onIdTokenChanged(() => {
+      if (this.socket?.readyState === OPEN) void this.sendAuth();
+    });
+  }
+
+  private disconnect(): void {
+    clearTimeout(this.reconnectTimer);
+    this.stopTokenWatch?.();
+    this.stopTokenWatch = undefined;
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close(1000, 'No more subscriptions');
+  }
+
+  private async sendAuth(): Promise<void> {
+    const generation = ++this.authGeneration;
+    let idToken: string | null = null;
+    try {
+      idToken = (await this.auth.currentUser?.getIdToken()) ?? null;
+    } catch {
+      idToken = null;
+    }
+    if (generation !== this.authGeneration || idToken === this.sentToken) return;
+    this.sentToken = idToken;
+    this.send({ type: 'auth', idToken });
+  }
+
+  private sendListen(id: number, subscription: Subscription): void {
+    this.send({ type: 'listen', id, ...subscription.frame });
+  }
+
+  private send(frame: unknown): void {
+    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(frame));
+  }
+
+  private onMessage(data: unknown): void {
+    let message: Record<string, unknown>;
+    try {
+      message = JSON.parse(String(data)) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (message.type === 'protocol-error' || message.type === 'auth-error') {
+      console.error(`Live connection: ${String(message.message)}`);
+      return;
+    }
+    const id = message.id;
+    if (typeof id !== 'number') return;
+    const subscription = this.subscriptions.get(id);
+    if (!subscription) return;
+    if (message.type === 'error') {
+      this.subscriptions.delete(id);
+      subscription.onError(
+        new StoreError(storeCode(String(message.code)), String(message.message ?? 'Refused')),
+      );
+      return;
+    }
+    subscription.onMessage(message);
+  }
+}
+
+function defaultSocketFactory(url: string): SocketLike {
+  return new WebSocket(url) as unknown as SocketLike;
+}
+
+export class LocalStore implements DocumentStore {
+  private readonly live: LiveConnection;
+
+  constructor(
+    private readonly http: LocalHttp,
+    private readonly auth: AuthService,
+    openSocket: SocketFactory = defaultSocketFactory,
+  ) {
+    const url = new URL('/store/v1/live', http.baseUrl);
+    url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+    this.live = new LiveConnection(url.toString(), auth, openSocket);
+  }
+
+  private async call(operation: string, body: unknown): Promise<unknown> {
+    try {
+      const idToken = (await this.auth.currentUser?.getIdToken()) ?? null;
+      return await this.http.post(`/store/v1/${operation}`, body, { idToken });
+    } catch (error) {
+      throw asStoreError(error);
+    }
+  }
+
+  async get(reference: DocumentReference): Promise<DocumentSnapshot> {
+    const answer = (await this.call('get', { path: reference.path })) as {
+      exists?: boolean;
+      data?: unknown;
+    };
+    try {
+      return snapshot(reference, answer.exists ? decodeData(answer.data) : undefined);
+    } catch (error) {
+      throw asStoreError(error);
+    }
+  }
+
+  async set(reference: DocumentReference, data: WriteData): Promise<void> {
+    await this.call('set', { path: reference.path, data: this.encode(data) });
+  }
+
+  async update(reference: DocumentReference, data: WriteData): Promise<void> {
+    await this.call('update', { path: reference.path, data: this.encode(data) });
+  }
+
+  private encode(data: WriteData) {
+    try {
+      return encodeWriteData(data);
+    } catch (error) {
+      throw new StoreError('invalid-argument', (error as Error).message);
+    }
+  }
+
+  listen(
+    reference: DocumentReference,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError: (error: StoreError) => void = () => {},
+  ): Unsubscribe {
+    return this.live.subscribe({
+      frame: { doc: reference.path },
+      onError,
+      onMessage: (message) => {
+        try {
+          onNext(snapshot(reference, message.exists ? decodeData(message.data) : undefined));
+        } catch (error) {
+          onError(asStoreError(error));
+        }
+      },
+    });
+  }
+
+  listenQuery(
+    query: Query,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError: (error: StoreError) => void = () => {},
+  ): Unsubscribe {
+    let frame: Record<string, unknown>;
+    try {
+      frame = {
+        query: {
+          collection: query.collection.path,
+          where: query.filters.map((filter) => ({
+            field: filter.field,
+            op: filter.op,
+            value: encodeStoreValue(filter.value),
+          })),
+          orderBy: query.orders.map((order) => ({ ...order })),
+        },
+      };
+    } catch (error) {
+      queueMicrotask(() => onError(asStoreError(error)));
+      return () => {};
+    }
+    return this.live.subscribe({
+      frame,
+      onError,
+      onMessage: (message) => {
+        try {
+          const docs = (message.docs as { path: string; data: unknown }[]).map(({ path, data }) =>
+            snapshot(DocumentReference.fromPath(path), decodeData(data)),
+          );
+          onNext({ docs });
+        } catch (error) {
+          onError(asStoreError(error));
+        }
+      },
+    });
+  }
+}

@@ -1,0 +1,560 @@
+// The account service: e-mail/password and anonymous accounts, sessions (ID token + refresh
+// token), password reset by mailed link, and sign-in throttling. Everything lives in the given
+// SQLite database. Errors the caller should show or map carry an AuthError code.
+import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { Mailer } from '../mail/mailer';
+import {
+  checkScryptParams,
+  DEFAULT_SCRYPT,
+  hashPassword,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  needsRehash,
+  passwordProblem,
+  type ScryptParams,
+  verifyPassword,
+} from './passwords';
+import { Throttle, type ThrottleBucket, type ThrottleSettings } from './throttle';
+import { newRefreshToken, secretHash, signIdToken, verifyIdToken } from './tokens';
+
+export type AuthErrorCode =
+  | 'email-already-in-use'
+  | 'INVALID_LOGIN_CREDENTIALS'
+  | 'weak-password'
+  | 'invalid-email'
+  | 'too-many-requests'
+  | 'invalid-refresh-token'
+  | 'user-token-expired'
+  | 'invalid-id-token'
+  | 'invalid-action-code'
+  | 'expired-action-code'
+  | 'missing-password'
+  | 'missing-email';
+
+export class AuthError extends Error {
+  override name = 'AuthError';
+  constructor(
+    readonly code: AuthErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface UserInfo {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  phoneNumber: string | null;
+  isAnonymous: boolean;
+  providerData: { providerId: 'password'; uid: string; email: string }[];
+  /** Times as `Date.prototype.toUTCString()` gives them. */
+  metadata: { creationTime: string; lastSignInTime: string };
+}
+
+export interface Session {
+  idToken: string;
+  refreshToken: string;
+  /** Seconds the ID token stays valid. */
+  expiresIn: number;
+  user: UserInfo;
+}
+
+export interface VerifiedToken {
+  uid: string;
+  email: string | null;
+  isAnonymous: boolean;
+  /** When the ID token expires, milliseconds since the epoch. */
+  expiresAt: number;
+}
+
+export interface AccountsOptions {
+  db: Database.Database;
+  /** HMAC key for ID tokens, at least 32 bytes. */
+  tokenSecret: Buffer;
+  mailer: Mailer;
+  /** The address reset links point at, e.g. http://127.0.0.1:8787. */
+  publicUrl: string;
+  now?: () => number;
+  scrypt?: ScryptParams;
+  throttle?: Partial<ThrottleSettings>;
+  idTokenSeconds?: number;
+  resetLinkSeconds?: number;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string | null;
+  email_key: string | null;
+  password_hash: string | null;
+  display_name: string | null;
+  photo_url: string | null;
+  phone_number: string | null;
+  is_anonymous: number;
+  token_version: number;
+  created_at: number;
+  last_sign_in_at: number;
+}
+
+interface ResetCodeRow {
+  uid: string;
+  expires_at: number;
+}
+
+const MESSAGES = {
+  emailInUse: 'An account with this e-mail address already exists.',
+  badLogin: 'The e-mail address or the password is wrong.',
+  weakPassword: `The password must be ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`,
+  unpairedPassword: 'The password contains characters that cannot be stored. Choose another one.',
+  missingPassword: 'Enter a password.',
+  missingEmail: 'Enter an e-mail address.',
+  invalidEmail: 'The e-mail address is not valid.',
+  invalidRefresh: 'The sign-in is no longer valid. Sign in again.',
+  invalidIdToken: 'The ID token is not valid.',
+  expiredIdToken: 'The sign-in has expired. Sign in again.',
+  revokedIdToken: 'The sign-in is no longer valid. Sign in again.',
+  invalidCode: 'This password-reset link is not valid or has already been used.',
+  expiredCode: 'This password-reset link has expired. Ask for a new one in the app.',
+  noAccount: 'No account has this e-mail address.',
+} as const;
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS accounts (
+    uid TEXT PRIMARY KEY,
+    email TEXT,
+    email_key TEXT UNIQUE,
+    password_hash TEXT,
+    display_name TEXT,
+    photo_url TEXT,
+    phone_number TEXT,
+    is_anonymous INTEGER NOT NULL CHECK (is_anonymous IN (0, 1)),
+    token_version INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    last_sign_in_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);
+  CREATE TABLE IF NOT EXISTS reset_codes (
+    code_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS reset_codes_uid ON reset_codes (uid);
+`;
+
+const MAX_EMAIL_LENGTH = 254;
+const MAX_REFRESH_TOKEN_LENGTH = 256;
+const RESET_CODE = /^[A-Za-z0-9_-]{1,128}$/;
+const RESET_CODE_BYTES = 32;
+// Expired reset codes are kept a day so a late click says "expired" rather than "not valid".
+const KEEP_EXPIRED_CODES_MS = 24 * 60 * 60 * 1000;
+const UID_LENGTH = 28;
+const BASE62 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 28 characters of base62, each drawn without bias. */
+function newUid(): string {
+  let uid = '';
+  while (uid.length < UID_LENGTH) {
+    for (const byte of randomBytes(UID_LENGTH * 2)) {
+      // 248 = 4 × 62: bytes at or above it would favour the first letters.
+      if (byte < 248 && uid.length < UID_LENGTH) uid += BASE62[byte % 62];
+    }
+  }
+  return uid;
+}
+
+/** One '@', a non-empty local part, a dotted domain of non-empty labels, no spaces. */
+function isSaneEmail(email: string): boolean {
+  if ([...email].length > MAX_EMAIL_LENGTH) return false;
+  if (/[\s\p{Cc}]/u.test(email) || /[\uD800-\uDFFF]/u.test(email)) return false;
+  const parts = email.split('@');
+  if (parts.length !== 2) return false;
+  const [local, domain] = parts as [string, string];
+  if (local === '') return false;
+  const labels = domain.split('.');
+  return labels.length >= 2 && labels.every((label) => label !== '');
+}
+
+function toUserInfo(row: AccountRow): UserInfo {
+  const anonymous = row.is_anonymous === 1;
+  return {
+    uid: row.uid,
+    email: row.email,
+    displayName: row.display_name,
+    photoURL: row.photo_url,
+    phoneNumber: row.phone_number,
+    isAnonymous: anonymous,
+    providerData:
+      row.email !== null && !anonymous
+        ? [{ providerId: 'password', uid: row.email, email: row.email }]
+        : [],
+    metadata: {
+      creationTime: new Date(row.created_at).toUTCString(),
+      lastSignInTime: new Date(row.last_sign_in_at).toUTCString(),
+    },
+  };
+}
+
+function positiveInteger(value: number, name: string): number {
+  if (!Number.isSafeInteger(value) || value < 1) {
+    throw new RangeError(`${name} must be a whole number of seconds ≥ 1`);
+  }
+  return value;
+}
+
+function addressKey(clientAddress: unknown): string {
+  return typeof clientAddress === 'string' && clientAddress !== '' ? clientAddress : 'unknown';
+}
+
+export class Accounts {
+  private readonly db: Database.Database;
+  private readonly secret: Buffer;
+  private readonly mailer: Mailer;
+  private readonly publicUrl: string;
+  private readonly now: () => number;
+  private readonly scrypt: ScryptParams;
+  private readonly throttle: Throttle;
+  private readonly idTokenSeconds: number;
+  private readonly resetLinkMs: number;
+
+  private readonly byUid: Database.Statement<[string], AccountRow>;
+  private readonly byEmailKey: Database.Statement<[string], AccountRow>;
+  private readonly byRefreshHash: Database.Statement<[string], AccountRow>;
+  private readonly insertAccount: Database.Statement<
+    [string, string | null, string | null, string | null, number, number, number]
+  >;
+  private readonly touchSignIn: Database.Statement<[number, string]>;
+  private readonly replaceHash: Database.Statement<[string, string, string]>;
+  private readonly changePassword: Database.Statement<[string, string]>;
+  private readonly insertRefresh: Database.Statement<[string, string, number]>;
+  private readonly deleteRefresh: Database.Statement<[string]>;
+  private readonly deleteRefreshOf: Database.Statement<[string]>;
+  private readonly insertCode: Database.Statement<[string, string, number, number]>;
+  private readonly codeByHash: Database.Statement<[string], ResetCodeRow>;
+  private readonly deleteCodesOf: Database.Statement<[string]>;
+  private readonly deleteOldCodes: Database.Statement<[number]>;
+
+  constructor(options: AccountsOptions) {
+    if (!Buffer.isBuffer(options.tokenSecret) || options.tokenSecret.length < 32) {
+      throw new RangeError('The token secret must be at least 32 bytes long');
+    }
+    let base: URL;
+    try {
+      base = new URL(options.publicUrl);
+    } catch {
+      throw new RangeError('The public URL must be an absolute http:// or https:// address');
+    }
+    if (base.protocol !== 'http:' && base.protocol !== 'https:') {
+      throw new RangeError('The public URL must be an absolute http:// or https:// address');
+    }
+    this.db = options.db;
+    this.secret = options.tokenSecret;
+    this.mailer = options.mailer;
+    this.publicUrl = options.publicUrl.replace(/\/+$/, '');
+    this.now = options.now ?? Date.now;
+    this.scrypt = options.scrypt ?? DEFAULT_SCRYPT;
+    checkScryptParams(this.scrypt);
+    this.idTokenSeconds = positiveInteger(options.idTokenSeconds ?? 3600, 'idTokenSeconds');
+    this.resetLinkMs = positiveInteger(options.resetLinkSeconds ?? 3600, 'resetLinkSeconds') * 1000;
+
+    const db = this.db;
+    db.exec(SCHEMA);
+    this.throttle = new Throttle(db, options.throttle, this.now);
+    this.byUid = db.prepare('SELECT * FROM accounts WHERE uid = ?');
+    this.byEmailKey = db.prepare('SELECT * FROM accounts WHERE email_key = ?');
+    this.byRefreshHash = db.prepare(
+      'SELECT a.* FROM refresh_tokens t JOIN accounts a ON a.uid = t.uid WHERE t.token_hash = ?',
+    );
+    this.insertAccount = db.prepare(
+      `INSERT INTO accounts (uid, email, email_key, password_hash, is_anonymous, created_at, last_sign_in_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.touchSignIn = db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?');
+    this.replaceHash = db.prepare(
+      'UPDATE accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?',
+    );
+    this.changePassword = db.prepare(
+      'UPDATE accounts SET password_hash = ?, token_version = token_version + 1 WHERE uid = ?',
+    );
+    this.insertRefresh = db.prepare(
+      'INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)',
+    );
+    this.deleteRefresh = db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?');
+    this.deleteRefreshOf = db.prepare('DELETE FROM refresh_tokens WHERE uid = ?');
+    this.insertCode = db.prepare(
+      'INSERT INTO reset_codes (code_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    this.codeByHash = db.prepare('SELECT uid, expires_at FROM reset_codes WHERE code_hash = ?');
+    this.deleteCodesOf = db.prepare('DELETE FROM reset_codes WHERE uid = ?');
+    this.deleteOldCodes = db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?');
+  }
+
+  async signUp(email: string, password: string, clientAddress: string): Promise<Session> {
+    const emailKey = this.checkEmail(email);
+    this.checkNewPassword(password);
+    this.take([['signUpsPerAddress', addressKey(clientAddress)]]);
+    if (this.byEmailKey.get(emailKey))
+      throw new AuthError('email-already-in-use', MESSAGES.emailInUse);
+    const hash = await hashPassword(password, this.scrypt);
+    const now = this.now();
+    const uid = newUid();
+    try {
+      this.insertAccount.run(uid, email, emailKey, hash, 0, now, now);
+    } catch (error) {
+      // Two sign-ups for one address can pass the check above while both are hashing.
+      if (this.byEmailKey.get(emailKey)) {
+        throw new AuthError('email-already-in-use', MESSAGES.emailInUse);
+      }
+      throw error;
+    }
+    return this.startSession(uid);
+  }
+
+  async signIn(email: string, password: string, clientAddress: string): Promise<Session> {
+    const emailKey = this.checkEmail(email);
+    if (typeof password !== 'string' || password === '') {
+      throw new AuthError('missing-password', MESSAGES.missingPassword);
+    }
+    // The attempt counts as a failure up front and is forgotten on success, so parallel guesses
+    // cannot all pass the check while the first ones are still hashing.
+    this.take([
+      ['signInAttemptsPerAddress', addressKey(clientAddress)],
+      ['signInFailuresPerAccount', emailKey],
+    ]);
+    const row = this.byEmailKey.get(emailKey);
+    let matches = false;
+    if (row?.password_hash) {
+      matches = await verifyPassword(password, row.password_hash);
+    } else {
+      // Same work as a real check, so the answer time does not tell whether the account exists.
+      await hashPassword(password, this.scrypt);
+    }
+    // A password reset while hashing makes the old password's match worthless.
+    const current = row && this.byUid.get(row.uid);
+    if (!row || !matches || !current || current.password_hash !== row.password_hash) {
+      throw new AuthError('INVALID_LOGIN_CREDENTIALS', MESSAGES.badLogin);
+    }
+    this.throttle.clear('signInFailuresPerAccount', emailKey);
+    this.touchSignIn.run(this.now(), row.uid);
+    if (needsRehash(row.password_hash!, this.scrypt)) {
+      const upgraded = await hashPassword(password, this.scrypt);
+      this.replaceHash.run(upgraded, row.uid, row.password_hash!);
+    }
+    return this.startSession(row.uid);
+  }
+
+  async signInAnonymously(clientAddress: string): Promise<Session> {
+    this.take([['signUpsPerAddress', addressKey(clientAddress)]]);
+    const now = this.now();
+    const uid = newUid();
+    this.insertAccount.run(uid, null, null, null, 1, now, now);
+    return this.startSession(uid);
+  }
+
+  async refresh(refreshToken: string): Promise<Session> {
+    const row = this.accountOfRefreshToken(refreshToken);
+    if (!row) throw new AuthError('invalid-refresh-token', MESSAGES.invalidRefresh);
+    return { ...this.idTokenFor(row), refreshToken, user: toUserInfo(row) };
+  }
+
+  signOut(refreshToken: string): void {
+    if (typeof refreshToken !== 'string' || refreshToken.length > MAX_REFRESH_TOKEN_LENGTH) return;
+    this.deleteRefresh.run(secretHash(refreshToken));
+  }
+
+  verifyIdToken(idToken: string): VerifiedToken {
+    const checked = verifyIdToken(idToken, this.secret, this.now());
+    if (!checked.ok) {
+      throw checked.reason === 'expired'
+        ? new AuthError('user-token-expired', MESSAGES.expiredIdToken)
+        : new AuthError('invalid-id-token', MESSAGES.invalidIdToken);
+    }
+    const { claims } = checked;
+    const row = this.byUid.get(claims.sub);
+    // A deleted account, or tokens issued before a password change, need a new sign-in.
+    if (!row || row.token_version !== claims.ver) {
+      throw new AuthError('user-token-expired', MESSAGES.revokedIdToken);
+    }
+    return {
+      uid: row.uid,
+      email: row.email,
+      isAnonymous: row.is_anonymous === 1,
+      expiresAt: claims.exp * 1000,
+    };
+  }
+
+  getUser(uid: string): UserInfo | undefined {
+    if (typeof uid !== 'string') return undefined;
+    const row = this.byUid.get(uid);
+    return row && toUserInfo(row);
+  }
+
+  async requestPasswordReset(email: string, clientAddress: string): Promise<void> {
+    const emailKey = this.checkEmail(email);
+    this.take([['resetRequestsPerAddress', addressKey(clientAddress)]]);
+    const now = this.now();
+    this.deleteOldCodes.run(now - KEEP_EXPIRED_CODES_MS);
+    const row = this.byEmailKey.get(emailKey);
+    if (!row || row.is_anonymous === 1 || row.email === null) return;
+    const code = randomBytes(RESET_CODE_BYTES).toString('base64url');
+    this.insertCode.run(secretHash(code), row.uid, now, now + this.resetLinkMs);
+    const link = `${this.publicUrl}/auth/reset?code=${encodeURIComponent(code)}`;
+    const minutes = Math.round(this.resetLinkMs / 60_000);
+    this.sendInBackground({
+      to: row.email,
+      subject: 'Reset your Quorvel password',
+      text: [
+        'Hello,',
+        '',
+        `someone asked to reset the password of the Quorvel account for ${row.email}.`,
+        `To choose a new password, open this link within ${minutes} minutes:`,
+        '',
+        link,
+        '',
+        'If you did not ask for this, ignore this mail; your password stays as it is.',
+        '',
+      ].join('\n'),
+    });
+  }
+
+  async resetPassword(code: string, newPassword: string): Promise<void> {
+    const codeHash = this.checkResetCode(code);
+    this.checkNewPassword(newPassword);
+    const hash = await hashPassword(newPassword, this.scrypt);
+    this.db.transaction(() => {
+      // Checked again: another request may have used the code while this one was hashing.
+      const row = this.checkResetCodeHash(codeHash);
+      this.storeNewPassword(row.uid, hash);
+    })();
+  }
+
+  async setPassword(email: string, newPassword: string): Promise<void> {
+    const emailKey = this.checkEmail(email);
+    this.checkNewPassword(newPassword);
+    if (!this.byEmailKey.get(emailKey)) throw new AuthError('invalid-email', MESSAGES.noAccount);
+    const hash = await hashPassword(newPassword, this.scrypt);
+    this.db.transaction(() => {
+      const row = this.byEmailKey.get(emailKey);
+      if (!row) throw new AuthError('invalid-email', MESSAGES.noAccount);
+      this.storeNewPassword(row.uid, hash);
+    })();
+  }
+
+  /** Sets the hash and revokes every session and reset link of the account. */
+  private storeNewPassword(uid: string, hash: string): void {
+    this.changePassword.run(hash, uid);
+    this.deleteRefreshOf.run(uid);
+    this.deleteCodesOf.run(uid);
+    const row = this.byUid.get(uid);
+    // The owner proved control of the account; earlier failed guesses no longer hold it back.
+    if (row?.email_key) this.throttle.clear('signInFailuresPerAccount', row.email_key);
+  }
+
+  private checkResetCode(code: unknown): string {
+    if (typeof code !== 'string' || !RESET_CODE.test(code)) {
+      throw new AuthError('invalid-action-code', MESSAGES.invalidCode);
+    }
+    const codeHash = secretHash(code);
+    this.checkResetCodeHash(codeHash);
+    return codeHash;
+  }
+
+  private checkResetCodeHash(codeHash: string): ResetCodeRow {
+    const row = this.codeByHash.get(codeHash);
+    if (!row) throw new AuthError('invalid-action-code', MESSAGES.invalidCode);
+    if (row.expires_at <= this.now()) {
+      throw new AuthError('expired-action-code', MESSAGES.expiredCode);
+    }
+    return row;
+  }
+
+  /** The lower-cased form used for look-up; throws for a missing or malformed address. */
+  private checkEmail(email: unknown): string {
+    if (typeof email !== 'string' || email === '') {
+      throw new AuthError('missing-email', MESSAGES.missingEmail);
+    }
+    if (!isSaneEmail(email)) throw new AuthError('invalid-email', MESSAGES.invalidEmail);
+    return email.toLowerCase();
+  }
+
+  private checkNewPassword(password: unknown): void {
+    switch (passwordProblem(password)) {
+      case 'missing':
+        throw new AuthError('missing-password', MESSAGES.missingPassword);
+      case 'length':
+        throw new AuthError('weak-password', MESSAGES.weakPassword);
+      case 'unpaired':
+        throw new AuthError('weak-password', MESSAGES.unpairedPassword);
+      case undefined:
+        return;
+    }
+  }
+
+  private take(entries: [ThrottleBucket, string][]): void {
+    const result = this.throttle.take(entries);
+    if (!result.allowed) {
+      const minutes = Math.max(1, Math.ceil(result.retryAfterMs / 60_000));
+      throw new AuthError(
+        'too-many-requests',
+        `Too many attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+      );
+    }
+  }
+
+  private accountOfRefreshToken(refreshToken: unknown): AccountRow | undefined {
+    if (
+      typeof refreshToken !== 'string' ||
+      refreshToken === '' ||
+      refreshToken.length > MAX_REFRESH_TOKEN_LENGTH
+    ) {
+      return undefined;
+    }
+    return this.byRefreshHash.get(secretHash(refreshToken));
+  }
+
+  private idTokenFor(row: AccountRow): { idToken: string; expiresIn: number } {
+    const iat = Math.floor(this.now() / 1000);
+    const idToken = signIdToken(
+      {
+        sub: row.uid,
+        iat,
+        exp: iat + this.idTokenSeconds,
+        ...(row.email === null ? {} : { email: row.email }),
+        anon: row.is_anonymous === 1,
+        ver: row.token_version,
+      },
+      this.secret,
+    );
+    return { idToken, expiresIn: this.idTokenSeconds };
+  }
+
+  private startSession(uid: string): Session {
+    const row = this.byUid.get(uid);
+    if (!row) throw new Error('The account vanished while signing in');
+    const refreshToken = newRefreshToken();
+    this.insertRefresh.run(secretHash(refreshToken), uid, this.now());
+    return { ...this.idTokenFor(row), refreshToken, user: toUserInfo(row) };
+  }
+
+  private sendInBackground(message: { to: string; subject: string; text: string }): void {
+    // Not awaited: a slow or failing mail server must not make known addresses answer
+    // differently from unknown ones.
+    let sending: Promise<void>;
+    try {
+      sending = this.mailer.send(message);
+    } catch (error) {
+      sending = Promise.reject(error);
+    }
+    sending.catch((error: unknown) => {
+      const reason = error instanceof Error ? error.message : String(error);
+      console.error(`Could not send the password-reset mail: ${reason}`);
+    });
+  }
+}

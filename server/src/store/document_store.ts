@@ -1,0 +1,820 @@
+// The local server's document store: Firestore's document model in one SQLite file.
+//
+// Documents keep their typed values in the wire encoding (../values.ts) as JSON text. Every
+// write is one SQLite transaction, committed before the call returns; composite indexes
+// (./indexes.ts) are rows maintained in that same transaction, and a query is answered from
+// them alone or refused: nothing scans the documents.
+//
+// Other server modules keep their own tables in the same file through `db`. To write those and
+// documents atomically, do both inside `store.transaction(…)`; documents may not be written
+// inside a transaction begun on `db` directly (the store could not tell when it commits).
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  type DocumentData,
+  encodeDocumentData,
+  equalityKey,
+  getField,
+  KIND_RANK,
+  kindOf,
+  numberParts,
+  orderedBytes,
+  own,
+  parseCollectionPath,
+  parseDocumentPath,
+  parseFieldPath,
+  parseValueAt,
+  parseWriteData,
+  put,
+  timestampMicros,
+  ValueError,
+  type WireValue,
+  type WriteData,
+  type WriteValue,
+  wireDouble,
+} from '../values';
+import { type CompositeIndex, INDEXES } from './indexes';
+
+export type StoreErrorCode = 'not-found' | 'invalid-argument' | 'failed-precondition';
+
+export class StoreError extends Error {
+  override name = 'StoreError';
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface StoredDocument {
+  path: string;
+  data: DocumentData;
+  /** ISO 8601 with microseconds, e.g. "2026-01-02T03:04:05.123456Z". */
+  createTime: string;
+  updateTime: string;
+}
+
+export interface DocumentChange {
+  path: string;
+  collectionId: string;
+  /** The data before the write; undefined when the write created the document. */
+  before: DocumentData | undefined;
+  after: DocumentData;
+}
+
+export interface QuerySpec {
+  /** The full collection path, e.g. "Item" or "users/u1/Item". */
+  collectionPath: string;
+  where: { field: string; op: '=='; value: WireValue }[];
+  orderBy: { field: string; direction: 'asc' | 'desc' }[];
+}
+
+/** This module's rows in `schema_versions`; other modules keep their own rows there. */
+const SCHEMA_COMPONENT = 'document_store';
+const SCHEMA_VERSION = 1;
+
+const SCHEMA_V1 = `
+  CREATE TABLE documents (
+    path TEXT PRIMARY KEY NOT NULL,
+    collection_path TEXT NOT NULL,
+    data TEXT NOT NULL CHECK (json_valid(data)),
+    create_time TEXT NOT NULL,
+    update_time TEXT NOT NULL
+  );
+  CREATE INDEX documents_by_collection ON documents (collection_path, path);
+
+  CREATE TABLE declared_indexes (
+    id TEXT PRIMARY KEY NOT NULL,
+    collection_id TEXT NOT NULL,
+    equality_field TEXT NOT NULL,
+    order_field TEXT NOT NULL
+  );
+
+  -- One row per (document, index) for documents that have both indexed fields.
+  -- sort_value has no declared type on purpose: no affinity, so integers stay INTEGER next to
+  -- REAL doubles (SQLite compares the two exactly), microsecond timestamps stay INTEGER, texts
+  -- TEXT (compared by UTF-8 bytes) and the other kinds are order-preserving BLOBs.
+  CREATE TABLE index_entries (
+    index_id TEXT NOT NULL,
+    collection_path TEXT NOT NULL,
+    eq_key TEXT NOT NULL,
+    sort_rank INTEGER NOT NULL,
+    sort_value,
+    doc_path TEXT NOT NULL REFERENCES documents (path) ON DELETE CASCADE,
+    PRIMARY KEY (doc_path, index_id)
+  );
+  CREATE INDEX index_entries_order
+    ON index_entries (index_id, collection_path, eq_key, sort_rank, sort_value, doc_path);
+`;
+
+interface DocumentRow {
+  path: string;
+  data: string;
+  create_time: string;
+  update_time: string;
+}
+
+interface DeclaredIndexRow {
+  id: string;
+  collection_id: string;
+  equality_field: string;
+  order_field: string;
+}
+
+type SqlValue = null | number | bigint | string | Buffer;
+
+interface IndexPlan {
+  readonly index: CompositeIndex;
+  readonly equality: readonly string[];
+  readonly order: readonly string[];
+}
+
+function queryStatement(direction: 'ASC' | 'DESC'): string {
+  // CROSS JOIN keeps index_entries the outer loop: the rows come in index order, each joined
+  // to its document by primary key.
+  return `
+    SELECT d.path, d.data, d.create_time, d.update_time
+    FROM index_entries AS e CROSS JOIN documents AS d ON d.path = e.doc_path
+    WHERE e.index_id = ? AND e.collection_path = ? AND e.eq_key = ?
+    ORDER BY e.sort_rank ${direction}, e.sort_value ${direction}, e.doc_path ${direction}`;
+}
+
+function prepareStatements(db: Database.Database) {
+  return {
+    getDocument: db.prepare<[string], DocumentRow>(
+      'SELECT path, data, create_time, update_time FROM documents WHERE path = ?',
+    ),
+    putDocument: db.prepare<[string, string, string, string, string]>(
+      `INSERT INTO documents (path, collection_path, data, create_time, update_time)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET
+         data = excluded.data, create_time = excluded.create_time, update_time = excluded.update_time`,
+    ),
+    deleteEntriesOf: db.prepare<[string]>('DELETE FROM index_entries WHERE doc_path = ?'),
+    insertEntry: db.prepare<[string, string, string, number, SqlValue, string]>(
+      `INSERT INTO index_entries (index_id, collection_path, eq_key, sort_rank, sort_value, doc_path)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    queryAsc: db.prepare<[string, string, string], DocumentRow>(queryStatement('ASC')),
+    queryDesc: db.prepare<[string, string, string], DocumentRow>(queryStatement('DESC')),
+    allDocuments: db.prepare<[], DocumentRow>(
+      'SELECT path, data, create_time, update_time FROM documents ORDER BY path',
+    ),
+    begin: db.prepare('BEGIN IMMEDIATE'),
+    commit: db.prepare('COMMIT'),
+    rollback: db.prepare('ROLLBACK'),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Times
+
+/** Whole microseconds since 1970 as ISO 8601 with six decimals. */
+function isoMicros(micros: bigint): string {
+  const millis = micros / 1000n;
+  const rest = micros % 1000n;
+  const iso = new Date(Number(millis)).toISOString();
+  return `${iso.slice(0, -1)}${rest.toString().padStart(3, '0')}Z`;
+}
+
+const ISO_MICROS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}Z$/;
+
+function isIsoMicros(value: unknown): value is string {
+  if (typeof value !== 'string' || !ISO_MICROS.test(value)) return false;
+  const millis = Date.parse(`${value.slice(0, 23)}Z`);
+  return Number.isFinite(millis) && new Date(millis).toISOString() === `${value.slice(0, 23)}Z`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Index entries
+
+/** The sort columns of a value: Firestore's kind rank, then a value SQLite orders correctly. */
+function sortColumns(value: WireValue): [number, SqlValue] {
+  const kind = kindOf(value);
+  const rank = KIND_RANK[kind];
+  switch (kind) {
+    case 'null':
+      return [rank, null];
+    case 'boolean':
+      return [rank, value ? 1 : 0];
+    case 'number': {
+      const parts = numberParts(value as { $int: string } | { $double: number });
+      if ('int' in parts) return [rank, parts.int];
+      // NaN is the least number; NULL is the least SQLite value. -0 sorts as 0.
+      return [rank, Number.isNaN(parts.double) ? null : parts.double + 0];
+    }
+    case 'timestamp': {
+      const { seconds, nanos } = (value as { $timestamp: { seconds: number; nanos: number } })
+        .$timestamp;
+      return [rank, timestampMicros(seconds, nanos)];
+    }
+    case 'string':
+      return [rank, value as string];
+    default:
+      return [rank, orderedBytes(value)];
+  }
+}
+
+function planIndexes(indexes: readonly CompositeIndex[]): IndexPlan[] {
+  const ids = new Set<string>();
+  return indexes.map((index) => {
+    if (typeof index.id !== 'string' || index.id === '' || ids.has(index.id)) {
+      throw new Error(`Index ids must be unique, non-empty texts: "${index.id}"`);
+    }
+    ids.add(index.id);
+    const collection = parseCollectionPath(index.collectionId);
+    if (collection.segments.length !== 1) {
+      throw new Error(`Index "${index.id}": collectionId must be one collection id`);
+    }
+    return {
+      index,
+      equality: parseFieldPath(index.equalityField),
+      order: parseFieldPath(index.orderField),
+    };
+  });
+}
+
+function describeIndex(index: CompositeIndex): string {
+  return `${index.id} (${index.collectionId}: ${index.equalityField} ==, ${index.orderField})`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Markers and field paths
+
+function isMapValue(value: WriteValue | undefined): value is { $map: Record<string, WriteValue> } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && '$map' in value;
+}
+
+function addNumbers(
+  stored: WireValue | undefined,
+  operand: { $int: string } | { $double: number },
+): WireValue {
+  const isNumber = stored !== undefined && kindOf(stored) === 'number';
+  if (!isNumber) return '$int' in operand ? { $int: operand.$int } : wireDouble(operand.$double);
+  const base = numberParts(stored as { $int: string } | { $double: number });
+  const step = numberParts(operand);
+  if ('int' in base && 'int' in step) {
+    // Integer overflow gives the largest integer of that sign, as Firestore does.
+    const sum = base.int + step.int;
+    const max = 2n ** 63n - 1n;
+    const min = -(2n ** 63n);
+    return { $int: (sum > max ? max : sum < min ? min : sum).toString() };
+  }
+  const asDouble = (parts: typeof base) => ('int' in parts ? Number(parts.int) : parts.double);
+  return wireDouble(asDouble(base) + asDouble(step));
+}
+
+function unionLists(stored: WireValue | undefined, elements: readonly WireValue[]): WireValue[] {
+  const result: WireValue[] = Array.isArray(stored) ? [...stored] : [];
+  const present = new Set(result.map(equalityKey));
+  for (const element of elements) {
+    const key = equalityKey(element);
+    if (present.has(key)) continue;
+    present.add(key);
+    result.push(element);
+  }
+  return result;
+}
+
+/** A write value with its markers applied to `stored`, the value now at the same place. */
+function resolveMarkers(value: WriteValue, stored: WireValue | undefined): WireValue {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    if ('$arrayUnion' in value) return unionLists(stored, value.$arrayUnion);
+    if ('$increment' in value) return addNumbers(stored, value.$increment);
+    if (isMapValue(value)) {
+      const storedFields =
+        stored !== undefined && kindOf(stored) === 'map'
+          ? (stored as { $map: Record<string, WireValue> }).$map
+          : undefined;
+      const fields: Record<string, WireValue> = {};
+      for (const key of Object.keys(value.$map)) {
+        put(fields, key, resolveMarkers(value.$map[key]!, storedFields && own(storedFields, key)));
+      }
+      return { $map: fields };
+    }
+  }
+  return value as WireValue;
+}
+
+/** Field paths of an update, each split, refusing one that lies inside another. */
+function updatePaths(data: WriteData): { key: string; segments: string[] }[] {
+  const paths = Object.keys(data).map((key) => ({ key, segments: parseFieldPath(key) }));
+  const byPath = new Map(paths.map((entry) => [JSON.stringify(entry.segments), entry.key]));
+  for (const { key, segments } of paths) {
+    for (let length = 1; length < segments.length; length++) {
+      const outer = byPath.get(JSON.stringify(segments.slice(0, length)));
+      if (outer !== undefined) {
+        throw new ValueError(`Field "${key}": the update also sets "${outer}", which contains it`);
+      }
+    }
+  }
+  return paths;
+}
+
+/** Sets a value at a field path, making maps on the way (a non-map in the way becomes one). */
+function setField(data: DocumentData, segments: readonly string[], value: WireValue): void {
+  let fields: Record<string, WireValue> = data;
+  for (const segment of segments.slice(0, -1)) {
+    const current = own(fields, segment);
+    if (current !== undefined && kindOf(current) === 'map') {
+      fields = (current as { $map: Record<string, WireValue> }).$map;
+    } else {
+      const created: Record<string, WireValue> = {};
+      put(fields, segment, { $map: created });
+      fields = created;
+    }
+  }
+  put(fields, segments[segments.length - 1]!, value);
+}
+
+// ---------------------------------------------------------------------------------------------
+
+interface ImportEntry {
+  path: string;
+  data: DocumentData;
+  text: string;
+  createTime: string | undefined;
+  updateTime: string | undefined;
+}
+
+const IMPORT_FIELDS = new Set(['path', 'data', 'createTime', 'updateTime']);
+
+function parseImportLine(line: string): ImportEntry {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(line);
+  } catch {
+    throw new ValueError('not a JSON text');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new ValueError('each line must be a JSON object {"path", "data", …}');
+  }
+  const record = parsed as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    if (!IMPORT_FIELDS.has(key)) throw new ValueError(`unknown field "${key.slice(0, 64)}"`);
+  }
+  if (typeof record.path !== 'string') throw new ValueError('"path" must be a document path');
+  parseDocumentPath(record.path);
+  if (!Object.hasOwn(record, 'data')) throw new ValueError('"data" is missing');
+  const { data, text } = encodeDocumentData(record.data);
+  const times: (string | undefined)[] = [];
+  for (const name of ['createTime', 'updateTime'] as const) {
+    const value = own(record, name);
+    if (value !== undefined && !isIsoMicros(value)) {
+      throw new ValueError(`"${name}" must be ISO 8601 with microseconds in UTC`);
+    }
+    times.push(value as string | undefined);
+  }
+  const [createTime, updateTime] = times;
+  if (createTime !== undefined && updateTime !== undefined && createTime > updateTime) {
+    throw new ValueError('"createTime" is after "updateTime"');
+  }
+  return { path: record.path, data, text, createTime, updateTime };
+}
+
+function isThenable(value: unknown): boolean {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
+export class DocumentStore {
+  private readonly statements: ReturnType<typeof prepareStatements>;
+  private readonly plans: readonly IndexPlan[];
+  private readonly listeners = new Set<(change: DocumentChange) => void>();
+  /** Changes written in the open transaction, delivered after it commits. */
+  private pending: DocumentChange[] = [];
+  /** Committed changes not yet delivered (delivery is in progress further up the stack). */
+  private readonly outbox: DocumentChange[] = [];
+  private delivering = false;
+  private depth = 0;
+  /** The open transaction's commit time, taken at its first write. */
+  private commitMicros: bigint | undefined;
+  private lastMicros = 0n;
+
+  private constructor(
+    readonly db: Database.Database,
+    indexes: readonly CompositeIndex[],
+  ) {
+    this.plans = planIndexes(indexes);
+    migrate(db);
+    this.statements = prepareStatements(db);
+    this.syncIndexes();
+  }
+
+  static open(file: string, options: { indexes?: readonly CompositeIndex[] } = {}): DocumentStore {
+    const inMemory = file === ':memory:' || file === '';
+    if (!inMemory) mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    const db = new Database(file);
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      return new DocumentStore(db, options.indexes ?? INDEXES);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
+
+  get(path: string): StoredDocument | undefined {
+    parseDocumentPath(path);
+    const row = this.statements.getDocument.get(path);
+    return row && toStored(row);
+  }
+
+  /** Creates or overwrites the document. Markers apply to the stored document's values. */
+  set(path: string, data: WriteData): StoredDocument {
+    const target = parseDocumentPath(path);
+    const write = parseWriteData(data);
+    return this.transaction(() => {
+      const before = this.get(path);
+      const after: DocumentData = {};
+      for (const key of Object.keys(write)) {
+        put(after, key, resolveMarkers(write[key]!, before && own(before.data, key)));
+      }
+      return this.put(path, target.collectionPath, target.collectionId, before, after);
+    });
+  }
+
+  /**
+   * Changes the given fields of an existing document; other fields are kept. A key with dots
+   * ("a.b") is a field path into nested maps.
+   */
+  update(path: string, data: WriteData): StoredDocument {
+    const target = parseDocumentPath(path);
+    const write = parseWriteData(data);
+    const fields = updatePaths(write);
+    return this.transaction(() => {
+      const before = this.get(path);
+      if (!before) throw new StoreError('not-found', `No document to update at "${path}"`);
+      const after = structuredClone(before.data);
+      for (const { key, segments } of fields) {
+        setField(after, segments, resolveMarkers(write[key]!, getField(before.data, segments)));
+      }
+      return this.put(path, target.collectionPath, target.collectionId, before, after);
+    });
+  }
+
+  query(spec: QuerySpec): StoredDocument[] {
+    const { plan, direction, eqKey } = this.plan(spec);
+    const statement = direction === 'asc' ? this.statements.queryAsc : this.statements.queryDesc;
+    return statement.all(plan.index.id, spec.collectionPath, eqKey).map(toStored);
+  }
+
+  /** SQLite's plan for a query (EXPLAIN QUERY PLAN details), to check that it uses the index. */
+  explainQuery(spec: QuerySpec): string[] {
+    const { plan, direction, eqKey } = this.plan(spec);
+    const sql = queryStatement(direction === 'asc' ? 'ASC' : 'DESC');
+    return this.db
+      .prepare<[string, string, string], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+      .all(plan.index.id, spec.collectionPath, eqKey)
+      .map((row) => row.detail);
+  }
+
+  /** Listens to committed writes, in commit order. Returns a function that stops listening. */
+  onChange(listener: (change: DocumentChange) => void): () => void {
+    const entry = (change: DocumentChange) => listener(change);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  /**
+   * Runs `fn` in one SQLite transaction: everything it writes commits together, or nothing
+   * does when it throws. Listeners hear of the writes after the commit. Nests (savepoints).
+   * `fn` must be synchronous.
+   */
+  transaction<T>(fn: () => T): T {
+    const outermost = this.depth === 0;
+    if (outermost && this.db.inTransaction) {
+      throw new Error(
+        'DocumentStore: write documents through store.transaction(), not db.transaction()',
+      );
+    }
+    const savepoint = `document_store_${this.depth}`;
+    const mark = this.pending.length;
+    if (outermost) this.statements.begin.run();
+    else this.db.exec(`SAVEPOINT ${savepoint}`);
+    this.depth++;
+    let result: T;
+    try {
+      result = fn();
+      if (isThenable(result)) {
+        throw new TypeError('DocumentStore.transaction() takes a synchronous function');
+      }
+    } catch (error) {
+      this.depth--;
+      this.undo(outermost, savepoint, mark);
+      throw error;
+    }
+    this.depth--;
+    if (!outermost) {
+      this.db.exec(`RELEASE ${savepoint}`);
+      return result;
+    }
+    try {
+      this.statements.commit.run();
+    } catch (error) {
+      this.undo(true, savepoint, 0);
+      throw error;
+    }
+    const committed = this.pending;
+    this.pending = [];
+    this.commitMicros = undefined;
+    this.deliver(committed);
+    return result;
+  }
+
+  /** Every document as one JSON line {"path", "data", "createTime", "updateTime"}, by path. */
+  exportLines(): Iterable<string> {
+    // Read at once, so the export is one consistent state however slowly it is consumed.
+    const rows = this.statements.allDocuments.all();
+    return (function* () {
+      for (const row of rows) {
+        yield `{"path":${JSON.stringify(row.path)},"data":${row.data},"createTime":${JSON.stringify(row.create_time)},"updateTime":${JSON.stringify(row.update_time)}}`;
+      }
+    })();
+  }
+
+  /**
+   * Writes exported lines (set semantics, keeping their times) in one transaction, after
+   * checking all of them: a bad line (ValueError naming it) writes nothing. Blank lines are
+   * skipped. Returns the number of documents written.
+   */
+  importLines(lines: Iterable<string>): number {
+    const entries: ImportEntry[] = [];
+    const seen = new Map<string, number>();
+    let lineNumber = 0;
+    for (const line of lines) {
+      lineNumber++;
+      if (typeof line !== 'string') throw new ValueError(`Line ${lineNumber}: not a text`);
+      const trimmed = line.trim();
+      if (trimmed === '') continue;
+      let entry: ImportEntry;
+      try {
+        entry = parseImportLine(trimmed);
+      } catch (error) {
+        if (error instanceof ValueError) {
+          throw new ValueError(`Line ${lineNumber}: ${error.message}`);
+        }
+        throw error;
+      }
+      const earlier = seen.get(entry.path);
+      if (earlier !== undefined) {
+        throw new ValueError(`Line ${lineNumber}: "${entry.path}" is also on line ${earlier}`);
+      }
+      seen.set(entry.path, lineNumber);
+      entries.push(entry);
+    }
+    this.transaction(() => {
+      for (const entry of entries) {
+        const target = parseDocumentPath(entry.path);
+        const before = this.get(entry.path);
+        this.put(entry.path, target.collectionPath, target.collectionId, before, entry.data, {
+          text: entry.text,
+          createTime: entry.createTime ?? entry.updateTime,
+          updateTime: entry.updateTime,
+        });
+      }
+    });
+    return entries.length;
+  }
+
+  close(): void {
+    this.listeners.clear();
+    if (this.db.open) this.db.close();
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  /** Writes one document and its index entries inside the open transaction. */
+  private put(
+    path: string,
+    collectionPath: string,
+    collectionId: string,
+    before: StoredDocument | undefined,
+    data: DocumentData,
+    imported?: { text: string; createTime: string | undefined; updateTime: string | undefined },
+  ): StoredDocument {
+    // The finished document is checked as a whole: size and depth after markers and paths.
+    // (Imported data was checked with its line.)
+    const { data: after, text } = imported
+      ? { data, text: imported.text }
+      : encodeDocumentData(data);
+    const now = imported?.updateTime ?? isoMicros(this.commitTime());
+    const createTime = imported ? (imported.createTime ?? now) : (before?.createTime ?? now);
+    this.statements.putDocument.run(path, collectionPath, text, createTime, now);
+    this.statements.deleteEntriesOf.run(path);
+    for (const plan of this.plans) {
+      if (plan.index.collectionId !== collectionId) continue;
+      this.insertEntry(plan, path, collectionPath, after);
+    }
+    this.pending.push({
+      path,
+      collectionId,
+      before: before?.data,
+      after: JSON.parse(text) as DocumentData,
+    });
+    return { path, data: after, createTime, updateTime: now };
+  }
+
+  private insertEntry(plan: IndexPlan, path: string, collectionPath: string, data: DocumentData) {
+    const equal = getField(data, plan.equality);
+    const order = getField(data, plan.order);
+    // Like Firestore, an index leaves out documents that lack one of its fields.
+    if (equal === undefined || order === undefined) return;
+    const [rank, value] = sortColumns(order);
+    this.statements.insertEntry.run(
+      plan.index.id,
+      collectionPath,
+      equalityKey(equal),
+      rank,
+      value,
+      path,
+    );
+  }
+
+  private commitTime(): bigint {
+    if (this.commitMicros === undefined) {
+      // Strictly increasing within this process, even if the wall clock steps back.
+      const now = BigInt(Date.now()) * 1000n;
+      this.lastMicros = now > this.lastMicros ? now : this.lastMicros + 1n;
+      this.commitMicros = this.lastMicros;
+    }
+    return this.commitMicros;
+  }
+
+  private undo(outermost: boolean, savepoint: string, mark: number): void {
+    if (outermost) {
+      if (this.db.inTransaction) this.statements.rollback.run();
+      this.pending = [];
+      this.commitMicros = undefined;
+    } else {
+      if (this.db.inTransaction) {
+        this.db.exec(`ROLLBACK TO ${savepoint}`);
+        this.db.exec(`RELEASE ${savepoint}`);
+      }
+      this.pending.length = mark;
+    }
+  }
+
+  /** Calls the listeners for each change, in commit order, also when a listener writes. */
+  private deliver(changes: DocumentChange[]): void {
+    this.outbox.push(...changes);
+    if (this.delivering) return;
+    this.delivering = true;
+    try {
+      for (let change = this.outbox.shift(); change; change = this.outbox.shift()) {
+        for (const listener of [...this.listeners]) {
+          try {
+            listener(change);
+          } catch (error) {
+            // The write has committed; a failing listener must not make it look failed.
+            console.error('DocumentStore change listener failed: ', error);
+          }
+        }
+      }
+    } finally {
+      this.delivering = false;
+    }
+  }
+
+  private plan(spec: QuerySpec): { plan: IndexPlan; direction: 'asc' | 'desc'; eqKey: string } {
+    if (typeof spec !== 'object' || spec === null) {
+      throw new StoreError('invalid-argument', 'A query must be an object');
+    }
+    const { collectionId } = parseCollectionPath(spec.collectionPath);
+    if (!Array.isArray(spec.where) || !Array.isArray(spec.orderBy)) {
+      throw new StoreError('invalid-argument', 'A query has lists "where" and "orderBy"');
+    }
+    const filters = spec.where.map((filter) => {
+      if (filter?.op !== '==') {
+        throw new StoreError(
+          'invalid-argument',
+          `Unsupported filter operator "${String(filter?.op)}"`,
+        );
+      }
+      parseFieldPath(filter.field);
+      return { field: filter.field, value: parseValueAt(filter.value, filter.field) };
+    });
+    for (const order of spec.orderBy) {
+      if (order?.direction !== 'asc' && order?.direction !== 'desc') {
+        throw new StoreError('invalid-argument', 'An order\'s direction is "asc" or "desc"');
+      }
+      parseFieldPath(order.field);
+    }
+    const plan = this.plans.find(
+      ({ index }) =>
+        index.collectionId === collectionId &&
+        filters.length === 1 &&
+        spec.orderBy.length === 1 &&
+        filters[0]!.field === index.equalityField &&
+        spec.orderBy[0]!.field === index.orderField,
+    );
+    if (!plan) {
+      const fields = [
+        ...filters.map((filter) => `${filter.field} ==`),
+        ...spec.orderBy.map((order) => `${order.field} ${order.direction}`),
+      ];
+      const declared = this.plans.map(({ index }) => describeIndex(index)).join('; ') || 'none';
+      throw new StoreError(
+        'failed-precondition',
+        `No declared index serves this query. It needs a composite index on collection "${collectionId}" ` +
+          `with ${fields.length ? fields.join(', ') : 'no fields'} (one "==" field and one order field). ` +
+          `Declared indexes: ${declared}.`,
+      );
+    }
+    return { plan, direction: spec.orderBy[0]!.direction, eqKey: equalityKey(filters[0]!.value) };
+  }
+
+  /** Brings the stored index entries in line with the declared indexes (at open). */
+  private syncIndexes(): void {
+    const stored = this.db.prepare<[], DeclaredIndexRow>('SELECT * FROM declared_indexes').all();
+    const wanted = new Map(this.plans.map((plan) => [plan.index.id, plan]));
+    this.transaction(() => {
+      for (const row of stored) {
+        const plan = wanted.get(row.id);
+        const same =
+          plan &&
+          plan.index.collectionId === row.collection_id &&
+          plan.index.equalityField === row.equality_field &&
+          plan.index.orderField === row.order_field;
+        if (same) {
+          wanted.delete(row.id);
+          continue;
+        }
+        this.db.prepare('DELETE FROM index_entries WHERE index_id = ?').run(row.id);
+        this.db.prepare('DELETE FROM declared_indexes WHERE id = ?').run(row.id);
+      }
+      for (const plan of wanted.values()) this.buildIndex(plan);
+    });
+  }
+
+  /** Adds the entries of a newly declared index for the documents already stored. */
+  private buildIndex(plan: IndexPlan): void {
+    const { index } = plan;
+    this.db
+      .prepare(
+        'INSERT INTO declared_indexes (id, collection_id, equality_field, order_field) VALUES (?, ?, ?, ?)',
+      )
+      .run(index.id, index.collectionId, index.equalityField, index.orderField);
+    const page = this.db.prepare<[string], { path: string; collection_path: string; data: string }>(
+      'SELECT path, collection_path, data FROM documents WHERE path > ? ORDER BY path LIMIT 500',
+    );
+    let after = '';
+    for (let rows = page.all(after); rows.length > 0; rows = page.all(after)) {
+      for (const row of rows) {
+        const collectionId = row.collection_path.slice(row.collection_path.lastIndexOf('/') + 1);
+        if (collectionId === index.collectionId) {
+          this.insertEntry(
+            plan,
+            row.path,
+            row.collection_path,
+            JSON.parse(row.data) as DocumentData,
+          );
+        }
+      }
+      after = rows[rows.length - 1]!.path;
+    }
+  }
+}
+
+function toStored(row: DocumentRow): StoredDocument {
+  return {
+    path: row.path,
+    data: JSON.parse(row.data) as DocumentData,
+    createTime: row.create_time,
+    updateTime: row.update_time,
+  };
+}
+
+function migrate(db: Database.Database): void {
+  db.transaction(() => {
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS schema_versions (component TEXT PRIMARY KEY NOT NULL, version INTEGER NOT NULL)',
+    );
+    const row = db
+      .prepare<[string], { version: number }>(
+        'SELECT version FROM schema_versions WHERE component = ?',
+      )
+      .get(SCHEMA_COMPONENT);
+    const version = row?.version ?? 0;
+    if (version > SCHEMA_VERSION) {
+      throw new Error(
+        `The data file's document store is version ${version}; this server knows up to ${SCHEMA_VERSION}`,
+      );
+    }
+    if (version < 1) db.exec(SCHEMA_V1);
+    // Later versions: `if (version < 2) …`, each step in this one transaction.
+    db.prepare(
+      'INSERT INTO schema_versions (component, version) VALUES (?, ?) ON CONFLICT (component) DO UPDATE SET version = excluded.version',
+    ).run(SCHEMA_COMPONENT, SCHEMA_VERSION);
+  }).immediate();
+}

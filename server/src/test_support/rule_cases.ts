@@ -1,0 +1,257 @@
+// The access-rule table, shared by the rules module's own test and the test that runs the same
+// cases against a live server.
+import type { DocumentData } from '../values';
+
+export const ALICE = 'alice0000000000000000000001';
+export const BOB = 'bob00000000000000000000000002';
+
+const ref = (path: string) => ({ $ref: path });
+
+export const item = (owner: string, ownerId = owner, extra: DocumentData = {}): DocumentData => ({
+  created_by: ref(`users/${owner}`),
+  created_by_id: ownerId,
+  proposal_type: 'Sales',
+  ...extra,
+});
+
+export type RuleCase =
+  | {
+      readonly name: string;
+      readonly kind: 'read';
+      readonly caller: string | null;
+      readonly path: string;
+      /** The document as stored before the read, if any. */
+      readonly stored?: DocumentData;
+      readonly allowed: boolean;
+    }
+  | {
+      readonly name: string;
+      readonly kind: 'write';
+      readonly caller: string | null;
+      readonly path: string;
+      readonly stored?: DocumentData;
+      /** The full document the write leaves. */
+      readonly after: DocumentData;
+      readonly allowed: boolean;
+    }
+  | {
+      readonly name: string;
+      readonly kind: 'query';
+      readonly caller: string | null;
+      readonly collection: string;
+      readonly where: { field: string; op: '=='; value: unknown }[];
+      readonly allowed: boolean;
+    };
+
+export const RULE_CASES: readonly RuleCase[] = [
+  {
+    name: 'own user document, read',
+    kind: 'read',
+    caller: ALICE,
+    path: `users/${ALICE}`,
+    allowed: true,
+  },
+  {
+    name: 'another user’s document, read',
+    kind: 'read',
+    caller: ALICE,
+    path: `users/${BOB}`,
+    stored: { uid: BOB },
+    allowed: false,
+  },
+  {
+    name: 'nobody reads a user document',
+    kind: 'read',
+    caller: null,
+    path: `users/${ALICE}`,
+    allowed: false,
+  },
+  {
+    name: 'own user document, write',
+    kind: 'write',
+    caller: ALICE,
+    path: `users/${ALICE}`,
+    after: { uid: ALICE },
+    allowed: true,
+  },
+  {
+    name: 'another user’s document, write',
+    kind: 'write',
+    caller: ALICE,
+    path: `users/${BOB}`,
+    after: { uid: BOB },
+    allowed: false,
+  },
+  {
+    name: 'nobody writes',
+    kind: 'write',
+    caller: null,
+    path: `users/${ALICE}`,
+    after: { uid: ALICE },
+    allowed: false,
+  },
+  {
+    name: 'create own proposal',
+    kind: 'write',
+    caller: ALICE,
+    path: 'Item/p1',
+    after: item(ALICE),
+    allowed: true,
+  },
+  {
+    name: 'create a proposal naming someone else',
+    kind: 'write',
+    caller: ALICE,
+    path: 'Item/p2',
+    after: item(BOB),
+    allowed: false,
+  },
+  {
+    name: 'create a proposal with another owner id',
+    kind: 'write',
+    caller: ALICE,
+    path: 'Item/p3',
+    after: item(ALICE, BOB),
+    allowed: false,
+  },
+  {
+    name: 'create a proposal without owner',
+    kind: 'write',
+    caller: ALICE,
+    path: 'Item/p4',
+    after: { proposal_type: 'Sales' },
+    allowed: false,
+  },
+  {
+    name: 'read own proposal',
+    kind: 'read',
+    caller: ALICE,
+    path: 'Item/a1',
+    stored: item(ALICE),
+    allowed: true,
+  },
+  {
+    name: 'read another user’s proposal',
+    kind: 'read',
+    caller: ALICE,
+    path: 'Item/b1',
+    stored: item(BOB),
+    allowed: false,
+  },
+  {
+    name: 'update own proposal',
+    kind: 'write',
+    caller: ALICE,
+    path: 'Item/a2',
+    stored: item(ALICE),
+    after: item(ALICE, ALICE, { generated_response: 'Text' }),
+    allowed: true,
+  },
+  {
+    name: 'change the owner of own proposal',
+    kind: 'write',
+    caller: ALICE,
+    path: 'Item/a3',
+    stored: item(ALICE),
+    after: item(BOB, ALICE),
+    allowed: false,
+  },
+  {
+    name: 'change the owner id of own proposal',
+    kind: 'write',
+    caller: ALICE,
+    path: 'Item/a4',
+    stored: item(ALICE),
+    after: item(ALICE, BOB),
+    allowed: false,
+  },
+  {
+    name: 'update another user’s proposal',
+    kind: 'write',
+    caller: ALICE,
+    path: 'Item/b2',
+    stored: item(BOB),
+    after: item(BOB, BOB, { generated_response: 'Mine now' }),
+    allowed: false,
+  },
+  {
+    name: 'query own proposals',
+    kind: 'query',
+    caller: ALICE,
+    collection: 'Item',
+    where: [{ field: 'created_by', op: '==', value: ref(`users/${ALICE}`) }],
+    allowed: true,
+  },
+  {
+    name: 'query proposals without the owner filter',
+    kind: 'query',
+    caller: ALICE,
+    collection: 'Item',
+    where: [],
+    allowed: false,
+  },
+  {
+    name: 'query another user’s proposals',
+    kind: 'query',
+    caller: ALICE,
+    collection: 'Item',
+    where: [{ field: 'created_by', op: '==', value: ref(`users/${BOB}`) }],
+    allowed: false,
+  },
+  {
+    name: 'query by another field',
+    kind: 'query',
+    caller: ALICE,
+    collection: 'Item',
+    where: [{ field: 'created_by_id', op: '==', value: ALICE }],
+    allowed: false,
+  },
+  {
+    name: 'query users',
+    kind: 'query',
+    caller: ALICE,
+    collection: 'users',
+    where: [{ field: 'uid', op: '==', value: ALICE }],
+    allowed: false,
+  },
+  {
+    name: 'nobody queries',
+    kind: 'query',
+    caller: null,
+    collection: 'Item',
+    where: [{ field: 'created_by', op: '==', value: ref(`users/${ALICE}`) }],
+    allowed: false,
+  },
+  {
+    name: 'read a language',
+    kind: 'read',
+    caller: ALICE,
+    path: 'languages/en',
+    stored: { full_title: 'English' },
+    allowed: true,
+  },
+  {
+    name: 'write a language',
+    kind: 'write',
+    caller: ALICE,
+    path: 'languages/en',
+    after: { full_title: 'Mine' },
+    allowed: false,
+  },
+  {
+    name: 'read another collection',
+    kind: 'read',
+    caller: ALICE,
+    path: 'secrets/s1',
+    stored: { x: 'y' },
+    allowed: false,
+  },
+  {
+    name: 'write another collection',
+    kind: 'write',
+    caller: ALICE,
+    path: 'secrets/s1',
+    after: { x: 'y' },
+    allowed: false,
+  },
+];

@@ -1,0 +1,40 @@
+// A real local server on a temporary data folder and a free port, for tests.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { readConfig } from '../config';
+import type { CallableFunction } from '../http/callable_api';
+import { type RunningServer, startServer } from '../server';
+
+export interface TestServer extends RunningServer {
+  readonly dataDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startTestServer(
+  options: { functions?: ReadonlyMap<string, CallableFunction>; env?: NodeJS.ProcessEnv } = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'));
+  const config = readConfig({
+    QUORVEL_PORT: '0',
+    QUORVEL_DATA_DIR: dataDir,
+    QUORVEL_APP_DIR: path.join(dataDir, 'no-app'),
+    // Every test client comes from the same address.
+    QUORVEL_SIGNUPS_PER_HOUR: '100000',
+    QUORVEL_SIGNINS_PER_15_MINUTES: '100000',
+    ...options.env,
+  });
+  const running = await startServer(config, {
+    functions: options.functions,
+    // A cheap hash keeps the tests fast; the real cost is tested with the accounts.
+    scrypt: { N: 2 ** 10, r: 8, p: 1 },
+  });
+  return {
+    ...running,
+    dataDir,
+    async stop() {
+      await running.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
