@@ -131,12 +131,18 @@ export function attachLive(server: Server, store: DocumentStore, accounts: Accou
     const key = subscription.kind === 'doc' ? subscription.path : subscription.key;
     const map = subscription.kind === 'doc' ? docSubscriptions : querySubscriptions;
     let set = map.get(key);
-    if (!set) map.set(key, (set = new Set()));
+    if (!set) {
+      set = new Set();
+      map.set(key, set);
+    }
     set.add(subscription);
     if (subscription.kind === 'query') {
       const field = subscription.spec.where[0]!.field;
       let fields = queryFields.get(subscription.spec.collectionPath);
-      if (!fields) queryFields.set(subscription.spec.collectionPath, (fields = new Map()));
+      if (!fields) {
+        fields = new Map();
+        queryFields.set(subscription.spec.collectionPath, fields);
+      }
       fields.set(field, (fields.get(field) ?? 0) + 1);
     }
   }
@@ -179,7 +185,10 @@ export function attachLive(server: Server, store: DocumentStore, accounts: Accou
       if (subscription.kind === 'doc') {
         const stored = store.get(subscription.path);
         const decision = canRead(caller, subscription.path, stored?.data);
-        if (!decision.allowed) return end(subscription, decision.code, decision.reason);
+        if (!decision.allowed) {
+          end(subscription, decision.code, decision.reason);
+          return;
+        }
         send(
           connection,
           stored
@@ -188,7 +197,10 @@ export function attachLive(server: Server, store: DocumentStore, accounts: Accou
         );
       } else {
         const decision = canQuery(caller, subscription.spec);
-        if (!decision.allowed) return end(subscription, decision.code, decision.reason);
+        if (!decision.allowed) {
+          end(subscription, decision.code, decision.reason);
+          return;
+        }
         const docs = store.query(subscription.spec).map(({ path, data }) => ({ path, data }));
         send(connection, { type: 'query', id: subscription.id, docs });
       }

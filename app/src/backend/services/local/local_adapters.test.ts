@@ -49,7 +49,10 @@ function client(storage: KeyValueStorage = memory()) {
 }
 
 let counter = 0;
-const uniqueEmail = () => `user${Date.now()}-${(counter += 1)}@example.com`;
+const uniqueEmail = () => {
+  counter += 1;
+  return `user${Date.now()}-${counter}@example.com`;
+};
 
 /** Collects values of a listener and waits for the n-th. */
 function collector<T>() {
