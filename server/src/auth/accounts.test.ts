@@ -97,9 +97,9 @@ describe('sign-up and sign-in', () => {
   it('refuses a second account for the same address in another letter case', async () => {
     const accounts = open();
     await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
-    expect((await failure(() => accounts.signUp('ADA@example.COM', 'other password', ADDRESS))).code).toBe(
-      'email-already-in-use',
-    );
+    expect(
+      (await failure(() => accounts.signUp('ADA@example.COM', 'other password', ADDRESS))).code,
+    ).toBe('email-already-in-use');
   });
 
   it('answers a wrong password and an unknown e-mail with the same error', async () => {
@@ -142,7 +142,9 @@ describe('sign-up and sign-in', () => {
     const signUp = () => accounts.signUp('ada@example.com', password as string, ADDRESS);
     if (expected === undefined) {
       await signUp();
-      await expect(accounts.signIn('ada@example.com', password as string, ADDRESS)).resolves.toBeDefined();
+      await expect(
+        accounts.signIn('ada@example.com', password as string, ADDRESS),
+      ).resolves.toBeDefined();
     } else {
       expect((await failure(signUp)).code).toBe(expected);
       expect(db.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 0 });
@@ -172,9 +174,9 @@ describe('sign-up and sign-in', () => {
     expect((await failure(() => accounts.signIn(email as string, PASSWORD, ADDRESS))).code).toBe(
       expected,
     );
-    expect((await failure(() => accounts.requestPasswordReset(email as string, ADDRESS))).code).toBe(
-      expected,
-    );
+    expect(
+      (await failure(() => accounts.requestPasswordReset(email as string, ADDRESS))).code,
+    ).toBe(expected);
   });
 
   it('accepts an address of exactly 254 characters', async () => {
@@ -226,9 +228,9 @@ describe('sign-up and sign-in', () => {
     };
     expect(password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
     await expect(accounts.signIn('ada@example.com', PASSWORD, ADDRESS)).resolves.toBeDefined();
-    expect((await failure(() => accounts.signIn('ada@example.com', 'wrong password', ADDRESS))).code).toBe(
-      'INVALID_LOGIN_CREDENTIALS',
-    );
+    expect(
+      (await failure(() => accounts.signIn('ada@example.com', 'wrong password', ADDRESS))).code,
+    ).toBe('INVALID_LOGIN_CREDENTIALS');
   });
 });
 
@@ -341,20 +343,24 @@ describe('refresh tokens', () => {
   });
 
   it('are stored only as hashes, like passwords and reset codes', async () => {
-    const accounts = open();
+    // The reset mail goes to another file, so the code can only be in this one as its hash.
+    const mailDb = new Database(path.join(dir, 'mail.db'));
+    const mail = new OutboxMailer(mailDb);
+    const accounts = open({ mailer: mail });
     const session = await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
     await accounts.requestPasswordReset('ada@example.com', ADDRESS);
-    const code = resetCodeFromOutbox();
-    db.prepare('DELETE FROM outbox').run();
+    const code = /code=([A-Za-z0-9_-]+)/.exec(mail.list()[0]!.text)![1]!;
+    mailDb.close();
     const { token_hash } = db.prepare('SELECT token_hash FROM refresh_tokens').get() as {
       token_hash: string;
     };
     db.close();
     const bytes = readFileSync(file).toString('latin1');
-    expect(bytes).toContain(token_hash);
-    for (const secret of [session.refreshToken, code, PASSWORD, session.idToken]) {
-      expect(bytes).not.toContain(secret);
-    }
+    expect(bytes.includes(token_hash)).toBe(true);
+    const found = [session.refreshToken, code, PASSWORD, session.idToken].filter((secret) =>
+      bytes.includes(secret),
+    );
+    expect(found).toEqual([]);
   });
 });
 
@@ -363,9 +369,9 @@ describe('sign-in throttling', () => {
     const accounts = open();
     await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
     for (let i = 0; i < 5; i++) {
-      expect((await failure(() => accounts.signIn('ada@example.com', 'guess', `10.0.0.${i}`))).code).toBe(
-        'INVALID_LOGIN_CREDENTIALS',
-      );
+      expect(
+        (await failure(() => accounts.signIn('ada@example.com', 'guess', `10.0.0.${i}`))).code,
+      ).toBe('INVALID_LOGIN_CREDENTIALS');
     }
     const blocked = await failure(() => accounts.signIn('ADA@example.com', PASSWORD, '10.9.9.9'));
     expect(blocked.code).toBe('too-many-requests');
@@ -383,15 +389,16 @@ describe('sign-in throttling', () => {
     for (let i = 0; i < 5; i++) {
       await failure(() => accounts.signIn('nobody@example.com', PASSWORD, ADDRESS));
     }
-    expect((await failure(() => accounts.signIn('nobody@example.com', PASSWORD, ADDRESS))).code).toBe(
-      'too-many-requests',
-    );
+    expect(
+      (await failure(() => accounts.signIn('nobody@example.com', PASSWORD, ADDRESS))).code,
+    ).toBe('too-many-requests');
   });
 
   it('clears an account’s failures after a successful sign-in', async () => {
     const accounts = open();
     await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
-    for (let i = 0; i < 4; i++) await failure(() => accounts.signIn('ada@example.com', 'guess', ADDRESS));
+    for (let i = 0; i < 4; i++)
+      await failure(() => accounts.signIn('ada@example.com', 'guess', ADDRESS));
     await accounts.signIn('ada@example.com', PASSWORD, ADDRESS);
     for (let i = 0; i < 4; i++) {
       expect((await failure(() => accounts.signIn('ada@example.com', 'guess', ADDRESS))).code).toBe(
@@ -412,7 +419,9 @@ describe('sign-in throttling', () => {
     expect((await failure(() => accounts.signIn('ada@example.com', PASSWORD, ADDRESS))).code).toBe(
       'too-many-requests',
     );
-    await expect(accounts.signIn('ada@example.com', PASSWORD, '198.51.100.7')).resolves.toBeDefined();
+    await expect(
+      accounts.signIn('ada@example.com', PASSWORD, '198.51.100.7'),
+    ).resolves.toBeDefined();
   });
 
   it('holds the limit against parallel guesses', async () => {
@@ -430,7 +439,8 @@ describe('sign-in throttling', () => {
 
   it('survives a restart', async () => {
     await open().signUp('ada@example.com', PASSWORD, ADDRESS);
-    for (let i = 0; i < 5; i++) await failure(() => open().signIn('ada@example.com', 'guess', ADDRESS));
+    for (let i = 0; i < 5; i++)
+      await failure(() => open().signIn('ada@example.com', 'guess', ADDRESS));
     db.close();
     db = new Database(file);
     outbox = new OutboxMailer(db);
@@ -443,7 +453,9 @@ describe('sign-in throttling', () => {
     const accounts = open();
     for (let i = 0; i < 5; i++) await accounts.signInAnonymously(ADDRESS);
     for (let i = 0; i < 5; i++) await accounts.signUp(`user${i}@example.com`, PASSWORD, ADDRESS);
-    expect((await failure(() => accounts.signInAnonymously(ADDRESS))).code).toBe('too-many-requests');
+    expect((await failure(() => accounts.signInAnonymously(ADDRESS))).code).toBe(
+      'too-many-requests',
+    );
     expect((await failure(() => accounts.signUp('late@example.com', PASSWORD, ADDRESS))).code).toBe(
       'too-many-requests',
     );
@@ -462,7 +474,10 @@ describe('password reset', () => {
     expect(unknown).toEqual(known);
     const mails = outbox.list();
     expect(mails).toHaveLength(1);
-    expect(mails[0]).toMatchObject({ to: 'Ada@Example.com', subject: 'Reset your Quorvel password' });
+    expect(mails[0]).toMatchObject({
+      to: 'Ada@Example.com',
+      subject: 'Reset your Quorvel password',
+    });
     expect(mails[0]!.text).toContain(`${PUBLIC_URL}/auth/reset?code=`);
     expect(resetCodeFromOutbox()).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
@@ -489,7 +504,9 @@ describe('password reset', () => {
     expect((await failure(() => accounts.resetPassword(code, 'yet another password'))).code).toBe(
       'invalid-action-code',
     );
-    await expect(accounts.signIn('ada@example.com', 'a brand new password', ADDRESS)).resolves.toBeDefined();
+    await expect(
+      accounts.signIn('ada@example.com', 'a brand new password', ADDRESS),
+    ).resolves.toBeDefined();
   });
 
   it('refuses an expired code and leaves the password as it was', async () => {
@@ -513,7 +530,9 @@ describe('password reset', () => {
     expect((await failure(() => accounts.resetPassword(code, 'short'))).code).toBe('weak-password');
     expect((await failure(() => accounts.resetPassword(code, ''))).code).toBe('missing-password');
     await accounts.resetPassword(code, 'long enough now');
-    await expect(accounts.signIn('ada@example.com', 'long enough now', ADDRESS)).resolves.toBeDefined();
+    await expect(
+      accounts.signIn('ada@example.com', 'long enough now', ADDRESS),
+    ).resolves.toBeDefined();
   });
 
   it.each<[string, unknown]>([
@@ -522,9 +541,9 @@ describe('password reset', () => {
     ['a code with markup', '<script>alert(1)</script>'],
     ['no code', undefined],
   ])('refuses %s', async (_case, code) => {
-    expect((await failure(() => open().resetPassword(code as string, 'a brand new password'))).code).toBe(
-      'invalid-action-code',
-    );
+    expect(
+      (await failure(() => open().resetPassword(code as string, 'a brand new password'))).code,
+    ).toBe('invalid-action-code');
   });
 
   it('lets one of two parallel resets with the same code win', async () => {
@@ -542,19 +561,23 @@ describe('password reset', () => {
   it('lifts a sign-in block on the account', async () => {
     const accounts = open();
     await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
-    for (let i = 0; i < 5; i++) await failure(() => accounts.signIn('ada@example.com', 'guess', '10.0.0.1'));
+    for (let i = 0; i < 5; i++)
+      await failure(() => accounts.signIn('ada@example.com', 'guess', '10.0.0.1'));
     await accounts.requestPasswordReset('ada@example.com', ADDRESS);
     await accounts.resetPassword(resetCodeFromOutbox(), 'a brand new password');
-    await expect(accounts.signIn('ada@example.com', 'a brand new password', ADDRESS)).resolves.toBeDefined();
+    await expect(
+      accounts.signIn('ada@example.com', 'a brand new password', ADDRESS),
+    ).resolves.toBeDefined();
   });
 
   it('limits requests to 5 an hour per client address, known addresses or not', async () => {
     const accounts = open();
     await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
-    for (let i = 0; i < 5; i++) await accounts.requestPasswordReset(`user${i}@example.com`, ADDRESS);
-    expect((await failure(() => accounts.requestPasswordReset('ada@example.com', ADDRESS))).code).toBe(
-      'too-many-requests',
-    );
+    for (let i = 0; i < 5; i++)
+      await accounts.requestPasswordReset(`user${i}@example.com`, ADDRESS);
+    expect(
+      (await failure(() => accounts.requestPasswordReset('ada@example.com', ADDRESS))).code,
+    ).toBe('too-many-requests');
     expect(outbox.list()).toHaveLength(0);
     await accounts.requestPasswordReset('ada@example.com', '198.51.100.7');
     expect(outbox.list()).toHaveLength(1);
@@ -565,7 +588,9 @@ describe('password reset', () => {
     const broken: Mailer = { send: () => Promise.reject(new Error('connection refused')) };
     const accounts = open({ mailer: broken });
     await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
-    await expect(accounts.requestPasswordReset('ada@example.com', ADDRESS)).resolves.toBeUndefined();
+    await expect(
+      accounts.requestPasswordReset('ada@example.com', ADDRESS),
+    ).resolves.toBeUndefined();
     await new Promise(setImmediate);
     expect(logged).toHaveBeenCalledOnce();
     const text = logged.mock.calls.flat().join(' ');
@@ -579,7 +604,9 @@ describe('setPassword', () => {
     const accounts = open();
     const before = await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
     await accounts.setPassword('ADA@example.com', 'set by the operator');
-    await expect(accounts.signIn('ada@example.com', 'set by the operator', ADDRESS)).resolves.toBeDefined();
+    await expect(
+      accounts.signIn('ada@example.com', 'set by the operator', ADDRESS),
+    ).resolves.toBeDefined();
     expect((await failure(() => accounts.refresh(before.refreshToken))).code).toBe(
       'invalid-refresh-token',
     );
