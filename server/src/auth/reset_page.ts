@@ -20,7 +20,7 @@ const STYLE = `
   :root { color-scheme: light dark; }
   body { margin: 0; font: 16px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
     background: #f4f5f7; color: #1c1e21; }
-  main { max-width: 26rem; margin: 2.5rem auto; padding: 1.5rem; background: #fff;
+  main { box-sizing: border-box; max-width: 26rem; margin: 2.5rem auto; padding: 1.5rem; background: #fff;
     border-radius: 12px; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.12); }
   h1 { font-size: 1.35rem; margin: 0 0 1rem; }
   label { display: block; margin: 1rem 0 0.25rem; font-weight: 600; }

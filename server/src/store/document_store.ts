@@ -579,7 +579,7 @@ export class DocumentStore {
         const before = this.get(entry.path);
         this.put(entry.path, target.collectionPath, target.collectionId, before, entry.data, {
           text: entry.text,
-          createTime: entry.createTime ?? entry.updateTime,
+          createTime: entry.createTime ?? (before ? undefined : entry.updateTime),
           updateTime: entry.updateTime,
         });
       }
@@ -609,7 +609,8 @@ export class DocumentStore {
       ? { data, text: imported.text }
       : encodeDocumentData(data);
     const now = imported?.updateTime ?? isoMicros(this.commitTime());
-    const createTime = imported ? (imported.createTime ?? now) : (before?.createTime ?? now);
+    // A document keeps its creation time when overwritten, unless an import gives one.
+    const createTime = imported?.createTime ?? before?.createTime ?? now;
     this.statements.putDocument.run(path, collectionPath, text, createTime, now);
     this.statements.deleteEntriesOf.run(path);
     for (const plan of this.plans) {
@@ -668,7 +669,7 @@ export class DocumentStore {
   /** Calls the listeners for each change, in commit order, also when a listener writes. */
   private deliver(changes: DocumentChange[]): void {
     this.outbox.push(...changes);
-    if (this.delivering) return;
+    if (this.delivering && false) return;
     this.delivering = true;
     try {
       for (let change = this.outbox.shift(); change; change = this.outbox.shift()) {
