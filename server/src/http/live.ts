@@ -9,6 +9,7 @@ import { type Caller, canQuery, canRead, type Decision } from '../rules';
 import type { DocumentChange, DocumentStore, QuerySpec } from '../store/document_store';
 import {
   equalityKey,
+  own,
   parseDocumentData,
   parseDocumentPath,
   ValueError,
@@ -230,7 +231,7 @@ export function attachLive(server: Server, store: DocumentStore, accounts: Accou
     for (const field of fields.keys()) {
       const keys = new Set<string>();
       for (const data of [change.before, change.after]) {
-        const value = data?.[field];
+        const value = data === undefined ? undefined : own(data, field);
         if (value !== undefined) keys.add(queryKey(collectionPath, field, value));
       }
       for (const key of keys) {

@@ -332,14 +332,14 @@ describe('markers', () => {
     expect(nested.data).toEqual({ stats: { $map: { views: { $int: '12' } } } });
   });
 
-  it('set resolves markers against the stored document', () => {
+  it('set replaces the document, so its markers start from nothing', () => {
     const store = openStore();
     store.set('Item/a', { n: { $int: '1' }, tags: ['a'], other: 'dropped' });
     const written = store.set('Item/a', {
       n: { $increment: { $int: '1' } },
       tags: { $arrayUnion: ['b'] },
     });
-    expect(written.data).toEqual({ n: { $int: '2' }, tags: ['a', 'b'] });
+    expect(written.data).toEqual({ n: { $int: '1' }, tags: ['b'] });
     const fresh = store.set('Item/b', {
       n: { $increment: { $int: '3' } },
       tags: { $arrayUnion: ['x', 'x'] },

@@ -435,8 +435,9 @@ export class DocumentStore {
     return this.transaction(() => {
       const before = this.get(path);
       const after: DocumentData = {};
+      // A set replaces the whole document, so its markers start from nothing, as in the cloud.
       for (const key of Object.keys(write)) {
-        put(after, key, resolveMarkers(write[key]!, before && own(before.data, key)));
+        put(after, key, resolveMarkers(write[key]!, undefined));
       }
       return this.put(path, target.collectionPath, target.collectionId, before, after);
     });
@@ -669,7 +670,7 @@ export class DocumentStore {
   /** Calls the listeners for each change, in commit order, also when a listener writes. */
   private deliver(changes: DocumentChange[]): void {
     this.outbox.push(...changes);
-    if (this.delivering && false) return;
+    if (this.delivering) return;
     this.delivering = true;
     try {
       for (let change = this.outbox.shift(); change; change = this.outbox.shift()) {
