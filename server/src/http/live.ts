@@ -44,7 +44,7 @@ type Subscription =
       readonly kind: 'query';
       readonly id: number;
       readonly connection: ConnectionState;
-      readonly spec: QuerySpec;
+      readonly query: QuerySpec;
       readonly key: string;
       pending: boolean;
     };
@@ -138,11 +138,11 @@ export function attachLive(server: Server, store: DocumentStore, accounts: Accou
     }
     set.add(subscription);
     if (subscription.kind === 'query') {
-      const field = subscription.spec.where[0]!.field;
-      let fields = queryFields.get(subscription.spec.collectionPath);
+      const field = subscription.query.where[0]!.field;
+      let fields = queryFields.get(subscription.query.collectionPath);
       if (!fields) {
         fields = new Map();
-        queryFields.set(subscription.spec.collectionPath, fields);
+        queryFields.set(subscription.query.collectionPath, fields);
       }
       fields.set(field, (fields.get(field) ?? 0) + 1);
     }
@@ -156,12 +156,12 @@ export function attachLive(server: Server, store: DocumentStore, accounts: Accou
     set?.delete(subscription);
     if (set?.size === 0) map.delete(key);
     if (subscription.kind === 'query') {
-      const fields = queryFields.get(subscription.spec.collectionPath);
-      const field = subscription.spec.where[0]!.field;
+      const fields = queryFields.get(subscription.query.collectionPath);
+      const field = subscription.query.where[0]!.field;
       const count = (fields?.get(field) ?? 1) - 1;
       if (count <= 0) fields?.delete(field);
       else fields?.set(field, count);
-      if (fields?.size === 0) queryFields.delete(subscription.spec.collectionPath);
+      if (fields?.size === 0) queryFields.delete(subscription.query.collectionPath);
     }
   }
 
@@ -197,12 +197,12 @@ export function attachLive(server: Server, store: DocumentStore, accounts: Accou
             : { type: 'doc', id: subscription.id, exists: false },
         );
       } else {
-        const decision = canQuery(caller, subscription.spec);
+        const decision = canQuery(caller, subscription.query);
         if (!decision.allowed) {
           end(subscription, decision.code, decision.reason);
           return;
         }
-        const docs = store.query(subscription.spec).map(({ path, data }) => ({ path, data }));
+        const docs = store.query(subscription.query).map(({ path, data }) => ({ path, data }));
         send(connection, { type: 'query', id: subscription.id, docs });
       }
     } catch (error) {
@@ -277,19 +277,19 @@ export function attachLive(server: Server, store: DocumentStore, accounts: Accou
       }
       subscription = { kind: 'doc', id, connection, path: frame.doc, pending: false };
     } else if (frame.query !== undefined && frame.doc === undefined) {
-      const spec = parseQuery(frame.query);
-      const decision: Decision = canQuery(currentCaller(connection), spec);
+      const query = parseQuery(frame.query);
+      const decision: Decision = canQuery(currentCaller(connection), query);
       if (!decision.allowed) {
         send(connection, { type: 'error', id, code: decision.code, message: decision.reason });
         return;
       }
-      const filter = spec.where[0]!;
+      const filter = query.where[0]!;
       subscription = {
         kind: 'query',
         id,
         connection,
-        spec,
-        key: queryKey(spec.collectionPath, filter.field, filter.value),
+        query,
+        key: queryKey(query.collectionPath, filter.field, filter.value),
         pending: false,
       };
     } else {

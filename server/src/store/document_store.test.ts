@@ -506,11 +506,11 @@ describe('queries', () => {
       },
     ],
     ['another collection', itemsBy('u1', 'desc', 'Other')],
-  ])('refuses a query no index serves (%s) with failed-precondition', (_name, spec) => {
+  ])('refuses a query no index serves (%s) with failed-precondition', (_name, query) => {
     const store = openStore();
     let error: unknown;
     try {
-      store.query(spec);
+      store.query(query);
     } catch (caught) {
       error = caught;
     }

@@ -462,19 +462,19 @@ export class DocumentStore {
     });
   }
 
-  query(spec: QuerySpec): StoredDocument[] {
-    const { plan, direction, eqKey } = this.plan(spec);
+  query(query: QuerySpec): StoredDocument[] {
+    const { plan, direction, eqKey } = this.plan(query);
     const statement = direction === 'asc' ? this.statements.queryAsc : this.statements.queryDesc;
-    return statement.all(plan.index.id, spec.collectionPath, eqKey).map(toStored);
+    return statement.all(plan.index.id, query.collectionPath, eqKey).map(toStored);
   }
 
   /** SQLite's plan for a query (EXPLAIN QUERY PLAN details), to check that it uses the index. */
-  explainQuery(spec: QuerySpec): string[] {
-    const { plan, direction, eqKey } = this.plan(spec);
+  explainQuery(query: QuerySpec): string[] {
+    const { plan, direction, eqKey } = this.plan(query);
     const sql = queryStatement(direction === 'asc' ? 'ASC' : 'DESC');
     return this.db
       .prepare<[string, string, string], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
-      .all(plan.index.id, spec.collectionPath, eqKey)
+      .all(plan.index.id, query.collectionPath, eqKey)
       .map((row) => row.detail);
   }
 
@@ -688,15 +688,15 @@ export class DocumentStore {
     }
   }
 
-  private plan(spec: QuerySpec): { plan: IndexPlan; direction: 'asc' | 'desc'; eqKey: string } {
-    if (typeof spec !== 'object' || spec === null) {
+  private plan(query: QuerySpec): { plan: IndexPlan; direction: 'asc' | 'desc'; eqKey: string } {
+    if (typeof query !== 'object' || query === null) {
       throw new StoreError('invalid-argument', 'A query must be an object');
     }
-    const { collectionId } = parseCollectionPath(spec.collectionPath);
-    if (!Array.isArray(spec.where) || !Array.isArray(spec.orderBy)) {
+    const { collectionId } = parseCollectionPath(query.collectionPath);
+    if (!Array.isArray(query.where) || !Array.isArray(query.orderBy)) {
       throw new StoreError('invalid-argument', 'A query has lists "where" and "orderBy"');
     }
-    const filters = spec.where.map((filter) => {
+    const filters = query.where.map((filter) => {
       if (filter?.op !== '==') {
         throw new StoreError(
           'invalid-argument',
@@ -706,7 +706,7 @@ export class DocumentStore {
       parseFieldPath(filter.field);
       return { field: filter.field, value: parseValueAt(filter.value, filter.field) };
     });
-    for (const order of spec.orderBy) {
+    for (const order of query.orderBy) {
       if (order?.direction !== 'asc' && order?.direction !== 'desc') {
         throw new StoreError('invalid-argument', 'An order\'s direction is "asc" or "desc"');
       }
@@ -716,14 +716,14 @@ export class DocumentStore {
       ({ index }) =>
         index.collectionId === collectionId &&
         filters.length === 1 &&
-        spec.orderBy.length === 1 &&
+        query.orderBy.length === 1 &&
         filters[0]!.field === index.equalityField &&
-        spec.orderBy[0]!.field === index.orderField,
+        query.orderBy[0]!.field === index.orderField,
     );
     if (!plan) {
       const fields = [
         ...filters.map((filter) => `${filter.field} ==`),
-        ...spec.orderBy.map((order) => `${order.field} ${order.direction}`),
+        ...query.orderBy.map((order) => `${order.field} ${order.direction}`),
       ];
       const declared = this.plans.map(({ index }) => describeIndex(index)).join('; ') || 'none';
       throw new StoreError(
@@ -733,7 +733,7 @@ export class DocumentStore {
           `Declared indexes: ${declared}.`,
       );
     }
-    return { plan, direction: spec.orderBy[0]!.direction, eqKey: equalityKey(filters[0]!.value) };
+    return { plan, direction: query.orderBy[0]!.direction, eqKey: equalityKey(filters[0]!.value) };
   }
 
   /** Brings the stored index entries in line with the declared indexes (at open). */
