@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// Adapters against the official Firebase emulators run only where `npm run test:emulators` has
+// started them (it sets the emulator address).
+const emulatorsRunning = process.env.FIREBASE_AUTH_EMULATOR_HOST !== undefined;
+
 export default defineConfig({
   test: {
     projects: [
@@ -8,6 +12,7 @@ export default defineConfig({
           name: 'app',
           root: './app',
           include: ['src/**/*.test.{ts,tsx}'],
+          exclude: ['src/**/*.emulator.test.ts'],
           environment: 'node',
         },
       },
@@ -20,6 +25,19 @@ export default defineConfig({
           testTimeout: 20_000,
         },
       },
+      ...(emulatorsRunning
+        ? [
+            {
+              test: {
+                name: 'firebase',
+                root: './app',
+                include: ['src/**/*.emulator.test.ts'],
+                environment: 'node' as const,
+                testTimeout: 30_000,
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

@@ -415,6 +415,9 @@ export class DocumentStore {
       db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
       db.pragma('busy_timeout = 5000');
+      // Deleted rows (spent reset codes, revoked token hashes, sent mail) are overwritten, not
+      // left readable in free pages of the file.
+      db.pragma('secure_delete = ON');
       return new DocumentStore(db, options.indexes ?? INDEXES);
     } catch (error) {
       db.close();

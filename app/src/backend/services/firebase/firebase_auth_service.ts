@@ -17,12 +17,18 @@ import type { Unsubscribe } from '../document_store';
 
 const WRONG_CREDENTIALS = 'INVALID_LOGIN_CREDENTIALS';
 
-/** The port's code for an SDK auth code: the prefix dropped, wrong-credential codes unified. */
+/**
+ * The port's code for an SDK auth code: the prefix dropped, wrong-credential codes unified.
+ * Projects without e-mail enumeration protection (and the emulator) still say "user-not-found"
+ * or "wrong-password"; they are unified too, so no screen tells which of the two it was.
+ */
 export function authErrorCode(sdkCode: string): string {
   const code = sdkCode.startsWith('auth/') ? sdkCode.slice('auth/'.length) : sdkCode;
   if (
     code === 'invalid-credential' ||
     code === 'invalid-login-credentials' ||
+    code === 'user-not-found' ||
+    code === 'wrong-password' ||
     code === WRONG_CREDENTIALS
   ) {
     return WRONG_CREDENTIALS;

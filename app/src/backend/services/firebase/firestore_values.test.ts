@@ -214,8 +214,8 @@ describe('error mapping', () => {
 
   it.each([
     ['auth/email-already-in-use', 'email-already-in-use'],
-    ['auth/user-not-found', 'user-not-found'],
-    ['auth/wrong-password', 'wrong-password'],
+    ['auth/user-not-found', 'INVALID_LOGIN_CREDENTIALS'],
+    ['auth/wrong-password', 'INVALID_LOGIN_CREDENTIALS'],
     ['auth/too-many-requests', 'too-many-requests'],
     ['auth/network-request-failed', 'network-request-failed'],
     ['auth/invalid-credential', 'INVALID_LOGIN_CREDENTIALS'],
