@@ -1,5 +1,14 @@
 // Entry point: brings up the platform services in a fixed order, each waiting for the one
 // before, then shows the root. A failed step shows what failed instead of a blank page.
+import '@fontsource/lato/400.css';
+import '@fontsource/lato/700.css';
+import '@fontsource/roboto-slab/400.css';
+import '@fontsource/roboto-slab/500.css';
+import '@fontsource/roboto-slab/600.css';
+import '@fontsource/roboto-slab/700.css';
+import '@fontsource/yantramanav/400.css';
+import '@fontsource/yantramanav/500.css';
+import '@fontsource/yantramanav/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './app.css';

@@ -1,7 +1,7 @@
 // The root application: theme mode, the signed-in-user notifier, the route table and the splash
 // timer, all living as long as the app.
 import CssBaseline from '@mui/material/CssBaseline';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
@@ -10,36 +10,16 @@ import {
 } from './auth/firebase_auth/firebase_user_provider';
 import type { BuildContext } from './kivo/build_context';
 import { type Brightness, cssColor, KivoTheme } from './kivo/kivo_theme';
+import { muiTheme } from './kivo/mui_theme';
 import { AppStateNotifier } from './kivo/nav/app_state_notifier';
 import type { HistoryPort } from './kivo/nav/page_stack';
 import { createRouter } from './kivo/nav/route_table';
 import { RouterView } from './kivo/nav/router_view';
+import { SnackBarHost } from './kivo/snack_bar';
 import { MyAppState } from './my_app_state';
 
 /** How long the splash image stays at least. */
 export const SPLASH_MS = 1000;
-
-function baseTheme(brightness: Brightness) {
-  const palette = KivoTheme.forBrightness(brightness);
-  return createTheme({
-    palette: {
-      mode: brightness,
-      primary: { main: cssColor(palette.primary) },
-      secondary: { main: cssColor(palette.secondary) },
-      error: { main: cssColor(palette.error) },
-      warning: { main: cssColor(palette.warning) },
-      info: { main: cssColor(palette.info) },
-      success: { main: cssColor(palette.success) },
-      background: {
-        default: cssColor(palette.primaryBackground),
-        paper: cssColor(palette.primaryBackground),
-      },
-      text: { primary: cssColor(palette.primaryText), secondary: cssColor(palette.secondaryText) },
-    },
-    shape: { borderRadius: 8 },
-    transitions: { duration: { standard: 200 } },
-  });
-}
 
 export interface MyAppProps {
   /** The user events that feed the notifier. */
@@ -77,7 +57,8 @@ export function MyApp({
   const deviceDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const brightness: Brightness =
     themeMode === 'system' ? (deviceDark ? 'dark' : 'light') : themeMode;
-  const theme = useMemo(() => baseTheme(brightness), [brightness]);
+  state.brightness = brightness;
+  const theme = useMemo(() => muiTheme(brightness), [brightness]);
   const context = useMemo<BuildContext>(() => ({ app: state, router }), [state, router]);
 
   useEffect(() => {
@@ -93,6 +74,7 @@ export function MyApp({
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       <RouterView router={router} context={context} />
+      <SnackBarHost />
     </ThemeProvider>
   );
 }

@@ -1,9 +1,11 @@
 // The root's state: the theme mode shown, with its persisted form.
 import type { BuildContext } from './kivo/build_context';
-import { KivoTheme, type ThemeMode } from './kivo/kivo_theme';
+import { type Brightness, KivoTheme, type ThemeMode } from './kivo/kivo_theme';
 
 export class MyAppState {
   private _themeMode: ThemeMode;
+  /** The brightness in force: the mode, or the device's when the mode is system. */
+  brightness: Brightness = 'light';
   private readonly listeners = new Set<() => void>();
 
   constructor(themeMode: ThemeMode = KivoTheme.themeMode) {

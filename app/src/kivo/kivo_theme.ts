@@ -1,6 +1,8 @@
 // The app's palettes, and the persisted light/dark choice.
 import { capacitorPreferences } from '../backend/services/capacitor/capacitor_preferences';
 import type { PreferencesService, PreferencesStore } from '../backend/services/preferences';
+import type { BuildContext } from './build_context';
+import type { TextStyle } from './text_style';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 export type Brightness = 'light' | 'dark';
@@ -42,6 +44,46 @@ export abstract class KivoTheme {
   /** The palette in force for a brightness. */
   static forBrightness(brightness: Brightness): KivoTheme {
     return brightness === 'dark' ? new DarkModeTheme() : new LightModeTheme();
+  }
+
+  /** The palette in force where the context stands (views use `useKivoTheme`). */
+  static of(context: BuildContext): KivoTheme {
+    return KivoTheme.forBrightness(context.app.brightness);
+  }
+
+  get typography(): ThemeTypography {
+    return new ThemeTypography(this);
+  }
+
+  get displayMedium(): TextStyle {
+    return this.typography.displayMedium;
+  }
+  get displaySmall(): TextStyle {
+    return this.typography.displaySmall;
+  }
+  get headlineMedium(): TextStyle {
+    return this.typography.headlineMedium;
+  }
+  get titleLarge(): TextStyle {
+    return this.typography.titleLarge;
+  }
+  get titleMedium(): TextStyle {
+    return this.typography.titleMedium;
+  }
+  get titleSmall(): TextStyle {
+    return this.typography.titleSmall;
+  }
+  get labelLarge(): TextStyle {
+    return this.typography.labelLarge;
+  }
+  get labelMedium(): TextStyle {
+    return this.typography.labelMedium;
+  }
+  get bodyLarge(): TextStyle {
+    return this.typography.bodyLarge;
+  }
+  get bodyMedium(): TextStyle {
+    return this.typography.bodyMedium;
   }
 
   abstract readonly primary: ArgbColor;
@@ -89,4 +131,71 @@ export class DarkModeTheme extends KivoTheme {
   readonly warning = 0xffffa000;
   readonly error = 0xffd32f2f;
   readonly info = 0xff0288d1;
+}
+
+/** The ten text styles, coloured from the theme they were made from. */
+export class ThemeTypography {
+  constructor(readonly theme: KivoTheme) {}
+
+  get displayMedium(): TextStyle {
+    return {
+      fontFamily: 'Roboto Slab',
+      fontSize: 45,
+      fontWeight: 400,
+      color: this.theme.primaryText,
+    };
+  }
+  get displaySmall(): TextStyle {
+    return {
+      fontFamily: 'Roboto Slab',
+      fontSize: 36,
+      fontWeight: 600,
+      color: this.theme.primaryText,
+    };
+  }
+  get headlineMedium(): TextStyle {
+    return {
+      fontFamily: 'Roboto Slab',
+      fontSize: 24,
+      fontWeight: 500,
+      color: this.theme.primaryText,
+    };
+  }
+  get titleLarge(): TextStyle {
+    return {
+      fontFamily: 'Roboto Slab',
+      fontSize: 22,
+      fontWeight: 500,
+      color: this.theme.primaryText,
+    };
+  }
+  get titleMedium(): TextStyle {
+    return { fontFamily: 'Lato', fontSize: 18, fontWeight: 500, color: this.theme.info };
+  }
+  get titleSmall(): TextStyle {
+    return { fontFamily: 'Lato', fontSize: 16, fontWeight: 500, color: this.theme.info };
+  }
+  get labelLarge(): TextStyle {
+    return {
+      fontFamily: 'Roboto Slab',
+      fontSize: 16,
+      fontWeight: 500,
+      color: this.theme.secondaryText,
+    };
+  }
+  get labelMedium(): TextStyle {
+    return {
+      fontFamily: 'Roboto Slab',
+      fontSize: 14,
+      fontWeight: 500,
+      color: this.theme.secondaryText,
+    };
+  }
+  /** Regular face: no weight of its own. */
+  get bodyLarge(): TextStyle {
+    return { fontFamily: 'Lato', fontSize: 16, color: this.theme.primaryText };
+  }
+  get bodyMedium(): TextStyle {
+    return { fontFamily: 'Lato', fontSize: 14, fontWeight: 400, color: this.theme.primaryText };
+  }
 }

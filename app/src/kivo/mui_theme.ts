@@ -1,0 +1,36 @@
+// The MUI theme of the root, derived from the palette in force, so MUI's own controls (fields,
+// menus, spinners, snack bars) agree with the app's colours in light and dark.
+import { createTheme, type Theme } from '@mui/material/styles';
+import { type Brightness, cssColor, KivoTheme } from './kivo_theme';
+
+export function muiTheme(brightness: Brightness): Theme {
+  const palette = KivoTheme.forBrightness(brightness);
+  const css = cssColor;
+  return createTheme({
+    palette: {
+      mode: brightness,
+      primary: { main: css(palette.primary), contrastText: '#ffffff' },
+      secondary: { main: css(palette.secondary) },
+      error: { main: css(palette.error) },
+      warning: { main: css(palette.warning) },
+      info: { main: css(palette.info) },
+      success: { main: css(palette.success) },
+      background: {
+        default: css(palette.primaryBackground),
+        paper: css(palette.secondaryBackground),
+      },
+      text: { primary: css(palette.primaryText), secondary: css(palette.secondaryText) },
+      divider: css(palette.alternate),
+    },
+    shape: { borderRadius: 8 },
+    typography: { fontFamily: "'Lato', system-ui, sans-serif" },
+    transitions: { duration: { standard: 200 } },
+    components: {
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: { fontFamily: "'Lato', system-ui, sans-serif" },
+        },
+      },
+    },
+  });
+}

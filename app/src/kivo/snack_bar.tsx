@@ -1,0 +1,127 @@
+// The app-wide bottom message bar: one message at a time, shown for its duration. A new message
+// either waits behind the one shown (`showSnackBar`) or replaces it at once after
+// `removeCurrentSnackBar`.
+import Snackbar from '@mui/material/Snackbar';
+import { useSyncExternalStore } from 'react';
+import { type ArgbColor, cssColor } from './kivo_theme';
+
+export const DEFAULT_SNACK_BAR_MS = 4000;
+
+export interface SnackBarMessage {
+  readonly text: string;
+  readonly textColor?: ArgbColor;
+  readonly backgroundColor?: ArgbColor;
+  /** How long it stays; default 4 seconds. */
+  readonly durationMs?: number;
+}
+
+interface Shown {
+  readonly id: number;
+  readonly message: SnackBarMessage;
+  /** True while it slides out after its time ran out. */
+  readonly closing: boolean;
+}
+
+export class SnackBarQueue {
+  private shown: Shown | null = null;
+  private readonly waiting: { id: number; message: SnackBarMessage }[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  get current(): Shown | null {
+    return this.shown;
+  }
+
+  /** The messages still waiting, in order. */
+  get pending(): readonly SnackBarMessage[] {
+    return this.waiting.map((entry) => entry.message);
+  }
+
+  /** Shows the message now, or after the ones already shown and waiting. */
+  showSnackBar(message: SnackBarMessage): void {
+    this.waiting.push({ id: this.nextId++, message });
+    if (this.shown === null) this.promote();
+    else this.emit();
+  }
+
+  /** Takes the shown message away at once; the next waiting one, if any, shows. */
+  removeCurrentSnackBar(): void {
+    if (this.shown === null) return;
+    this.shown = null;
+    this.promote();
+  }
+
+  /** The shown message's time ran out: it starts to leave. */
+  timeUp(id: number): void {
+    if (this.shown?.id !== id || this.shown.closing) return;
+    this.shown = { ...this.shown, closing: true };
+    this.emit();
+  }
+
+  /** The shown message has left the screen. */
+  gone(id: number): void {
+    if (this.shown?.id !== id) return;
+    this.shown = null;
+    this.promote();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getCurrent = (): Shown | null => this.shown;
+
+  private promote(): void {
+    const next = this.waiting.shift();
+    this.shown = next ? { ...next, closing: false } : null;
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The one queue of the app. */
+export const snackBarQueue = new SnackBarQueue();
+
+export function showSnackBar(message: SnackBarMessage): void {
+  snackBarQueue.showSnackBar(message);
+}
+
+export function removeCurrentSnackBar(): void {
+  snackBarQueue.removeCurrentSnackBar();
+}
+
+/** Draws the queue's current message at the bottom of the screen. */
+export function SnackBarHost({ queue = snackBarQueue }: { queue?: SnackBarQueue }) {
+  const shown = useSyncExternalStore(queue.subscribe, queue.getCurrent);
+  if (shown === null) return null;
+  const { message } = shown;
+  return (
+    <Snackbar
+      key={shown.id}
+      open={!shown.closing}
+      message={message.text}
+      autoHideDuration={message.durationMs ?? DEFAULT_SNACK_BAR_MS}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      onClose={(_event, reason) => {
+        // A tap elsewhere does not dismiss it; only its time does.
+        if (reason === 'timeout') queue.timeUp(shown.id);
+      }}
+      slotProps={{
+        transition: { onExited: () => queue.gone(shown.id) },
+        content: {
+          role: 'status',
+          sx: {
+            ...(message.textColor !== undefined ? { color: cssColor(message.textColor) } : {}),
+            ...(message.backgroundColor !== undefined
+              ? { backgroundColor: cssColor(message.backgroundColor) }
+              : {}),
+          },
+        },
+      }}
+    />
+  );
+}
