@@ -7,6 +7,7 @@ import type { BaseAuthUser } from './auth/base_auth_user_provider';
 import { QuorvelFirebaseUser } from './auth/firebase_auth/firebase_user_provider';
 import { AppStateNotifier } from './kivo/nav/app_state_notifier';
 import { MyApp, SPLASH_MS } from './my_app';
+import { testAuthUser } from './test_support/auth_users';
 import { MemoryHistory } from './test_support/memory_history';
 
 function userSource() {
@@ -22,7 +23,7 @@ function userSource() {
   };
 }
 
-const signedIn = (uid: string) => new QuorvelFirebaseUser({ uid });
+const signedIn = (uid: string) => new QuorvelFirebaseUser(testAuthUser(uid));
 const heading = () => screen.queryAllByRole('heading', { level: 1 }).at(-1)?.textContent;
 
 beforeEach(() => {

@@ -4,10 +4,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import {
-  signedOutUserEvents,
-  type UserEventSource,
-} from './auth/firebase_auth/firebase_user_provider';
+import { connectSession } from './auth/firebase_auth/auth_util';
+import type { UserEventSource } from './auth/firebase_auth/firebase_user_provider';
 import type { BuildContext } from './kivo/build_context';
 import { type Brightness, cssColor, KivoTheme } from './kivo/kivo_theme';
 import { muiTheme } from './kivo/mui_theme';
@@ -22,7 +20,7 @@ import { MyAppState } from './my_app_state';
 export const SPLASH_MS = 1000;
 
 export interface MyAppProps {
-  /** The user events that feed the notifier. */
+  /** Connects the user events that feed the notifier (and keeps the session's streams open). */
   userEvents?: UserEventSource;
   history?: HistoryPort;
   /** The app's notifier; tests pass a fresh one. */
@@ -30,7 +28,7 @@ export interface MyAppProps {
 }
 
 export function MyApp({
-  userEvents = signedOutUserEvents,
+  userEvents = connectSession,
   history,
   notifier: givenNotifier,
 }: MyAppProps) {

@@ -1,4 +1,5 @@
-// The app's view of the signed-in user, independent of the account service behind it.
+// The app's view of the signed-in user, independent of the account service behind it, and the
+// one current user every screen reads.
 
 export interface AuthUserInfo {
   readonly uid?: string;
@@ -16,4 +17,20 @@ export abstract class BaseAuthUser {
   get email(): string | undefined {
     return this.authUserInfo.email;
   }
+}
+
+let current: BaseAuthUser | undefined;
+
+/** The latest user the user stream delivered; undefined before the first delivery. */
+export function currentUser(): BaseAuthUser | undefined {
+  return current;
+}
+
+export function setCurrentUser(user: BaseAuthUser | undefined): void {
+  current = user;
+}
+
+/** Whether somebody is signed in now. */
+export function loggedIn(): boolean {
+  return current?.loggedIn ?? false;
 }

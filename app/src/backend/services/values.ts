@@ -79,7 +79,7 @@ export class GeoPoint {
 
 /** Write-only marker: append each value not already in the stored list. */
 export class ArrayUnion {
-  constructor(readonly elements: readonly StoreValue[]) {}
+  constructor(readonly elements: readonly (StoreValue | Date)[]) {}
 }
 
 /** Write-only marker: add to the stored number. */
@@ -88,7 +88,7 @@ export class Increment {
 }
 
 export const FieldValue = {
-  arrayUnion: (...elements: StoreValue[]) => new ArrayUnion(elements),
+  arrayUnion: (...elements: (StoreValue | Date)[]) => new ArrayUnion(elements),
   increment: (operand: number) => new Increment(operand),
 };
 

@@ -1,9 +1,11 @@
 // The notifier's change rules and the loading state that holds every route on the splash.
 import { describe, expect, it } from 'vitest';
 import { QuorvelFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
+import { testAuthUser } from '../../test_support/auth_users';
 import { AppStateNotifier } from './app_state_notifier';
 
-const signedIn = (uid: string) => new QuorvelFirebaseUser({ uid, email: `${uid}@example.com` });
+const signedIn = (uid: string) =>
+  new QuorvelFirebaseUser(testAuthUser(uid, { email: `${uid}@example.com` }));
 const signedOut = () => new QuorvelFirebaseUser(null);
 
 function watched() {

@@ -1,0 +1,222 @@
+// Accounts end to end against a real local server on a temporary database: the auth manager's
+// sign-ins with the user document and analytics they leave, its refusal messages, and the live
+// proposals of the signed-in user.
+import { firstValueFrom, type Subscription } from 'rxjs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { startTestServer, type TestServer } from '../../../../server/src/test_support/test_server';
+import { currentUserProposals } from '../../backend/backend';
+import { setBackendForTests } from '../../backend/services/backend';
+import { LocalAnalyticsService } from '../../backend/services/local/local_analytics';
+import { type KeyValueStorage, LocalAuthService } from '../../backend/services/local/local_auth';
+import { LocalFunctionsService } from '../../backend/services/local/local_functions';
+import { LocalHttp } from '../../backend/services/local/local_http';
+import { LocalStore, type SocketLike } from '../../backend/services/local/local_store';
+import type { BuildContext } from '../../kivo/build_context';
+import { snackBarQueue } from '../../kivo/snack_bar';
+import { currentUser } from '../base_auth_user_provider';
+import { authManager, currentUserDocument, currentUserReference } from './auth_util';
+import { quorvelFirebaseUserStream } from './firebase_user_provider';
+
+let server: TestServer;
+let auth: LocalAuthService;
+let analytics: LocalAnalyticsService;
+let userStream: Subscription;
+const context = {} as BuildContext;
+
+function memory(): KeyValueStorage {
+  const values = new Map<string, string>();
+  return {
+    getItem: (key) => values.get(key) ?? null,
+    setItem: (key, value) => void values.set(key, value),
+    removeItem: (key) => void values.delete(key),
+  };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+beforeEach(() => {
+  const http = new LocalHttp(server.url);
+  auth = new LocalAuthService(http, memory());
+  analytics = new LocalAnalyticsService(http, auth);
+  setBackendForTests({
+    kind: 'local',
+    auth,
+    analytics,
+    store: new LocalStore(http, auth, (url) => new WebSocket(url) as unknown as SocketLike),
+    functions: new LocalFunctionsService(http, auth),
+  });
+  userStream = quorvelFirebaseUserStream().subscribe();
+  while (snackBarQueue.current) snackBarQueue.removeCurrentSnackBar();
+});
+
+afterEach(() => {
+  userStream.unsubscribe();
+  auth.dispose();
+});
+
+let counter = 0;
+const uniqueEmail = () => {
+  counter += 1;
+  return `manager${Date.now()}-${counter}@example.com`;
+};
+
+/** Waits until the user stream has made the given uid the current user. */
+async function signedInAs(uid: string) {
+  await vi.waitFor(() => expect(currentUser()?.uid).toBe(uid));
+}
+
+describe('FirebaseAuthManager', () => {
+  it('creates the user document on the first anonymous sign-in, with uid and time only', async () => {
+    const user = await authManager().signInAnonymously(context);
+    const uid = user!.uid!;
+    const stored = server.store.get(`users/${uid}`)!.data;
+    expect(Object.keys(stored).sort()).toEqual(['created_time', 'uid']);
+    expect(stored.uid).toBe(uid);
+    expect(currentUserDocument()?.uid).toBe(uid);
+
+    await analytics.flush();
+    const events = server.analytics.list().filter((event) => event.params.user === uid);
+    expect(events.map((event) => [event.name, event.params.method])).toEqual([
+      ['sign_up', 'ANONYMOUS'],
+    ]);
+  });
+
+  it('writes nothing for a returning user and logs "login"', async () => {
+    const email = uniqueEmail();
+    const created = await authManager().createAccountWithEmail(
+      context,
+      ` ${email} `,
+      'a good password',
+    );
+    const uid = created!.uid!;
+    expect(server.store.get(`users/${uid}`)!.data.email).toBe(email);
+    const firstWrite = server.store.get(`users/${uid}`)!.updateTime;
+    await authManager().signOut();
+    // The metadata times are whole seconds: let the next sign-in fall in a later one.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const again = await authManager().signInWithEmail(context, email, 'a good password');
+    expect(again?.uid).toBe(uid);
+    expect(server.store.get(`users/${uid}`)!.updateTime).toBe(firstWrite);
+    await analytics.flush();
+    const names = server.analytics
+      .list()
+      .filter((event) => event.uid === uid || event.params.user === uid)
+      .map((event) => event.name);
+    expect(names).toEqual(['sign_up', 'SIGN_OUT', 'login']);
+  });
+
+  it.each([
+    [
+      'a wrong password',
+      async (email: string) => {
+        await authManager().createAccountWithEmail(context, email, 'right password');
+        await authManager().signOut();
+        return authManager().signInWithEmail(context, email, 'wrong password');
+      },
+      'Error: The supplied auth credential is incorrect, malformed or has expired',
+    ],
+    [
+      'a used address',
+      async (email: string) => {
+        await authManager().createAccountWithEmail(context, email, 'right password');
+        await authManager().signOut();
+        return authManager().createAccountWithEmail(context, email, 'another password');
+      },
+      'Error: The email is already in use by a different account',
+    ],
+    [
+      'a weak password',
+      (email: string) => authManager().createAccountWithEmail(context, email, 'short'),
+      'Error: The password is too weak. Use at least 8 characters.',
+    ],
+    [
+      'a malformed address',
+      () => authManager().signInWithEmail(context, 'not-an-address', 'whatever pw'),
+      'Error: The email address is badly formatted.',
+    ],
+  ])('answers %s with its message and no user', async (_name, attempt, message) => {
+    expect(await attempt(uniqueEmail())).toBeUndefined();
+    expect(snackBarQueue.current?.message.text).toBe(message);
+  });
+
+  it('replaces one refusal with the next, and queues the reset confirmation', async () => {
+    await authManager().signInWithEmail(context, uniqueEmail(), 'wrong password');
+    await authManager().createAccountWithEmail(context, uniqueEmail(), 'short');
+    expect(snackBarQueue.current?.message.text).toBe(
+      'Error: The password is too weak. Use at least 8 characters.',
+    );
+    expect(snackBarQueue.pending).toEqual([]);
+    await authManager().resetPassword('someone@example.com', context);
+    expect(snackBarQueue.current?.message.text).toBe(
+      'Error: The password is too weak. Use at least 8 characters.',
+    );
+    expect(snackBarQueue.pending.map((message) => message.text)).toEqual([
+      'Password reset email sent',
+    ]);
+  });
+});
+
+describe('proposals of the signed-in user', () => {
+  it('lists a new proposal without any action, never another user’s, and skips bad ones', async () => {
+    const other = await authManager().signInAnonymously(context);
+    const otherRef = `users/${other!.uid}`;
+    server.store.set('Item/other', {
+      created_by: { $ref: otherRef },
+      created_by_id: other!.uid!,
+      date_created: { $timestamp: { seconds: 500, nanos: 0 } },
+    });
+    await authManager().signOut();
+
+    const me = await authManager().signInAnonymously(context);
+    const uid = me!.uid!;
+    await signedInAs(uid);
+    const owner = { $ref: `users/${uid}` };
+    server.store.set('Item/old', {
+      created_by: owner,
+      created_by_id: uid,
+      date_created: { $timestamp: { seconds: 100, nanos: 0 } },
+      proposal_type: 'Sales',
+    });
+    server.store.set('Item/broken', {
+      created_by: owner,
+      created_by_id: uid,
+      date_created: 'yesterday',
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+
+    const lists: string[][] = [];
+    const subscription = currentUserProposals().subscribe((records) =>
+      lists.push(records.map((record) => record.reference.id)),
+    );
+    await vi.waitFor(() => expect(lists).toEqual([['old']]));
+    expect(
+      log.mock.calls.filter(([line]) =>
+        String(line).startsWith('Error serializing doc Item/broken:'),
+      ),
+    ).toHaveLength(1);
+
+    server.store.set('Item/new', {
+      created_by: { $ref: currentUserReference()!.path },
+      created_by_id: uid,
+      date_created: { $timestamp: { seconds: 200, nanos: 0 } },
+    });
+    await vi.waitFor(() => expect(lists.at(-1)).toEqual(['new', 'old']));
+    expect(lists.flat()).not.toContain('other');
+    subscription.unsubscribe();
+    log.mockRestore();
+  });
+
+  it('gives one empty list when nobody is signed in', async () => {
+    await authManager().signOut();
+    await vi.waitFor(() => expect(currentUser()?.loggedIn).toBe(false));
+    const first = await firstValueFrom(currentUserProposals());
+    expect(first).toEqual([]);
+  });
+});
