@@ -1,7 +1,13 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 
 const PORT = Number(process.env.E2E_PORT ?? 8791);
+// A fresh data folder per run; set here once, so the test workers (which inherit the
+// environment) read the same database the server writes.
+process.env.E2E_DATA_DIR ??= mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
 
 export default defineConfig({
   testDir: './tests',
@@ -23,7 +29,14 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx ../server/src/main.ts',
     url: `http://127.0.0.1:${PORT}/`,
-    env: { QUORVEL_PORT: String(PORT), QUORVEL_HOST: '127.0.0.1' },
+    env: {
+      QUORVEL_PORT: String(PORT),
+      QUORVEL_HOST: '127.0.0.1',
+      QUORVEL_DATA_DIR: process.env.E2E_DATA_DIR,
+      // Every browser of the run signs in from the same address.
+      QUORVEL_SIGNUPS_PER_HOUR: '100000',
+      QUORVEL_SIGNINS_PER_15_MINUTES: '100000',
+    },
     reuseExistingServer: false,
     stdout: 'pipe',
     timeout: 60_000,

@@ -7,6 +7,9 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useSyncExternalStore } from 'react';
+import { currentUser } from '../../auth/base_auth_user_provider';
+import { useAuthChanges } from '../../auth/firebase_auth/auth_changes';
+import { authManager } from '../../auth/firebase_auth/auth_util';
 import { useBuildContext } from '../../kivo/build_context';
 import { KivoModel, UnfocusArea, useModel } from '../../kivo/kivo_model';
 import type { ThemeMode } from '../../kivo/kivo_theme';
@@ -49,6 +52,8 @@ export function PlaceholderPage({ title, links, params = [] }: PlaceholderPagePr
   const model = useModel(() => new PlaceholderModel());
   const notes = useControllerText(model.notesController);
   const themeMode = useSyncExternalStore(context.app.subscribe, context.app.getThemeMode);
+  useAuthChanges();
+  const user = currentUser();
   return (
     <UnfocusArea unfocusNode={model.unfocusNode}>
       <Stack spacing={2} sx={{ p: 3, maxWidth: 480, mx: 'auto' }}>
@@ -78,6 +83,17 @@ export function PlaceholderPage({ title, links, params = [] }: PlaceholderPagePr
         <Button variant="contained" onClick={() => safePop(context)}>
           Back
         </Button>
+        <Typography data-testid="account">
+          {user?.loggedIn ? `Signed in: ${user.uid}` : 'Signed out'}
+        </Typography>
+        <Stack direction="row" spacing={1}>
+          <Button variant="outlined" onClick={() => void authManager().signInAnonymously(context)}>
+            Sign in as guest
+          </Button>
+          <Button variant="outlined" onClick={() => void authManager().signOut()}>
+            Sign out
+          </Button>
+        </Stack>
         <ToggleButtonGroup
           exclusive
           size="small"
