@@ -1,10 +1,14 @@
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 
+const here = path.dirname(fileURLToPath(import.meta.url));
+
 const PORT = Number(process.env.E2E_PORT ?? 8791);
+export const GALLERY_PORT = PORT + 1;
 // A fresh data folder per run; set here once, so the test workers (which inherit the
 // environment) read the same database the server writes.
 process.env.E2E_DATA_DIR ??= mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
@@ -26,19 +30,34 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'off',
   },
-  webServer: {
-    command: 'npx tsx ../server/src/main.ts',
-    url: `http://127.0.0.1:${PORT}/`,
-    env: {
-      QUORVEL_PORT: String(PORT),
-      QUORVEL_HOST: '127.0.0.1',
-      QUORVEL_DATA_DIR: process.env.E2E_DATA_DIR,
-      // Every browser of the run signs in from the same address.
-      QUORVEL_SIGNUPS_PER_HOUR: '100000',
-      QUORVEL_SIGNINS_PER_15_MINUTES: '100000',
+  webServer: [
+    {
+      command: 'npx tsx ../server/src/main.ts',
+      url: `http://127.0.0.1:${PORT}/`,
+      env: {
+        QUORVEL_PORT: String(PORT),
+        QUORVEL_HOST: '127.0.0.1',
+        QUORVEL_DATA_DIR: process.env.E2E_DATA_DIR,
+        // Every browser of the run signs in from the same address.
+        QUORVEL_SIGNUPS_PER_HOUR: '100000',
+        QUORVEL_SIGNINS_PER_15_MINUTES: '100000',
+      },
+      reuseExistingServer: false,
+      stdout: 'pipe',
+      timeout: 60_000,
     },
-    reuseExistingServer: false,
-    stdout: 'pipe',
-    timeout: 60_000,
-  },
+    {
+      // The controls gallery, a fixture of the tests, served by the same static server.
+      command: 'npx tsx ../server/src/main.ts',
+      url: `http://127.0.0.1:${GALLERY_PORT}/`,
+      env: {
+        QUORVEL_PORT: String(GALLERY_PORT),
+        QUORVEL_HOST: '127.0.0.1',
+        QUORVEL_APP_DIR: path.resolve(here, 'gallery/dist'),
+        QUORVEL_DATA_DIR: path.join(process.env.E2E_DATA_DIR, 'gallery'),
+      },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
 });

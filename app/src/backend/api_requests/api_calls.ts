@@ -1,0 +1,58 @@
+// The model provider's API calls, run through the private cloud function.
+import { castToType, getJsonField } from '../../kivo/kivo_util';
+import { makeCloudCall } from '../cloud_functions/cloud_functions';
+import { ApiCallResponse, MISSING_STATUS_CODE } from './api_manager';
+
+/** The system message every proposal request starts with. */
+export const SYSTEM_MESSAGE =
+  'You are a Quorvel bot. Given a users instructions you write a proposal. You may only respond with the generated proposal.';
+/** The most tokens a generated proposal may use. */
+export const PROPOSAL_TOKENS = 2000;
+
+/** Sends a whole prompt to a chat model and gets the generated proposal back. */
+export class SendFullPromptCall {
+  async call(prompt: string, model: string): Promise<ApiCallResponse> {
+    // The variables the cloud function expects for this call; the key order is kept as sent.
+    const payload = {
+      callName: 'SendFullPromptCall',
+      variables: {
+        system: SYSTEM_MESSAGE,
+        user: prompt,
+        model,
+        tokens: PROPOSAL_TOKENS,
+      },
+    };
+    const reply = await makeCloudCall(payload);
+    try {
+      return ApiCallResponse.fromCloudCallResponse(reply);
+    } catch {
+      // A malformed reply counts as a failed call rather than an error in the screen.
+      return new ApiCallResponse(undefined, MISSING_STATUS_CODE);
+    }
+  }
+
+  /**
+   * The generated text in a response body: the content of the only choice. No choice, several
+   * choices or a content that is not text give undefined, which the caller treats as a failure.
+   */
+  content(body: unknown): string | undefined {
+    const value = getJsonField(body, '$.choices[:].message.content');
+    try {
+      return castToType(value, 'string');
+    } catch {
+      // Several choices come back as a list; that, or a content that is not text, is a failure.
+      return undefined;
+    }
+  }
+}
+
+/** The OpenAI ChatGPT calls, each a single shared instance made on first use. */
+// biome-ignore lint/complexity/noStaticOnlyClass: the pages reach each call as OpenAIChatGPTGroup.<call>
+export class OpenAIChatGPTGroup {
+  private static sendFullPrompt: SendFullPromptCall | undefined;
+
+  static get sendFullPromptCall(): SendFullPromptCall {
+    OpenAIChatGPTGroup.sendFullPrompt ??= new SendFullPromptCall();
+    return OpenAIChatGPTGroup.sendFullPrompt;
+  }
+}
