@@ -15,7 +15,12 @@ import { LocalStore, type SocketLike } from '../../backend/services/local/local_
 import type { BuildContext } from '../../kivo/build_context';
 import { snackBarQueue } from '../../kivo/snack_bar';
 import { currentUser } from '../base_auth_user_provider';
-import { authManager, currentUserDocument, currentUserReference } from './auth_util';
+import {
+  authenticatedUserStream,
+  authManager,
+  currentUserDocument,
+  currentUserReference,
+} from './auth_util';
 import { quorvelFirebaseUserStream } from './firebase_user_provider';
 
 let server: TestServer;
@@ -218,5 +223,25 @@ describe('proposals of the signed-in user', () => {
     await vi.waitFor(() => expect(currentUser()?.loggedIn).toBe(false));
     const first = await firstValueFrom(currentUserProposals());
     expect(first).toEqual([]);
+  });
+});
+
+describe('the user document stream', () => {
+  it('switches to the new user’s document and delivers nothing of the old one after', async () => {
+    const seen: (string | undefined)[] = [];
+    const subscription = authenticatedUserStream().subscribe((record) => seen.push(record?.uid));
+    const first = await authManager().signInAnonymously(context);
+    await vi.waitFor(() => expect(seen.at(-1)).toBe(first!.uid));
+    await authManager().signOut();
+    await vi.waitFor(() => expect(seen.at(-1)).toBeUndefined());
+    const second = await authManager().signInAnonymously(context);
+    await vi.waitFor(() => expect(seen.at(-1)).toBe(second!.uid));
+    // A late change to the first user's document reaches nobody now.
+    server.store.set(`users/${first!.uid}`, { uid: first!.uid, language: 'late' });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const switchedAt = seen.lastIndexOf(undefined);
+    expect(seen.slice(switchedAt + 1).every((uid) => uid === second!.uid)).toBe(true);
+    expect(currentUserDocument()?.uid).toBe(second!.uid);
+    subscription.unsubscribe();
   });
 });
