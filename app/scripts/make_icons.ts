@@ -3,10 +3,11 @@
  * files under public/. Run by hand with `npm run icons -w app`; the outputs are
  * committed.
  */
-import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium';
 import { appIconSvg, foregroundSvg, maskableIconSvg } from './icon_art';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,22 +28,6 @@ const targets: PngTarget[] = [
   // iOS masks the corners itself and fills transparency with black, so full bleed.
   { file: 'icons/apple-touch-icon.png', size: 180, svg: appIconSvg({ rounded: false }) },
 ];
-
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    const candidate = join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not here; keep looking
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH or put `chromium` on PATH');
-}
 
 /** Gives the SVG an exact pixel size, keeping its viewBox. */
 function sized(svg: string, size: number): string {
@@ -86,14 +71,7 @@ function write(file: string, data: string | Buffer): void {
 async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
     for (const target of targets) {

@@ -8,12 +8,13 @@ import { startTestServer, type TestServer } from '../../../../server/src/test_su
 import { currentUserProposals } from '../../backend/backend';
 import { setBackendForTests } from '../../backend/services/backend';
 import { LocalAnalyticsService } from '../../backend/services/local/local_analytics';
-import { type KeyValueStorage, LocalAuthService } from '../../backend/services/local/local_auth';
+import { LocalAuthService } from '../../backend/services/local/local_auth';
 import { LocalFunctionsService } from '../../backend/services/local/local_functions';
 import { LocalHttp } from '../../backend/services/local/local_http';
 import { LocalStore, type SocketLike } from '../../backend/services/local/local_store';
 import type { BuildContext } from '../../kivo/build_context';
 import { snackBarQueue } from '../../kivo/snack_bar';
+import { memoryStorage } from '../../test_support/memory_storage';
 import { currentUser } from '../base_auth_user_provider';
 import {
   authenticatedUserStream,
@@ -29,15 +30,6 @@ let analytics: LocalAnalyticsService;
 let userStream: Subscription;
 const context = {} as BuildContext;
 
-function memory(): KeyValueStorage {
-  const values = new Map<string, string>();
-  return {
-    getItem: (key) => values.get(key) ?? null,
-    setItem: (key, value) => void values.set(key, value),
-    removeItem: (key) => void values.delete(key),
-  };
-}
-
 beforeAll(async () => {
   server = await startTestServer();
 });
@@ -48,7 +40,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   const http = new LocalHttp(server.url);
-  auth = new LocalAuthService(http, memory());
+  auth = new LocalAuthService(http, memoryStorage());
   analytics = new LocalAnalyticsService(http, auth);
   setBackendForTests({
     kind: 'local',
@@ -237,7 +229,7 @@ describe('the user document stream', () => {
     const second = await authManager().signInAnonymously(context);
     await vi.waitFor(() => expect(seen.at(-1)).toBe(second!.uid));
     // A late change to the first user's document reaches nobody now.
-    server.store.set(`users/${first!.uid}`, { uid: first!.uid, language: 'late' });
+    server.store.set(`users/${first!.uid}`, { uid: first!.uid!, language: 'late' });
     await new Promise((resolve) => setTimeout(resolve, 200));
     const switchedAt = seen.lastIndexOf(undefined);
     expect(seen.slice(switchedAt + 1).every((uid) => uid === second!.uid)).toBe(true);

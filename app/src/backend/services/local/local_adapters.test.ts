@@ -6,6 +6,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../../../../server/src/test_support/test_server';
+import { memoryStorage } from '../../../test_support/memory_storage';
 import { AuthError } from '../auth_service';
 import { CollectionReference, DocumentReference } from '../document_reference';
 import { type DocumentSnapshot, Query, type QuerySnapshot, StoreError } from '../document_store';
@@ -31,16 +32,7 @@ afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 
-function memory(): KeyValueStorage {
-  const values = new Map<string, string>();
-  return {
-    getItem: (key) => values.get(key) ?? null,
-    setItem: (key, value) => void values.set(key, value),
-    removeItem: (key) => void values.delete(key),
-  };
-}
-
-function client(storage: KeyValueStorage = memory()) {
+function client(storage: KeyValueStorage = memoryStorage()) {
   const http = new LocalHttp(server.url);
   const auth = new LocalAuthService(http, storage);
   const store = new LocalStore(http, auth, (url) => new WebSocket(url) as unknown as SocketLike);
