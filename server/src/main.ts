@@ -1,11 +1,15 @@
 // Starts the local server and prints the address to open on its first line.
 import { ConfigError, readConfig, type ServerConfig } from './config';
+import { generationFunctions, modelConfigured, NO_MODEL_NOTICE } from './generation';
+import type { CallableFunction } from './http/callable_api';
 import { startServer } from './server';
 
 async function main(): Promise<void> {
   let config: ServerConfig;
+  let functions: Map<string, CallableFunction>;
   try {
     config = readConfig();
+    functions = generationFunctions(process.env);
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`Quorvel server: ${error.message}`);
@@ -15,7 +19,7 @@ async function main(): Promise<void> {
   }
   let running: Awaited<ReturnType<typeof startServer>>;
   try {
-    running = await startServer(config);
+    running = await startServer(config, { functions });
   } catch (error) {
     console.error(
       `Quorvel server could not start on ${config.host}:${config.port}: ${(error as Error).message}`,
@@ -23,6 +27,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log(`Quorvel is running at ${running.url}/`);
+  if (!modelConfigured(process.env)) console.log(NO_MODEL_NOTICE);
   console.log(`Data: ${config.dataDir}`);
   const stop = () => {
     void running.close().then(() => process.exit(0));

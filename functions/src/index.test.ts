@@ -1,0 +1,153 @@
+// The deployed function, wrapped by firebase-functions-test in offline mode, against a stand-in
+// chat-completion service on loopback.
+
+import { type CallableRequest, HttpsError } from 'firebase-functions/https';
+import functionsTest from 'firebase-functions-test';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  completionFor,
+  type ModelStandIn,
+  startModelStandIn,
+} from './test_support/model_stand_in.js';
+
+const KEY = 'sk-test-KEYKEYKEY';
+const SETTINGS = {
+  OPENAI_API_KEY: KEY,
+  QUORVEL_RELAY_CALLS_PER_HOUR: '3',
+} as const;
+
+const testEnv = functionsTest();
+let standIn: ModelStandIn;
+let wrapped: (request: CallableRequest) => unknown;
+let endpoint: Record<string, unknown>;
+const savedEnv: Record<string, string | undefined> = {};
+
+beforeAll(async () => {
+  standIn = await startModelStandIn();
+  // The secret and the settings reach the function as environment variables, as in the cloud.
+  for (const [name, value] of Object.entries({ ...SETTINGS, OPENAI_BASE_URL: standIn.baseUrl })) {
+    savedEnv[name] = process.env[name];
+    process.env[name] = value;
+  }
+  // Loaded after the test environment is set up, as firebase-functions-test asks.
+  const { ffPrivateApiCall } = await import('./index.js');
+  wrapped = testEnv.wrap(ffPrivateApiCall);
+  endpoint = ffPrivateApiCall.__endpoint as unknown as Record<string, unknown>;
+});
+
+afterAll(async () => {
+  for (const [name, value] of Object.entries(savedEnv)) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
+  testEnv.cleanup();
+  await standIn.close();
+});
+
+beforeEach(() => {
+  standIn.received.length = 0;
+});
+
+function request(uid: string | null, data: unknown): CallableRequest {
+  const now = Math.floor(Date.now() / 1000);
+  return {
+    data,
+    auth:
+      uid === null
+        ? undefined
+        : {
+            uid,
+            rawToken: 'test-id-token',
+            token: {
+              aud: 'not-a-project',
+              auth_time: now,
+              exp: now + 3600,
+              iat: now,
+              iss: 'https://example.com/not-a-project',
+              sub: uid,
+              uid,
+              firebase: { identities: {}, sign_in_provider: 'anonymous' },
+            },
+          },
+    // The handler never reads the HTTP request; the SDK only passes it along.
+    rawRequest: {} as CallableRequest['rawRequest'],
+    acceptsStreaming: false,
+  };
+}
+
+const PAYLOAD = {
+  callName: 'SendFullPromptCall',
+  variables: {
+    system: 'You write proposals.',
+    user: 'A proposal for a bakery website.',
+    model: 'gpt-3.5-turbo-0125',
+    tokens: 2000,
+  },
+};
+
+async function httpsErrorOf(call: () => unknown): Promise<HttpsError> {
+  try {
+    const answer = await call();
+    throw new Error(`Expected an HttpsError, got ${JSON.stringify(answer)}`);
+  } catch (error) {
+    if (error instanceof HttpsError) return error;
+    throw error;
+  }
+}
+
+describe('ffPrivateApiCall', () => {
+  it('is deployed to us-central1 with a 60 s timeout and the key as a secret', () => {
+    expect(endpoint).toMatchObject({
+      platform: 'gcfv2',
+      region: ['us-central1'],
+      timeoutSeconds: 60,
+      secretEnvironmentVariables: [{ key: 'OPENAI_API_KEY' }],
+      callableTrigger: {},
+    });
+  });
+
+  it('answers a signed-in call with the status, headers and body of the completion', async () => {
+    const answer = await wrapped(request('alice-uid', PAYLOAD));
+    expect(answer).toEqual({
+      statusCode: 200,
+      headers: { 'content-type': 'application/json' },
+      body: completionFor('gpt-3.5-turbo-0125'),
+    });
+    expect(standIn.received).toHaveLength(1);
+    expect(standIn.received[0]!.headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(standIn.received[0]!.body).toEqual({
+      model: 'gpt-3.5-turbo-0125',
+      messages: [
+        { role: 'system', content: 'You write proposals.' },
+        { role: 'user', content: 'A proposal for a bakery website.' },
+      ],
+      max_tokens: 2000,
+    });
+  });
+
+  it.each<[string, string, string | null, unknown]>([
+    ['a caller who is not signed in', 'unauthenticated', null, PAYLOAD],
+    ['another call name', 'invalid-argument', 'alice-uid', { ...PAYLOAD, callName: 'Other' }],
+    [
+      'an unknown model',
+      'invalid-argument',
+      'alice-uid',
+      { ...PAYLOAD, variables: { ...PAYLOAD.variables, model: 'gpt-5' } },
+    ],
+  ])('refuses %s as %s', async (_name, code, uid, data) => {
+    const error = await httpsErrorOf(() => wrapped(request(uid, data)));
+    expect(error.code).toBe(code);
+    expect(error.message).not.toContain(KEY);
+    expect(standIn.received).toHaveLength(0);
+  });
+
+  it('keeps one rate-limit window per instance', async () => {
+    for (let call = 0; call < 3; call += 1) {
+      expect(await wrapped(request('carol-uid', PAYLOAD))).toMatchObject({ statusCode: 200 });
+    }
+    const error = await httpsErrorOf(() => wrapped(request('carol-uid', PAYLOAD)));
+    expect(error.code).toBe('resource-exhausted');
+    expect(error.message).toMatch(/at most 3 an hour/);
+    expect(standIn.received).toHaveLength(3);
+  });
+});

@@ -1,0 +1,66 @@
+// Cloud Functions for Firebase: the callable function the app asks for proposals through. The
+// work is the relay's; this file only reads the settings and turns refusals into HttpsErrors.
+import { HttpsError, onCall } from 'firebase-functions/https';
+import { error as logError, info as logInfo } from 'firebase-functions/logger';
+import { defineBoolean, defineSecret } from 'firebase-functions/params';
+import {
+  createRelay,
+  type Relay,
+  type RelayAnswer,
+  RelayConfigError,
+  RelayRefusal,
+  readRelaySettings,
+} from './relay.js';
+
+/** The model service's key, kept in Secret Manager. */
+const openAiKey = defineSecret('OPENAI_API_KEY');
+
+/**
+ * Refuse calls without a valid App Check token. Off by default so a new project works before
+ * App Check is set up; set ENFORCE_APP_CHECK=true in functions/.env.<project id> to turn it on.
+ */
+const enforceAppCheck = defineBoolean('ENFORCE_APP_CHECK', {
+  default: false,
+  description: 'Refuse calls to ffPrivateApiCall that carry no valid App Check token.',
+});
+
+const HTTPS_CODE = {
+  UNAUTHENTICATED: 'unauthenticated',
+  INVALID_ARGUMENT: 'invalid-argument',
+  RESOURCE_EXHAUSTED: 'resource-exhausted',
+} as const;
+
+// One relay per instance, made on the first call: the secret is readable only at run time, and
+// the rate-limit window lives as long as the instance.
+let relay: Relay | undefined;
+
+function instanceRelay(): Relay {
+  relay ??= createRelay(readRelaySettings({ ...process.env, OPENAI_API_KEY: openAiKey.value() }), {
+    log: (line) => logInfo(line),
+  });
+  return relay;
+}
+
+export const ffPrivateApiCall = onCall(
+  { region: 'us-central1', timeoutSeconds: 60, secrets: [openAiKey], enforceAppCheck },
+  async (request): Promise<RelayAnswer> => {
+    let running: Relay;
+    try {
+      running = instanceRelay();
+    } catch (error) {
+      if (error instanceof RelayConfigError) {
+        logError(`ffPrivateApiCall is misconfigured: ${error.message}`);
+        throw new HttpsError('internal', 'The proposal service is misconfigured.');
+      }
+      throw error;
+    }
+    const uid = request.auth?.uid;
+    try {
+      return await running.handle(uid === undefined ? null : { uid }, request.data);
+    } catch (error) {
+      if (error instanceof RelayRefusal)
+        throw new HttpsError(HTTPS_CODE[error.status], error.message);
+      throw error;
+    }
+  },
+);

@@ -1,0 +1,486 @@
+// The relay against a stand-in chat-completion service on loopback.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  createRelay,
+  DEFAULT_BASE_URL,
+  type RelayAnswer,
+  RelayConfigError,
+  type RelayDeps,
+  RelayRefusal,
+  readRelaySettings,
+} from './relay.js';
+import {
+  closedPortUrl,
+  completionFor,
+  jsonReply,
+  type ModelStandIn,
+  type StandInReply,
+  startModelStandIn,
+} from './test_support/model_stand_in.js';
+
+const KEY = 'sk-test-KEYKEYKEY';
+const ALICE = { uid: 'alice-uid' };
+const SYSTEM = 'You write proposals. Answer with the proposal only.';
+const PROMPT = 'Write a proposal for Rivera Bakery: a new website, friendly tone, in English.';
+
+let standIn: ModelStandIn;
+
+beforeAll(async () => {
+  standIn = await startModelStandIn();
+});
+
+afterAll(async () => {
+  await standIn.close();
+});
+
+beforeEach(() => {
+  standIn.received.length = 0;
+  standIn.replies.length = 0;
+});
+
+function relayWith(env: Record<string, string> = {}, deps: RelayDeps = {}) {
+  const lines: string[] = [];
+  const relay = createRelay(
+    readRelaySettings({ OPENAI_API_KEY: KEY, OPENAI_BASE_URL: standIn.baseUrl, ...env }),
+    { log: (line) => lines.push(line), ...deps },
+  );
+  return { relay, lines };
+}
+
+function payload(variables: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    callName: 'SendFullPromptCall',
+    variables: { system: SYSTEM, user: PROMPT, model: 'gpt-4o', tokens: 2000, ...variables },
+  };
+}
+
+/** The refusal a call ends in; fails the test when the call is answered instead. */
+async function refusalOf(promise: Promise<RelayAnswer>): Promise<RelayRefusal> {
+  try {
+    const answer = await promise;
+    throw new Error(`Expected a refusal, got ${JSON.stringify(answer)}`);
+  } catch (error) {
+    if (error instanceof RelayRefusal) return error;
+    throw error;
+  }
+}
+
+describe('settings', () => {
+  it('has defaults for everything but the key', () => {
+    expect(readRelaySettings({})).toEqual({
+      apiKey: undefined,
+      baseUrl: DEFAULT_BASE_URL,
+      models: { 'gpt-3.5-turbo-0125': 'gpt-3.5-turbo-0125', 'gpt-4o': 'gpt-4o' },
+      maxPromptChars: 40_000,
+      maxTokens: 2000,
+      callsPerHour: 30,
+      timeoutMs: 45_000,
+    });
+  });
+
+  it('reads every variable', () => {
+    expect(
+      readRelaySettings({
+        OPENAI_API_KEY: ` ${KEY}\n`,
+        OPENAI_BASE_URL: 'http://127.0.0.1:11434/v1/',
+        QUORVEL_MODEL_MAP: '{"gpt-4o": "llama3.1:70b"}',
+        QUORVEL_MAX_PROMPT_CHARS: '1000',
+        QUORVEL_MAX_TOKENS: '500',
+        QUORVEL_RELAY_CALLS_PER_HOUR: '5',
+        QUORVEL_RELAY_TIMEOUT_MS: '20000',
+      }),
+    ).toEqual({
+      apiKey: KEY,
+      baseUrl: 'http://127.0.0.1:11434/v1',
+      models: { 'gpt-3.5-turbo-0125': 'gpt-3.5-turbo-0125', 'gpt-4o': 'llama3.1:70b' },
+      maxPromptChars: 1000,
+      maxTokens: 500,
+      callsPerHour: 5,
+      timeoutMs: 20_000,
+    });
+  });
+
+  it('treats an empty key as no key', () => {
+    expect(readRelaySettings({ OPENAI_API_KEY: '  ' }).apiKey).toBeUndefined();
+  });
+
+  it.each([
+    ['OPENAI_BASE_URL', 'not a url'],
+    ['OPENAI_BASE_URL', 'ftp://example.com/v1'],
+    ['OPENAI_BASE_URL', 'https://user:secret@example.com/v1'],
+    ['OPENAI_BASE_URL', 'https://example.com/v1?x=1'],
+    ['QUORVEL_MODEL_MAP', '{not json'],
+    ['QUORVEL_MODEL_MAP', '["gpt-4o"]'],
+    ['QUORVEL_MODEL_MAP', '{"gpt-5": "other"}'],
+    ['QUORVEL_MODEL_MAP', '{"gpt-4o": ""}'],
+    ['QUORVEL_MODEL_MAP', '{"gpt-4o": 4}'],
+    ['QUORVEL_MAX_PROMPT_CHARS', '0'],
+    ['QUORVEL_MAX_PROMPT_CHARS', 'many'],
+    ['QUORVEL_MAX_TOKENS', '-5'],
+    ['QUORVEL_MAX_TOKENS', '1.5'],
+    ['QUORVEL_RELAY_CALLS_PER_HOUR', 'ten'],
+    ['QUORVEL_RELAY_TIMEOUT_MS', '0'],
+    ['QUORVEL_RELAY_TIMEOUT_MS', '60000'],
+  ])('refuses %s=%s, naming it', (variable, value) => {
+    let thrown: unknown;
+    try {
+      readRelaySettings({ [variable]: value });
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(RelayConfigError);
+    expect((thrown as RelayConfigError).variable).toBe(variable);
+    expect((thrown as RelayConfigError).message).toContain(variable);
+  });
+});
+
+describe('a good call', () => {
+  it('sends one chat-completions request and answers the completion', async () => {
+    const { relay, lines } = relayWith();
+    const answer = await relay.handle(ALICE, payload());
+    expect(answer).toEqual({
+      statusCode: 200,
+      headers: { 'content-type': 'application/json' },
+      body: completionFor('gpt-4o'),
+    });
+    expect(standIn.received).toHaveLength(1);
+    const [request] = standIn.received;
+    expect(request!.method).toBe('POST');
+    expect(request!.path).toBe('/v1/chat/completions');
+    expect(request!.headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(request!.headers['content-type']).toBe('application/json');
+    expect(request!.body).toEqual({
+      model: 'gpt-4o',
+      messages: [
+        { role: 'system', content: SYSTEM },
+        { role: 'user', content: PROMPT },
+      ],
+      max_tokens: 2000,
+    });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      /^ffPrivateApiCall uid=alice-uid model=gpt-4o status=200 ms=\d+ tokens=170$/,
+    );
+  });
+
+  it('sends the texts exactly as given, the other model and fewer tokens', async () => {
+    const { relay } = relayWith();
+    const system = '  Zeilen\nmit "Anführungszeichen" und Emoji 📄  ';
+    const user = `${'Ein langer Prompt. '.repeat(100)}\n\tEnde`;
+    await relay.handle(ALICE, payload({ system, user, model: 'gpt-3.5-turbo-0125', tokens: 1 }));
+    expect(standIn.received[0]!.body).toEqual({
+      model: 'gpt-3.5-turbo-0125',
+      messages: [
+        { role: 'system', content: system },
+        { role: 'user', content: user },
+      ],
+      max_tokens: 1,
+    });
+  });
+
+  it('accepts an empty system message', async () => {
+    const { relay } = relayWith();
+    const answer = await relay.handle(ALICE, payload({ system: '' }));
+    expect(answer.statusCode).toBe(200);
+  });
+
+  it('sends the mapped model name when QUORVEL_MODEL_MAP renames it', async () => {
+    const { relay, lines } = relayWith({
+      QUORVEL_MODEL_MAP: '{"gpt-4o": "llama3.1:70b", "gpt-3.5-turbo-0125": "llama3.1:8b"}',
+    });
+    await relay.handle(ALICE, payload({ model: 'gpt-4o' }));
+    await relay.handle(ALICE, payload({ model: 'gpt-3.5-turbo-0125' }));
+    expect(standIn.received.map((request) => (request.body as { model: unknown }).model)).toEqual([
+      'llama3.1:70b',
+      'llama3.1:8b',
+    ]);
+    expect(lines[0]).toContain('model=gpt-4o sent=llama3.1:70b');
+  });
+
+  it('works with a base address that ends in a slash', async () => {
+    const { relay } = relayWith({ OPENAI_BASE_URL: `${standIn.baseUrl}/` });
+    await relay.handle(ALICE, payload());
+    expect(standIn.received[0]!.path).toBe('/v1/chat/completions');
+  });
+});
+
+describe("the service's answers", () => {
+  const quota = { error: { message: 'You exceeded your quota.', code: 'insufficient_quota' } };
+  const busy = { error: { message: 'Rate limit reached.', code: 'rate_limit_exceeded' } };
+  const broken = { error: { message: 'The server had an error.', type: 'server_error' } };
+  const bad = { error: { message: "Invalid 'max_tokens'.", type: 'invalid_request_error' } };
+  const noChoices = { id: 'chatcmpl-x', object: 'chat.completion', choices: [] };
+  const html = {
+    status: 502,
+    text: '<html>Bad gateway</html>',
+    headers: { 'content-type': 'text/html' },
+  };
+  const success = jsonReply(200, completionFor('gpt-4o'));
+
+  it.each<[string, StandInReply[], number, unknown, number]>([
+    ['a 400 is answered as it came, not retried', [jsonReply(400, bad)], 400, bad, 1],
+    ['a 429 for a spent quota is not retried', [jsonReply(429, quota)], 429, quota, 1],
+    [
+      'a 429 rate limit is retried once after the default wait',
+      [jsonReply(429, busy), success],
+      200,
+      completionFor('gpt-4o'),
+      2,
+    ],
+    [
+      'a 429 with a Retry-After is retried once',
+      [jsonReply(429, busy, { 'retry-after': '0' }), success],
+      200,
+      completionFor('gpt-4o'),
+      2,
+    ],
+    [
+      'a 500 is retried once',
+      [jsonReply(500, broken, { 'retry-after': '0' }), success],
+      200,
+      completionFor('gpt-4o'),
+      2,
+    ],
+    [
+      'a second 500 is answered',
+      [jsonReply(500, broken, { 'retry-after': '0' }), jsonReply(500, broken)],
+      500,
+      broken,
+      2,
+    ],
+    [
+      'a 429 whose Retry-After exceeds the budget is answered at once',
+      [jsonReply(429, busy, { 'retry-after': '120' })],
+      429,
+      busy,
+      1,
+    ],
+    [
+      'a body that is not JSON gives 502',
+      [{ status: 200, text: 'Here is your proposal' }],
+      502,
+      { error: { message: 'The model service sent an unreadable answer.' } },
+      1,
+    ],
+    [
+      'a 5xx page that is not JSON, twice, gives 502',
+      [{ ...html, headers: { ...html.headers, 'retry-after': '0' } }, html],
+      502,
+      { error: { message: 'The model service sent an unreadable answer.' } },
+      2,
+    ],
+    ['a completion without choices is passed on', [jsonReply(200, noChoices)], 200, noChoices, 1],
+  ])('%s', async (_name, replies, statusCode, body, requests) => {
+    standIn.replies.push(...replies);
+    const { relay, lines } = relayWith();
+    const answer = await relay.handle(ALICE, payload());
+    expect(answer).toEqual({ statusCode, headers: { 'content-type': 'application/json' }, body });
+    expect(standIn.received).toHaveLength(requests);
+    // Both attempts send the same request.
+    expect(new Set(standIn.received.map((request) => JSON.stringify(request.body))).size).toBe(1);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`status=${statusCode}`);
+  });
+
+  it('answers 504 when the service does not answer within the budget', async () => {
+    standIn.replies.push('hang');
+    const { relay, lines } = relayWith({ QUORVEL_RELAY_TIMEOUT_MS: '300' });
+    const answer = await relay.handle(ALICE, payload());
+    expect(answer).toEqual({
+      statusCode: 504,
+      headers: { 'content-type': 'application/json' },
+      body: { error: { message: 'The model did not answer in time.' } },
+    });
+    expect(standIn.received).toHaveLength(1);
+    expect(lines[0]).toContain('status=504');
+  });
+
+  it('answers 504 when the retry does not answer within the budget', async () => {
+    standIn.replies.push(jsonReply(500, broken, { 'retry-after': '0' }), 'hang');
+    const { relay } = relayWith({ QUORVEL_RELAY_TIMEOUT_MS: '300' });
+    const answer = await relay.handle(ALICE, payload());
+    expect(answer.statusCode).toBe(504);
+    expect(standIn.received).toHaveLength(2);
+  });
+
+  it('answers 502 when the service cannot be reached, after one retry', async () => {
+    let attempts = 0;
+    const countingFetch: typeof fetch = (input, init) => {
+      attempts += 1;
+      return fetch(input, init);
+    };
+    const { relay, lines } = relayWith(
+      { OPENAI_BASE_URL: await closedPortUrl() },
+      { fetch: countingFetch },
+    );
+    const answer = await relay.handle(ALICE, payload());
+    expect(attempts).toBe(2);
+    expect(answer).toEqual({
+      statusCode: 502,
+      headers: { 'content-type': 'application/json' },
+      body: { error: { message: 'The model service could not be reached.' } },
+    });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/status=502 ms=\d+ reason=ECONNREFUSED$/);
+  });
+
+  it('answers 503 without a key and sends nothing', async () => {
+    const lines: string[] = [];
+    const relay = createRelay(readRelaySettings({ OPENAI_BASE_URL: standIn.baseUrl }), {
+      log: (line) => lines.push(line),
+    });
+    const answer = await relay.handle(ALICE, payload());
+    expect(answer).toEqual({
+      statusCode: 503,
+      headers: { 'content-type': 'application/json' },
+      body: { error: { message: 'No model is configured on the server.' } },
+    });
+    expect(standIn.received).toHaveLength(0);
+    expect(lines).toEqual([expect.stringMatching(/status=503 ms=\d+ reason=no-key$/)]);
+  });
+});
+
+describe('refusals', () => {
+  it('refuses a caller who is not signed in', async () => {
+    const { relay, lines } = relayWith();
+    const refusal = await refusalOf(relay.handle(null, payload()));
+    expect(refusal.status).toBe('UNAUTHENTICATED');
+    expect(standIn.received).toHaveLength(0);
+    expect(lines).toEqual([
+      expect.stringMatching(/^ffPrivateApiCall uid=- status=UNAUTHENTICATED/),
+    ]);
+  });
+
+  const longPrompt = 'x'.repeat(40_001);
+  it.each<[string, unknown, RegExp]>([
+    ['no data', null, /callName/],
+    ['a list', [payload()], /callName/],
+    ['a text', 'SendFullPromptCall', /callName/],
+    ['another call', { ...payload(), callName: 'DeleteEverything' }, /callName/],
+    ['no call name', { variables: payload().variables }, /callName/],
+    ['an extra field', { ...payload(), url: 'https://example.com' }, /Unknown field "url"/],
+    ['no variables', { callName: 'SendFullPromptCall' }, /variables/],
+    ['variables as a list', { callName: 'SendFullPromptCall', variables: [] }, /variables/],
+    ['an extra variable', payload({ temperature: 2 }), /Unknown variable "temperature"/],
+    ['a base address variable', payload({ baseUrl: 'http://127.0.0.1:1' }), /Unknown variable/],
+    ['system as a number', payload({ system: 5 }), /"system" must be a text/],
+    ['no system', payload({ system: undefined }), /"system" must be a text/],
+    ['system too long', payload({ system: 's'.repeat(4001) }), /at most 4000/],
+    ['user as a map', payload({ user: { text: PROMPT } }), /"user"/],
+    ['an empty prompt', payload({ user: '' }), /"user"/],
+    ['a blank prompt', payload({ user: ' \n ' }), /"user"/],
+    ['a prompt too long', payload({ user: longPrompt }), /at most 40000 characters/],
+    ['an unknown model', payload({ model: 'gpt-5' }), /unknown model/i],
+    ['a model as a number', payload({ model: 4 }), /unknown model/i],
+    ['a model in another case', payload({ model: 'GPT-4o' }), /unknown model/i],
+    ['tokens as a text', payload({ tokens: '2000' }), /"tokens" must be a whole number/],
+    ['fractional tokens', payload({ tokens: 10.5 }), /"tokens" must be a whole number/],
+    ['no tokens', payload({ tokens: undefined }), /"tokens" must be a whole number/],
+    ['zero tokens', payload({ tokens: 0 }), /from 1 to 2000/],
+    ['tokens above the cap', payload({ tokens: 2001 }), /from 1 to 2000/],
+  ])('refuses %s as INVALID_ARGUMENT', async (_name, data, message) => {
+    const { relay, lines } = relayWith();
+    const refusal = await refusalOf(relay.handle(ALICE, data));
+    expect(refusal.status).toBe('INVALID_ARGUMENT');
+    expect(refusal.message).toMatch(message);
+    expect(standIn.received).toHaveLength(0);
+    expect(lines).toEqual([expect.stringContaining('status=INVALID_ARGUMENT')]);
+  });
+
+  it('holds prompts and tokens to the configured limits', async () => {
+    const { relay } = relayWith({ QUORVEL_MAX_PROMPT_CHARS: '10', QUORVEL_MAX_TOKENS: '100' });
+    expect(
+      (await relay.handle(ALICE, payload({ user: '0123456789', tokens: 100 }))).statusCode,
+    ).toBe(200);
+    const long = await refusalOf(
+      relay.handle(ALICE, payload({ user: '01234567890', tokens: 100 })),
+    );
+    expect(long.message).toMatch(/at most 10 characters/);
+    const many = await refusalOf(relay.handle(ALICE, payload({ user: 'short', tokens: 101 })));
+    expect(many.message).toMatch(/from 1 to 100/);
+    expect(standIn.received).toHaveLength(1);
+  });
+
+  it('limits each user to the configured calls in any sliding hour', async () => {
+    let clock = 1_700_000_000_000;
+    const { relay } = relayWith({ QUORVEL_RELAY_CALLS_PER_HOUR: '2' }, { now: () => clock });
+    expect((await relay.handle(ALICE, payload())).statusCode).toBe(200);
+    clock += 20 * 60_000;
+    expect((await relay.handle(ALICE, payload())).statusCode).toBe(200);
+    clock += 20 * 60_000;
+    const refusal = await refusalOf(relay.handle(ALICE, payload()));
+    expect(refusal.status).toBe('RESOURCE_EXHAUSTED');
+    expect(refusal.message).toBe('Too many proposals: at most 2 an hour. Try again in 20 minutes.');
+    // Another user has their own window.
+    expect((await relay.handle({ uid: 'bob-uid' }, payload())).statusCode).toBe(200);
+    // An hour after the first call, one more is allowed, and then none again.
+    clock += 20 * 60_000 + 1;
+    expect((await relay.handle(ALICE, payload())).statusCode).toBe(200);
+    expect((await refusalOf(relay.handle(ALICE, payload()))).status).toBe('RESOURCE_EXHAUSTED');
+    expect(standIn.received).toHaveLength(4);
+  });
+
+  it('does not count refused calls against the limit', async () => {
+    const { relay } = relayWith({ QUORVEL_RELAY_CALLS_PER_HOUR: '1' });
+    await refusalOf(relay.handle(ALICE, payload({ model: 'gpt-5' })));
+    expect((await relay.handle(ALICE, payload())).statusCode).toBe(200);
+  });
+});
+
+describe('the key', () => {
+  it('never appears in an answer, a refusal or a log line', async () => {
+    const echo = {
+      error: {
+        message: `Incorrect API key provided: ${KEY}.`,
+        request: { headers: { Authorization: `Bearer ${KEY}`, 'x-echo': KEY } },
+      },
+    };
+    const outputs: string[] = [];
+    const { relay, lines } = relayWith({ QUORVEL_RELAY_TIMEOUT_MS: '300' });
+    const replies: StandInReply[] = [
+      jsonReply(200, completionFor('gpt-4o')),
+      jsonReply(401, echo),
+      jsonReply(200, { ...completionFor('gpt-4o'), authorization: `Bearer ${KEY}` }),
+      jsonReply(400, { error: { message: 'bad' } }),
+      jsonReply(429, { error: { code: 'insufficient_quota' } }),
+      { status: 200, text: `not json ${KEY}` },
+      'hang',
+    ];
+    for (const reply of replies) {
+      standIn.replies.push(reply);
+      outputs.push(JSON.stringify(await relay.handle(ALICE, payload())));
+    }
+    for (const data of [payload({ model: KEY }), payload({ extra: KEY }), { callName: KEY }]) {
+      outputs.push((await refusalOf(relay.handle(ALICE, data))).message);
+    }
+    outputs.push((await refusalOf(relay.handle(null, payload()))).message);
+    for (const [variable, value] of [
+      ['OPENAI_BASE_URL', 'mailto:ops@example.com'],
+      ['QUORVEL_MODEL_MAP', '{"gpt-4o": 1}'],
+      ['QUORVEL_MAX_TOKENS', 'lots'],
+    ] as const) {
+      try {
+        readRelaySettings({ OPENAI_API_KEY: KEY, [variable]: value });
+      } catch (error) {
+        outputs.push((error as Error).message);
+      }
+    }
+    outputs.push(...lines);
+    expect(outputs).toHaveLength(replies.length + 4 + 3 + replies.length + 4);
+    for (const output of outputs) expect(output).not.toContain('KEYKEYKEY');
+    // The echoed error still reads, with the key blanked and the header gone.
+    expect(JSON.parse(outputs[1]!)).toEqual({
+      statusCode: 401,
+      headers: { 'content-type': 'application/json' },
+      body: {
+        error: {
+          message: 'Incorrect API key provided: [redacted].',
+          request: { headers: { 'x-echo': '[redacted]' } },
+        },
+      },
+    });
+    expect(JSON.parse(outputs[2]!).body).toEqual(completionFor('gpt-4o'));
+    // The stand-in did get the key, so the check above is not vacuous.
+    expect(standIn.received[0]!.headers.authorization).toBe(`Bearer ${KEY}`);
+  });
+});

@@ -1,0 +1,472 @@
+// The relay between the app and a chat-completion service: checks the app's call, limits how
+// often each user may call, sends one chat-completions request (retried at most once) and
+// answers the service's status and JSON body in the shape the app reads. The cloud function and
+// the local server both use it; it depends on nothing but the platform's fetch.
+
+/** The model ids the app offers. */
+export const APP_MODELS = ['gpt-3.5-turbo-0125', 'gpt-4o'] as const;
+export type AppModel = (typeof APP_MODELS)[number];
+
+/** The only call the app makes through the relay. */
+export const CALL_NAME = 'SendFullPromptCall';
+
+/** The longest system message accepted. */
+export const MAX_SYSTEM_CHARS = 4000;
+
+export interface RelaySettings {
+  /** The service's API key; undefined answers every call with 503. */
+  readonly apiKey: string | undefined;
+  /** Base address of the chat-completions API, without a trailing slash. */
+  readonly baseUrl: string;
+  /** The model name sent to the service for each app model id. */
+  readonly models: Readonly<Record<AppModel, string>>;
+  readonly maxPromptChars: number;
+  /** The most tokens a call may ask for. */
+  readonly maxTokens: number;
+  /** Calls per user in any sliding hour. */
+  readonly callsPerHour: number;
+  /** The whole budget of a call, a retry included. */
+  readonly timeoutMs: number;
+}
+
+export interface RelayAnswer {
+  readonly statusCode: number;
+  readonly headers: Record<string, string>;
+  readonly body: unknown;
+}
+
+export interface RelayCaller {
+  readonly uid: string;
+}
+
+export interface RelayDeps {
+  readonly fetch?: typeof fetch;
+  /** Milliseconds since the epoch; drives durations and the rate-limit window. */
+  readonly now?: () => number;
+  readonly log?: (line: string) => void;
+}
+
+export interface Relay {
+  handle(caller: RelayCaller | null, data: unknown): Promise<RelayAnswer>;
+}
+
+export type RefusalStatus = 'UNAUTHENTICATED' | 'INVALID_ARGUMENT' | 'RESOURCE_EXHAUSTED';
+
+/** A call the relay refuses before anything is sent; the wrappers turn it into their error. */
+export class RelayRefusal extends Error {
+  override name = 'RelayRefusal';
+  constructor(
+    readonly status: RefusalStatus,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A bad setting; the message names the variable. */
+export class RelayConfigError extends Error {
+  override name = 'RelayConfigError';
+  constructor(
+    readonly variable: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const DEFAULT_BASE_URL = 'https://api.openai.com/v1';
+const DEFAULT_MAX_PROMPT_CHARS = 40_000;
+const DEFAULT_MAX_TOKENS = 2000;
+const DEFAULT_CALLS_PER_HOUR = 30;
+const DEFAULT_TIMEOUT_MS = 45_000;
+/** The app gives up after 60 s; the relay must answer before that. */
+const MAX_TIMEOUT_MS = 55_000;
+const HOUR_MS = 60 * 60_000;
+const RETRY_BACKOFF_MS = 1000;
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, max?: number): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < 1) {
+    throw new RelayConfigError(name, `${name} must be a whole number of at least 1, got "${text}"`);
+  }
+  if (max !== undefined && value > max) {
+    throw new RelayConfigError(name, `${name} must be at most ${max}, got "${text}"`);
+  }
+  return value;
+}
+
+function readBaseUrl(env: Env): string {
+  const name = 'OPENAI_BASE_URL';
+  const text = setting(env, name);
+  if (text === undefined) return DEFAULT_BASE_URL;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new RelayConfigError(name, `${name} must be a URL such as ${DEFAULT_BASE_URL}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new RelayConfigError(name, `${name} must start with http: or https:`);
+  }
+  if (url.username !== '' || url.password !== '') {
+    throw new RelayConfigError(name, `${name} must not hold a user name or password`);
+  }
+  if (url.search !== '' || url.hash !== '') {
+    throw new RelayConfigError(name, `${name} must not hold a query or a fragment`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
+function readModelMap(env: Env): Record<AppModel, string> {
+  const name = 'QUORVEL_MODEL_MAP';
+  const models: Record<AppModel, string> = {
+    'gpt-3.5-turbo-0125': 'gpt-3.5-turbo-0125',
+    'gpt-4o': 'gpt-4o',
+  };
+  const text = setting(env, name);
+  if (text === undefined) return models;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new RelayConfigError(name, `${name} must be a JSON object`);
+  }
+  if (!isMap(parsed)) throw new RelayConfigError(name, `${name} must be a JSON object`);
+  for (const [key, value] of Object.entries(parsed)) {
+    if (!isAppModel(key)) {
+      throw new RelayConfigError(
+        name,
+        `${name} may only map ${APP_MODELS.join(' and ')}, not "${key}"`,
+      );
+    }
+    if (typeof value !== 'string' || value.trim() === '') {
+      throw new RelayConfigError(name, `${name}: the name for "${key}" must be a non-empty text`);
+    }
+    models[key] = value.trim();
+  }
+  return models;
+}
+
+/** Reads and checks the relay's settings; a bad value throws a RelayConfigError naming it. */
+export function readRelaySettings(env: Env): RelaySettings {
+  return {
+    apiKey: setting(env, 'OPENAI_API_KEY'),
+    baseUrl: readBaseUrl(env),
+    models: readModelMap(env),
+    maxPromptChars: wholeNumber(env, 'QUORVEL_MAX_PROMPT_CHARS', DEFAULT_MAX_PROMPT_CHARS),
+    maxTokens: wholeNumber(env, 'QUORVEL_MAX_TOKENS', DEFAULT_MAX_TOKENS),
+    callsPerHour: wholeNumber(env, 'QUORVEL_RELAY_CALLS_PER_HOUR', DEFAULT_CALLS_PER_HOUR),
+    timeoutMs: wholeNumber(env, 'QUORVEL_RELAY_TIMEOUT_MS', DEFAULT_TIMEOUT_MS, MAX_TIMEOUT_MS),
+  };
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function isAppModel(value: unknown): value is AppModel {
+  return typeof value === 'string' && (APP_MODELS as readonly string[]).includes(value);
+}
+
+interface Prompt {
+  readonly system: string;
+  readonly user: string;
+  readonly model: AppModel;
+  readonly tokens: number;
+}
+
+const VARIABLES = ['system', 'user', 'model', 'tokens'];
+
+function invalid(message: string): RelayRefusal {
+  return new RelayRefusal('INVALID_ARGUMENT', message);
+}
+
+function readPrompt(data: unknown, settings: RelaySettings): Prompt {
+  if (!isMap(data)) throw invalid('The call must be a map with "callName" and "variables"');
+  for (const key of Object.keys(data)) {
+    if (key !== 'callName' && key !== 'variables') throw invalid(`Unknown field "${key}"`);
+  }
+  if (data.callName !== CALL_NAME) throw invalid(`"callName" must be "${CALL_NAME}"`);
+  const variables = data.variables;
+  if (!isMap(variables)) throw invalid('"variables" must be a map');
+  for (const key of Object.keys(variables)) {
+    if (!VARIABLES.includes(key)) throw invalid(`Unknown variable "${key}"`);
+  }
+  const { system, user, model, tokens } = variables;
+  if (typeof system !== 'string') throw invalid('"system" must be a text');
+  if (system.length > MAX_SYSTEM_CHARS) {
+    throw invalid(`"system" may be at most ${MAX_SYSTEM_CHARS} characters`);
+  }
+  if (typeof user !== 'string' || user.trim() === '') {
+    throw invalid('"user" must be a non-empty text');
+  }
+  if (user.length > settings.maxPromptChars) {
+    throw invalid(`The prompt may be at most ${settings.maxPromptChars} characters`);
+  }
+  if (!isAppModel(model)) {
+    throw invalid(`Unknown model; use ${APP_MODELS.join(' or ')}`);
+  }
+  if (typeof tokens !== 'number' || !Number.isInteger(tokens)) {
+    throw invalid('"tokens" must be a whole number');
+  }
+  if (tokens < 1 || tokens > settings.maxTokens) {
+    throw invalid(`"tokens" must be from 1 to ${settings.maxTokens}`);
+  }
+  return { system, user, model, tokens };
+}
+
+/** Calls per user in a sliding window, kept in memory for the life of the process. */
+class SlidingWindow {
+  private readonly calls = new Map<string, number[]>();
+  private lastSweep = 0;
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /** Counts a call at `now`, or returns the milliseconds until one is allowed again. */
+  take(uid: string, now: number): number | undefined {
+    this.sweep(now);
+    const since = now - this.windowMs;
+    const times = (this.calls.get(uid) ?? []).filter((time) => time > since);
+    if (times.length >= this.limit) {
+      this.calls.set(uid, times);
+      return times[0]! + this.windowMs - now;
+    }
+    times.push(now);
+    this.calls.set(uid, times);
+    return undefined;
+  }
+
+  /** Forgets users with no call in the window, at most once a window. */
+  private sweep(now: number): void {
+    if (now - this.lastSweep < this.windowMs) return;
+    this.lastSweep = now;
+    const since = now - this.windowMs;
+    for (const [uid, times] of this.calls) {
+      if (times.every((time) => time <= since)) this.calls.delete(uid);
+    }
+  }
+}
+
+const JSON_HEADERS = { 'content-type': 'application/json' } as const;
+
+function errorAnswer(statusCode: number, message: string): RelayAnswer {
+  return { statusCode, headers: { ...JSON_HEADERS }, body: { error: { message } } };
+}
+
+const NO_KEY_MESSAGE = 'No model is configured on the server.';
+const TIMEOUT_MESSAGE = 'The model did not answer in time.';
+const UNREACHABLE_MESSAGE = 'The model service could not be reached.';
+const UNREADABLE_MESSAGE = 'The model service sent an unreadable answer.';
+
+/** A copy of a JSON value without "authorization" fields and with the key blanked out. */
+function scrub(value: unknown, key: string): unknown {
+  if (typeof value === 'string') return value.split(key).join('[redacted]');
+  if (Array.isArray(value)) return value.map((item) => scrub(item, key));
+  if (typeof value === 'object' && value !== null) {
+    const copy: Record<string, unknown> = {};
+    for (const [field, item] of Object.entries(value)) {
+      if (field.toLowerCase() === 'authorization') continue;
+      copy[field.split(key).join('[redacted]')] = scrub(item, key);
+    }
+    return copy;
+  }
+  return value;
+}
+
+type Attempt =
+  | {
+      readonly kind: 'answer';
+      readonly status: number;
+      readonly text: string;
+      readonly retryAfter: number | undefined;
+    }
+  | { readonly kind: 'unreachable'; readonly reason: string }
+  | { readonly kind: 'timeout' };
+
+/** Seconds or an HTTP date, as milliseconds from `now`. */
+function retryAfterMs(header: string | null, now: number): number | undefined {
+  if (header === null) return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const date = Date.parse(text);
+  return Number.isNaN(date) ? undefined : Math.max(0, date - now);
+}
+
+function isRetryable(attempt: Attempt): boolean {
+  if (attempt.kind === 'unreachable') return true;
+  if (attempt.kind !== 'answer') return false;
+  if (attempt.status >= 500) return true;
+  // A spent quota stays spent; only a momentary limit is worth a second try.
+  return attempt.status === 429 && !attempt.text.includes('insufficient_quota');
+}
+
+function reasonOf(error: unknown): string {
+  const cause =
+    error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
+  if (cause && typeof cause.code === 'string') return cause.code;
+  return error instanceof Error ? error.name : 'error';
+}
+
+function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done);
+  });
+}
+
+export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Relay {
+  const send = deps.fetch ?? fetch;
+  const now = deps.now ?? Date.now;
+  const log = deps.log ?? ((line: string) => console.log(line));
+  const limiter = new SlidingWindow(settings.callsPerHour, HOUR_MS);
+  const endpoint = `${settings.baseUrl}/chat/completions`;
+
+  async function attempt(body: string, apiKey: string, signal: AbortSignal): Promise<Attempt> {
+    try {
+      const response = await send(endpoint, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${apiKey}`,
+          'content-type': 'application/json',
+          accept: 'application/json',
+        },
+        body,
+        signal,
+      });
+      const text = await response.text();
+      const retryAfter = retryAfterMs(response.headers.get('retry-after'), now());
+      return { kind: 'answer', status: response.status, text, retryAfter };
+    } catch (error) {
+      if (signal.aborted) return { kind: 'timeout' };
+      return { kind: 'unreachable', reason: reasonOf(error) };
+    }
+  }
+
+  /** The request, and one retry when the first answer is worth retrying and time allows. */
+  async function exchange(prompt: Prompt, apiKey: string): Promise<Attempt> {
+    const controller = new AbortController();
+    const started = now();
+    const timer = setTimeout(() => controller.abort(), settings.timeoutMs);
+    const body = JSON.stringify({
+      model: settings.models[prompt.model],
+      messages: [
+        { role: 'system', content: prompt.system },
+        { role: 'user', content: prompt.user },
+      ],
+      max_tokens: prompt.tokens,
+    });
+    try {
+      const first = await attempt(body, apiKey, controller.signal);
+      if (!isRetryable(first)) return first;
+      const wait = (first.kind === 'answer' ? first.retryAfter : undefined) ?? RETRY_BACKOFF_MS;
+      const left = settings.timeoutMs - (now() - started);
+      // A wait that would use up the budget gains nothing: answer what the service said.
+      if (wait >= left) return first;
+      await sleep(wait, controller.signal);
+      if (controller.signal.aborted) return { kind: 'timeout' };
+      return await attempt(body, apiKey, controller.signal);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  function answerOf(result: Attempt, apiKey: string): RelayAnswer {
+    switch (result.kind) {
+      case 'timeout':
+        return errorAnswer(504, TIMEOUT_MESSAGE);
+      case 'unreachable':
+        return errorAnswer(502, UNREACHABLE_MESSAGE);
+      case 'answer': {
+        let body: unknown;
+        try {
+          body = JSON.parse(result.text);
+        } catch {
+          return errorAnswer(502, UNREADABLE_MESSAGE);
+        }
+        return {
+          statusCode: result.status,
+          headers: { ...JSON_HEADERS },
+          body: scrub(body, apiKey),
+        };
+      }
+    }
+  }
+
+  function totalTokens(body: unknown): number | undefined {
+    if (!isMap(body) || !isMap(body.usage)) return undefined;
+    const total = body.usage.total_tokens;
+    return typeof total === 'number' ? total : undefined;
+  }
+
+  return {
+    async handle(caller, data) {
+      const started = now();
+      const fields: string[] = [`uid=${caller?.uid ?? '-'}`];
+      const finish = (status: string, extra: string[] = []) => {
+        log(
+          [
+            'ffPrivateApiCall',
+            ...fields,
+            `status=${status}`,
+            `ms=${now() - started}`,
+            ...extra,
+          ].join(' '),
+        );
+      };
+      try {
+        if (caller === null) {
+          throw new RelayRefusal('UNAUTHENTICATED', 'Sign in to generate proposals');
+        }
+        const prompt = readPrompt(data, settings);
+        fields.push(`model=${prompt.model}`);
+        if (settings.models[prompt.model] !== prompt.model) {
+          fields.push(`sent=${settings.models[prompt.model]}`);
+        }
+        const apiKey = settings.apiKey;
+        if (apiKey === undefined) {
+          finish('503', ['reason=no-key']);
+          return errorAnswer(503, NO_KEY_MESSAGE);
+        }
+        const waitMs = limiter.take(caller.uid, now());
+        if (waitMs !== undefined) {
+          const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+          throw new RelayRefusal(
+            'RESOURCE_EXHAUSTED',
+            `Too many proposals: at most ${settings.callsPerHour} an hour. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+          );
+        }
+        const result = await exchange(prompt, apiKey);
+        const answer = answerOf(result, apiKey);
+        const extra: string[] = [];
+        const tokens = totalTokens(answer.body);
+        if (tokens !== undefined) extra.push(`tokens=${tokens}`);
+        if (result.kind === 'unreachable') extra.push(`reason=${result.reason}`);
+        finish(String(answer.statusCode), extra);
+        return answer;
+      } catch (error) {
+        if (error instanceof RelayRefusal) finish(error.status);
+        throw error;
+      }
+    },
+  };
+}

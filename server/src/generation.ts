@@ -1,0 +1,41 @@
+// Proposal generation on the local server: the same relay the cloud function runs, behind the
+// callable "ffPrivateApiCall", with its settings read from the environment at start.
+import {
+  createRelay,
+  RelayConfigError,
+  RelayRefusal,
+  readRelaySettings,
+} from '../../functions/src/relay';
+import { ConfigError } from './config';
+import { CallableError, type CallableFunction } from './http/callable_api';
+
+export const GENERATION_FUNCTION = 'ffPrivateApiCall';
+
+export const NO_MODEL_NOTICE =
+  'No model configured: set OPENAI_API_KEY (and OPENAI_BASE_URL for an OpenAI-compatible server) to generate proposals.';
+
+/** The callable functions for generation; a bad setting throws a ConfigError naming it. */
+export function generationFunctions(env: NodeJS.ProcessEnv): Map<string, CallableFunction> {
+  let settings: ReturnType<typeof readRelaySettings>;
+  try {
+    settings = readRelaySettings(env);
+  } catch (error) {
+    if (error instanceof RelayConfigError) throw new ConfigError(error.message);
+    throw error;
+  }
+  const relay = createRelay(settings);
+  const generate: CallableFunction = async ({ caller, data }) => {
+    try {
+      return await relay.handle(caller, data);
+    } catch (error) {
+      if (error instanceof RelayRefusal) throw new CallableError(error.status, error.message);
+      throw error;
+    }
+  };
+  return new Map([[GENERATION_FUNCTION, generate]]);
+}
+
+/** Whether the environment names a key for the model service. */
+export function modelConfigured(env: NodeJS.ProcessEnv): boolean {
+  return readRelaySettings(env).apiKey !== undefined;
+}
