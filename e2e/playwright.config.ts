@@ -9,6 +9,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 const PORT = Number(process.env.E2E_PORT ?? 8791);
 export const GALLERY_PORT = PORT + 1;
+const STAND_IN_PORT = PORT + 2;
+process.env.STAND_IN_PORT ??= String(STAND_IN_PORT);
 // A fresh data folder per run; set here once, so the test workers (which inherit the
 // environment) read the same database the server writes.
 process.env.E2E_DATA_DIR ??= mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
@@ -31,6 +33,13 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: [
+    {
+      command: 'npx tsx support/model_service.ts',
+      url: `http://127.0.0.1:${STAND_IN_PORT}/`,
+      env: { STAND_IN_PORT: String(STAND_IN_PORT) },
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
     {
       command: 'npx tsx ../server/src/main.ts',
       url: `http://127.0.0.1:${PORT}/`,

@@ -1,0 +1,21 @@
+// Tests talk to the stand-in model service through its control endpoints.
+/** What the stand-in answers unless a test queued something else. */
+export const STAND_IN_TEXT = 'Dear Rivera Bakery,\n\nWe are glad to propose a new website.';
+
+export const STAND_IN_PORT = Number(process.env.STAND_IN_PORT ?? 8793);
+const base = `http://127.0.0.1:${STAND_IN_PORT}`;
+
+export interface ChatRequest {
+  readonly model: string;
+  readonly max_tokens: number;
+  readonly messages: { readonly role: string; readonly content: string }[];
+}
+
+export async function receivedRequests(): Promise<ChatRequest[]> {
+  return (await (await fetch(`${base}/control/received`)).json()) as ChatRequest[];
+}
+
+/** Queues replies for the next requests: status and raw body text. */
+export async function queueReplies(replies: { status: number; text: string }[]): Promise<void> {
+  await fetch(`${base}/control/replies`, { method: 'POST', body: JSON.stringify(replies) });
+}

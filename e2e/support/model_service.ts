@@ -1,0 +1,73 @@
+// A stand-in chat-completion service for the browser tests, on a fixed loopback port. It
+// answers like the real API (a completion built from the request) unless a test queued other
+// replies, and records every request. Tests drive it through /control.
+import { createServer, type IncomingMessage } from 'node:http';
+import { STAND_IN_TEXT } from './model_control';
+
+interface Reply {
+  readonly status: number;
+  readonly text: string;
+}
+
+const port = Number(process.env.STAND_IN_PORT ?? 8793);
+const received: unknown[] = [];
+let replies: Reply[] = [];
+
+async function body(request: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function completion(model: string) {
+  return {
+    id: 'chatcmpl-stand-in',
+    object: 'chat.completion',
+    created: Math.floor(Date.now() / 1000),
+    model,
+    choices: [
+      { index: 0, message: { role: 'assistant', content: STAND_IN_TEXT }, finish_reason: 'stop' },
+    ],
+    usage: { prompt_tokens: 100, completion_tokens: 20, total_tokens: 120 },
+  };
+}
+
+const server = createServer((request, response) => {
+  void (async () => {
+    const text = await body(request);
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    const send = (status: number, payload: string) => {
+      response.writeHead(status, { 'content-type': 'application/json' });
+      response.end(payload);
+    };
+    if (url.pathname === '/v1/chat/completions' && request.method === 'POST') {
+      let parsed: { model?: string } = {};
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        // recorded as text below
+      }
+      received.push(parsed);
+      const reply = replies.shift();
+      if (reply) send(reply.status, reply.text);
+      else send(200, JSON.stringify(completion(parsed.model ?? 'unknown')));
+      return;
+    }
+    if (url.pathname === '/control/received') return send(200, JSON.stringify(received));
+    if (url.pathname === '/control/replies' && request.method === 'POST') {
+      replies = [...replies, ...(JSON.parse(text) as Reply[])];
+      return send(200, '{}');
+    }
+    if (url.pathname === '/control/reset' && request.method === 'POST') {
+      received.length = 0;
+      replies = [];
+      return send(200, '{}');
+    }
+    if (url.pathname === '/') return send(200, '{"ok":true}');
+    send(404, '{"error":{"message":"not found"}}');
+  })();
+});
+
+server.listen(port, '127.0.0.1', () => {
+  console.log(`Stand-in model service at http://127.0.0.1:${port}/v1`);
+});
