@@ -87,7 +87,7 @@ function StackPage(props: StackPageProps) {
       ),
     [entry, route, refreshCount],
   );
-  const [, setLoaded] = useState(0);
+  const [loaded, setLoaded] = useState(0);
   useEffect(() => {
     if (!params.hasFutures) return;
     let live = true;
@@ -103,7 +103,14 @@ function StackPage(props: StackPageProps) {
     [rootContext, entry],
   );
   const builder = route?.pageBuilder ?? router.fallbackBuilder;
-  const content = router.notifier.loading ? <SplashView /> : builder(context, params);
+  const loading = router.notifier.loading;
+  // The route's decision (for "/": Home or Onboarding1) is made again on a refresh or when its
+  // loaders finish, not when another page is pushed or popped above or below it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `loaded` is the rebuild trigger
+  const content = useMemo(
+    () => (loading ? <SplashView /> : builder(context, params)),
+    [loading, builder, context, params, loaded],
+  );
   const className = [
     'q-page',
     animateIn ? 'q-page-enter' : '',
