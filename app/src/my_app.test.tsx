@@ -10,6 +10,30 @@ import { MyApp, SPLASH_MS } from './my_app';
 import { testAuthUser } from './test_support/auth_users';
 import { MemoryHistory } from './test_support/memory_history';
 
+// The real screens need a backend; these tests are about the root, the notifier and the route
+// decisions, so every route draws a plain heading with the name of the screen it stands for.
+vi.mock('./kivo/nav/route_table', async () => {
+  const { QuorvelRouter } = await import('./kivo/nav/nav');
+  const screen = (name: string) => () => <h1>{name}</h1>;
+  return {
+    createRouter: (notifier: AppStateNotifier, history?: MemoryHistory) => {
+      const start = () => screen(notifier.loggedIn ? 'Home' : 'Onboarding1')();
+      lastRouter = new QuorvelRouter(
+        [
+          { name: '_initialize', path: '/', pageBuilder: start },
+          { name: 'Home', path: '/home', pageBuilder: screen('Home') },
+          { name: 'Settings', path: '/settings', pageBuilder: screen('Settings') },
+        ],
+        notifier,
+        start,
+        history,
+      );
+      return lastRouter;
+    },
+  };
+});
+let lastRouter: import('./kivo/nav/nav').QuorvelRouter | undefined;
+
 function userSource() {
   let listener: ((user: BaseAuthUser) => void) | undefined;
   return {
@@ -83,6 +107,18 @@ describe('MyApp', () => {
     notifier.notifyOnUserChange = false;
     await users.emit(signedIn('u2'));
     expect(heading()).toBe('Onboarding1');
+  });
+
+  it('keeps the page under a pushed one as it was decided, until the next refresh', async () => {
+    const { users, notifier } = start('/');
+    act(() => vi.advanceTimersByTime(SPLASH_MS));
+    await users.emit(new QuorvelFirebaseUser(null));
+    // A screen signs in itself: the change does not refresh, and then it pushes a page.
+    notifier.notifyOnUserChange = false;
+    await users.emit(signedIn('u1'));
+    act(() => lastRouter!.pushNamed('Settings'));
+    const headings = screen.getAllByRole('heading', { level: 1, hidden: true });
+    expect(headings.map((h) => h.textContent)).toEqual(['Onboarding1', 'Settings']);
   });
 
   it.each([

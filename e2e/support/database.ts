@@ -42,3 +42,23 @@ export function storedEvents(): StoredEvent[] {
     db.close();
   }
 }
+
+export interface StoredMail {
+  readonly to: string;
+  readonly subject: string;
+  readonly text: string;
+}
+
+/** The mails the server has put in its outbox (no mail server is configured), oldest first. */
+export function storedMail(): StoredMail[] {
+  const db = open();
+  try {
+    return db
+      .prepare('SELECT recipient AS "to", subject, body AS text FROM outbox ORDER BY id')
+      .all() as StoredMail[];
+  } catch {
+    return [];
+  } finally {
+    db.close();
+  }
+}

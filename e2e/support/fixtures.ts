@@ -20,6 +20,11 @@ export function topPage(page: import('@playwright/test').Page) {
   return page.locator('.q-page:not([aria-hidden="true"])');
 }
 
+/** The screen the top page shows: its `data-screen` is the screen's name ("Home", "Login"…). */
+export function topScreen(page: import('@playwright/test').Page) {
+  return topPage(page).locator('[data-screen]').first();
+}
+
 /** The heading of the page on top of the stack. */
 export function topHeading(page: import('@playwright/test').Page) {
   return topPage(page).locator('h1');

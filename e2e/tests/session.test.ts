@@ -1,42 +1,31 @@
-// Signing in and out against the local server drives "/" through the notifier, the user
-// document is made on the first sign-in, the session survives a reload, and analytics events
-// reach the server's event store with the right parameters.
+// A guest sign-in makes the user document and the "sign_up" event on the server, and the
+// session survives a reload: "/" then shows Home, decided by the notifier.
 import { storedDocument, storedEvents } from '../support/database';
-import { expect, test, topHeading, topPage } from '../support/fixtures';
+import { expect, test, topPage } from '../support/fixtures';
 
-test('a guest sign-in turns "/" into Home and a sign-out turns it back', async ({ page }) => {
+test('a guest session is stored and "/" shows Home after a reload', async ({ page }) => {
   await page.goto('/');
-  await expect(topHeading(page)).toHaveText('Onboarding1');
-  await expect(topPage(page).getByTestId('account')).toHaveText('Signed out');
+  await expect(topPage(page).getByText('Powered by AI')).toBeVisible();
+  await topPage(page).getByRole('button', { name: 'Continue' }).click();
+  await expect(page).toHaveURL(/\/onboarding2$/);
 
-  await topPage(page).getByRole('button', { name: 'Sign in as guest' }).click();
-  await expect(topHeading(page)).toHaveText('Home');
-  const account = await topPage(page).getByTestId('account').textContent();
-  const uid = account!.replace('Signed in: ', '');
+  const uid = await page.evaluate(() => {
+    const session = localStorage.getItem('quorvel.auth.session');
+    return session ? (JSON.parse(session) as { user: { uid: string } }).user.uid : null;
+  });
   expect(uid).toMatch(/^[A-Za-z0-9]{28}$/);
-
-  const userDocument = storedDocument(`users/${uid}`);
-  expect(Object.keys(userDocument ?? {}).sort()).toEqual(['created_time', 'uid']);
-  expect(userDocument?.uid).toBe(uid);
+  await expect
+    .poll(() => Object.keys(storedDocument(`users/${uid}`) ?? {}).sort())
+    .toEqual(expect.arrayContaining(['created_time', 'uid']));
   await expect
     .poll(() =>
       storedEvents()
-        .filter((event) => event.params.user === uid)
-        .map((e) => [e.name, e.params.method]),
+        .filter((event) => event.params.user === uid && event.name === 'sign_up')
+        .map((event) => event.params.method),
     )
-    .toEqual([['sign_up', 'ANONYMOUS']]);
+    .toEqual(['ANONYMOUS']);
 
-  await page.reload();
-  await expect(topHeading(page)).toHaveText('Home');
-  await expect(topPage(page).getByTestId('account')).toHaveText(`Signed in: ${uid}`);
-
-  await topPage(page).getByRole('button', { name: 'Sign out' }).click();
-  await expect(topHeading(page)).toHaveText('Onboarding1');
-  await expect
-    .poll(() =>
-      storedEvents()
-        .filter((event) => event.params.user === uid)
-        .map((event) => event.name),
-    )
-    .toEqual(['sign_up', 'SIGN_OUT']);
+  await page.goto('/');
+  await expect(topPage(page).getByRole('button', { name: 'Generate Proposal' })).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: 'Settings' })).toBeVisible();
 });

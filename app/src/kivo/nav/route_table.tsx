@@ -1,74 +1,127 @@
 // The application's routes, in order. No route requires sign-in and none redirects: screens
 // decide themselves where to go after signing in or out.
-import { PlaceholderPage } from '../../pages/placeholder/placeholder_page';
+import type { ReactElement } from 'react';
+import type { ItemRecord } from '../../backend/schema/item_record';
+import type { DocumentReference } from '../../backend/services/document_reference';
+import { CreateAccountPage } from '../../pages/create_account/create_account_page';
+import { ForgotPasswordPage } from '../../pages/forgot_password/forgot_password_page';
+import { Generate1Page } from '../../pages/generate1/generate1_page';
+import { Generate2Page } from '../../pages/generate2/generate2_page';
+import { Generate3Page } from '../../pages/generate3/generate3_page';
+import { HomePage } from '../../pages/home/home_page';
+import { LoginPage } from '../../pages/login/login_page';
+import { Onboarding1Widget } from '../../pages/onboarding1/onboarding1_widget';
+import { Onboarding2Widget } from '../../pages/onboarding2/onboarding2_widget';
+import { Onboarding3Widget } from '../../pages/onboarding3/onboarding3_widget';
+import { ProcessingPage, processingLoaders } from '../../pages/processing/processing_page';
+import { ResultPage } from '../../pages/result/result_page';
+import { SettingsPage } from '../../pages/settings/settings_page';
 import type { AppStateNotifier } from './app_state_notifier';
 import { type FFRoute, QuorvelRouter } from './nav';
 import type { HistoryPort } from './page_stack';
 import { ParamType } from './serialization_util';
 
-const SCREEN_LINKS = ['Home', 'Generate1', 'Settings', 'Login'] as const;
+const ITEM = ['Item'] as const;
 
-type ParamSpec = readonly [name: string, type: ParamType, collectionPath?: readonly string[]];
-
-function placeholder(name: string, paramSpecs: readonly ParamSpec[] = []): FFRoute['pageBuilder'] {
-  return (_context, params) => (
-    <PlaceholderPage
-      key={name}
-      title={name}
-      links={SCREEN_LINKS}
-      params={paramSpecs.map(([param, type, collectionPath]) => [
-        param,
-        params.getParam(param, type, collectionPath),
-      ])}
-    />
+/** Marks the screen a page shows, for tests and tools (a wrapper that takes no box). */
+function screen(name: string, element: ReactElement): ReactElement {
+  return (
+    <div key={name} data-screen={name} style={{ display: 'contents' }}>
+      {element}
+    </div>
   );
 }
 
-const ITEM = ['Item'] as const;
-
-/** Home for a signed-in user, otherwise Onboarding1; decided again on every rebuild. */
+/** Home for a signed-in user, otherwise Onboarding1; decided again on every refresh. */
 function startPage(notifier: AppStateNotifier): FFRoute['pageBuilder'] {
-  return (context, params) =>
-    notifier.loggedIn
-      ? placeholder('Home')(context, params)
-      : placeholder('Onboarding1')(context, params);
+  return () =>
+    notifier.loggedIn ? screen('Home', <HomePage />) : screen('Onboarding1', <Onboarding1Widget />);
 }
 
 export function routeTable(notifier: AppStateNotifier): FFRoute[] {
   return [
     { name: '_initialize', path: '/', pageBuilder: startPage(notifier) },
-    { name: 'CreateAccount', path: '/createAccount', pageBuilder: placeholder('CreateAccount') },
-    { name: 'Home', path: '/home', pageBuilder: placeholder('Home') },
-    { name: 'Settings', path: '/settings', pageBuilder: placeholder('Settings') },
-    { name: 'Login', path: '/login', pageBuilder: placeholder('Login') },
-    { name: 'ForgotPassword', path: '/forgotPassword', pageBuilder: placeholder('ForgotPassword') },
-    { name: 'Onboarding1', path: '/onboarding1', pageBuilder: placeholder('Onboarding1') },
-    { name: 'Onboarding2', path: '/onboarding2', pageBuilder: placeholder('Onboarding2') },
-    { name: 'Onboarding3', path: '/onboarding3', pageBuilder: placeholder('Onboarding3') },
+    {
+      name: 'CreateAccount',
+      path: '/createAccount',
+      pageBuilder: () => screen('CreateAccount', <CreateAccountPage />),
+    },
+    { name: 'Home', path: '/home', pageBuilder: () => screen('Home', <HomePage />) },
+    {
+      name: 'Settings',
+      path: '/settings',
+      pageBuilder: () => screen('Settings', <SettingsPage />),
+    },
+    { name: 'Login', path: '/login', pageBuilder: () => screen('Login', <LoginPage />) },
+    {
+      name: 'ForgotPassword',
+      path: '/forgotPassword',
+      pageBuilder: () => screen('ForgotPassword', <ForgotPasswordPage />),
+    },
+    {
+      name: 'Onboarding1',
+      path: '/onboarding1',
+      pageBuilder: () => screen('Onboarding1', <Onboarding1Widget />),
+    },
+    {
+      name: 'Onboarding2',
+      path: '/onboarding2',
+      pageBuilder: () => screen('Onboarding2', <Onboarding2Widget />),
+    },
+    {
+      name: 'Onboarding3',
+      path: '/onboarding3',
+      pageBuilder: () => screen('Onboarding3', <Onboarding3Widget />),
+    },
     {
       name: 'Processing',
       path: '/processing',
-      pageBuilder: placeholder('Processing', [['item', ParamType.Document]]),
+      asyncLoaders: processingLoaders,
+      pageBuilder: (_context, params) =>
+        screen(
+          'Processing',
+          <ProcessingPage item={params.getParam<ItemRecord>('item', ParamType.Document)} />,
+        ),
     },
     {
       name: 'Result',
       path: '/result',
-      pageBuilder: placeholder('Result', [['item', ParamType.DocumentReference, ITEM]]),
+      pageBuilder: (_context, params) =>
+        screen(
+          'Result',
+          <ResultPage
+            item={params.getParam<DocumentReference>('item', ParamType.DocumentReference, ITEM)}
+          />,
+        ),
     },
-    { name: 'Generate1', path: '/generate1', pageBuilder: placeholder('Generate1') },
+    {
+      name: 'Generate1',
+      path: '/generate1',
+      pageBuilder: () => screen('Generate1', <Generate1Page />),
+    },
     {
       name: 'Generate2',
       path: '/generate2',
-      pageBuilder: placeholder('Generate2', [['proposalType', ParamType.String]]),
+      pageBuilder: (_context, params) =>
+        screen(
+          'Generate2',
+          <Generate2Page
+            proposalType={params.getParam<string>('proposalType', ParamType.String)}
+          />,
+        ),
     },
     {
       name: 'Generate3',
       path: '/generate3',
-      pageBuilder: placeholder('Generate3', [
-        ['proposalType', ParamType.String],
-        ['myInformation', ParamType.String],
-        ['prospectInformation', ParamType.String],
-      ]),
+      pageBuilder: (_context, params) =>
+        screen(
+          'Generate3',
+          <Generate3Page
+            proposalType={params.getParam<string>('proposalType', ParamType.String)}
+            myInformation={params.getParam<string>('myInformation', ParamType.String)}
+            prospectInformation={params.getParam<string>('prospectInformation', ParamType.String)}
+          />,
+        ),
     },
   ];
 }

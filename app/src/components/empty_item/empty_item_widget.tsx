@@ -1,0 +1,79 @@
+// What the history shows before the first proposal: two lines, each of which opens the
+// proposal wizard.
+import ButtonBase from '@mui/material/ButtonBase';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { type BuildContext, useBuildContext } from '../../kivo/build_context';
+import { useModel } from '../../kivo/kivo_model';
+import { cssColor } from '../../kivo/kivo_theme';
+import { pushNamed } from '../../kivo/nav/nav';
+import { override, type TextStyle, textStyleCss } from '../../kivo/text_style';
+import { useKivoTheme } from '../../kivo/use_kivo_theme';
+import { EmptyItemModel } from './empty_item_model';
+
+export const EMPTY_ITEM_TITLE = 'No Proposals Created';
+export const EMPTY_ITEM_HINT = 'Click here to create your first.';
+
+/** Logs the line's tap and opens the first wizard step. */
+export function emptyItemTap(context: BuildContext, eventName: string): void {
+  logFirebaseEvent(eventName);
+  pushNamed(context, 'Generate1');
+}
+
+function EmptyItemLine({
+  text,
+  style,
+  eventName,
+}: {
+  text: string;
+  style: TextStyle;
+  eventName: string;
+}) {
+  const context = useBuildContext();
+  const theme = useKivoTheme();
+  return (
+    <ButtonBase
+      onClick={() => emptyItemTap(context, eventName)}
+      sx={{
+        ...textStyleCss(style),
+        borderRadius: '4px',
+        '&.Mui-focusVisible': {
+          outline: `2px solid ${cssColor(theme.primary)}`,
+          outlineOffset: '2px',
+        },
+      }}
+    >
+      {text}
+    </ButtonBase>
+  );
+}
+
+export function EmptyItemWidget() {
+  useModel(() => new EmptyItemModel());
+  const theme = useKivoTheme();
+  return (
+    <div
+      data-testid="empty-item"
+      style={{
+        boxSizing: 'border-box',
+        width: '100%',
+        height: 80,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 4,
+      }}
+    >
+      <EmptyItemLine
+        text={EMPTY_ITEM_TITLE}
+        style={override(theme.bodyMedium, 'Lato', { fontSize: 16, fontWeight: 600 })}
+        eventName="EMPTY_ITEM_COMP_Text_o5vopuro_ON_TAP"
+      />
+      <EmptyItemLine
+        text={EMPTY_ITEM_HINT}
+        style={override(theme.bodyMedium, 'Lato')}
+        eventName="EMPTY_ITEM_COMP_Text_5sybgfuf_ON_TAP"
+      />
+    </div>
+  );
+}

@@ -1,0 +1,215 @@
+// @vitest-environment jsdom
+// The account screen against the real local server: what it shows, the two eyes, the exact
+// password comparison before anything is sent, the refusals of the service, and a new account
+// going on to Home in place of the stack.
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { showSnackBar } from '../../kivo/snack_bar';
+import {
+  type AccountScreens,
+  afterFirstFrame,
+  existingAccount,
+  messages,
+  renderAccountScreens,
+  resetAccountScreens,
+  startAccountServer,
+  type TestServer,
+  uniqueEmail,
+} from '../login/account_screens_harness';
+
+// jsdom has no canvas; the buttons measure their labels with this stand-in.
+vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+  // The overloads of getContext cannot be matched by a stand-in; only measuring is used.
+  () =>
+    ({
+      font: '',
+      measureText: (text: string) => ({ width: text.length * 8 }),
+    }) as unknown as CanvasRenderingContext2D,
+);
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startAccountServer();
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+afterEach(resetAccountScreens);
+
+async function openCreateAccount(): Promise<AccountScreens> {
+  const screens = renderAccountScreens(server, '/createAccount');
+  await screen.findByRole('button', { name: 'Create Account' });
+  await afterFirstFrame();
+  return screens;
+}
+
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+
+async function fill(email: string, password: string, confirmation: string): Promise<void> {
+  const user = userEvent.setup();
+  if (email !== '') await user.type(field('Email'), email);
+  if (password !== '') await user.type(field('Password'), password);
+  if (confirmation !== '') await user.type(field('Confirm Password'), confirmation);
+}
+
+const submit = () =>
+  userEvent.setup().click(screen.getByRole('button', { name: 'Create Account' }));
+
+describe('CreateAccount shows', () => {
+  it('the heading, the card and its controls in order', async () => {
+    await openCreateAccount();
+    const page = screen.getByTestId('page-CreateAccount');
+    const texts = [...page.querySelectorAll('h1, h2, p, label, button')]
+      .map((element) => element.getAttribute('aria-label') ?? element.textContent)
+      .filter((text) => text !== '');
+    expect(texts).toEqual([
+      'Close',
+      'Create Account',
+      'Get Started',
+      "Let's get started by filling out the form below",
+      'Email',
+      'Password',
+      'Show password',
+      'Confirm Password',
+      'Show password',
+      'Create Account',
+      'Already have an account?  Log In Here',
+      'Log In Here',
+    ]);
+    expect(screen.getByRole('heading', { level: 2 }).style.textAlign).toBe('start');
+  });
+
+  it('three fields with autofill hints for a new account, the e-mail one focused', async () => {
+    await openCreateAccount();
+    expect(field('Email').getAttribute('autocomplete')).toBe('email');
+    expect(field('Password').getAttribute('autocomplete')).toBe('new-password');
+    expect(field('Confirm Password').getAttribute('autocomplete')).toBe('new-password');
+    await waitFor(() => expect(document.activeElement).toBe(field('Email')));
+  });
+
+  it('one eye per password, each flipping only its own field', async () => {
+    await openCreateAccount();
+    const user = userEvent.setup();
+    const [passwordEye, confirmEye] = screen.getAllByRole('button', { name: 'Show password' });
+    expect([passwordEye!.tabIndex, confirmEye!.tabIndex]).toEqual([-1, -1]);
+    await user.click(confirmEye!);
+    expect(field('Password').type).toBe('password');
+    expect(field('Confirm Password').type).toBe('text');
+    await user.click(passwordEye!);
+    expect(field('Password').type).toBe('text');
+    expect(screen.getAllByRole('button', { name: 'Hide password' })).toHaveLength(2);
+  });
+});
+
+describe('CreateAccount compares the passwords', () => {
+  it.each([
+    ['differ', 'first password', 'other password'],
+    ['differ by a trailing space', 'same password', 'same password '],
+  ])('and stops with a message when they %s', async (_name, password, confirmation) => {
+    const screens = await openCreateAccount();
+    const creations = vi.spyOn(screens.auth, 'createUserWithEmailAndPassword');
+    await fill(uniqueEmail('mismatch'), password, confirmation);
+    await submit();
+    await waitFor(() => expect(messages().shown).toBe("Passwords don't match!"));
+    expect(creations).not.toHaveBeenCalled();
+    expect(screens.stack()).toEqual(['CreateAccount']);
+    expect(screens.events.map((event) => event.name)).toEqual([
+      'screen_view',
+      'CREATE_ACCOUNT_BtnCreateAccount_ON_TAP',
+    ]);
+    expect(screens.events[0]!.params.screen_name).toBe('CreateAccount');
+  });
+
+  it('queues its message behind one already shown', async () => {
+    await openCreateAccount();
+    showSnackBar({ text: 'Earlier message' });
+    await fill('a@example.com', 'one', 'two');
+    await submit();
+    await waitFor(() =>
+      expect(messages()).toEqual({
+        shown: 'Earlier message',
+        waiting: ["Passwords don't match!"],
+      }),
+    );
+  });
+
+  it('lets two empty passwords through to the service, which refuses them', async () => {
+    const screens = await openCreateAccount();
+    await fill(uniqueEmail('empty'), '', '');
+    await submit();
+    await waitFor(() => expect(messages().shown).toBe('Error: Please enter your password.'));
+    expect(screens.stack()).toEqual(['CreateAccount']);
+  });
+});
+
+describe('CreateAccount asks the service', () => {
+  it('and a new account replaces the stack with Home', async () => {
+    const email = uniqueEmail('new');
+    const screens = await openCreateAccount();
+    await fill(email, 'a good password', 'a good password');
+    await submit();
+    await waitFor(() => expect(screens.stack()).toEqual(['Home']));
+    expect(screens.events.map((event) => event.name)).toEqual([
+      'screen_view',
+      'CREATE_ACCOUNT_BtnCreateAccount_ON_TAP',
+      'sign_up',
+    ]);
+    const uid = String(screens.events[2]!.params.user);
+    expect(server.store.get(`users/${uid}`)?.data.email).toBe(email);
+  });
+
+  it.each([
+    [
+      'an address already in use',
+      async () => {
+        const email = uniqueEmail('used');
+        await existingAccount(server, email, 'first password');
+        return email;
+      },
+      'a good password',
+      'Error: The email is already in use by a different account',
+    ],
+    [
+      'a too-weak password',
+      async () => uniqueEmail('weak'),
+      'short',
+      'Error: The password is too weak. Use at least 8 characters.',
+    ],
+  ])('and stays, texts kept, on %s', async (_name, address, password, message) => {
+    const email = await address();
+    const screens = await openCreateAccount();
+    await fill(email, password, password);
+    await submit();
+    await waitFor(() => expect(messages().shown).toBe(message));
+    expect(screens.stack()).toEqual(['CreateAccount']);
+    expect([
+      field('Email').value,
+      field('Password').value,
+      field('Confirm Password').value,
+    ]).toEqual([email, password, password]);
+  });
+});
+
+describe('CreateAccount links', () => {
+  it.each([
+    ['the close button', 'Close', 'CREATE_ACCOUNT_iBtnCloseCreateAcc_ON_TAP', 'Home'],
+    ['"Log In Here"', 'Log In Here', 'CREATE_ACCOUNT_RichTextSpan_zvm2o16e_ON_', 'Login'],
+  ])('%s logs its event and pushes its screen', async (_name, control, event, route) => {
+    const screens = await openCreateAccount();
+    await userEvent.setup().click(screen.getByRole('button', { name: control }));
+    await waitFor(() => expect(screens.stack()).toEqual(['CreateAccount', route]));
+    expect(screens.events.slice(0, 2).map((logged) => logged.name)).toEqual(['screen_view', event]);
+  });
+
+  it('"Log In Here" is underlined and bold; the lead before it does nothing', async () => {
+    const screens = await openCreateAccount();
+    const link = screen.getByRole('button', { name: 'Log In Here' });
+    expect([link.style.fontWeight, link.style.textDecoration]).toEqual(['600', 'underline']);
+    await userEvent.setup().click(link.parentElement!);
+    expect(screens.stack()).toEqual(['CreateAccount']);
+  });
+});

@@ -1,0 +1,185 @@
+// @vitest-environment jsdom
+// The password-reset screen against the real local server: what it shows at phone and desktop
+// widths, "Email required!" without any request, the reset mail landing in the server's outbox,
+// the service's refusal, and both ways back.
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { showSnackBar } from '../../kivo/snack_bar';
+import {
+  type AccountScreens,
+  afterFirstFrame,
+  existingAccount,
+  messages,
+  renderAccountScreens,
+  resetAccountScreens,
+  startAccountServer,
+  type TestServer,
+  uniqueEmail,
+} from '../login/account_screens_harness';
+
+// jsdom has no canvas; the buttons measure their labels with this stand-in.
+vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+  // The overloads of getContext cannot be matched by a stand-in; only measuring is used.
+  () =>
+    ({
+      font: '',
+      measureText: (text: string) => ({ width: text.length * 8 }),
+    }) as unknown as CanvasRenderingContext2D,
+);
+
+let server: TestServer;
+const jsdomWidth = window.innerWidth;
+
+beforeAll(async () => {
+  server = await startAccountServer();
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+afterEach(() => {
+  resetAccountScreens();
+  setWidth(jsdomWidth);
+});
+
+function setWidth(width: number): void {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  window.dispatchEvent(new Event('resize'));
+}
+
+/** Opens the screen at `url`, the window `width` wide. */
+async function open(width: number, url = '/forgotPassword'): Promise<AccountScreens> {
+  setWidth(width);
+  const screens = renderAccountScreens(server, url);
+  await screen.findByRole('heading', { level: 1 });
+  await afterFirstFrame();
+  return screens;
+}
+
+const emailField = () => screen.getByLabelText('Your email address...') as HTMLInputElement;
+const sendLink = () => userEvent.setup().click(screen.getByRole('button', { name: 'Send Link' }));
+
+/** Mails in the server's outbox to this address. */
+const mailsTo = (address: string) => server.outbox.list().filter((mail) => mail.to === address);
+
+describe('ForgotPassword shows', () => {
+  it('on a phone: the top-bar arrow, the heading, the text, the field and the button', async () => {
+    await open(390);
+    const page = screen.getByTestId('page-ForgotPassword');
+    const texts = [...page.querySelectorAll('h1, p, label, button')].map(
+      (element) => element.getAttribute('aria-label') ?? element.textContent,
+    );
+    expect(texts).toEqual([
+      'Back',
+      'Forgot Password',
+      'We will send you an email with a link to reset your password, please enter the email associated with your account below.',
+      'Your email address...',
+      'Send Link',
+    ]);
+    expect(emailField().placeholder).toBe('Enter your email...');
+    expect(emailField().getAttribute('autocomplete')).toBe('email');
+    expect(emailField().getAttribute('inputmode')).toBe('email');
+    // It does not take the focus by itself.
+    expect(document.activeElement).not.toBe(emailField());
+    const arrow = screen.getByRole('button', { name: 'Back' });
+    expect(arrow.querySelector('[data-testid="ArrowBackRoundedIcon"]')).not.toBeNull();
+  });
+
+  it.each([
+    [478, 1],
+    [766, 1],
+    [767, 2],
+    [1024, 2],
+  ])('at width %i, %i way(s) back', async (width, count) => {
+    await open(width);
+    expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(count);
+  });
+});
+
+describe('ForgotPassword "Send Link"', () => {
+  it('with an empty field logs its tap, shows "Email required!" and asks nothing', async () => {
+    const screens = await open(390);
+    const requests = vi.spyOn(screens.auth, 'sendPasswordResetEmail');
+    const mailsBefore = server.outbox.list().length;
+    showSnackBar({ text: 'Earlier message' });
+    await sendLink();
+    await waitFor(() =>
+      expect(messages()).toEqual({ shown: 'Earlier message', waiting: ['Email required!'] }),
+    );
+    expect(requests).not.toHaveBeenCalled();
+    expect(server.outbox.list()).toHaveLength(mailsBefore);
+    expect(screens.events.map((event) => [event.name, event.params.screen_name])).toEqual([
+      ['screen_view', 'ForgotPassword'],
+      ['FORGOT_PASSWORD_btnSendResetLink_ON_TAP', undefined],
+    ]);
+  });
+
+  it('with an account address: the link is mailed, the screen stays with its text', async () => {
+    const email = uniqueEmail('reset');
+    await existingAccount(server, email, 'old password');
+    const screens = await open(390);
+    await userEvent.setup().type(emailField(), email);
+    await sendLink();
+    await waitFor(() => expect(messages().shown).toBe('Password reset email sent'));
+    await waitFor(() => expect(mailsTo(email)).toHaveLength(1));
+    expect(mailsTo(email)[0]!.text).toContain('/auth/reset?code=');
+    expect(screens.stack()).toEqual(['ForgotPassword']);
+    expect(emailField().value).toBe(email);
+  });
+
+  it('sends a field of spaces as it is, and shows the refusal', async () => {
+    const screens = await open(390);
+    const requests = vi.spyOn(screens.auth, 'sendPasswordResetEmail');
+    await userEvent.setup().type(emailField(), '   ');
+    await sendLink();
+    await waitFor(() =>
+      expect(messages().shown).toBe('Error: The email address is badly formatted.'),
+    );
+    expect(requests).toHaveBeenCalledWith('   ');
+    expect(emailField().value).toBe('   ');
+  });
+
+  it('is busy while the request runs', async () => {
+    const screens = await open(390);
+    let finish!: () => void;
+    vi.spyOn(screens.auth, 'sendPasswordResetEmail').mockImplementation(
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    await userEvent.setup().type(emailField(), 'someone@example.com');
+    await sendLink();
+    const button = screen.getByRole('button', { name: 'Send Link' });
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    await act(async () => finish());
+    await waitFor(() => expect(button.getAttribute('aria-busy')).toBe('false'));
+    expect(messages().shown).toBe('Password reset email sent');
+  });
+});
+
+describe('ForgotPassword back', () => {
+  it.each([
+    ['the top-bar arrow', 0, 'FORGOT_PASSWORD_arrow_back_rounded_ICN_O'],
+    ['the "Back" row', 1, 'FORGOT_PASSWORD_PAGE_Row_bnq2dk9m_ON_TAP'],
+  ])('%s returns to the screen below', async (_name, index, event) => {
+    const screens = await open(1024, '/login');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Forgot Password' }));
+    await waitFor(() => expect(screens.stack()).toEqual(['Login', 'ForgotPassword']));
+    const page = await screen.findByTestId('page-ForgotPassword');
+    await waitFor(() => expect(page.getAttribute('aria-hidden')).toBe('false'));
+    const back = screen.getAllByRole('button', { name: 'Back' })[index]!;
+    await userEvent.setup().click(back);
+    await waitFor(() => expect(screens.stack()).toEqual(['Login']));
+    expect(screens.events.at(-1)?.name).toBe(event);
+  });
+
+  it.each([
+    ['the top-bar arrow', 0],
+    ['the "Back" row', 1],
+  ])('%s goes to the start location when nothing is below', async (_name, index) => {
+    const screens = await open(1024);
+    await userEvent.setup().click(screen.getAllByRole('button', { name: 'Back' })[index]!);
+    await waitFor(() => expect(screens.stack()).toEqual(['_initialize']));
+    expect(screens.router.stack.top.location.path).toBe('/');
+  });
+});

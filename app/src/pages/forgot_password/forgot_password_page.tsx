@@ -1,0 +1,130 @@
+// Ask for a password-reset link by e-mail. The auth manager shows whether it was sent; the
+// screen stays as it is either way.
+import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
+import ButtonBase from '@mui/material/ButtonBase';
+import { authManager } from '../../auth/firebase_auth/auth_util';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { useBuildContext } from '../../kivo/build_context';
+import { useModel } from '../../kivo/kivo_model';
+import { cssColor } from '../../kivo/kivo_theme';
+import { useResponsiveVisibility } from '../../kivo/kivo_util';
+import { FFButtonWidget, KivoIconButton } from '../../kivo/kivo_widgets';
+import { safePop } from '../../kivo/nav/nav';
+import { usePageLifecycle } from '../../kivo/page_lifecycle';
+import { showSnackBar } from '../../kivo/snack_bar';
+import { FocusNode, TextEditingController } from '../../kivo/text_controller';
+import { override, textStyleCss } from '../../kivo/text_style';
+import { useKivoTheme } from '../../kivo/use_kivo_theme';
+import { FORM_MAX_WIDTH, FormTextField, primaryButtonOptions } from '../login/auth_form';
+import { ForgotPasswordModel } from './forgot_password_model';
+
+export function ForgotPasswordPage() {
+  const context = useBuildContext();
+  const model = useModel(() => new ForgotPasswordModel());
+  model.emailAddressTextController ??= new TextEditingController();
+  model.emailAddressFocusNode ??= new FocusNode();
+  const email = model.emailAddressTextController;
+  const emailFocus = model.emailAddressFocusNode;
+  usePageLifecycle('ForgotPassword');
+  const theme = useKivoTheme();
+  // The "Back" row is for wide screens only; phones and tablets have the top bar's arrow.
+  const showBackRow = useResponsiveVisibility();
+
+  const sendLink = async () => {
+    logFirebaseEvent('FORGOT_PASSWORD_btnSendResetLink_ON_TAP');
+    if (email.text === '') {
+      showSnackBar({ text: 'Email required!' });
+      return;
+    }
+    // Sent as typed: only a field with no text at all is caught here.
+    await authManager().resetPassword(email.text, context);
+  };
+
+  return (
+    <div style={{ minHeight: '100%' }}>
+      <header
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          height: 60,
+          padding: '0 4px',
+          backgroundColor: cssColor(theme.primaryBackground),
+        }}
+      >
+        <KivoIconButton
+          ariaLabel="Back"
+          icon={<ArrowBackRoundedIcon />}
+          iconSize={30}
+          iconColor={theme.primaryText}
+          buttonSize={60}
+          borderRadius={30}
+          onPressed={() => {
+            logFirebaseEvent('FORGOT_PASSWORD_arrow_back_rounded_ICN_O');
+            // With no screen beneath, this goes to the start location like the "Back" row.
+            safePop(context);
+          }}
+        />
+      </header>
+      <main
+        style={{
+          boxSizing: 'border-box',
+          maxWidth: FORM_MAX_WIDTH,
+          margin: '0 auto',
+          padding: '0 16px 32px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+        }}
+      >
+        {showBackRow && (
+          <ButtonBase
+            onClick={() => {
+              logFirebaseEvent('FORGOT_PASSWORD_PAGE_Row_bnq2dk9m_ON_TAP');
+              safePop(context);
+            }}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: '4px',
+              height: 40,
+              padding: '0 8px 0 0',
+              marginBottom: '8px',
+              borderRadius: '8px',
+              color: cssColor(theme.primaryText),
+            }}
+          >
+            <ArrowBackRoundedIcon sx={{ fontSize: 24 }} />
+            <span style={textStyleCss(theme.bodyLarge)}>Back</span>
+          </ButtonBase>
+        )}
+        <h1 style={{ ...textStyleCss(theme.headlineMedium), margin: '8px 0 12px' }}>
+          Forgot Password
+        </h1>
+        <p
+          style={{
+            ...textStyleCss(override(theme.bodyMedium, 'Lato', { color: theme.secondaryText })),
+            margin: '0 0 24px',
+          }}
+        >
+          We will send you an email with a link to reset your password, please enter the email
+          associated with your account below.
+        </p>
+        <div style={{ width: '100%', marginBottom: 24 }}>
+          <FormTextField
+            label="Your email address..."
+            hint="Enter your email..."
+            controller={email}
+            focusNode={emailFocus}
+            autoComplete="email"
+            email
+          />
+        </div>
+        <FFButtonWidget
+          text="Send Link"
+          onPressed={sendLink}
+          options={primaryButtonOptions(theme, 50)}
+        />
+      </main>
+    </div>
+  );
+}

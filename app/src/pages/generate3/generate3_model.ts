@@ -1,0 +1,183 @@
+// The last wizard step's model: the form with the purpose (required), key points, tone and
+// language, the chosen model tier, and the record "Generate" created.
+import { currentUserReference, currentUserUid } from '../../auth/firebase_auth/auth_util';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { createItemRecordData, ItemRecord } from '../../backend/schema/item_record';
+import { backend } from '../../backend/services/backend';
+import { recordItemCreated } from '../../backend/user_activity';
+import type { BuildContext } from '../../kivo/build_context';
+import { FormFieldController } from '../../kivo/form_field_controller';
+import { KivoModel, type ModelValidator } from '../../kivo/kivo_model';
+import { getCurrentTimestamp } from '../../kivo/kivo_util';
+import { goNamedAuth, isMounted, withoutNulls } from '../../kivo/nav/nav';
+import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
+import { FocusNode, TextEditingController } from '../../kivo/text_controller';
+import { FormKey } from '../generate2/form_key';
+
+export const TONE_OPTIONS = [
+  'Formal',
+  'Casual',
+  'Persuasive',
+  'Informative',
+  'Conversational',
+  'Professional',
+] as const;
+export const DEFAULT_TONE = 'Professional';
+export const DEFAULT_LANGUAGE = 'English (US)';
+
+export type AiTier = 'standard' | 'advanced';
+export const DEFAULT_AI_TIER: AiTier = 'standard';
+
+export interface AiTierCard {
+  readonly value: AiTier;
+  readonly lines: readonly [string, string];
+  readonly event: string;
+}
+
+/** The two tier cards, in row order. */
+export const AI_TIERS: readonly AiTierCard[] = [
+  {
+    value: 'standard',
+    lines: ['Standard', 'Smart'],
+    event: 'GENERATE3_PAGE_ButtonStandardAI_ON_TAP',
+  },
+  {
+    value: 'advanced',
+    lines: ['Advanced', 'Expert'],
+    event: 'GENERATE3_PAGE_ButtonAdvancedAI_ON_TAP',
+  },
+];
+
+/** How long "Generate" waits after the writes before it opens Processing. */
+export const GENERATE_DELAY_MS = 1000;
+
+/** What the earlier steps passed on; each may be absent. */
+export interface WizardAnswers {
+  readonly proposalType?: string;
+  readonly myInformation?: string;
+  readonly prospectInformation?: string;
+}
+
+export const FIELD_REQUIRED = 'Field is required';
+
+/** Only an absent or empty text is refused; a text of spaces is accepted. */
+export const requiredText: ModelValidator = (_context, value) =>
+  value === undefined || value === null || value === '' ? FIELD_REQUIRED : null;
+
+export class Generate3Model extends KivoModel {
+  selectedAiTier: string = DEFAULT_AI_TIER;
+  readonly unfocusNode = new FocusNode();
+  readonly formKey = new FormKey();
+  readonly textFieldProposalPurposeTextController = new TextEditingController();
+  readonly textFieldProposalPurposeFocusNode = new FocusNode();
+  private _textFieldProposalPurposeTextControllerValidator: ModelValidator | undefined;
+  readonly textFieldKeyPointsTextController = new TextEditingController();
+  readonly textFieldKeyPointsFocusNode = new FocusNode();
+  dropDownValue: string | undefined;
+  dropDownValueController: FormFieldController<string | undefined> | undefined;
+  readonly textFieldLanguageTextController = new TextEditingController(DEFAULT_LANGUAGE);
+  readonly textFieldLanguageFocusNode = new FocusNode();
+  createdItem: ItemRecord | undefined;
+
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  override initState(_context: BuildContext): void {
+    this._textFieldProposalPurposeTextControllerValidator = requiredText;
+  }
+
+  get textFieldProposalPurposeTextControllerValidator(): ModelValidator | undefined {
+    return this._textFieldProposalPurposeTextControllerValidator;
+  }
+
+  /** The first build's set-up of the tone: "Professional" unless one is chosen already. */
+  ensureDropDownController(): FormFieldController<string | undefined> {
+    if (this.dropDownValueController === undefined) {
+      this.dropDownValue ??= DEFAULT_TONE;
+      this.dropDownValueController = new FormFieldController<string | undefined>(
+        this.dropDownValue,
+      );
+    }
+    return this.dropDownValueController;
+  }
+
+  /** A tier card: log its event and show it chosen. Nothing is stored. */
+  chooseAiTier(card: AiTierCard): void {
+    logFirebaseEvent(card.event);
+    this.selectedAiTier = card.value;
+    this.rebuild();
+  }
+
+  /** The tone drop-down's change. */
+  chooseTone(value: string | undefined): void {
+    this.dropDownValue = value;
+    this.rebuild();
+  }
+
+  /**
+   * "Generate": validate the form; count the creation on the user document; write the new
+   * proposal document (set, not merge); keep its record without reading it back; after a
+   * second, replace the stack with Processing, handing the record over both as a serialized
+   * query parameter and in memory. Each step waits for the one before. A refused or failed
+   * write ends the action and leaves the screen as it is (no roll-back of the count).
+   */
+  async generate(context: BuildContext, answers: WizardAnswers): Promise<void> {
+    logFirebaseEvent('GENERATE3_PAGE_GENERATE_BTN_ON_TAP');
+    const form = this.formKey.currentState;
+    if (form === undefined || !form.validate()) return;
+    try {
+      await recordItemCreated();
+      const reference = ItemRecord.collection.doc();
+      const data = createItemRecordData({
+        language: this.textFieldLanguageTextController.text,
+        dateCreated: getCurrentTimestamp(),
+        createdBy: currentUserReference(),
+        createdById: currentUserUid(),
+        keyPoints: this.textFieldKeyPointsTextController.text,
+        tone: this.dropDownValue,
+        proposalType: answers.proposalType,
+        yourInfo: answers.myInformation,
+        prospectInfo: answers.prospectInformation,
+        selectedAi: this.selectedAiTier,
+        proposalPurpose: this.textFieldProposalPurposeTextController.text,
+      });
+      await backend().store.set(reference, data);
+      this.createdItem = ItemRecord.getDocumentFromData(data, reference);
+    } catch {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, GENERATE_DELAY_MS));
+    const item = this.createdItem;
+    // Only while this screen is still shown: a back tap during the wait has left it.
+    goNamedAuth(context, 'Processing', isMounted(context), {
+      queryParameters: withoutNulls({ item: serializeParam(item, ParamType.Document) }),
+      extra: { item },
+    });
+    this.rebuild();
+  }
+
+  /** Redraws the view (the model's fields are plain values the view reads when it draws). */
+  rebuild(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  dispose(): void {
+    this.unfocusNode.dispose();
+    this.textFieldProposalPurposeFocusNode.dispose();
+    this.textFieldProposalPurposeTextController.dispose();
+    this.textFieldKeyPointsFocusNode.dispose();
+    this.textFieldKeyPointsTextController.dispose();
+    this.textFieldLanguageFocusNode.dispose();
+    this.textFieldLanguageTextController.dispose();
+    this.dropDownValueController?.dispose();
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,299 @@
+// @vitest-environment jsdom
+// Wizard step 3 against a real local server: an empty purpose stops "Generate" before any
+// write; a valid "Generate" counts the creation, writes the "Item" document with its keys in
+// order and replaces the stack with Processing holding the new record in memory.
+import { cleanup, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/src/test_support/test_server';
+import { authManager, currentUserDocument } from '../../auth/firebase_auth/auth_util';
+import { ItemRecord } from '../../backend/schema/item_record';
+import type { BuildContext } from '../../kivo/build_context';
+import {
+  connectLocalSession,
+  type LocalSession,
+  renderWizard,
+  stackOf,
+  stubCanvas,
+} from '../generate1/wizard_test_support';
+
+let server: TestServer;
+let session: LocalSession;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+beforeEach(() => {
+  stubCanvas();
+  session = connectLocalSession(server);
+});
+
+afterEach(() => {
+  cleanup();
+  session.end();
+  vi.restoreAllMocks();
+});
+
+const STORED_KEYS = [
+  'language',
+  'date_created',
+  'created_by',
+  'created_by_id',
+  'key_points',
+  'tone',
+  'proposal_type',
+  'your_info',
+  'prospect_info',
+  'selected_ai',
+  'proposal_purpose',
+];
+
+const STEP3_URL =
+  '/generate3?proposalType=Grant&myInformation=Ann%0AMain+St.&prospectInformation=City+Council';
+
+async function signIn(): Promise<string> {
+  const user = await authManager().signInAnonymously({} as BuildContext);
+  const uid = user!.uid!;
+  await vi.waitFor(() => expect(currentUserDocument()?.uid).toBe(uid));
+  return uid;
+}
+
+/** Every stored proposal, or those made by one user. */
+const itemDocuments = (uid?: string) =>
+  [...server.store.exportLines()]
+    .map((line) => JSON.parse(line) as { path: string; data: Record<string, unknown> })
+    .filter((doc) => doc.path.startsWith('Item/'))
+    .filter((doc) => uid === undefined || doc.data.created_by_id === uid);
+
+const field = (name: string) => screen.getByRole('textbox', { name });
+const purpose = () => field('What is the purpose of this proposal?');
+const tapGenerate = () => userEvent.click(screen.getByRole('button', { name: 'Generate' }));
+
+/** Waits for "Generate" to finish: the stack then holds Processing alone. */
+async function processingOpened(app: Awaited<ReturnType<typeof renderWizard>>) {
+  await vi.waitFor(
+    () => expect(stackOf(app.router).map((page) => page.path)).toEqual(['/processing']),
+    { timeout: 5000 },
+  );
+}
+
+const timestampMillis = (value: unknown) => {
+  const { seconds, nanos } = (value as { $timestamp: { seconds: number; nanos: number } })
+    .$timestamp;
+  return seconds * 1000 + nanos / 1e6;
+};
+
+describe('Generate3 opening', () => {
+  it('shows its texts and defaults: "Professional", "English (US)", "standard"', async () => {
+    await renderWizard(STEP3_URL);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Step 3 / 3');
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Grant Proposal');
+    expect(screen.getByRole('heading', { level: 3 }).textContent).toBe(
+      'Select Artificial Intelligence',
+    );
+    expect((purpose() as HTMLTextAreaElement).value).toBe('');
+    expect((field('Optional: Additional Information') as HTMLTextAreaElement).value).toBe('');
+    expect((field('Language') as HTMLInputElement).value).toBe('English (US)');
+    expect(screen.getByRole('combobox').textContent).toBe('Professional');
+    expect(
+      screen.getByRole('button', { name: 'Standard Smart' }).getAttribute('aria-pressed'),
+    ).toBe('true');
+    expect(
+      screen.getByRole('button', { name: 'Advanced Expert' }).getAttribute('aria-pressed'),
+    ).toBe('false');
+    const names = await session.eventNames();
+    expect(names.slice(-2)).toEqual(['screen_view', 'GENERATE3_PAGE_Generate3_ON_INIT_STATE']);
+  });
+});
+
+describe('Generate with an empty purpose', () => {
+  it('writes nothing, shows "Field is required" and stays', async () => {
+    const uid = await signIn();
+    const app = await renderWizard(STEP3_URL);
+    const userBefore = server.store.get(`users/${uid}`);
+    expect(screen.queryByText('Field is required')).toBeNull();
+    await tapGenerate();
+    expect(await screen.findByText('Field is required')).toBeTruthy();
+    expect(purpose().getAttribute('aria-invalid')).toBe('true');
+    expect(itemDocuments(uid)).toEqual([]);
+    expect(server.store.get(`users/${uid}`)).toEqual(userBefore);
+    expect(stackOf(app.router).map((page) => page.path)).toEqual(['/', '/generate3']);
+    expect((await session.eventNames()).at(-1)).toBe('GENERATE3_PAGE_GENERATE_BTN_ON_TAP');
+  });
+});
+
+interface Scenario {
+  readonly url: string;
+  readonly act: () => Promise<void>;
+  readonly expected: Record<string, unknown>;
+}
+
+const SCENARIOS: readonly (readonly [string, Scenario])[] = [
+  [
+    'the defaults',
+    {
+      url: STEP3_URL,
+      act: () => userEvent.type(purpose(), 'Fund a community center'),
+      expected: {
+        language: 'English (US)',
+        key_points: '',
+        tone: 'Professional',
+        proposal_type: 'Grant',
+        your_info: 'Ann\nMain St.',
+        prospect_info: 'City Council',
+        selected_ai: 'standard',
+        proposal_purpose: 'Fund a community center',
+      },
+    },
+  ],
+  [
+    'a purpose of one space, "Advanced", another tone, key points and no language',
+    {
+      url: STEP3_URL,
+      act: async () => {
+        await userEvent.type(purpose(), ' ');
+        await userEvent.type(field('Optional: Additional Information'), 'Due in May');
+        await userEvent.clear(field('Language'));
+        await userEvent.click(screen.getByRole('button', { name: 'Advanced Expert' }));
+        await userEvent.click(screen.getByRole('combobox'));
+        await userEvent.click(within(screen.getByRole('listbox')).getByText('Casual'));
+      },
+      expected: {
+        language: '',
+        key_points: 'Due in May',
+        tone: 'Casual',
+        proposal_type: 'Grant',
+        your_info: 'Ann\nMain St.',
+        prospect_info: 'City Council',
+        selected_ai: 'advanced',
+        proposal_purpose: ' ',
+      },
+    },
+  ],
+  [
+    '"Advanced" and then "Standard"',
+    {
+      url: STEP3_URL,
+      act: async () => {
+        await userEvent.type(purpose(), 'Partner with a bakery');
+        await userEvent.click(screen.getByRole('button', { name: 'Advanced Expert' }));
+        await userEvent.click(screen.getByRole('button', { name: 'Standard Smart' }));
+      },
+      expected: {
+        language: 'English (US)',
+        key_points: '',
+        tone: 'Professional',
+        proposal_type: 'Grant',
+        your_info: 'Ann\nMain St.',
+        prospect_info: 'City Council',
+        selected_ai: 'standard',
+        proposal_purpose: 'Partner with a bakery',
+      },
+    },
+  ],
+  [
+    'no route parameters (they are left out)',
+    {
+      url: '/generate3',
+      act: () => userEvent.type(purpose(), 'Anything'),
+      expected: {
+        language: 'English (US)',
+        key_points: '',
+        tone: 'Professional',
+        selected_ai: 'standard',
+        proposal_purpose: 'Anything',
+      },
+    },
+  ],
+];
+
+describe('Generate with a purpose', () => {
+  it.each(SCENARIOS)('stores %s', async (_name, scenario) => {
+    const uid = await signIn();
+    const countBefore = currentUserDocument()!.analyticsNumItemsCreated;
+    const app = await renderWizard(scenario.url);
+    await scenario.act();
+    await tapGenerate();
+    await processingOpened(app);
+
+    const [item, ...others] = itemDocuments(uid);
+    expect(others).toEqual([]);
+    const stored = server.store.get(item!.path)!.data;
+    const expectedKeys = STORED_KEYS.filter(
+      (key) =>
+        !['proposal_type', 'your_info', 'prospect_info'].includes(key) || key in scenario.expected,
+    );
+    expect(Object.keys(stored)).toEqual(expectedKeys);
+    expect(stored).toMatchObject(scenario.expected);
+    expect(stored.created_by).toEqual({ $ref: `users/${uid}` });
+    expect(stored.created_by_id).toBe(uid);
+    expect('generated_response' in stored || 'status' in stored).toBe(false);
+
+    // The creation is counted, no later than the proposal's own time.
+    const user = server.store.get(`users/${uid}`)!.data;
+    expect(user.analytics_num_items_created).toEqual({ $int: String(countBefore + 1) });
+    expect(timestampMillis(user.analytics_last_item_created)).toBeLessThanOrEqual(
+      timestampMillis(stored.date_created),
+    );
+
+    // Processing alone on the stack, with the record both in the query and in memory.
+    const [processing] = stackOf(app.router);
+    const id = item!.path.slice('Item/'.length);
+    expect(processing!.query).toEqual({ item: id });
+    const record = (processing!.extra as { item: unknown }).item;
+    expect(record).toBeInstanceOf(ItemRecord);
+    const itemRecord = record as ItemRecord;
+    expect(itemRecord.reference.path).toBe(item!.path);
+    expect(itemRecord.proposalPurpose).toBe(scenario.expected.proposal_purpose);
+    expect(itemRecord.selectedAi).toBe(scenario.expected.selected_ai);
+    expect(itemRecord.tone).toBe(scenario.expected.tone);
+    expect(itemRecord.createdById).toBe(uid);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Processing');
+    expect(screen.getByTestId('details').textContent).toBe(item!.path);
+
+    const names = await session.eventNames();
+    expect(names.filter((name) => name.startsWith('GENERATE3_PAGE_')).at(-1)).toBe(
+      'GENERATE3_PAGE_GENERATE_BTN_ON_TAP',
+    );
+  });
+
+  it('counts one more creation each time', async () => {
+    const uid = await signIn();
+    for (const expected of [1, 2]) {
+      cleanup();
+      const app = await renderWizard(STEP3_URL);
+      await userEvent.type(purpose(), `Proposal ${expected}`);
+      await tapGenerate();
+      await processingOpened(app);
+      expect(server.store.get(`users/${uid}`)!.data.analytics_num_items_created).toEqual({
+        $int: String(expected),
+      });
+    }
+    expect(itemDocuments(uid).map((doc) => doc.data.proposal_purpose)).toEqual(
+      expect.arrayContaining(['Proposal 1', 'Proposal 2']),
+    );
+    expect(itemDocuments(uid)).toHaveLength(2);
+  });
+});
+
+describe('Generate with nobody signed in', () => {
+  it('is refused by the store: nothing is written and the screen stays', async () => {
+    const app = await renderWizard(STEP3_URL);
+    const documents = [...server.store.exportLines()];
+    await userEvent.type(purpose(), 'Fund a community center');
+    await tapGenerate();
+    await vi.waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Generate' }).getAttribute('aria-busy')).toBe(
+        'false',
+      ),
+    );
+    expect(screen.queryByText('Field is required')).toBeNull();
+    expect([...server.store.exportLines()]).toEqual(documents);
+    expect(stackOf(app.router).map((page) => page.path)).toEqual(['/', '/generate3']);
+  });
+});

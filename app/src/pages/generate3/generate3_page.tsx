@@ -1,0 +1,216 @@
+// Wizard step 3: the purpose (required), key points, tone, language and model tier. "Generate"
+// counts the creation, writes the proposal document with every answer of the three steps and
+// hands the new record to the Processing screen.
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import KeyboardArrowDownRoundedIcon from '@mui/icons-material/KeyboardArrowDownRounded';
+import { useSyncExternalStore } from 'react';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { recordDailyActivity } from '../../backend/user_activity';
+import { useBuildContext } from '../../kivo/build_context';
+import { KivoDropDown } from '../../kivo/kivo_drop_down';
+import { asValidator, UnfocusArea, useModel } from '../../kivo/kivo_model';
+import { cssColor } from '../../kivo/kivo_theme';
+import { FFButtonWidget } from '../../kivo/kivo_widgets';
+import { usePageLifecycle } from '../../kivo/page_lifecycle';
+import { override, textStyleCss } from '../../kivo/text_style';
+import { useKivoTheme } from '../../kivo/use_kivo_theme';
+import { backWithReviewRequest } from '../generate1/back_action';
+import { WizardTopBar } from '../generate1/wizard_top_bar';
+import { proposalHeading } from '../generate2/generate2_page';
+import { wizardButtonOptions } from '../generate2/wizard_button';
+import { WizardTextField } from '../generate2/wizard_text_field';
+import {
+  AI_TIERS,
+  type AiTierCard,
+  Generate3Model,
+  TONE_OPTIONS,
+  type WizardAnswers,
+} from './generate3_model';
+
+export const GENERATE3_ROUTE_NAME = 'Generate3';
+export const GENERATE3_TITLE = 'Step 3 / 3';
+export const PURPOSE_LABEL = 'What is the purpose of this proposal?';
+export const PURPOSE_HINT =
+  "Briefly summarize your proposal's\nobjective (e.g., obtain funding for a\ncommunity center, partner with a local business)";
+export const KEY_POINTS_LABEL = 'Optional: Additional Information';
+export const KEY_POINTS_HINT =
+  'Ex: Anything important to highlight?\nDeadlines, why you, budget details etc.';
+export const TONE_LABEL = 'Tone / Style';
+export const TONE_HINT = 'Please select...';
+export const LANGUAGE_LABEL = 'Language';
+export const LANGUAGE_HINT = 'Ex: English (US)';
+export const AI_HEADING = 'Select Artificial Intelligence';
+export const GENERATE3_BUTTON = 'Generate';
+
+/** After the first frame: log the opening and record today as an active day (not awaited). */
+export function generate3OnOpen(): void {
+  logFirebaseEvent('GENERATE3_PAGE_Generate3_ON_INIT_STATE');
+  recordDailyActivity();
+}
+
+function AiTierButton({
+  card,
+  selected,
+  onTap,
+}: {
+  card: AiTierCard;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const theme = useKivoTheme();
+  const color = selected ? theme.primary : theme.secondaryText;
+  const [first, second] = card.lines;
+  return (
+    <button
+      type="button"
+      aria-pressed={selected}
+      onClick={onTap}
+      style={{
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: 112,
+        height: 72,
+        margin: 0,
+        padding: 0,
+        flexShrink: 0,
+        backgroundColor: 'transparent',
+        border: `2px solid ${cssColor(selected ? theme.primary : theme.alternate)}`,
+        borderRadius: 10,
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <span
+        style={textStyleCss(
+          override(theme.bodyMedium, 'Lato', { color, fontSize: 16, fontWeight: 700 }),
+        )}
+      >
+        {first}
+      </span>{' '}
+      <span
+        style={textStyleCss(
+          override(theme.bodyMedium, 'Lato', {
+            color,
+            fontSize: 16,
+            fontWeight: 500,
+            fontStyle: 'italic',
+          }),
+        )}
+      >
+        {second}
+      </span>
+    </button>
+  );
+}
+
+export type Generate3PageProps = WizardAnswers;
+
+export function Generate3Page({
+  proposalType,
+  myInformation,
+  prospectInformation,
+}: Generate3PageProps) {
+  const context = useBuildContext();
+  const model = useModel(() => new Generate3Model());
+  usePageLifecycle(GENERATE3_ROUTE_NAME, generate3OnOpen);
+  useSyncExternalStore(model.subscribe, model.getVersion);
+  const theme = useKivoTheme();
+  const toneController = model.ensureDropDownController();
+  const answers: WizardAnswers = { proposalType, myInformation, prospectInformation };
+
+  return (
+    <UnfocusArea unfocusNode={model.unfocusNode}>
+      <div
+        data-testid="generate3"
+        style={{ minHeight: '100dvh', backgroundColor: cssColor(theme.primaryBackground) }}
+      >
+        <WizardTopBar
+          title={GENERATE3_TITLE}
+          onBack={() => backWithReviewRequest(context, 'GENERATE3_PAGE_BackIcon_ON_TAP')}
+        />
+        <main style={{ padding: '8px 16px 24px' }}>
+          <form
+            ref={model.formKey.attach}
+            noValidate
+            onSubmit={(event) => event.preventDefault()}
+            style={{ display: 'flex', flexDirection: 'column', gap: 16 }}
+          >
+            <h2 style={{ margin: 0, ...textStyleCss(override(theme.titleMedium, 'Lato')) }}>
+              {proposalHeading(proposalType)}
+            </h2>
+            <WizardTextField
+              label={PURPOSE_LABEL}
+              hint={PURPOSE_HINT}
+              controller={model.textFieldProposalPurposeTextController}
+              focusNode={model.textFieldProposalPurposeFocusNode}
+              minLines={3}
+              formKey={model.formKey}
+              validator={asValidator(
+                model.textFieldProposalPurposeTextControllerValidator,
+                context,
+              )}
+            />
+            <WizardTextField
+              label={KEY_POINTS_LABEL}
+              hint={KEY_POINTS_HINT}
+              controller={model.textFieldKeyPointsTextController}
+              focusNode={model.textFieldKeyPointsFocusNode}
+              minLines={3}
+              formKey={model.formKey}
+            />
+            <KivoDropDown<string>
+              controller={toneController}
+              options={TONE_OPTIONS}
+              onChanged={(value) => model.chooseTone(value ?? undefined)}
+              hintText={TONE_HINT}
+              labelText={TONE_LABEL}
+              labelTextStyle={override(theme.labelMedium, 'Roboto Slab', { fontSize: 15 })}
+              textStyle={override(theme.bodyMedium, 'Lato', { fontSize: 15 })}
+              icon={
+                <KeyboardArrowDownRoundedIcon
+                  sx={{ fontSize: 24, color: cssColor(theme.secondaryText) }}
+                />
+              }
+              height={70}
+              fillColor={theme.secondaryBackground}
+              borderColor={theme.alternate}
+              borderWidth={2}
+              borderRadius={8}
+              elevation={2}
+              margin={{ start: 16, end: 16, top: 4, bottom: 4 }}
+            />
+            <WizardTextField
+              label={LANGUAGE_LABEL}
+              hint={LANGUAGE_HINT}
+              controller={model.textFieldLanguageTextController}
+              focusNode={model.textFieldLanguageFocusNode}
+              formKey={model.formKey}
+            />
+            <h3 style={{ margin: 0, ...textStyleCss(override(theme.titleMedium, 'Lato')) }}>
+              {AI_HEADING}
+            </h3>
+            <div style={{ display: 'flex', gap: 12 }}>
+              {AI_TIERS.map((card) => (
+                <AiTierButton
+                  key={card.value}
+                  card={card}
+                  selected={model.selectedAiTier === card.value}
+                  onTap={() => model.chooseAiTier(card)}
+                />
+              ))}
+            </div>
+            <FFButtonWidget
+              text={GENERATE3_BUTTON}
+              icon={<AutoAwesomeIcon sx={{ fontSize: 15 }} />}
+              options={wizardButtonOptions(theme)}
+              onPressed={() => model.generate(context, answers)}
+            />
+          </form>
+        </main>
+      </div>
+    </UnfocusArea>
+  );
+}

@@ -1,0 +1,459 @@
+// @vitest-environment jsdom
+// Home against a real local server on a temporary database, drawn inside the real page stack:
+// the live history (spinner, empty state, cards newest first, only the user's own), the taps
+// and their events, the day's activity and the language read of the on-open action.
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { Subscription } from 'rxjs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { startTestServer, type TestServer } from '../../../../server/src/test_support/test_server';
+import { currentUser } from '../../auth/base_auth_user_provider';
+import {
+  authenticatedUserStream,
+  authManager,
+  currentUserDocument,
+} from '../../auth/firebase_auth/auth_util';
+import { quorvelFirebaseUserStream } from '../../auth/firebase_auth/firebase_user_provider';
+import type { AnalyticsParams } from '../../backend/services/analytics_service';
+import { setBackendForTests } from '../../backend/services/backend';
+import { LocalAnalyticsService } from '../../backend/services/local/local_analytics';
+import { LocalAuthService } from '../../backend/services/local/local_auth';
+import { LocalFunctionsService } from '../../backend/services/local/local_functions';
+import { LocalHttp } from '../../backend/services/local/local_http';
+import { LocalStore, type SocketLike } from '../../backend/services/local/local_store';
+import type { BuildContext } from '../../kivo/build_context';
+import { checkActiveDate } from '../../kivo/custom_functions';
+import { type Brightness, cssColor, KivoTheme } from '../../kivo/kivo_theme';
+import { dateTimeFormat } from '../../kivo/kivo_util';
+import { muiTheme } from '../../kivo/mui_theme';
+import { AppStateNotifier } from '../../kivo/nav/app_state_notifier';
+import { type FFRoute, QuorvelRouter } from '../../kivo/nav/nav';
+import { formatLocation } from '../../kivo/nav/route_location';
+import { RouterView } from '../../kivo/nav/router_view';
+import { MyAppState } from '../../my_app_state';
+import { MemoryHistory } from '../../test_support/memory_history';
+import { memoryStorage } from '../../test_support/memory_storage';
+import { HomeModel } from './home_model';
+import { HomePage } from './home_page';
+
+// jsdom has no canvas; the button label measures half the font size per character.
+vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+  // The overloads of getContext cannot be matched by a stand-in; only measuring is used.
+  () =>
+    ({
+      font: '',
+      measureText: (text: string) => ({ width: text.length * 8 }),
+    }) as unknown as CanvasRenderingContext2D,
+);
+
+let server: TestServer;
+let auth: LocalAuthService;
+let analytics: LocalAnalyticsService;
+let store: LocalStore;
+let session: Subscription[];
+/** Every event as the screen logged it, in order, before it went to the server. */
+let logged: [string, AnalyticsParams][];
+const authContext = {} as BuildContext;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+beforeEach(() => {
+  const http = new LocalHttp(server.url);
+  auth = new LocalAuthService(http, memoryStorage());
+  analytics = new LocalAnalyticsService(http, auth);
+  store = new LocalStore(http, auth, (url) => new WebSocket(url) as unknown as SocketLike);
+  logged = [];
+  setBackendForTests({
+    kind: 'local',
+    auth,
+    store,
+    functions: new LocalFunctionsService(http, auth),
+    analytics: {
+      logEvent(name, params) {
+        logged.push([name, params]);
+        analytics.logEvent(name, params);
+      },
+    },
+  });
+  // What the root keeps open for the whole session: the user and the user's document.
+  session = [quorvelFirebaseUserStream().subscribe(), authenticatedUserStream().subscribe()];
+});
+
+afterEach(async () => {
+  cleanup();
+  await authManager().signOut();
+  for (const subscription of session) subscription.unsubscribe();
+  auth.dispose();
+  vi.restoreAllMocks();
+});
+
+/** Signs a new anonymous user in and waits until the session has them and their document. */
+async function signInNewUser(): Promise<string> {
+  const user = await authManager().signInAnonymously(authContext);
+  const uid = user!.uid!;
+  await vi.waitFor(() => {
+    expect(currentUser()?.uid).toBe(uid);
+    expect(currentUserDocument()?.uid).toBe(uid);
+  });
+  return uid;
+}
+
+let itemCounter = 0;
+
+/** Writes a proposal straight into the server's database; returns its document id. */
+function seedProposal(
+  owner: string,
+  fields: { seconds?: number; type?: string; text?: string; id?: string },
+): string {
+  itemCounter += 1;
+  const id = fields.id ?? `item-${itemCounter}`;
+  server.store.set(`Item/${id}`, {
+    created_by: { $ref: `users/${owner}` },
+    created_by_id: owner,
+    ...(fields.seconds === undefined
+      ? {}
+      : { date_created: { $timestamp: { seconds: fields.seconds, nanos: 0 } } }),
+    ...(fields.type === undefined ? {} : { proposal_type: fields.type }),
+    ...(fields.text === undefined ? {} : { generated_response: fields.text }),
+  });
+  return id;
+}
+
+const SCREENS = ['Generate1', 'Settings', 'Result'] as const;
+
+/** The app's page stack with Home at the bottom and simple stand-ins for the screens it opens. */
+function showHome(brightness: Brightness = 'light') {
+  const notifier = new AppStateNotifier();
+  notifier.update(currentUser()!);
+  notifier.splashVisible = false;
+  const routes: FFRoute[] = [
+    { name: 'Home', path: '/home', pageBuilder: () => <HomePage /> },
+    ...SCREENS.map((name) => ({
+      name,
+      path: `/${name.charAt(0).toLowerCase()}${name.slice(1)}`,
+      pageBuilder: () => <h1>{name}</h1>,
+    })),
+  ];
+  const router = new QuorvelRouter(
+    routes,
+    notifier,
+    () => <h1>fallback</h1>,
+    new MemoryHistory('/home'),
+  );
+  const app = new MyAppState(brightness);
+  app.brightness = brightness;
+  const detach = router.attach();
+  const homeEntry = router.stack.top;
+  const view = render(
+    <ThemeProvider theme={muiTheme(brightness)}>
+      <RouterView router={router} context={{ app, router }} />
+    </ThemeProvider>,
+  );
+  const locations = () => router.stack.entries.map((entry) => formatLocation(entry.location));
+  const model = () =>
+    [...homeEntry.models.values()].find((value): value is HomeModel => value instanceof HomeModel);
+  const home = () => within(screen.getByTestId('page-Home'));
+  return {
+    router,
+    locations,
+    model,
+    home,
+    unmount: () => {
+      view.unmount();
+      detach();
+    },
+  };
+}
+
+/** The cards' titles, top to bottom. */
+function titles(home: ReturnType<typeof within>): string[] {
+  return home
+    .queryAllByTestId('proposal-title')
+    .map((element: HTMLElement) => element.textContent ?? '');
+}
+
+/** Resolves once the on-open action has logged its start. */
+async function opened(count = 1) {
+  await vi.waitFor(() =>
+    expect(logged.filter(([name]) => name === 'HOME_PAGE_Home_ON_INIT_STATE')).toHaveLength(count),
+  );
+}
+
+describe('the history', () => {
+  it('shows the spinner until the first result, then the empty component', async () => {
+    await signInNewUser();
+    const { home } = showHome();
+    const spinner = home().getByRole('progressbar');
+    expect(spinner.style.width).toBe('50px');
+    expect(spinner.style.height).toBe('50px');
+    await home().findByText('No Proposals Created');
+    expect(home().getByText('Click here to create your first.')).toBeTruthy();
+    expect(home().queryByRole('progressbar')).toBeNull();
+    expect(home().queryAllByTestId('proposal-card')).toEqual([]);
+  });
+
+  it.each([
+    ['No Proposals Created', 'EMPTY_ITEM_COMP_Text_o5vopuro_ON_TAP'],
+    ['Click here to create your first.', 'EMPTY_ITEM_COMP_Text_5sybgfuf_ON_TAP'],
+  ])('opens Generate1 above Home from the empty line "%s"', async (line, eventName) => {
+    await signInNewUser();
+    const { home, locations } = showHome();
+    fireEvent.click(await home().findByRole('button', { name: line }));
+    expect(locations()).toEqual(['/home', '/generate1']);
+    expect(logged.map(([name]) => name).at(-1)).toBe(eventName);
+    expect(logged.at(-1)?.[1]).toEqual({ user: currentUser()?.uid });
+  });
+
+  it('lists the user’s proposals newest first, follows changes live, never another user’s', async () => {
+    const other = await signInNewUser();
+    seedProposal(other, { id: `other-${other}`, seconds: 9_000, type: 'Other' });
+    await authManager().signOut();
+    const uid = await signInNewUser();
+    seedProposal(uid, { seconds: 100, type: 'Oldest' });
+    seedProposal(uid, { seconds: 300, type: 'Newer' });
+
+    const { home } = showHome();
+    await vi.waitFor(() => expect(titles(home())).toEqual(['Newer Proposal', 'Oldest Proposal']));
+
+    // New proposals appear where their date puts them, without anything being tapped.
+    seedProposal(uid, { seconds: 200, type: 'Middle' });
+    await vi.waitFor(() =>
+      expect(titles(home())).toEqual(['Newer Proposal', 'Middle Proposal', 'Oldest Proposal']),
+    );
+    const newest = seedProposal(uid, { seconds: 400, type: 'Newest' });
+    await vi.waitFor(() => expect(titles(home())[0]).toBe('Newest Proposal'));
+
+    // A change to a listed proposal (the generated text arriving) redraws its card.
+    server.store.update(`Item/${newest}`, { generated_response: 'The text arrived.' });
+    await vi.waitFor(() =>
+      expect(home().getAllByTestId('proposal-preview')[0]?.textContent).toBe('The text arrived.'),
+    );
+
+    // Another user's proposal, even the newest of all, is never among them.
+    seedProposal(other, { seconds: 10_000, type: 'Intruder' });
+    server.store.update(`Item/other-${other}`, { generated_response: 'still theirs' });
+    seedProposal(uid, { seconds: 500, type: 'Last' });
+    await vi.waitFor(() => expect(titles(home())[0]).toBe('Last Proposal'));
+    expect(titles(home())).toEqual([
+      'Last Proposal',
+      'Newest Proposal',
+      'Newer Proposal',
+      'Middle Proposal',
+      'Oldest Proposal',
+    ]);
+    expect(home().queryByText(/Intruder|Other/)).toBeNull();
+    const items = home().getAllByRole('listitem');
+    expect(items.map((item) => item.getAttribute('aria-setsize'))).toEqual(Array(5).fill('5'));
+    expect(items.map((item) => item.getAttribute('aria-posinset'))).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+    ]);
+  });
+
+  it('draws each card’s three lines from the proposal', async () => {
+    const uid = await signInNewUser();
+    const created = new Date(2024, 2, 7, 21, 5);
+    const seconds = created.getTime() / 1000;
+    seedProposal(uid, {
+      seconds,
+      type: 'Grant',
+      text: `First line\nsecond line ${'x'.repeat(100)}`,
+    });
+    seedProposal(uid, { seconds: seconds - 60, type: 'A very long proposal type' });
+    seedProposal(uid, { seconds: seconds - 120, text: 'No type' });
+
+    const { home } = showHome();
+    await vi.waitFor(() => expect(home().getAllByTestId('proposal-card')).toHaveLength(3));
+    const cards = home()
+      .getAllByTestId('proposal-card')
+      .map((card) => [
+        within(card).getByTestId('proposal-title').textContent,
+        within(card).getByTestId('proposal-preview').textContent,
+        within(card).getByTestId('proposal-date').textContent,
+      ]);
+    expect(cards).toEqual([
+      [
+        'Grant Proposal',
+        `First line second line ${'x'.repeat(67)}...`,
+        `Date: ${dateTimeFormat(created)}`,
+      ],
+      [
+        'A very long proposal type Pr...',
+        '',
+        `Date: ${dateTimeFormat(new Date(created.getTime() - 60_000))}`,
+      ],
+      [' Proposal', 'No type', `Date: ${dateTimeFormat(new Date(created.getTime() - 120_000))}`],
+    ]);
+    expect(cards[0]?.[2]).toMatch(/^Date: 3\/7 9:05 PM$/);
+  });
+
+  it.each(['light', 'dark'] as const)('paints the cards in the %s palette', async (brightness) => {
+    const uid = await signInNewUser();
+    seedProposal(uid, { seconds: 100, type: 'Sales', text: 'Body' });
+    const { home } = showHome(brightness);
+    const card = await home().findByTestId('proposal-card');
+    const palette = KivoTheme.forBrightness(brightness);
+    const rgb = (argb: number) => {
+      const probe = document.createElement('i');
+      probe.style.color = cssColor(argb);
+      return probe.style.color;
+    };
+    expect(getComputedStyle(card).backgroundColor).toBe(rgb(palette.secondaryBackground));
+    expect(getComputedStyle(card).borderTopColor).toBe(rgb(palette.alternate));
+    expect(getComputedStyle(card).borderRadius).toBe('10px');
+    const date = within(card).getByTestId('proposal-date');
+    expect(date.style.color).toBe(rgb(palette.secondaryText));
+    expect(date.style.fontSize).toBe('12px');
+    const heading = home().getByRole('heading', { level: 1, name: 'Quorvel' });
+    expect(heading.style.color).toBe(rgb(palette.primary));
+    expect(heading.style.fontSize).toBe('27px');
+  });
+});
+
+describe('taps', () => {
+  it('opens Settings, the wizard and a proposal’s Result above Home, logging each tap', async () => {
+    const uid = await signInNewUser();
+    const id = seedProposal(uid, { seconds: 100, type: 'Sales' });
+    const { home, locations, router } = showHome();
+    await home().findByTestId('proposal-card');
+    await opened();
+
+    fireEvent.click(home().getByRole('button', { name: 'Settings' }));
+    expect(locations()).toEqual(['/home', '/settings']);
+    act(() => router.pop());
+
+    // The wizard button closes the keyboard first.
+    const field = document.body.appendChild(document.createElement('input'));
+    field.focus();
+    fireEvent.click(home().getByRole('button', { name: 'Generate Proposal' }));
+    await vi.waitFor(() => expect(locations()).toEqual(['/home', '/generate1']));
+    expect(document.activeElement).not.toBe(field);
+    field.remove();
+    act(() => router.pop());
+
+    fireEvent.click(home().getByTestId('proposal-card'));
+    expect(locations()).toEqual(['/home', `/result?item=${id}`]);
+    expect(router.stack.top.location.query).toEqual({ item: id });
+
+    const expected = [
+      ['screen_view', { screen_name: 'Home', user: uid }],
+      ['HOME_PAGE_Home_ON_INIT_STATE', { user: uid }],
+      ['HOME_PAGE_IconSettings_ON_TAP', { user: uid }],
+      ['HOME_PAGE_GENERATE_PROPOSAL_BTN_ON_TAP', { user: uid }],
+      ['HOME_PAGE_ContainerItem_ON_TAP', { user: uid }],
+    ];
+    const fromScreen = (events: (readonly [string, unknown])[]) =>
+      events.slice(events.findIndex(([name]) => name === 'screen_view'));
+    expect(fromScreen(logged)).toEqual(expected);
+    // The same events, in the same order, reached the server.
+    await analytics.flush();
+    const stored = server.analytics
+      .list()
+      .filter((event) => event.params.user === uid)
+      .map((event) => [event.name, event.params] as const);
+    expect(fromScreen(stored)).toEqual(expected);
+  });
+
+  it('keeps the list live under a pushed screen and closes it with the screen', async () => {
+    const uid = await signInNewUser();
+    const listen = vi.spyOn(store, 'listenQuery');
+    const closed = vi.fn();
+    listen.mockImplementation((query, onNext, onError) => {
+      const stop = LocalStore.prototype.listenQuery.call(store, query, onNext, onError);
+      return () => {
+        closed();
+        stop();
+      };
+    });
+    const { home, router, model, unmount } = showHome();
+    await home().findByText('No Proposals Created');
+    act(() => router.pushNamed('Settings'));
+    seedProposal(uid, { seconds: 100, type: 'While away' });
+    await vi.waitFor(() => expect(titles(home())).toEqual(['While away Proposal']));
+    act(() => router.pop());
+    expect(closed).not.toHaveBeenCalled();
+
+    const held = model()!;
+    unmount();
+    await act(() => Promise.resolve());
+    expect(closed).toHaveBeenCalled();
+    expect(held.unfocusNode.isDisposed).toBe(true);
+  });
+});
+
+describe('on open', () => {
+  it('records the day once, and not again once the document holds today', async () => {
+    const uid = await signInNewUser();
+    const update = vi.spyOn(store, 'update');
+    const first = showHome();
+    await opened(1);
+    expect(update).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => {
+      const stored = server.store.get(`users/${uid}`)!.data;
+      expect(stored.analytics_active_dates).toHaveLength(1);
+      expect(stored.analytics_last_active).toBeDefined();
+    });
+    // The session's document stream brings today's date to the current user document.
+    await vi.waitFor(() =>
+      expect(checkActiveDate(new Date(), currentUserDocument()?.analyticsActiveDates ?? [])).toBe(
+        true,
+      ),
+    );
+    const written = server.store.get(`users/${uid}`)!.updateTime;
+    first.unmount();
+
+    showHome();
+    await opened(2);
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(server.store.get(`users/${uid}`)!.updateTime).toBe(written);
+  });
+
+  it('reads the user’s language document into the model', async () => {
+    const uid = await signInNewUser();
+    server.store.set('languages/de', {
+      full_title: 'German',
+      full_flag: '🇩🇪 German',
+      short_flag: '🇩🇪',
+      short_title_no_flag: 'DE',
+    });
+    server.store.update(`users/${uid}`, { language_ref: { $ref: 'languages/de' } });
+    await vi.waitFor(() => expect(currentUserDocument()?.languageRef?.path).toBe('languages/de'));
+    const { model } = showHome();
+    await vi.waitFor(() => expect(model()?.languageRecord?.fullTitle).toBe('German'));
+    expect(model()?.languageRecord?.reference.path).toBe('languages/de');
+  });
+
+  it.each([
+    ['no language reference', undefined],
+    ['a language document that does not exist', 'languages/missing'],
+  ])('leaves the language empty with %s', async (_name, languagePath) => {
+    const uid = await signInNewUser();
+    if (languagePath !== undefined) {
+      server.store.update(`users/${uid}`, { language_ref: { $ref: languagePath } });
+      await vi.waitFor(() => expect(currentUserDocument()?.languageRef?.path).toBe(languagePath));
+    }
+    const reads = vi.spyOn(store, 'get');
+    const failures = vi.spyOn(console, 'error');
+    const { model, home } = showHome();
+    await opened();
+    if (languagePath !== undefined) {
+      await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
+      await reads.mock.results[0]!.value.catch(() => {});
+    }
+    await act(() => Promise.resolve());
+    expect(reads).toHaveBeenCalledTimes(languagePath === undefined ? 0 : 1);
+    expect(model()?.languageRecord).toBeUndefined();
+    expect(failures).not.toHaveBeenCalled();
+    expect(home().getByRole('heading', { level: 1, name: 'Quorvel' })).toBeTruthy();
+  });
+});

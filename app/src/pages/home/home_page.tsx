@@ -1,0 +1,243 @@
+// The signed-in user's start screen: the product heading, the way to Settings, the button that
+// starts a new proposal, and the live history of the user's proposals, newest first. Opening it
+// records the day's activity and reads the user's language document.
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useId, useReducer, useState } from 'react';
+import { useAuthChanges } from '../../auth/firebase_auth/auth_changes';
+import { currentUserDocument, currentUserUid } from '../../auth/firebase_auth/auth_util';
+import { currentUserProposals } from '../../backend/backend';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import type { ItemRecord } from '../../backend/schema/item_record';
+import { LanguagesRecord } from '../../backend/schema/languages_record';
+import { recordDailyActivity } from '../../backend/user_activity';
+import { EmptyItemWidget } from '../../components/empty_item/empty_item_widget';
+import { hideKeyboard } from '../../custom_code/actions';
+import { type BuildContext, useBuildContext } from '../../kivo/build_context';
+import { UnfocusArea, useModel } from '../../kivo/kivo_model';
+import { cssColor } from '../../kivo/kivo_theme';
+import { type FFButtonOptions, FFButtonWidget, KivoIconButton } from '../../kivo/kivo_widgets';
+import { pushNamed, withoutNulls } from '../../kivo/nav/nav';
+import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
+import { usePageLifecycle } from '../../kivo/page_lifecycle';
+import { override, textStyleCss } from '../../kivo/text_style';
+import { useKivoTheme } from '../../kivo/use_kivo_theme';
+import { HomeModel } from './home_model';
+import { ProposalList } from './proposal_list';
+
+export const HOME_ROUTE_NAME = 'Home';
+export const HOME_TITLE = 'Quorvel';
+export const HOME_SUBTITLE = 'powered by AI';
+export const HOME_BUTTON = 'Generate Proposal';
+export const HOME_HISTORY = 'History';
+
+/**
+ * After the first frame: log the opening, record today's activity (without waiting for the
+ * write), then read the user's language document into the model and redraw. Without a user
+ * document or language reference, or when the read fails, it ends quietly.
+ */
+export async function homeOnOpen(model: HomeModel, rebuild: () => void): Promise<void> {
+  logFirebaseEvent('HOME_PAGE_Home_ON_INIT_STATE');
+  recordDailyActivity();
+  const languageRef = currentUserDocument()?.languageRef;
+  if (languageRef === undefined) return;
+  try {
+    model.languageRecord = await LanguagesRecord.getDocumentOnce(languageRef);
+  } catch {
+    // Nothing on the screen depends on the language; a failed read leaves it as it was.
+    return;
+  }
+  rebuild();
+}
+
+/** "Generate Proposal": close the keyboard, then open the wizard's first step above Home. */
+export async function homeGenerateProposal(context: BuildContext): Promise<void> {
+  logFirebaseEvent('HOME_PAGE_GENERATE_PROPOSAL_BTN_ON_TAP');
+  await hideKeyboard();
+  pushNamed(context, 'Generate1');
+}
+
+export function homeOpenSettings(context: BuildContext): void {
+  logFirebaseEvent('HOME_PAGE_IconSettings_ON_TAP');
+  pushNamed(context, 'Settings');
+}
+
+/** A card: that proposal's Result above Home. */
+export function homeOpenProposal(context: BuildContext, record: ItemRecord): void {
+  logFirebaseEvent('HOME_PAGE_ContainerItem_ON_TAP');
+  pushNamed(context, 'Result', {
+    queryParameters: withoutNulls({
+      item: serializeParam(record.reference, ParamType.DocumentReference),
+    }),
+  });
+}
+
+/**
+ * The signed-in user's proposals as the live query delivers them; undefined until its first
+ * result. A different signed-in user gets a query of their own.
+ */
+function useUserProposals(uid: string): readonly ItemRecord[] | undefined {
+  const [result, setResult] = useState<{ uid: string; records: readonly ItemRecord[] }>();
+  useEffect(() => {
+    const subscription = currentUserProposals().subscribe((records) => setResult({ uid, records }));
+    return () => subscription.unsubscribe();
+  }, [uid]);
+  return result?.uid === uid ? result.records : undefined;
+}
+
+function HistoryArea({
+  records,
+  onOpen,
+  labelledBy,
+}: {
+  records: readonly ItemRecord[] | undefined;
+  onOpen: (record: ItemRecord) => void;
+  labelledBy: string;
+}) {
+  const theme = useKivoTheme();
+  if (records === undefined) {
+    return (
+      <div
+        style={{ flex: '1 1 0', display: 'flex', justifyContent: 'center', alignItems: 'center' }}
+      >
+        <CircularProgress
+          size={50}
+          aria-label="Loading proposals"
+          sx={{ color: cssColor(theme.primary) }}
+        />
+      </div>
+    );
+  }
+  if (records.length === 0) {
+    return (
+      <div style={{ flex: '1 1 0' }}>
+        <EmptyItemWidget />
+      </div>
+    );
+  }
+  return <ProposalList records={records} onOpen={onOpen} labelledBy={labelledBy} />;
+}
+
+export function HomePage() {
+  const context = useBuildContext();
+  const model = useModel(() => new HomeModel());
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  usePageLifecycle(HOME_ROUTE_NAME, () => homeOnOpen(model, rebuild));
+  const theme = useKivoTheme();
+  useAuthChanges();
+  const records = useUserProposals(currentUserUid());
+  const historyId = useId();
+
+  const buttonOptions: FFButtonOptions = {
+    textStyle: override(theme.titleSmall, 'Lato', { color: 0xffffffff }),
+    elevation: 3,
+    height: 56,
+    width: '100%',
+    padding: { top: 0, right: 24, bottom: 0, left: 24 },
+    color: theme.primary,
+    iconPadding: { top: 0, right: 8, bottom: 0, left: 0 },
+    borderRadius: 8,
+  };
+
+  return (
+    <UnfocusArea unfocusNode={model.unfocusNode}>
+      <div
+        data-testid="home"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          boxSizing: 'border-box',
+          paddingTop: 'calc(env(safe-area-inset-top, 0px) + 16px)',
+          paddingRight: 'calc(env(safe-area-inset-right, 0px) + 16px)',
+          paddingLeft: 'calc(env(safe-area-inset-left, 0px) + 16px)',
+          backgroundColor: cssColor(theme.primaryBackground),
+        }}
+      >
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            flex: '1 1 0',
+            minHeight: 0,
+            width: '100%',
+            maxWidth: 720,
+            margin: '0 auto',
+          }}
+        >
+          <header
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              gap: 8,
+            }}
+          >
+            <div style={{ minWidth: 0 }}>
+              <h1
+                style={{
+                  margin: 0,
+                  ...textStyleCss(
+                    override(theme.headlineMedium, 'Roboto Slab', {
+                      fontSize: 27,
+                      color: theme.primary,
+                    }),
+                  ),
+                }}
+              >
+                {HOME_TITLE}
+              </h1>
+              <p
+                style={{
+                  margin: 0,
+                  ...textStyleCss(
+                    override(theme.headlineMedium, 'Roboto Slab', {
+                      fontSize: 18,
+                      fontWeight: 500,
+                    }),
+                  ),
+                }}
+              >
+                {HOME_SUBTITLE}
+              </p>
+            </div>
+            <KivoIconButton
+              icon={<SettingsOutlinedIcon />}
+              iconSize={36}
+              iconColor={theme.secondaryText}
+              buttonSize={48}
+              borderRadius={24}
+              onPressed={() => homeOpenSettings(context)}
+              ariaLabel="Settings"
+            />
+          </header>
+          <div style={{ marginTop: 24 }}>
+            <FFButtonWidget
+              text={HOME_BUTTON}
+              icon={<AutoAwesomeIcon sx={{ fontSize: 15 }} />}
+              onPressed={() => homeGenerateProposal(context)}
+              options={buttonOptions}
+            />
+          </div>
+          <h2
+            id={historyId}
+            style={{
+              margin: '24px 0 12px',
+              ...textStyleCss(override(theme.headlineMedium, 'Roboto Slab')),
+            }}
+          >
+            {HOME_HISTORY}
+          </h2>
+          <HistoryArea
+            records={records}
+            onOpen={(record) => homeOpenProposal(context, record)}
+            labelledBy={historyId}
+          />
+          <div aria-hidden style={{ flexShrink: 0, height: 'env(safe-area-inset-bottom, 0px)' }} />
+        </div>
+      </div>
+    </UnfocusArea>
+  );
+}

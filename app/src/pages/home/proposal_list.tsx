@@ -1,0 +1,311 @@
+// Home's history: one card per proposal in the order given, drawn inside its own scroll area.
+// Only the cards on screen (and a screen's worth either side) are in the page, so a history
+// of thousands of proposals costs no more to draw than one of twenty.
+import ButtonBase from '@mui/material/ButtonBase';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import type { ItemRecord } from '../../backend/schema/item_record';
+import { cssColor } from '../../kivo/kivo_theme';
+import { dateTimeFormat } from '../../kivo/kivo_util';
+import { override, textStyleCss } from '../../kivo/text_style';
+import { useKivoTheme } from '../../kivo/use_kivo_theme';
+
+export const TITLE_LENGTH = 28;
+export const PREVIEW_LENGTH = 90;
+/** Space below each card, in px. */
+export const CARD_GAP = 12;
+/** The height a card is assumed to take, gap included, until it has been drawn. */
+export const ESTIMATED_ROW_HEIGHT = 122;
+
+/**
+ * One line of card text: line breaks become spaces, then anything longer than `maxLength`
+ * UTF-16 code units keeps its first `maxLength` and gains "...".
+ */
+export function shortenForCard(text: string, maxLength: number): string {
+  const flat = text.replaceAll('\n', ' ');
+  return flat.length <= maxLength ? flat : `${flat.slice(0, maxLength)}...`;
+}
+
+export interface CardTexts {
+  readonly title: string;
+  readonly preview: string;
+  readonly date: string;
+}
+
+/** The three lines a proposal's card shows. */
+export function cardTexts(record: ItemRecord): CardTexts {
+  return {
+    title: shortenForCard(`${record.proposalType} Proposal`, TITLE_LENGTH),
+    preview: shortenForCard(record.generatedResponse, PREVIEW_LENGTH),
+    date: `Date: ${dateTimeFormat(record.dateCreated)}`,
+  };
+}
+
+/** Rows `start` (inclusive) to `end` (exclusive). */
+export interface RowRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * The rows that overlap the band from `top - overscan` to `top + viewport + overscan`, given
+ * `offsets`: the top of each row followed by the total height (so one more entry than rows).
+ * At least one row is drawn whenever there are rows.
+ */
+export function visibleRows(
+  offsets: readonly number[],
+  top: number,
+  viewport: number,
+  overscan: number,
+): RowRange {
+  const count = offsets.length - 1;
+  if (count <= 0) return { start: 0, end: 0 };
+  const from = top - overscan;
+  const to = top + viewport + overscan;
+  // The first row whose bottom lies below `from`.
+  let low = 0;
+  let high = count - 1;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (offsets[middle + 1]! > from) high = middle;
+    else low = middle + 1;
+  }
+  const start = low;
+  // The first row at or after `start` whose top lies at or below `to`.
+  low = start + 1;
+  high = count;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (offsets[middle]! >= to) high = middle;
+    else low = middle + 1;
+  }
+  return { start, end: Math.max(low, start + 1) };
+}
+
+function rowOffsets(
+  records: readonly ItemRecord[],
+  heights: ReadonlyMap<string, number>,
+): number[] {
+  const offsets = new Array<number>(records.length + 1);
+  let total = 0;
+  for (let index = 0; index < records.length; index += 1) {
+    offsets[index] = total;
+    total += heights.get(records[index]!.reference.path) ?? ESTIMATED_ROW_HEIGHT;
+  }
+  offsets[records.length] = total;
+  return offsets;
+}
+
+interface ScrollState {
+  readonly top: number;
+  readonly height: number;
+}
+
+/** The visible height of the area; before layout (and in jsdom) the window's height stands in. */
+function viewportHeight(element: HTMLElement): number {
+  return element.clientHeight > 0 ? element.clientHeight : window.innerHeight;
+}
+
+export interface ProposalListProps {
+  readonly records: readonly ItemRecord[];
+  readonly onOpen: (record: ItemRecord) => void;
+  /** The id of the element naming the list. */
+  readonly labelledBy?: string;
+}
+
+export function ProposalList({ records, onOpen, labelledBy }: ProposalListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = useRef(new Map<string, HTMLLIElement>());
+  // Drawn heights by document path; they outlive the rows, so scrolling back needs no guess.
+  const heights = useRef(new Map<string, number>());
+  const [scroll, setScroll] = useState<ScrollState>({ top: 0, height: window.innerHeight });
+  const [, remeasure] = useReducer((count: number) => count + 1, 0);
+
+  const readScroll = useCallback(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const next = { top: element.scrollTop, height: viewportHeight(element) };
+    setScroll((previous) =>
+      previous.top === next.top && previous.height === next.height ? previous : next,
+    );
+  }, []);
+
+  // The area's own size changes (rotation, keyboard) and the rows' (fonts arriving, wrapping).
+  const resizeObserver = useRef<ResizeObserver | null>(null);
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      readScroll();
+      remeasure();
+    });
+    observer.observe(element);
+    for (const row of rows.current.values()) observer.observe(row);
+    resizeObserver.current = observer;
+    return () => {
+      observer.disconnect();
+      resizeObserver.current = null;
+    };
+  }, [readScroll]);
+  useLayoutEffect(readScroll, [readScroll]);
+
+  const offsets = rowOffsets(records, heights.current);
+  const overscan = scroll.height;
+  const { start, end } = visibleRows(offsets, scroll.top, scroll.height, overscan);
+  const shown = records.slice(start, end);
+
+  // After each draw: take the drawn rows' heights. A row above the visible top that turned out
+  // taller or shorter moves everything below it, so the scroll position follows by as much.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    let changed = false;
+    let shiftAbove = 0;
+    const visibleTop = element.scrollTop;
+    for (let index = start; index < end; index += 1) {
+      const path = records[index]?.reference.path;
+      const row = path === undefined ? undefined : rows.current.get(path);
+      if (path === undefined || row === undefined) continue;
+      const drawn = row.getBoundingClientRect().height;
+      if (!(drawn > 0)) continue;
+      const known = heights.current.get(path) ?? ESTIMATED_ROW_HEIGHT;
+      if (Math.abs(drawn - known) < 0.5) continue;
+      heights.current.set(path, drawn);
+      changed = true;
+      if (offsets[index]! + known <= visibleTop) shiftAbove += drawn - known;
+    }
+    if (shiftAbove !== 0) element.scrollTop = visibleTop + shiftAbove;
+    if (changed) remeasure();
+  });
+
+  // One ref callback per row, kept while the row is drawn, so redraws do not re-attach it.
+  const rowRefs = useRef(new Map<string, (element: HTMLLIElement | null) => void>());
+  const rowRef = (path: string) => {
+    let callback = rowRefs.current.get(path);
+    if (callback === undefined) {
+      callback = (element) => {
+        const observer = resizeObserver.current;
+        const previous = rows.current.get(path);
+        if (previous !== undefined) observer?.unobserve(previous);
+        if (element === null) {
+          rows.current.delete(path);
+          rowRefs.current.delete(path);
+          return;
+        }
+        rows.current.set(path, element);
+        observer?.observe(element);
+      };
+      rowRefs.current.set(path, callback);
+    }
+    return callback;
+  };
+
+  const total = offsets[records.length]!;
+  return (
+    <div
+      ref={scroller}
+      onScroll={readScroll}
+      data-testid="proposal-list"
+      style={{
+        flex: '1 1 0',
+        minHeight: 0,
+        overflowY: 'auto',
+        // The list keeps its place itself when rows above the visible top change size.
+        overflowAnchor: 'none',
+        WebkitOverflowScrolling: 'touch',
+      }}
+    >
+      <ul
+        aria-labelledby={labelledBy}
+        style={{
+          boxSizing: 'border-box',
+          listStyle: 'none',
+          margin: 0,
+          paddingLeft: 0,
+          paddingRight: 0,
+          paddingTop: offsets[start],
+          paddingBottom: total - offsets[end]!,
+        }}
+      >
+        {shown.map((record, position) => (
+          <li
+            key={record.reference.path}
+            ref={rowRef(record.reference.path)}
+            aria-posinset={start + position + 1}
+            aria-setsize={records.length}
+            style={{ paddingBottom: CARD_GAP }}
+          >
+            <ProposalCard record={record} onOpen={onOpen} />
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+function ProposalCard({
+  record,
+  onOpen,
+}: {
+  record: ItemRecord;
+  onOpen: (record: ItemRecord) => void;
+}) {
+  const theme = useKivoTheme();
+  const texts = cardTexts(record);
+  // Spaces are shown as they are (a blank line becomes two spaces); long words still wrap.
+  const line = { display: 'block', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;
+  return (
+    <ButtonBase
+      focusRipple
+      onClick={() => onOpen(record)}
+      data-testid="proposal-card"
+      sx={{
+        boxSizing: 'border-box',
+        width: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        gap: '8px',
+        padding: '12px',
+        textAlign: 'left',
+        backgroundColor: cssColor(theme.secondaryBackground),
+        border: `1px solid ${cssColor(theme.alternate)}`,
+        borderRadius: '10px',
+        '&.Mui-focusVisible': {
+          outline: `2px solid ${cssColor(theme.primary)}`,
+          outlineOffset: '-2px',
+        },
+      }}
+    >
+      <span
+        data-testid="proposal-title"
+        style={{
+          ...line,
+          ...textStyleCss(override(theme.bodyMedium, 'Lato', { fontSize: 16, fontWeight: 500 })),
+        }}
+      >
+        {texts.title}
+      </span>
+      <span
+        data-testid="proposal-preview"
+        style={{ ...line, ...textStyleCss(override(theme.bodyMedium, 'Lato')) }}
+      >
+        {texts.preview}
+      </span>
+      <span
+        data-testid="proposal-date"
+        style={{
+          ...line,
+          ...textStyleCss(
+            override(theme.bodyMedium, 'Lato', {
+              fontSize: 12,
+              fontWeight: 500,
+              color: theme.secondaryText,
+            }),
+          ),
+        }}
+      >
+        {texts.date}
+      </span>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,198 @@
+// The first onboarding screen: the app's picture and name over the upper half, the promise and
+// "Continue" below. Opening it switches the app to light; "Continue" signs a new user in
+// anonymously and goes on to Onboarding2, or takes a signed-in user straight to Home.
+import { loggedIn } from '../../auth/base_auth_user_provider';
+import { authManager } from '../../auth/firebase_auth/auth_util';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { type BuildContext, useBuildContext } from '../../kivo/build_context';
+import { UnfocusArea, useModel } from '../../kivo/kivo_model';
+import { cssColor } from '../../kivo/kivo_theme';
+import { FFButtonWidget } from '../../kivo/kivo_widgets';
+import { isMounted, prepareAuthEvent, pushNamedAuth } from '../../kivo/nav/nav';
+import { usePageLifecycle } from '../../kivo/page_lifecycle';
+import { override, textStyleCss } from '../../kivo/text_style';
+import { useKivoTheme } from '../../kivo/use_kivo_theme';
+import { setDarkModeSetting } from '../../my_app_state';
+import { onboardingButtonOptions } from './onboarding_button';
+import { Onboarding1Model } from './onboarding1_model';
+
+export const ONBOARDING1_ROUTE_NAME = 'Onboarding1';
+export const ONBOARDING1_IMAGE = '/assets/images/proposal-app-icon-512.png';
+
+export const ONBOARDING1_TITLE = 'Quorvel';
+export const ONBOARDING1_SUBTITLE = 'Powered by AI';
+export const ONBOARDING1_PROMISE =
+  'Effortless proposals in minutes. Generate winning proposals for business, freelance, grants, research, and more.';
+export const ONBOARDING1_BUTTON = 'Continue';
+
+/** After the first frame: log the opening, switch the app to light (stored), log the page view. */
+export function onboarding1OnOpen(context: BuildContext): void {
+  logFirebaseEvent('ONBOARDING1_Onboarding1_ON_INIT_STATE');
+  setDarkModeSetting(context, 'light');
+  logFirebaseEvent('pv_onboarding1');
+}
+
+/**
+ * "Continue": a signed-in user goes to Home; anyone else is signed in anonymously (without the
+ * sign-in rebuilding the routes under this screen) and goes on to Onboarding2. A refused sign-in
+ * leaves the screen as it is; the auth manager shows the message.
+ */
+export async function onboarding1Continue(context: BuildContext): Promise<void> {
+  logFirebaseEvent('ONBOARDING1_PAGE_BtnNextOnboard1_ON_TAP');
+  if (loggedIn()) {
+    pushNamedAuth(context, 'Home', isMounted(context));
+    return;
+  }
+  prepareAuthEvent(context);
+  const user = await authManager().signInAnonymously(context);
+  if (user === undefined) return;
+  pushNamedAuth(context, 'Onboarding2', isMounted(context));
+}
+
+export function Onboarding1Widget() {
+  const context = useBuildContext();
+  const model = useModel(() => new Onboarding1Model());
+  usePageLifecycle(ONBOARDING1_ROUTE_NAME, () => onboarding1OnOpen(context));
+  const theme = useKivoTheme();
+  const background = cssColor(theme.primaryBackground);
+  // The same colour, fully transparent, so the fade has no grey in between.
+  const clear = cssColor(theme.primaryBackground & 0x00ffffff);
+
+  return (
+    <UnfocusArea unfocusNode={model.unfocusNode}>
+      <div
+        data-testid="onboarding1"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          minHeight: '100dvh',
+          backgroundColor: background,
+        }}
+      >
+        <div
+          data-testid="onboarding1-upper"
+          style={{
+            position: 'relative',
+            // The two halves share the height equally.
+            flexGrow: 1,
+            flexShrink: 1,
+            flexBasis: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'flex-end',
+            alignItems: 'center',
+            overflow: 'hidden',
+            backgroundColor: cssColor(theme.secondaryBackground),
+          }}
+        >
+          <img
+            src={ONBOARDING1_IMAGE}
+            alt=""
+            style={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              objectFit: 'cover',
+              objectPosition: 'center',
+            }}
+          />
+          <div
+            data-testid="onboarding1-fade"
+            aria-hidden
+            style={{
+              position: 'absolute',
+              inset: 0,
+              backgroundImage: `linear-gradient(to bottom, ${clear}, ${background})`,
+            }}
+          />
+          <div
+            style={{
+              position: 'relative',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              padding: '0 24px 8px',
+              textAlign: 'center',
+            }}
+          >
+            <h1
+              style={{
+                margin: 0,
+                ...textStyleCss(
+                  override(theme.displayMedium, 'Roboto Slab', {
+                    color: theme.primary,
+                    fontSize: 36,
+                    fontWeight: 700,
+                  }),
+                ),
+              }}
+            >
+              {ONBOARDING1_TITLE}
+            </h1>
+            <p
+              style={{
+                margin: 0,
+                ...textStyleCss(
+                  override(theme.displayMedium, 'Roboto Slab', {
+                    color: theme.primaryText,
+                    fontSize: 32,
+                  }),
+                ),
+              }}
+            >
+              {ONBOARDING1_SUBTITLE}
+            </p>
+          </div>
+        </div>
+        <div
+          data-testid="onboarding1-lower"
+          style={{
+            flexGrow: 1,
+            flexShrink: 1,
+            flexBasis: 0,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          {/* The margin sits inside the half, so both halves start from the same zero basis. */}
+          <div
+            style={{
+              flexGrow: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'space-evenly',
+              alignItems: 'center',
+              gap: 24,
+              padding: '16px 24px',
+            }}
+          >
+            <p
+              style={{
+                margin: 0,
+                textAlign: 'center',
+                ...textStyleCss(
+                  override(theme.headlineMedium, 'Yantramanav', {
+                    color: theme.secondaryText,
+                    fontSize: 22,
+                    fontWeight: 500,
+                    lineHeight: 1.4,
+                  }),
+                ),
+              }}
+            >
+              {ONBOARDING1_PROMISE}
+            </p>
+            <div style={{ display: 'flex', justifyContent: 'center', width: '100%' }}>
+              <FFButtonWidget
+                text={ONBOARDING1_BUTTON}
+                options={onboardingButtonOptions(theme)}
+                onPressed={() => onboarding1Continue(context)}
+              />
+            </div>
+          </div>
+        </div>
+      </div>
+    </UnfocusArea>
+  );
+}

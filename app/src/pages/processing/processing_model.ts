@@ -1,0 +1,178 @@
+// The waiting screen's state and its one action: generate the proposal's text, store it, and go
+// on to Result; after a failed call, say so and reopen the last wizard step with the earlier
+// answers. Also the entrance animations of its panel, badge, heading and sentence.
+import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
+import { ApiCallResponse, MISSING_STATUS_CODE } from '../../backend/api_requests/api_manager';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { createItemRecordData, type ItemRecord } from '../../backend/schema/item_record';
+import { backend } from '../../backend/services/backend';
+import {
+  AnimationInfo,
+  AnimationTrigger,
+  fadeEffect,
+  moveEffect,
+  scaleEffect,
+  visibilityEffect,
+} from '../../kivo/animations';
+import type { BuildContext } from '../../kivo/build_context';
+import { buildProposalPrompt, modelForTier } from '../../kivo/custom_functions';
+import { KivoModel } from '../../kivo/kivo_model';
+import { KivoTheme } from '../../kivo/kivo_theme';
+import { goNamedAuth, isMounted, pushNamed, withoutNulls } from '../../kivo/nav/nav';
+import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
+import { DEFAULT_SNACK_BAR_MS, showSnackBar } from '../../kivo/snack_bar';
+import { FocusNode } from '../../kivo/text_controller';
+
+/** The message after a failed generation. */
+export const GENERATION_FAILED_MESSAGE = 'Error: Please try again.';
+/** The pause after the reply, before anything else happens. */
+export const AFTER_REPLY_MS = 500;
+/** The pause after the text is stored, before Result opens. */
+export const AFTER_WRITE_MS = 1000;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The keys of the screen's animations, one per animated piece. */
+export const PROCESSING_ANIMATION_KEYS = [
+  'containerOnPageLoadAnimation1',
+  'containerOnPageLoadAnimation2',
+  'textOnPageLoadAnimation1',
+  'textOnPageLoadAnimation2',
+] as const;
+export type ProcessingAnimationKey = (typeof PROCESSING_ANIMATION_KEYS)[number];
+
+/** A piece that is hidden for `hiddenMs`, then fades in from `start` over `duration` ms. */
+function fadingIn(hiddenMs: number, start: number, duration: number) {
+  return [
+    visibilityEffect({ duration: hiddenMs }),
+    fadeEffect({ delay: start, duration, curve: 'easeInOut', begin: 0, end: 1 }),
+  ];
+}
+
+/** A piece that rises 30 px into its place while it fades in. */
+function risingText(start: number): AnimationInfo {
+  return new AnimationInfo({
+    trigger: AnimationTrigger.onPageLoad,
+    effectsFactory: () => [
+      ...fadingIn(start, start, 400),
+      moveEffect({
+        delay: start,
+        duration: 400,
+        curve: 'easeInOut',
+        begin: { x: 0, y: 30 },
+        end: { x: 0, y: 0 },
+      }),
+    ],
+  });
+}
+
+/** The four entrance animations: panel zoom, badge pop, then heading and sentence in turn. */
+export function processingAnimations(): Record<ProcessingAnimationKey, AnimationInfo> {
+  return {
+    containerOnPageLoadAnimation1: new AnimationInfo({
+      trigger: AnimationTrigger.onPageLoad,
+      effectsFactory: () => [
+        ...fadingIn(1, 0, 400),
+        scaleEffect({
+          delay: 0,
+          duration: 400,
+          curve: 'easeInOut',
+          begin: { x: 3, y: 3 },
+          end: { x: 1, y: 1 },
+        }),
+      ],
+    }),
+    containerOnPageLoadAnimation2: new AnimationInfo({
+      trigger: AnimationTrigger.onPageLoad,
+      effectsFactory: () => [
+        ...fadingIn(300, 300, 300),
+        scaleEffect({
+          delay: 300,
+          duration: 300,
+          curve: 'bounceOut',
+          begin: { x: 0.6, y: 0.6 },
+          end: { x: 1, y: 1 },
+        }),
+      ],
+    }),
+    textOnPageLoadAnimation1: risingText(350),
+    textOnPageLoadAnimation2: risingText(400),
+  };
+}
+
+export class ProcessingModel extends KivoModel {
+  readonly unfocusNode = new FocusNode();
+  /** The reply of the generation call; absent until it returns. */
+  generationResponse: ApiCallResponse | undefined;
+  readonly animationsMap = processingAnimations();
+
+  dispose(): void {
+    this.unfocusNode.dispose();
+  }
+
+  /**
+   * The on-open action. `resolveItem` gives the proposal: at once when it came in memory, after
+   * the route's read when only its location names it, or nothing when it cannot be read (the
+   * screen then shows "/" instead of generating from nothing). Navigation happens only while
+   * this screen is still in the stack: a user who left during the call is not pulled back.
+   */
+  async generate(
+    context: BuildContext,
+    resolveItem: () => Promise<ItemRecord | undefined>,
+  ): Promise<void> {
+    logFirebaseEvent('PROCESSING_PAGE_Processing_ON_INIT_STATE');
+    const item = await resolveItem();
+    if (item === undefined) {
+      if (isMounted(context)) context.router.go('/');
+      return;
+    }
+    const call = OpenAIChatGPTGroup.sendFullPromptCall;
+    try {
+      this.generationResponse = await call.call(
+        buildProposalPrompt(item),
+        modelForTier(item.selectedAi),
+      );
+    } catch {
+      // A failure outside the functions service (e.g. the app lost its backend) reads as a
+      // failed call, like every failure the call itself reports.
+      this.generationResponse = new ApiCallResponse(undefined, MISSING_STATUS_CODE);
+    }
+    await pause(AFTER_REPLY_MS);
+    const response = this.generationResponse;
+    if (response.isSuccess) {
+      try {
+        // Without text in the reply the update carries no field and changes nothing.
+        await backend().store.update(
+          item.reference,
+          createItemRecordData({ generatedResponse: call.content(response.body ?? '') }),
+        );
+      } catch {
+        return;
+      }
+      await pause(AFTER_WRITE_MS);
+      goNamedAuth(context, 'Result', isMounted(context), {
+        queryParameters: withoutNulls({
+          item: serializeParam(item.reference, ParamType.DocumentReference),
+        }),
+      });
+      return;
+    }
+    // The message belongs to this screen; after the user has left it, neither it nor the
+    // wizard step is shown.
+    if (!isMounted(context)) return;
+    const theme = KivoTheme.of(context);
+    showSnackBar({
+      text: GENERATION_FAILED_MESSAGE,
+      textColor: theme.primaryText,
+      backgroundColor: theme.secondary,
+      durationMs: DEFAULT_SNACK_BAR_MS,
+    });
+    pushNamed(context, 'Generate3', {
+      queryParameters: withoutNulls({
+        proposalType: serializeParam(item.proposalType, ParamType.String),
+        myInformation: serializeParam(item.yourInfo, ParamType.String),
+        prospectInformation: serializeParam(item.prospectInfo, ParamType.String),
+      }),
+    });
+  }
+}

@@ -1,0 +1,409 @@
+// @vitest-environment jsdom
+// The waiting screen against a real local server and its relay to a stand-in model: the exact
+// prompt and model of the proposal are sent, the text is stored under "generated_response" and
+// Result opens; a failed call shows the message and reopens step 3 with the first two steps'
+// answers; a location without a readable record goes to "/"; leaving during the call is final.
+import { act, cleanup, screen, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { COMPLETION_TEXT, jsonReply } from '../../../../functions/src/test_support/model_stand_in';
+import { SYSTEM_MESSAGE } from '../../backend/api_requests/api_calls';
+import { buildProposalPrompt } from '../../kivo/custom_functions';
+import { snackBarQueue } from '../../kivo/snack_bar';
+import { PROCESSING_ANIMATION_SRC } from './processing_badge_animation';
+import { AFTER_WRITE_MS, GENERATION_FAILED_MESSAGE, ProcessingModel } from './processing_model';
+import { PROCESSING_HEADING, PROCESSING_SENTENCE } from './processing_page';
+import {
+  afterFirstFrame,
+  connectLocalSession,
+  createProposal,
+  processingWith,
+  type RoadServer,
+  renderRoad,
+  SAMPLE_ANSWERS,
+  type Session,
+  signInGuest,
+  stackOf,
+  startRoadServer,
+} from './road_test_support';
+
+// lottie-web cannot load under jsdom; the stand-in shows what the badge was asked to play.
+const lottieProps = vi.hoisted(() => ({ last: undefined as Record<string, unknown> | undefined }));
+vi.mock('lottie-react', () => ({
+  LottieLight: (props: Record<string, unknown>) => {
+    lottieProps.last = props;
+    return <div data-testid="lottie" />;
+  },
+}));
+
+// jsdom has no canvas; the buttons of Result measure their labels with this stand-in.
+vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+  // The overloads of getContext cannot be matched by a stand-in; only measuring is used.
+  () =>
+    ({
+      font: '',
+      measureText: (text: string) => ({ width: text.length * 7 }),
+    }) as unknown as CanvasRenderingContext2D,
+);
+
+let road: RoadServer;
+let session: Session;
+
+beforeAll(async () => {
+  road = await startRoadServer();
+});
+
+afterAll(async () => {
+  await road.stop();
+});
+
+beforeEach(() => {
+  session = connectLocalSession(road.server);
+  road.standIn.replies.length = 0;
+});
+
+afterEach(() => {
+  cleanup();
+  session.end();
+});
+
+interface SentRequest {
+  model: string;
+  max_tokens: number;
+  messages: { role: string; content: string }[];
+}
+
+const sentRequests = () => road.standIn.received.map((request) => request.body as SentRequest);
+const stored = (id: string) => road.server.store.get(`Item/${id}`)?.data;
+const resultField = () => screen.getByRole('textbox', { name: 'Proposal' }) as HTMLTextAreaElement;
+const shownMessage = () => snackBarQueue.current?.message;
+
+/** A 500 the relay retries at once, so two of them make the call fail. */
+const serverError = () =>
+  jsonReply(500, { error: { message: 'overloaded' } }, { 'retry-after': '0' });
+
+describe('Processing while it works', () => {
+  it('shows the badge, the heading and the sentence, and no controls', async () => {
+    await signInGuest();
+    road.standIn.replies.push('hang');
+    const item = await createProposal();
+    await renderRoad(processingWith(item));
+    // Hidden at first by their entrance, the heading and the sentence then show.
+    expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe(PROCESSING_HEADING);
+    const sentence = screen.getByText(PROCESSING_SENTENCE).parentElement!;
+    await vi.waitFor(() =>
+      expect([sentence.style.visibility, sentence.style.opacity]).toEqual(['visible', '1']),
+    );
+    expect(await screen.findByTestId('lottie')).toBeTruthy();
+    expect(lottieProps.last).toMatchObject({
+      src: PROCESSING_ANIMATION_SRC,
+      autoplay: true,
+      loop: true,
+    });
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.queryAllByRole('textbox')).toEqual([]);
+  });
+
+  it('draws every piece at the start of its entrance: panel zoomed, badge small, texts low', async () => {
+    await signInGuest();
+    road.standIn.replies.push('hang');
+    await renderRoad(processingWith(await createProposal()));
+    const wrapperOf = (element: HTMLElement) => element.closest<HTMLElement>('[data-animation]')!;
+    const panel = wrapperOf(screen.getByTestId('processing-panel'));
+    const badge = wrapperOf(screen.getByTestId('processing-badge'));
+    const heading = wrapperOf(screen.getByText(PROCESSING_HEADING));
+    const sentence = wrapperOf(screen.getByText(PROCESSING_SENTENCE));
+    // Each piece has its own wrapper, nested panel > badge, heading, sentence.
+    expect(new Set([panel, badge, heading, sentence]).size).toBe(4);
+    expect([badge, heading, sentence].every((piece) => panel.contains(piece))).toBe(true);
+    expect(panel.style.transform).toBe('scale(3, 3)');
+    expect(badge.style.transform).toBe('scale(0.6, 0.6)');
+    expect(heading.style.transform).toBe('translate(0px, 30px)');
+    expect(sentence.style.transform).toBe('translate(0px, 30px)');
+    for (const piece of [panel, badge, heading, sentence]) {
+      expect(piece.style.visibility).toBe('hidden');
+      expect(piece.style.opacity).toBe('0');
+    }
+  });
+});
+
+describe('the entrance animations', () => {
+  const ms = (delay: number, duration: number) => ({ delay, duration });
+  it.each([
+    [
+      'containerOnPageLoadAnimation1',
+      1,
+      ms(0, 400),
+      {
+        kind: 'scale',
+        ...ms(0, 400),
+        curve: 'easeInOut',
+        begin: { x: 3, y: 3 },
+        end: { x: 1, y: 1 },
+      },
+    ],
+    [
+      'containerOnPageLoadAnimation2',
+      300,
+      ms(300, 300),
+      {
+        kind: 'scale',
+        ...ms(300, 300),
+        curve: 'bounceOut',
+        begin: { x: 0.6, y: 0.6 },
+        end: { x: 1, y: 1 },
+      },
+    ],
+    [
+      'textOnPageLoadAnimation1',
+      350,
+      ms(350, 400),
+      {
+        kind: 'move',
+        ...ms(350, 400),
+        curve: 'easeInOut',
+        begin: { x: 0, y: 30 },
+        end: { x: 0, y: 0 },
+      },
+    ],
+    [
+      'textOnPageLoadAnimation2',
+      400,
+      ms(400, 400),
+      {
+        kind: 'move',
+        ...ms(400, 400),
+        curve: 'easeInOut',
+        begin: { x: 0, y: 30 },
+        end: { x: 0, y: 0 },
+      },
+    ],
+  ] as const)(
+    '%s: hidden for %i ms, fades in, then its second effect',
+    (key, hidden, fade, second) => {
+      const info = new ProcessingModel().animationsMap[key];
+      expect(info.trigger).toBe('onPageLoad');
+      expect(info.effects).toEqual([
+        {
+          kind: 'visibility',
+          delay: 0,
+          duration: hidden,
+          curve: 'easeInOut',
+          begin: false,
+          end: true,
+        },
+        { kind: 'fade', ...fade, curve: 'easeInOut', begin: 0, end: 1 },
+        second,
+      ]);
+    },
+  );
+
+  it('has exactly the four entries', () => {
+    expect(Object.keys(new ProcessingModel().animationsMap)).toEqual([
+      'containerOnPageLoadAnimation1',
+      'containerOnPageLoadAnimation2',
+      'textOnPageLoadAnimation1',
+      'textOnPageLoadAnimation2',
+    ]);
+  });
+});
+
+describe('Processing after a successful call', () => {
+  it.each([
+    ['standard', 'gpt-3.5-turbo-0125'],
+    ['advanced', 'gpt-4o'],
+    ['', 'gpt-3.5-turbo-0125'],
+  ])(
+    'tier "%s": sends the exact prompt to %s, stores the text, opens Result',
+    async (tier, model) => {
+      const uid = await signInGuest();
+      const item = await createProposal({ ...SAMPLE_ANSWERS, selectedAi: tier });
+      const keysBefore = Object.keys(stored(item.reference.id)!).sort();
+      const before = sentRequests().length;
+      const app = await renderRoad(processingWith(item));
+
+      await vi.waitFor(
+        () => expect(stackOf(app.router)).toEqual([`/result?item=${item.reference.id}`]),
+        {
+          timeout: 8000,
+        },
+      );
+      const sent = sentRequests().slice(before);
+      expect(sent).toHaveLength(1);
+      expect(sent[0]!.model).toBe(model);
+      expect(sent[0]!.max_tokens).toBe(2000);
+      expect(sent[0]!.messages).toEqual([
+        { role: 'system', content: SYSTEM_MESSAGE },
+        { role: 'user', content: buildProposalPrompt(item) },
+      ]);
+      const data = stored(item.reference.id)!;
+      expect(Object.keys(data).sort()).toEqual([...keysBefore, 'generated_response'].sort());
+      expect(data.generated_response).toBe(COMPLETION_TEXT);
+      expect(data.status).toBeUndefined();
+
+      await vi.waitFor(() => expect(resultField().value).toBe(COMPLETION_TEXT));
+      expect(await session.eventNames(uid)).toEqual([
+        'sign_up',
+        'screen_view',
+        'PROCESSING_PAGE_Processing_ON_INIT_STATE',
+        'screen_view',
+        'RESULT_PAGE_Result_ON_INIT_STATE',
+      ]);
+    },
+    15_000,
+  );
+
+  it('with no text in the reply, stores nothing and opens Result on an empty field', async () => {
+    await signInGuest();
+    const item = await createProposal();
+    const before = stored(item.reference.id);
+    road.standIn.replies.push(jsonReply(200, { id: 'x', object: 'chat.completion', choices: [] }));
+    const app = await renderRoad(processingWith(item));
+    await vi.waitFor(
+      () => expect(stackOf(app.router)).toEqual([`/result?item=${item.reference.id}`]),
+      {
+        timeout: 8000,
+      },
+    );
+    expect(stored(item.reference.id)).toEqual(before);
+    await vi.waitFor(() => expect(resultField().value).toBe(''));
+    expect(resultField().placeholder).toBe('AI Response...');
+  }, 15_000);
+});
+
+describe('Processing after a failed call', () => {
+  it.each([
+    ['a 400 answer', () => [jsonReply(400, { error: { message: 'bad request' } })]],
+    ['a 500 answer, also on the retry', () => [serverError(), serverError()]],
+  ])(
+    "after %s: shows the message, pushes Generate3 with the first two steps' answers",
+    async (_name, replies) => {
+      const uid = await signInGuest();
+      const item = await createProposal();
+      const before = stored(item.reference.id);
+      road.standIn.replies.push(...replies());
+      const app = await renderRoad(processingWith(item));
+
+      await vi.waitFor(() => expect(stackOf(app.router)).toHaveLength(2), { timeout: 8000 });
+      const [processing, generate3] = stackOf(app.router);
+      expect(processing).toBe(`/processing?item=${item.reference.id}`);
+      const query = new URL(generate3!, 'http://app.invalid');
+      expect(query.pathname).toBe('/generate3');
+      expect([...query.searchParams.entries()]).toEqual([
+        ['proposalType', 'Grant'],
+        ['myInformation', 'Ann Lee\nMain St.'],
+        ['prospectInformation', 'City Council'],
+      ]);
+      expect(within(screen.getByRole('main')).getByTestId('details').textContent).toBe(
+        JSON.stringify(['Grant', 'Ann Lee\nMain St.', 'City Council']),
+      );
+      expect(shownMessage()).toMatchObject({
+        text: GENERATION_FAILED_MESSAGE,
+        textColor: 0xff333333,
+        backgroundColor: 0xffeca030,
+        durationMs: 4000,
+      });
+      expect(screen.getByRole('status').textContent).toBe(GENERATION_FAILED_MESSAGE);
+      expect(stored(item.reference.id)).toEqual(before);
+      expect(await session.eventNames(uid)).toEqual([
+        'sign_up',
+        'screen_view',
+        'PROCESSING_PAGE_Processing_ON_INIT_STATE',
+      ]);
+    },
+    15_000,
+  );
+
+  it("shows the message in the dark palette's colours in dark mode", async () => {
+    await signInGuest();
+    road.standIn.replies.push(jsonReply(400, { error: { message: 'bad request' } }));
+    const app = await renderRoad(processingWith(await createProposal()), { brightness: 'dark' });
+    await vi.waitFor(() => expect(stackOf(app.router)).toHaveLength(2), { timeout: 8000 });
+    expect(shownMessage()).toMatchObject({ textColor: 0xffffffff, backgroundColor: 0xffeca030 });
+  }, 15_000);
+});
+
+describe('Processing opened from a location alone', () => {
+  it('waits for the route to read the record, then generates for it', async () => {
+    await signInGuest();
+    const item = await createProposal();
+    const before = sentRequests().length;
+    const app = await renderRoad({ deepLink: `/processing?item=${item.reference.id}` });
+    await vi.waitFor(
+      () => expect(stackOf(app.router)).toEqual([`/result?item=${item.reference.id}`]),
+      {
+        timeout: 8000,
+      },
+    );
+    const sent = sentRequests().slice(before);
+    expect(sent.map((request) => request.messages[1]!.content)).toEqual([
+      buildProposalPrompt(item),
+    ]);
+    expect(stored(item.reference.id)!.generated_response).toBe(COMPLETION_TEXT);
+  }, 15_000);
+
+  it.each([
+    ['names no document', '/processing?item=no-such-proposal'],
+    ['has no record at all', '/processing'],
+  ])('goes to "/" without calling when the location %s', async (_name, url) => {
+    const uid = await signInGuest();
+    const before = sentRequests().length;
+    const app = await renderRoad({ deepLink: url });
+    await vi.waitFor(() => expect(stackOf(app.router)).toEqual(['/']), { timeout: 5000 });
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Home');
+    expect(sentRequests()).toHaveLength(before);
+    expect(await session.eventNames(uid)).toEqual([
+      'sign_up',
+      'screen_view',
+      'PROCESSING_PAGE_Processing_ON_INIT_STATE',
+    ]);
+  });
+
+  it('goes to "/" for a proposal of another user, which it may not read', async () => {
+    await signInGuest();
+    const othersItem = await createProposal();
+    session.end();
+    session = connectLocalSession(road.server);
+    await signInGuest();
+    const before = sentRequests().length;
+    const app = await renderRoad({ deepLink: `/processing?item=${othersItem.reference.id}` });
+    await vi.waitFor(() => expect(stackOf(app.router)).toEqual(['/']), { timeout: 5000 });
+    expect(sentRequests()).toHaveLength(before);
+    expect(stored(othersItem.reference.id)!.generated_response).toBeUndefined();
+  });
+});
+
+describe('Leaving Processing while it works', () => {
+  it.each([
+    ['a successful call', () => []],
+    ['a failed call', () => [jsonReply(400, { error: { message: 'bad request' } })]],
+  ])(
+    'after %s, does not navigate once the user has left',
+    async (name, replies) => {
+      await signInGuest();
+      const item = await createProposal();
+      road.standIn.replies.push(...replies());
+      const before = sentRequests().length;
+      const app = await renderRoad(processingWith(item));
+      await afterFirstFrame();
+      // Leave as soon as the request reaches the model, before the screen's pauses are over.
+      await vi.waitFor(() => expect(sentRequests().length).toBe(before + 1), { timeout: 5000 });
+      await act(async () => app.router.go('/home'));
+      expect(stackOf(app.router)).toEqual(['/home']);
+
+      if (name === 'a successful call') {
+        // The text is still kept with the proposal, which Home lists.
+        await vi.waitFor(
+          () => expect(stored(item.reference.id)!.generated_response).toBe(COMPLETION_TEXT),
+          {
+            timeout: 5000,
+          },
+        );
+      }
+      // Past the screen's last pause: nothing has moved, and no message was shown.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 500 + AFTER_WRITE_MS + 300)));
+      expect(stackOf(app.router)).toEqual(['/home']);
+      expect(shownMessage()).toBeUndefined();
+    },
+    15_000,
+  );
+});

@@ -1,0 +1,335 @@
+// @vitest-environment jsdom
+// The result screen against a real local server: "loading" until the one read, then the text;
+// Edit makes the field writable and Save writes only "generated_response" and says "Updated.";
+// Copy and Share take the field's current text, Share falling back to a copy with a message
+// where there is no share sheet; the back arrow leaves to Home or "/".
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { snackBarQueue } from '../../kivo/snack_bar';
+import {
+  type Answers,
+  afterFirstFrame,
+  connectLocalSession,
+  createProposal,
+  type RoadServer,
+  renderRoad,
+  SAMPLE_ANSWERS,
+  type Session,
+  signInGuest,
+  stackOf,
+  startRoadServer,
+} from '../processing/road_test_support';
+import {
+  RESULT_LOADING_TEXT,
+  RESULT_UPDATED_MESSAGE,
+  SHARE_COPIED_MESSAGE,
+  SHARE_UNAVAILABLE_MESSAGE,
+} from './result_model';
+
+// The route table draws Processing too, whose animation engine cannot load under jsdom.
+vi.mock('lottie-react', () => ({ LottieLight: () => <div data-testid="lottie" /> }));
+
+// jsdom has no canvas; the buttons measure their labels with this stand-in.
+vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+  // The overloads of getContext cannot be matched by a stand-in; only measuring is used.
+  () =>
+    ({
+      font: '',
+      measureText: (text: string) => ({ width: text.length * 7 }),
+    }) as unknown as CanvasRenderingContext2D,
+);
+
+const PROPOSAL_TEXT = 'Dear City Council,\n\nWe ask for a grant of $5,000.';
+
+let road: RoadServer;
+let session: Session;
+/** What the platform clipboard was given, in order. */
+let clipboard: string[];
+
+beforeAll(async () => {
+  road = await startRoadServer();
+});
+
+afterAll(async () => {
+  await road.stop();
+});
+
+beforeEach(() => {
+  session = connectLocalSession(road.server);
+  clipboard = [];
+  // The browser's clipboard, which the clipboard plugin writes to on the web.
+  Object.defineProperty(navigator, 'clipboard', {
+    configurable: true,
+    value: {
+      writeText: async (text: string) => {
+        clipboard.push(text);
+      },
+    },
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  session.end();
+  Reflect.deleteProperty(navigator, 'clipboard');
+  Reflect.deleteProperty(navigator, 'share');
+});
+
+const field = () => screen.getByRole('textbox', { name: 'Proposal' }) as HTMLTextAreaElement;
+const button = (name: string) => screen.getByRole('button', { name });
+const stored = (id: string) => road.server.store.get(`Item/${id}`)?.data;
+const shownMessage = () => snackBarQueue.current?.message;
+
+/** The outlined field's root (fill) and its outline (border). */
+function fieldBox() {
+  const root = field().closest<HTMLElement>('.MuiOutlinedInput-root')!;
+  const outline = root.querySelector<HTMLElement>('.MuiOutlinedInput-notchedOutline')!;
+  return { fill: getComputedStyle(root).backgroundColor, border: getComputedStyle(outline) };
+}
+
+/** Opens Result for a new proposal of a new guest, as Processing does (replacing the stack). */
+async function openResult(
+  answers: Answers = { ...SAMPLE_ANSWERS, generatedResponse: PROPOSAL_TEXT },
+) {
+  const uid = await signInGuest();
+  const item = await createProposal(answers);
+  const app = await renderRoad({
+    name: 'Result',
+    options: { queryParameters: { item: item.reference.id } },
+  });
+  return { uid, item, app };
+}
+
+async function loaded(text: string) {
+  await vi.waitFor(() => expect(field().value).toBe(text));
+}
+
+describe('Result opening', () => {
+  it('shows "loading" until the read, then the stored text, read-only', async () => {
+    const { uid } = await openResult();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Result');
+    expect(button('Back')).toBeTruthy();
+    expect(field().value).toBe(RESULT_LOADING_TEXT);
+    await loaded(PROPOSAL_TEXT);
+    expect(field().readOnly).toBe(true);
+    expect(
+      screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent),
+    ).toEqual(['Back', 'Edit', 'Copy', 'Share']);
+    expect(await session.eventNames(uid)).toEqual([
+      'sign_up',
+      'screen_view',
+      'RESULT_PAGE_Result_ON_INIT_STATE',
+    ]);
+  });
+
+  it('draws the reading mode: secondary-background fill, 2 px alternate border, corner 10', async () => {
+    await openResult();
+    await loaded(PROPOSAL_TEXT);
+    const { fill, border } = fieldBox();
+    expect(fill).toBe('rgb(245, 245, 245)');
+    expect(border.borderWidth).toBe('2px');
+    expect(border.borderColor).toBe('rgb(239, 237, 237)');
+    expect(border.borderRadius).toBe('10px');
+    expect(getComputedStyle(button('Edit')).backgroundColor).toBe('rgb(63, 81, 181)');
+    expect(getComputedStyle(button('Copy')).backgroundColor).toBe('rgb(236, 160, 48)');
+    expect(getComputedStyle(button('Share')).backgroundColor).toBe('rgb(255, 87, 34)');
+  });
+
+  it('shows an empty field with the hint for a proposal without text', async () => {
+    const { item } = await openResult(SAMPLE_ANSWERS);
+    expect(stored(item.reference.id)!.generated_response).toBeUndefined();
+    await loaded('');
+    expect(field().placeholder).toBe('AI Response...');
+  });
+
+  it('keeps "loading" when the proposal cannot be read, and Copy then copies "loading"', async () => {
+    await signInGuest();
+    await renderRoad({ name: 'Result', options: { queryParameters: { item: 'no-such-item' } } });
+    await afterFirstFrame();
+    // Give the failed read time to come back; the field must not change.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(field().value).toBe(RESULT_LOADING_TEXT);
+    await userEvent.click(button('Copy'));
+    expect(clipboard).toEqual([RESULT_LOADING_TEXT]);
+  });
+});
+
+describe('Result editing', () => {
+  it('Edit makes the field writable in primaryBackground with a secondary border and a green Save', async () => {
+    const { item } = await openResult();
+    await loaded(PROPOSAL_TEXT);
+    const before = stored(item.reference.id);
+    await userEvent.click(button('Edit'));
+    expect(field().readOnly).toBe(false);
+    expect(document.activeElement).not.toBe(field());
+    const { fill, border } = fieldBox();
+    expect(fill).toBe('rgb(255, 255, 255)');
+    expect(border.borderColor).toBe('rgb(236, 160, 48)');
+    expect(getComputedStyle(button('Save')).backgroundColor).toBe('rgb(78, 177, 108)');
+    expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
+    // Entering editing mode writes nothing.
+    expect(stored(item.reference.id)).toEqual(before);
+  });
+
+  it.each([
+    ['an edited text', 'Dear Council,\nA shorter ask.'],
+    ['an emptied field', ''],
+  ])(
+    'Save writes %s as "generated_response" alone, says "Updated." and reads again',
+    async (_name, typed) => {
+      const { uid, item } = await openResult();
+      await loaded(PROPOSAL_TEXT);
+      const before = stored(item.reference.id)!;
+      await userEvent.click(button('Edit'));
+      await userEvent.clear(field());
+      if (typed !== '') await userEvent.type(field(), typed);
+      await userEvent.click(button('Save'));
+
+      await vi.waitFor(() => expect(button('Edit')).toBeTruthy());
+      expect(stored(item.reference.id)).toEqual({ ...before, generated_response: typed });
+      expect(shownMessage()).toMatchObject({
+        text: RESULT_UPDATED_MESSAGE,
+        textColor: 0xff333333,
+        backgroundColor: 0xffeca030,
+        durationMs: 4000,
+      });
+      expect(screen.getByRole('status').textContent).toBe(RESULT_UPDATED_MESSAGE);
+      expect(field().readOnly).toBe(true);
+      expect(field().value).toBe(typed);
+      expect((await session.eventNames(uid)).slice(2)).toEqual([
+        'RESULT_PAGE_Result_ON_INIT_STATE',
+        'RESULT_PAGE_ButtonEdit_ON_TAP',
+        'RESULT_PAGE_ButtonEdit_ON_TAP',
+      ]);
+    },
+  );
+
+  it('Edit before the read completes edits "loading", which the read then replaces', async () => {
+    await openResult();
+    // Before the first frame, so before the on-open read has started.
+    fireEvent.click(button('Edit'));
+    expect(field().value).toBe(RESULT_LOADING_TEXT);
+    expect(field().readOnly).toBe(false);
+    await loaded(PROPOSAL_TEXT);
+    expect(field().readOnly).toBe(false);
+    expect(button('Save')).toBeTruthy();
+  });
+
+  it('a saved edit is what the next opening of the proposal shows', async () => {
+    const { item } = await openResult();
+    await loaded(PROPOSAL_TEXT);
+    await userEvent.click(button('Edit'));
+    await userEvent.type(field(), ' Thank you.');
+    await userEvent.click(button('Save'));
+    await vi.waitFor(() => expect(button('Edit')).toBeTruthy());
+    cleanup();
+    await renderRoad({ name: 'Result', options: { queryParameters: { item: item.reference.id } } });
+    await loaded(`${PROPOSAL_TEXT} Thank you.`);
+  });
+});
+
+describe('Result copy and share', () => {
+  it('Copy puts the unsaved text of the field on the clipboard and shows nothing', async () => {
+    const { uid, item } = await openResult();
+    await loaded(PROPOSAL_TEXT);
+    const before = stored(item.reference.id);
+    await userEvent.click(button('Edit'));
+    await userEvent.type(field(), ' P.S.');
+    await userEvent.click(button('Copy'));
+    expect(clipboard).toEqual([`${PROPOSAL_TEXT} P.S.`]);
+    expect(shownMessage()).toBeUndefined();
+    expect(stored(item.reference.id)).toEqual(before);
+    expect((await session.eventNames(uid)).at(-1)).toBe('RESULT_PAGE_ButtonCopy_ON_TAP');
+  });
+
+  it("Share offers the field's text to the share sheet where there is one", async () => {
+    const shared: ShareData[] = [];
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => {
+        shared.push(data);
+      },
+    });
+    const { uid } = await openResult();
+    await loaded(PROPOSAL_TEXT);
+    await userEvent.click(button('Share'));
+    expect(shared.map((data) => data.text)).toEqual([PROPOSAL_TEXT]);
+    expect(clipboard).toEqual([]);
+    expect(shownMessage()).toBeUndefined();
+    expect((await session.eventNames(uid)).at(-1)).toBe('RESULT_PAGE_ButtonShare_ON_TAP');
+  });
+
+  it('a share sheet closed by the user is not reported and copies nothing', async () => {
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async () => {
+        throw new DOMException('Share canceled', 'AbortError');
+      },
+    });
+    await openResult();
+    await loaded(PROPOSAL_TEXT);
+    await userEvent.click(button('Share'));
+    expect(clipboard).toEqual([]);
+    expect(shownMessage()).toBeUndefined();
+  });
+
+  it.each([
+    ['no share sheet', undefined],
+    [
+      'a share sheet that refuses',
+      async () => {
+        throw new DOMException('Not allowed', 'NotAllowedError');
+      },
+    ],
+  ])('with %s, Share copies the text and says so', async (_name, share) => {
+    if (share !== undefined) {
+      Object.defineProperty(navigator, 'share', { configurable: true, value: share });
+    }
+    await openResult();
+    await loaded(PROPOSAL_TEXT);
+    await userEvent.click(button('Share'));
+    expect(clipboard).toEqual([PROPOSAL_TEXT]);
+    expect(shownMessage()).toMatchObject({
+      text: SHARE_COPIED_MESSAGE,
+      textColor: 0xff333333,
+      backgroundColor: 0xffeca030,
+    });
+  });
+
+  it('with no share sheet and no clipboard, Share says that neither worked', async () => {
+    Reflect.deleteProperty(navigator, 'clipboard');
+    await openResult();
+    await loaded(PROPOSAL_TEXT);
+    await userEvent.click(button('Share'));
+    expect(shownMessage()?.text).toBe(SHARE_UNAVAILABLE_MESSAGE);
+  });
+});
+
+describe('Result back arrow', () => {
+  it('shows "/" when Result is the only page', async () => {
+    const { uid, app } = await openResult();
+    await loaded(PROPOSAL_TEXT);
+    expect(stackOf(app.router)).toHaveLength(1);
+    await userEvent.click(button('Back'));
+    await vi.waitFor(() => expect(stackOf(app.router)).toEqual(['/']));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Home');
+    expect((await session.eventNames(uid)).at(-1)).toBe('RESULT_PAGE_BackIcon_ON_TAP');
+  });
+
+  it('returns to the very page below when Home pushed it', async () => {
+    await signInGuest();
+    const item = await createProposal({ ...SAMPLE_ANSWERS, generatedResponse: PROPOSAL_TEXT });
+    const app = await renderRoad({
+      name: 'Result',
+      push: true,
+      options: { queryParameters: { item: item.reference.id } },
+    });
+    const home = app.router.stack.entries[0]!;
+    expect(stackOf(app.router)).toEqual(['/', `/result?item=${item.reference.id}`]);
+    await loaded(PROPOSAL_TEXT);
+    await userEvent.click(button('Back'));
+    await vi.waitFor(() => expect(stackOf(app.router)).toEqual(['/']));
+    expect(app.router.stack.entries[0]).toBe(home);
+  });
+});

@@ -1,0 +1,442 @@
+// @vitest-environment jsdom
+// Settings inside the real root and page stack, signed in against a real local server: what an
+// anonymous and an e-mail user see, copying the identity, the light/dark switch and its knob,
+// the password-reset mail, the outside addresses, and logging out for good.
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { startTestServer, type TestServer } from '../../../../server/src/test_support/test_server';
+import { authManager, currentUserDocument } from '../../auth/firebase_auth/auth_util';
+import { setBackendForTests } from '../../backend/services/backend';
+import { LocalAnalyticsService } from '../../backend/services/local/local_analytics';
+import { LocalAuthService } from '../../backend/services/local/local_auth';
+import { LocalFunctionsService } from '../../backend/services/local/local_functions';
+import { LocalHttp } from '../../backend/services/local/local_http';
+import { LocalStore, type SocketLike } from '../../backend/services/local/local_store';
+import type { BuildContext } from '../../kivo/build_context';
+import { KivoTheme, THEME_MODE_KEY } from '../../kivo/kivo_theme';
+import { AppStateNotifier } from '../../kivo/nav/app_state_notifier';
+import type { QuorvelRouter } from '../../kivo/nav/nav';
+import { snackBarQueue } from '../../kivo/snack_bar';
+import { MyApp } from '../../my_app';
+import { MemoryHistory } from '../../test_support/memory_history';
+import { memoryStorage } from '../../test_support/memory_storage';
+
+// The root's route table with this screen in place of the Settings placeholder; the router is
+// kept so a test can push pages the way other screens do.
+const root = vi.hoisted(() => ({ router: undefined as QuorvelRouter | undefined }));
+vi.mock('../../kivo/nav/route_table', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../kivo/nav/route_table')>();
+  const { QuorvelRouter } = await import('../../kivo/nav/nav');
+  const { SettingsPage } = await import('./settings_page');
+  return {
+    ...original,
+    createRouter: (
+      notifier: AppStateNotifier,
+      history?: import('../../kivo/nav/page_stack').HistoryPort,
+    ) => {
+      // Settings is real; every other screen is a plain heading with its name, so the test
+      // sees where Settings leads without drawing those screens.
+      const plain = (name: string) => () => <h1>{name}</h1>;
+      const routes = original.routeTable(notifier).map((route) => ({
+        ...route,
+        asyncLoaders: undefined,
+        pageBuilder:
+          route.name === 'Settings'
+            ? () => <SettingsPage />
+            : route.name === '_initialize'
+              ? () => plain(notifier.loggedIn ? 'Home' : 'Onboarding1')()
+              : plain(route.name),
+      }));
+      const router = new QuorvelRouter(routes, notifier, routes[0]!.pageBuilder, history);
+      // React may make the root's state twice; the router it keeps is the one it attaches.
+      const attach = router.attach.bind(router);
+      router.attach = () => {
+        root.router = router;
+        return attach();
+      };
+      return router;
+    },
+  };
+});
+
+// The addresses handed to the URL opener. Web addresses go on to the real opener
+// (window.open); jsdom cannot hand a mailto: address to a mail program, so those stop here.
+const opened = vi.hoisted(() => ({ addresses: [] as string[] }));
+vi.mock('../../kivo/kivo_util', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../kivo/kivo_util')>();
+  return {
+    ...original,
+    launchURL: async (address: string) => {
+      opened.addresses.push(address);
+      if (address.startsWith('mailto:')) return;
+      await original.launchURL(address);
+    },
+  };
+});
+
+// jsdom has no canvas; the controls measure text with one.
+vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+  // Only measuring is used; the overloads of getContext cannot be matched by a stand-in.
+  () =>
+    ({
+      font: '',
+      measureText: (text: string) => ({ width: text.length * 7 }),
+    }) as unknown as CanvasRenderingContext2D,
+);
+
+let server: TestServer;
+let auth: LocalAuthService;
+let analytics: LocalAnalyticsService;
+let events: string[];
+let deviceDark = false;
+let storedMode: Map<string, boolean>;
+const noContext = {} as BuildContext;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+beforeEach(async () => {
+  const http = new LocalHttp(server.url);
+  auth = new LocalAuthService(http, memoryStorage());
+  analytics = new LocalAnalyticsService(http, auth);
+  events = [];
+  const logEvent = analytics.logEvent.bind(analytics);
+  analytics.logEvent = (name, params) => {
+    events.push(name);
+    logEvent(name, params);
+  };
+  setBackendForTests({
+    kind: 'local',
+    auth,
+    analytics,
+    store: new LocalStore(http, auth, (url) => new WebSocket(url) as unknown as SocketLike),
+    functions: new LocalFunctionsService(http, auth),
+  });
+  storedMode = new Map();
+  await KivoTheme.initialize({
+    open: async () => ({
+      getBool: (key) => storedMode.get(key),
+      setBool: async (key, value) => void storedMode.set(key, value),
+      remove: async (key) => void storedMode.delete(key),
+    }),
+  });
+  deviceDark = false;
+  // The device's colour scheme; motion is not reduced, so the knob really slides.
+  window.matchMedia = ((query: string) => ({
+    matches: query === '(prefers-color-scheme: dark)' && deviceDark,
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+    addListener() {},
+    removeListener() {},
+    onchange: null,
+    dispatchEvent: () => false,
+  })) as unknown as typeof window.matchMedia;
+  while (snackBarQueue.current) snackBarQueue.removeCurrentSnackBar();
+  opened.addresses = [];
+});
+
+afterEach(async () => {
+  cleanup();
+  await authManager().signOut();
+  auth.dispose();
+  vi.restoreAllMocks();
+});
+
+let counter = 0;
+const uniqueEmail = () => {
+  counter += 1;
+  return `settings${Date.now()}-${counter}@example.com`;
+};
+
+async function signInAnonymously(): Promise<string> {
+  const user = await authManager().signInAnonymously(noContext);
+  return user!.uid!;
+}
+
+async function signUpWithEmail(): Promise<{ uid: string; email: string }> {
+  const email = uniqueEmail();
+  const user = await authManager().createAccountWithEmail(noContext, email, 'a good password');
+  return { uid: user!.uid!, email };
+}
+
+/** The root at "/" (Home for a signed-in user), with Settings pushed over it as Home does. */
+async function openSettings(): Promise<MemoryHistory> {
+  const history = new MemoryHistory('/');
+  const notifier = new AppStateNotifier();
+  render(
+    <StrictMode>
+      <MyApp history={history} notifier={notifier} />
+    </StrictMode>,
+  );
+  act(() => notifier.stopShowingSplashImage());
+  await screen.findByRole('heading', { level: 1, name: 'Home' });
+  act(() => root.router!.pushNamed('Settings'));
+  await settingsShown();
+  return history;
+}
+
+const topPage = () => {
+  const pages = [...document.querySelectorAll<HTMLElement>('.q-page:not([aria-hidden="true"])')];
+  return within(pages.at(-1)!);
+};
+const topHeading = () => topPage().getByRole('heading', { level: 1 }).textContent;
+const settingsShown = () =>
+  waitFor(() => expect(topPage().getByRole('heading', { level: 1 }).textContent).toBe('Settings'));
+const entry = (name: string) => topPage().queryByRole('button', { name });
+const entryNames = () =>
+  topPage()
+    .getAllByRole('button')
+    .map((button) => button.textContent ?? '')
+    .filter((text) =>
+      ['Change Password', 'Login', 'Contact Support', 'Privacy Policy', 'Logout'].includes(text),
+    );
+const knobOffset = () => {
+  const box = screen.getByTestId('light-dark-knob').parentElement!;
+  return /translate\((-?[\d.]+)px, 0px\)/.exec(box.style.transform)?.[1];
+};
+
+describe('who is signed in', () => {
+  it('shows an anonymous user the ID and the Login, Contact Support and Privacy Policy entries', async () => {
+    const uid = await signInAnonymously();
+    await openSettings();
+    expect(topPage().getByRole('button', { name: `ID: ${uid}` })).toBeTruthy();
+    expect(entryNames()).toEqual(['Login', 'Contact Support', 'Privacy Policy']);
+    expect(entry('Change Password')).toBeNull();
+    expect(entry('Logout')).toBeNull();
+  });
+
+  it('shows an e-mail user the address and the Change Password and Logout entries', async () => {
+    const { email } = await signUpWithEmail();
+    await openSettings();
+    expect(currentUserDocument()?.email).toBe(email);
+    expect(topPage().getByRole('button', { name: email })).toBeTruthy();
+    expect(entryNames()).toEqual([
+      'Change Password',
+      'Contact Support',
+      'Privacy Policy',
+      'Logout',
+    ]);
+    expect(entry('Login')).toBeNull();
+  });
+
+  it.each([
+    [
+      'an anonymous',
+      async () => {
+        const uid = await signInAnonymously();
+        return { shown: `ID: ${uid}`, bare: uid };
+      },
+    ],
+    [
+      'an e-mail',
+      async () => {
+        const { email } = await signUpWithEmail();
+        return { shown: email, bare: email };
+      },
+    ],
+  ])('copies the bare identity of %s user and confirms it', async (_kind, signIn) => {
+    const user = userEvent.setup();
+    const { shown, bare } = await signIn();
+    await openSettings();
+    await user.click(topPage().getByRole('button', { name: shown }));
+    await waitFor(() => expect(snackBarQueue.current?.message.text).toBe('Copied to Clipboard'));
+    expect(await navigator.clipboard.readText()).toBe(bare);
+    const theme = KivoTheme.forBrightness('light');
+    expect(snackBarQueue.current?.message).toEqual({
+      text: 'Copied to Clipboard',
+      textColor: theme.primaryBackground,
+      backgroundColor: theme.accent3,
+      durationMs: 4000,
+    });
+    expect(screen.getByRole('status').textContent).toBe('Copied to Clipboard');
+    expect(events.slice(-1)).toEqual(['SETTINGS_PAGE_Text_ukkkmpqj_ON_TAP']);
+  });
+
+  it('logs the screen view once, with the route name', async () => {
+    const uid = await signInAnonymously();
+    await openSettings();
+    await analytics.flush();
+    const views = server.analytics
+      .list()
+      .filter((event) => event.params.user === uid && event.name === 'screen_view');
+    expect(views.map((event) => event.params.screen_name)).toEqual(['Settings']);
+  });
+});
+
+describe('the light/dark switch', () => {
+  it('switches a light screen to dark at once and slides the knob to the moon, then back', async () => {
+    const user = userEvent.setup();
+    await signInAnonymously();
+    await openSettings();
+    const html = document.documentElement;
+    expect(html.dataset.brightness).toBe('light');
+    expect(knobOffset()).toBe('-40');
+
+    await user.click(topPage().getByRole('button', { name: 'Switch to dark mode' }));
+    expect(html.dataset.brightness).toBe('dark');
+    expect(storedMode.get(THEME_MODE_KEY)).toBe(true);
+    await waitFor(() => expect(knobOffset()).toBe('0'));
+
+    await user.click(topPage().getByRole('button', { name: 'Switch to light mode' }));
+    expect(html.dataset.brightness).toBe('light');
+    expect(storedMode.get(THEME_MODE_KEY)).toBe(false);
+    await waitFor(() => expect(knobOffset()).toBe('-40'));
+    expect(events.filter((name) => name.startsWith('SETTINGS_'))).toEqual([
+      'SETTINGS_PAGE_lightDark_small_ON_TAP',
+      'SETTINGS_PAGE_lightDark_small_ON_TAP',
+    ]);
+  });
+
+  it('on a dark device under the system mode starts over the sun and a tap goes light', async () => {
+    const user = userEvent.setup();
+    deviceDark = true;
+    await signInAnonymously();
+    await openSettings();
+    expect(document.documentElement.dataset.brightness).toBe('dark');
+    expect(storedMode.has(THEME_MODE_KEY)).toBe(false);
+    expect(knobOffset()).toBe('-40');
+
+    await user.click(topPage().getByRole('button', { name: 'Switch to light mode' }));
+    expect(document.documentElement.dataset.brightness).toBe('light');
+    expect(storedMode.get(THEME_MODE_KEY)).toBe(false);
+    // Reversing from 0 has nowhere to go: the knob stays over the sun.
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+    expect(knobOffset()).toBe('-40');
+  });
+
+  it('restyles the screen with the dark palette', async () => {
+    const user = userEvent.setup();
+    await signInAnonymously();
+    await openSettings();
+    const band = screen.getByTestId('identity-band');
+    expect(band.style.backgroundColor).toBe('rgb(245, 245, 245)');
+    await user.click(topPage().getByRole('button', { name: 'Switch to dark mode' }));
+    await waitFor(() => expect(band.style.backgroundColor).toBe('rgb(33, 33, 33)'));
+  });
+});
+
+describe('the entries', () => {
+  it('sends a password-reset mail to the e-mail user', async () => {
+    const user = userEvent.setup();
+    const { email } = await signUpWithEmail();
+    await openSettings();
+    await user.click(entry('Change Password')!);
+    await waitFor(() =>
+      expect(snackBarQueue.current?.message.text).toBe('Password reset email sent'),
+    );
+    expect(server.outbox.list().filter((mail) => mail.to === email)).toHaveLength(1);
+    expect(events.filter((name) => name.startsWith('SETTINGS_'))).toEqual([
+      'SETTINGS_ChangePasswordContainer_ON_TAP',
+    ]);
+  });
+
+  it('pushes Login for the anonymous user', async () => {
+    const user = userEvent.setup();
+    await signInAnonymously();
+    await openSettings();
+    await user.click(entry('Login')!);
+    await waitFor(() => expect(topHeading()).toBe('Login'));
+    expect(root.router!.stack.entries.map((page) => page.location.path)).toEqual([
+      '/',
+      '/settings',
+      '/login',
+    ]);
+    expect(events.filter((name) => name.startsWith('SETTINGS_'))).toEqual([
+      'SETTINGS_PAGE_LoginContainer_ON_TAP',
+    ]);
+  });
+
+  it('opens a mail to support with the subject "Support Request: "', async () => {
+    const user = userEvent.setup();
+    await signInAnonymously();
+    await openSettings();
+    await user.click(entry('Contact Support')!);
+    await waitFor(() => expect(opened.addresses).toHaveLength(1));
+    expect(opened.addresses).toEqual([
+      'mailto:support@quorvel.app?subject=Support%20Request%3A%20',
+    ]);
+    expect(events.filter((name) => name.startsWith('SETTINGS_'))).toEqual([
+      'SETTINGS_PAGE_SupportContainer_ON_TAP',
+    ]);
+  });
+
+  it('opens the privacy page of this origin in a new browsing context', async () => {
+    const user = userEvent.setup();
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    await signInAnonymously();
+    await openSettings();
+    await user.click(entry('Privacy Policy')!);
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    expect(open).toHaveBeenCalledWith(
+      `${window.location.origin}/privacy-quorvel`,
+      '_blank',
+      'noopener,noreferrer',
+    );
+    expect(events.filter((name) => name.startsWith('SETTINGS_'))).toEqual([
+      'SETTINGS_PAGE_PrivacyContainer_ON_TAP',
+    ]);
+  });
+
+  it('stays as it was when the privacy page cannot be opened', async () => {
+    const user = userEvent.setup();
+    vi.spyOn(window, 'open').mockImplementation(() => {
+      throw new Error('blocked');
+    });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await signInAnonymously();
+    await openSettings();
+    await user.click(entry('Privacy Policy')!);
+    await waitFor(() =>
+      expect(error).toHaveBeenCalledWith(
+        `Could not launch ${window.location.origin}/privacy-quorvel: blocked`,
+      ),
+    );
+    expect(topHeading()).toBe('Settings');
+    expect(snackBarQueue.current).toBeNull();
+  });
+
+  it('goes back to Home with the back button', async () => {
+    const user = userEvent.setup();
+    await signInAnonymously();
+    await openSettings();
+    await user.click(topPage().getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(topHeading()).toBe('Home'));
+    expect(events.filter((name) => name.startsWith('SETTINGS_'))).toEqual([
+      'SETTINGS_arrow_back_rounded_ICN_ON_TAP',
+    ]);
+  });
+});
+
+describe('logging out', () => {
+  it('signs the e-mail user out and replaces the stack with Onboarding1 for good', async () => {
+    const user = userEvent.setup();
+    const { uid } = await signUpWithEmail();
+    const history = await openSettings();
+    await user.click(entry('Logout')!);
+    await waitFor(() => expect(topHeading()).toBe('Onboarding1'));
+    expect(auth.currentUser).toBeNull();
+    expect(root.router!.stack.entries.map((page) => page.location.path)).toEqual(['/onboarding1']);
+
+    await history.userMove(-1);
+    expect(topHeading()).toBe('Onboarding1');
+    expect(screen.queryByTestId('page-Settings')).toBeNull();
+
+    const tail = events.slice(events.indexOf('SETTINGS_PAGE_LogoutContainer_ON_TAP'));
+    expect(tail).toEqual(['SETTINGS_PAGE_LogoutContainer_ON_TAP', 'SIGN_OUT']);
+    await analytics.flush();
+    const stored = server.analytics
+      .list()
+      .filter((event) => event.params.user === uid)
+      .map((event) => event.name);
+    expect(stored.slice(-2)).toEqual(['SETTINGS_PAGE_LogoutContainer_ON_TAP', 'SIGN_OUT']);
+  });
+});

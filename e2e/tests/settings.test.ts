@@ -1,0 +1,293 @@
+// Settings in a phone-sized Chromium against the local server: what an anonymous and an e-mail
+// user see, copying the identity, the light/dark switch across a reload, the privacy page and
+// the support mail, and logging out to Onboarding1 with no way back.
+import path from 'node:path';
+import type { APIRequestContext, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { storedEvents } from '../support/database';
+import { expect, test, topPage, topScreen } from '../support/fixtures';
+
+const SESSION_KEY = 'quorvel.auth.session';
+const PASSWORD = 'a good password';
+
+interface Account {
+  readonly uid: string;
+  readonly email: string | null;
+}
+
+interface SessionAnswer {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  user: { uid: string; email: string | null };
+}
+
+let counter = 0;
+const uniqueEmail = () => {
+  counter += 1;
+  return `settings-e2e-${Date.now()}-${process.pid}-${counter}@example.com`;
+};
+
+/**
+ * Makes an account through the server's account API (the app's own sign-up screens are not
+ * used here), writes the user document the app writes on a first sign-in, and hands the
+ * session to the page's storage once, before the app starts, as a returning user has it.
+ */
+async function signedIn(
+  page: Page,
+  request: APIRequestContext,
+  kind: 'anonymous' | 'email',
+): Promise<Account> {
+  const email = kind === 'email' ? uniqueEmail() : null;
+  const answer = await request.post(
+    kind === 'email' ? '/auth/v1/signUp' : '/auth/v1/signInAnonymously',
+    { data: email === null ? {} : { email, password: PASSWORD } },
+  );
+  expect(answer.ok()).toBe(true);
+  const session = (await answer.json()) as SessionAnswer;
+  const uid = session.user.uid;
+  const seconds = Math.floor(Date.now() / 1000);
+  const written = await request.post('/store/v1/set', {
+    headers: { authorization: `Bearer ${session.idToken}` },
+    data: {
+      path: `users/${uid}`,
+      data: {
+        uid,
+        created_time: { $timestamp: { seconds, nanos: 0 } },
+        ...(email === null ? {} : { email }),
+      },
+    },
+  });
+  expect(written.ok()).toBe(true);
+  const saved = JSON.stringify({
+    idToken: session.idToken,
+    refreshToken: session.refreshToken,
+    expiresAt: Date.now() + session.expiresIn * 1000,
+    user: session.user,
+  });
+  await page.addInitScript(
+    ([key, value]) => {
+      // Only in the app's documents (not about:blank after leaving it), and once per tab: a
+      // reload keeps whatever the app has made of the session since.
+      if (window.location.protocol !== 'http:') return;
+      if (sessionStorage.getItem('settings-test-seeded') !== null) return;
+      sessionStorage.setItem('settings-test-seeded', '1');
+      localStorage.setItem(key!, value!);
+    },
+    [SESSION_KEY, saved],
+  );
+  return { uid, email };
+}
+
+/** Home for the signed-in user, then Settings through its "Settings" control. */
+async function openSettings(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(topScreen(page)).toHaveAttribute('data-screen', 'Home');
+  await topPage(page).getByRole('button', { name: 'Settings' }).click();
+  await expect(topScreen(page)).toHaveAttribute('data-screen', 'Settings');
+  await expect(page).toHaveURL(/\/settings$/);
+}
+
+const ENTRIES = ['Change Password', 'Login', 'Contact Support', 'Privacy Policy', 'Logout'];
+
+async function entriesShown(page: Page): Promise<string[]> {
+  const shown: string[] = [];
+  for (const name of await topPage(page).getByRole('button').allInnerTexts()) {
+    if (ENTRIES.includes(name.trim())) shown.push(name.trim());
+  }
+  return shown;
+}
+
+function settingsEvents(uid: string): string[] {
+  return storedEvents()
+    .filter((event) => event.params.user === uid && event.name.startsWith('SETTINGS_'))
+    .map((event) => event.name);
+}
+
+function outboxFor(email: string): { subject: string }[] {
+  const dir = process.env.E2E_DATA_DIR!;
+  const db = new Database(path.join(dir, 'quorvel.sqlite'), { readonly: true });
+  try {
+    return db.prepare('SELECT subject FROM outbox WHERE recipient = ?').all(email) as {
+      subject: string;
+    }[];
+  } finally {
+    db.close();
+  }
+}
+
+/** The knob's offset from its resting place over the moon, in px. */
+async function knobOffset(page: Page): Promise<number> {
+  return topPage(page)
+    .getByTestId('light-dark-knob')
+    .evaluate((knob) => new DOMMatrixReadOnly(getComputedStyle(knob.parentElement!).transform).m41);
+}
+
+test.beforeEach(async ({ context, page }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.emulateMedia({ colorScheme: 'light' });
+});
+
+test.describe('an anonymous user', () => {
+  test('sees the ID and Login, Contact Support, Privacy Policy; a tap copies the bare ID', async ({
+    page,
+    request,
+  }) => {
+    const { uid } = await signedIn(page, request, 'anonymous');
+    await openSettings(page);
+    const identity = topPage(page).getByRole('button', { name: `ID: ${uid}` });
+    await expect(identity).toBeVisible();
+    expect(await entriesShown(page)).toEqual(['Login', 'Contact Support', 'Privacy Policy']);
+
+    await identity.click();
+    const message = page.getByRole('status');
+    await expect(message).toHaveText('Copied to Clipboard');
+    await expect(message).toHaveCSS('background-color', 'rgb(96, 125, 139)');
+    await expect(message).toHaveCSS('color', 'rgb(255, 255, 255)');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(uid);
+    await expect.poll(() => settingsEvents(uid)).toEqual(['SETTINGS_PAGE_Text_ukkkmpqj_ON_TAP']);
+  });
+
+  test('goes to Login from the Login entry and back to Home with the back button', async ({
+    page,
+    request,
+  }) => {
+    await signedIn(page, request, 'anonymous');
+    await openSettings(page);
+    await topPage(page).getByRole('button', { name: 'Login' }).click();
+    await expect(topScreen(page)).toHaveAttribute('data-screen', 'Login');
+    await page.goBack();
+    await expect(topScreen(page)).toHaveAttribute('data-screen', 'Settings');
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    await expect(topScreen(page)).toHaveAttribute('data-screen', 'Home');
+  });
+});
+
+test.describe('an e-mail user', () => {
+  test('sees the address and Change Password, Contact Support, Privacy Policy, Logout', async ({
+    page,
+    request,
+  }) => {
+    const { uid, email } = await signedIn(page, request, 'email');
+    await openSettings(page);
+    const identity = topPage(page).getByRole('button', { name: email!, exact: true });
+    await expect(identity).toBeVisible();
+    expect(await entriesShown(page)).toEqual([
+      'Change Password',
+      'Contact Support',
+      'Privacy Policy',
+      'Logout',
+    ]);
+
+    await identity.click();
+    await expect(page.getByRole('status')).toHaveText('Copied to Clipboard');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(email);
+
+    await topPage(page).getByRole('button', { name: 'Change Password' }).click();
+    // The confirmation waits behind the copy message for its 4 seconds.
+    await expect(page.getByRole('status')).toHaveText('Password reset email sent', {
+      timeout: 10_000,
+    });
+    expect(outboxFor(email!)).toHaveLength(1);
+    await expect
+      .poll(() => settingsEvents(uid))
+      .toEqual(['SETTINGS_PAGE_Text_ukkkmpqj_ON_TAP', 'SETTINGS_ChangePasswordContainer_ON_TAP']);
+  });
+
+  test('logs out to Onboarding1, and the browser back button does not return', async ({
+    page,
+    request,
+  }) => {
+    const { uid } = await signedIn(page, request, 'email');
+    await openSettings(page);
+    await topPage(page).getByRole('button', { name: 'Logout' }).click();
+    await expect(topScreen(page)).toHaveAttribute('data-screen', 'Onboarding1');
+    await expect(page).toHaveURL(/\/onboarding1$/);
+    expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
+
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/settings$/);
+    await expect(page.getByRole('heading', { name: 'Settings' })).toHaveCount(0);
+    await expect
+      .poll(() =>
+        storedEvents()
+          .filter((event) => event.params.user === uid)
+          .map((event) => event.name)
+          .slice(-2),
+      )
+      .toEqual(['SETTINGS_PAGE_LogoutContainer_ON_TAP', 'SIGN_OUT']);
+  });
+});
+
+test.describe('the light/dark switch', () => {
+  test('switches at once, slides the knob, and the choice survives a reload', async ({
+    page,
+    request,
+  }) => {
+    const { uid } = await signedIn(page, request, 'anonymous');
+    await openSettings(page);
+    const html = page.locator('html');
+    await expect(html).toHaveAttribute('data-brightness', 'light');
+    expect(await knobOffset(page)).toBe(-40);
+
+    await topPage(page).getByRole('button', { name: 'Switch to dark mode' }).click();
+    await expect(html).toHaveAttribute('data-brightness', 'dark');
+    await expect.poll(() => knobOffset(page)).toBe(0);
+    await expect(topPage(page).getByTestId('identity-band')).toHaveCSS(
+      'background-color',
+      'rgb(33, 33, 33)',
+    );
+
+    await page.reload();
+    await expect(topScreen(page)).toHaveAttribute('data-screen', 'Settings');
+    await expect(html).toHaveAttribute('data-brightness', 'dark');
+    // A new Settings starts with the knob over the sun, whatever the mode.
+    expect(await knobOffset(page)).toBe(-40);
+
+    await topPage(page).getByRole('button', { name: 'Switch to light mode' }).click();
+    await expect(html).toHaveAttribute('data-brightness', 'light');
+    expect(await knobOffset(page)).toBe(-40);
+
+    await page.reload();
+    await expect(topScreen(page)).toHaveAttribute('data-screen', 'Settings');
+    await expect(html).toHaveAttribute('data-brightness', 'light');
+    await expect
+      .poll(() => settingsEvents(uid))
+      .toEqual(['SETTINGS_PAGE_lightDark_small_ON_TAP', 'SETTINGS_PAGE_lightDark_small_ON_TAP']);
+  });
+});
+
+test.describe('outside addresses', () => {
+  test('Privacy Policy opens the server’s privacy page in a new tab', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await signedIn(page, request, 'anonymous');
+    await openSettings(page);
+    const [policy] = await Promise.all([
+      context.waitForEvent('page'),
+      topPage(page).getByRole('button', { name: 'Privacy Policy' }).click(),
+    ]);
+    await policy.waitForLoadState();
+    expect(new URL(policy.url()).pathname).toBe('/privacy-quorvel');
+    await expect(policy.getByRole('heading', { level: 1 })).toHaveText('Quorvel privacy policy');
+    await expect(policy.getByRole('link', { name: 'support@quorvel.app' })).toHaveAttribute(
+      'href',
+      'mailto:support@quorvel.app',
+    );
+    await expect(topScreen(page)).toHaveAttribute('data-screen', 'Settings');
+  });
+
+  test('Contact Support hands a mail to the system and leaves the screen as it was', async ({
+    page,
+    request,
+  }) => {
+    const { uid } = await signedIn(page, request, 'anonymous');
+    await openSettings(page);
+    await topPage(page).getByRole('button', { name: 'Contact Support' }).click();
+    await expect.poll(() => settingsEvents(uid)).toEqual(['SETTINGS_PAGE_SupportContainer_ON_TAP']);
+    await expect(topScreen(page)).toHaveAttribute('data-screen', 'Settings');
+    await expect(page).toHaveURL(/\/settings$/);
+  });
+});
