@@ -54,6 +54,7 @@ export default defineConfig({
         OPENAI_API_KEY: 'sk-e2e-stand-in',
         OPENAI_BASE_URL: `http://127.0.0.1:${STAND_IN_PORT}/v1`,
         QUORVEL_RELAY_CALLS_PER_HOUR: '100000',
+        QUORVEL_RELAY_TIMEOUT_MS: '4000',
       },
       reuseExistingServer: false,
       stdout: 'pipe',

@@ -7,6 +7,16 @@ import { STAND_IN_TEXT } from './model_control';
 interface Reply {
   readonly status: number;
   readonly text: string;
+  /** When set, only a request whose user message contains this text takes the reply. */
+  readonly for?: string;
+}
+
+/** The first reply meant for this request's prompt, else the first reply meant for any. */
+function takeReply(prompt: unknown): Reply | undefined {
+  const text = typeof prompt === 'string' ? prompt : undefined;
+  let index = replies.findIndex((reply) => reply.for !== undefined && text?.includes(reply.for));
+  if (index < 0) index = replies.findIndex((reply) => reply.for === undefined);
+  return index < 0 ? undefined : replies.splice(index, 1)[0];
 }
 
 const port = Number(process.env.STAND_IN_PORT ?? 8793);
@@ -41,14 +51,16 @@ const server = createServer((request, response) => {
       response.end(payload);
     };
     if (url.pathname === '/v1/chat/completions' && request.method === 'POST') {
-      let parsed: { model?: string } = {};
+      let parsed: { model?: string; messages?: { content?: unknown }[] } = {};
       try {
         parsed = JSON.parse(text);
       } catch {
         // recorded as text below
       }
       received.push(parsed);
-      const reply = replies.shift();
+      const reply = takeReply(parsed.messages?.[1]?.content);
+      // Status 0 with the text "hang": accept the request and never answer it.
+      if (reply && reply.status === 0 && reply.text === 'hang') return;
       if (reply) send(reply.status, reply.text);
       else send(200, JSON.stringify(completion(parsed.model ?? 'unknown')));
       return;

@@ -1,0 +1,92 @@
+// Row 4: the JavaScript and CSS a browser loads for the first screen (the files index.html
+// references), gzipped, for the app's build and for a bare React + MUI page built the same way.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+
+export interface FirstScreen {
+  readonly files: { readonly name: string; readonly gzipBytes: number }[];
+  readonly gzipBytes: number;
+}
+
+export interface FirstScreenResult {
+  readonly app: FirstScreen;
+  readonly floor: FirstScreen;
+  /** Firebase module names found in the app's first-screen files, with the file. */
+  readonly firebaseHits: string[];
+}
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const APP_DIST = path.join(ROOT, 'app', 'dist');
+const FLOOR_DIR = path.join(ROOT, 'bench', 'floor_app');
+
+/** Module names the Firebase SDK carries in its code (registered component and version names). */
+const FIREBASE_MODULE =
+  /@firebase\/[a-z-]+|\bfirebase\/(?:app|auth|firestore|analytics|functions|storage|app-check|database|messaging|performance|remote-config|installations)\b/g;
+
+function run(command: string, args: readonly string[], cwd: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.once('error', reject);
+    child.once('close', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`));
+    });
+  });
+}
+
+/** The .js and .css files index.html loads: module scripts, stylesheets and module preloads. */
+export function referencedFiles(html: string): string[] {
+  const found: string[] = [];
+  for (const match of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)) found.push(match[1]!);
+  for (const match of html.matchAll(/<link\b[^>]*>/g)) {
+    const tag = match[0];
+    const rel = /\brel="([^"]+)"/.exec(tag)?.[1] ?? '';
+    const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
+    if (href && /\b(?:stylesheet|modulepreload)\b/.test(rel)) found.push(href);
+  }
+  return [...new Set(found)].filter((file) => /\.(?:js|mjs|css)(?:\?|$)/.test(file));
+}
+
+function measureDist(dist: string): { screen: FirstScreen; texts: Map<string, string> } {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const names = referencedFiles(html);
+  if (names.length === 0) throw new Error(`${dist}/index.html references no JS or CSS`);
+  const texts = new Map<string, string>();
+  const files = names.map((name) => {
+    const local = path.join(dist, name.replace(/^\//, '').replace(/\?.*$/, ''));
+    const bytes = readFileSync(local);
+    texts.set(name, bytes.toString('utf8'));
+    return { name, gzipBytes: gzipSync(bytes).length };
+  });
+  return {
+    screen: { files, gzipBytes: files.reduce((sum, file) => sum + file.gzipBytes, 0) },
+    texts,
+  };
+}
+
+export async function measureFirstScreen(): Promise<FirstScreenResult> {
+  await run('npm', ['run', 'build', '-w', 'app'], ROOT);
+  await build({
+    root: FLOOR_DIR,
+    configFile: path.join(FLOOR_DIR, 'vite.config.ts'),
+    logLevel: 'warn',
+  });
+  const app = measureDist(APP_DIST);
+  const floor = measureDist(path.join(FLOOR_DIR, 'dist'));
+  const firebaseHits: string[] = [];
+  for (const [name, text] of app.texts) {
+    const modules = new Set(text.match(FIREBASE_MODULE) ?? []);
+    for (const module of modules) firebaseHits.push(`${module} in ${name}`);
+  }
+  return { app: app.screen, floor: floor.screen, firebaseHits };
+}

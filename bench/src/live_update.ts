@@ -1,0 +1,202 @@
+// Row 1: a write over HTTP until the writer's own live document frame arrives over the
+// WebSocket, against a bare SQLite commit plus a bare WebSocket echo on loopback.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import { startTestServer } from '../../server/src/test_support/test_server';
+import { postJson, signInAnonymously } from './http_client';
+import { nowMs } from './stats';
+
+export interface LiveUpdateResult {
+  /** Update sent → doc frame received. */
+  readonly samples: number[];
+  /** Update sent → HTTP answer received, in the same writes. */
+  readonly answerSamples: number[];
+  readonly floorSamples: number[];
+}
+
+function openSocket(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url);
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** Resolves with the next frame that `accept` takes. */
+function nextFrame<T>(
+  socket: WebSocket,
+  accept: (frame: Record<string, unknown>) => T | undefined,
+) {
+  return new Promise<T>((resolve, reject) => {
+    const onMessage = (data: RawData) => {
+      const frame = JSON.parse(data.toString()) as Record<string, unknown>;
+      if (
+        frame.type === 'protocol-error' ||
+        frame.type === 'auth-error' ||
+        frame.type === 'error'
+      ) {
+        cleanup();
+        reject(new Error(`Live frame: ${JSON.stringify(frame)}`));
+        return;
+      }
+      const value = accept(frame);
+      if (value !== undefined) {
+        cleanup();
+        resolve(value);
+      }
+    };
+    const onClose = () => {
+      cleanup();
+      reject(new Error('The live socket closed'));
+    };
+    const cleanup = () => {
+      socket.off('message', onMessage);
+      socket.off('close', onClose);
+    };
+    socket.on('message', onMessage);
+    socket.on('close', onClose);
+  });
+}
+
+interface Rig {
+  /** One timed sample: the i-th write (i counts from 1). */
+  sample(i: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** The local server: HTTP update → doc frame on the writer's own subscription. */
+async function serverRig(answerSamples: number[]): Promise<Rig> {
+  const server = await startTestServer();
+  let socket: WebSocket | undefined;
+  try {
+    const { idToken, uid } = await signInAnonymously(server.url);
+    const docPath = `users/${uid}`;
+    const created = await postJson(
+      `${server.url}/store/v1/set`,
+      { path: docPath, data: { display_name: 'Bench', counter: { $int: '0' } } },
+      idToken,
+    );
+    if (created.status !== 200) throw new Error(`set failed: ${JSON.stringify(created.body)}`);
+    const live = await openSocket(`${server.url.replace(/^http/, 'ws')}/store/v1/live`);
+    socket = live;
+    const counterIs = (expected: number) => (frame: Record<string, unknown>) => {
+      if (frame.type !== 'doc' || frame.id !== 1) return undefined;
+      const data = frame.data as { counter?: { $int?: string } } | undefined;
+      return data?.counter?.$int === String(expected) ? true : undefined;
+    };
+    const first = nextFrame(live, counterIs(0));
+    live.send(JSON.stringify({ type: 'auth', idToken }));
+    live.send(JSON.stringify({ type: 'listen', id: 1, doc: docPath }));
+    await first;
+    return {
+      async sample(i) {
+        const arrived = nextFrame(live, counterIs(i));
+        const started = nowMs();
+        let answeredMs = 0;
+        const answer = postJson(
+          `${server.url}/store/v1/update`,
+          { path: docPath, data: { counter: { $int: String(i) } } },
+          idToken,
+        ).then((written) => {
+          answeredMs = nowMs() - started;
+          return written;
+        });
+        await arrived;
+        const elapsed = nowMs() - started;
+        const written = await answer;
+        if (written.status !== 200)
+          throw new Error(`update failed: ${JSON.stringify(written.body)}`);
+        answerSamples.push(answeredMs);
+        return elapsed;
+      },
+      async close() {
+        live.close();
+        await server.stop();
+      },
+    };
+  } catch (error) {
+    socket?.close();
+    await server.stop();
+    throw error;
+  }
+}
+
+/** The floor: one-row commit (WAL, synchronous=FULL) + one WebSocket echo, per sample. */
+async function floorRig(): Promise<Rig> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-floor-'));
+  const db = new Database(path.join(dir, 'floor.sqlite'));
+  const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  const close = async () => {
+    await new Promise<void>((resolve) => echo.close(() => resolve()));
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec('CREATE TABLE rows (id INTEGER PRIMARY KEY, value TEXT NOT NULL)');
+    const insert = db.prepare<[string]>('INSERT INTO rows (value) VALUES (?)');
+    await new Promise<void>((resolve) => echo.once('listening', () => resolve()));
+    echo.on('connection', (peer) => {
+      peer.on('message', (data, isBinary) => peer.send(data, { binary: isBinary }));
+    });
+    const { port } = echo.address() as AddressInfo;
+    const socket = await openSocket(`ws://127.0.0.1:${port}`);
+    return {
+      async sample(i) {
+        const frame = JSON.stringify({
+          type: 'doc',
+          id: 1,
+          data: { counter: { $int: String(i) } },
+        });
+        const started = nowMs();
+        insert.run(frame);
+        const back = nextFrame(socket, (echoed) =>
+          (echoed.data as { counter: { $int: string } }).counter.$int === String(i)
+            ? true
+            : undefined,
+        );
+        socket.send(frame);
+        await back;
+        return nowMs() - started;
+      },
+      async close() {
+        socket.close();
+        await close();
+      },
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+export async function measureLiveUpdate(warmup: number, count: number): Promise<LiveUpdateResult> {
+  const answerSamples: number[] = [];
+  const floor = await floorRig();
+  try {
+    const server = await serverRig(answerSamples);
+    try {
+      const samples: number[] = [];
+      const floorSamples: number[] = [];
+      // Interleaved, so drift in the machine's speed falls on both alike.
+      for (let i = 1; i <= warmup + count; i++) {
+        const floorMs = await floor.sample(i);
+        const serverMs = await server.sample(i);
+        if (i > warmup) {
+          floorSamples.push(floorMs);
+          samples.push(serverMs);
+        }
+      }
+      return { samples, answerSamples: answerSamples.slice(warmup), floorSamples };
+    } finally {
+      await server.close();
+    }
+  } finally {
+    await floor.close();
+  }
+}

@@ -1,0 +1,185 @@
+// `npm run bench`: each figure beside its floor, measured on this machine in this run.
+import { measureFirstScreen } from './first_screen';
+import { measureLiveUpdate } from './live_update';
+import { measureProposalsQuery } from './proposals_query';
+import { measureRelay } from './relay_overhead';
+import { formatBytes, formatMs, nowMs, percentile } from './stats';
+import { notMeasured, printTable, type Row } from './table';
+
+const LIVE_WARMUP = 30;
+const LIVE_SAMPLES = 2000;
+const QUERY_SIZES = [100, 10_000, 100_000] as const;
+const QUERY_SAMPLES = 1000;
+const RELAY_WARMUP = 30;
+const RELAY_SAMPLES = 2000;
+/** Rows not begun by then are skipped, so the whole run stays near three minutes. */
+const BUDGET_MS = 150_000;
+
+const started = nowMs();
+const rows: Row[] = [];
+
+function progress(text: string): void {
+  process.stderr.write(`[${((nowMs() - started) / 1000).toFixed(1)} s] ${text}\n`);
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message.split('\n')[0]! : String(error);
+}
+
+async function section(
+  name: string,
+  skipped: readonly { figure: string; target: string }[],
+  body: () => Promise<Row[]>,
+): Promise<void> {
+  if (nowMs() - started > BUDGET_MS) {
+    for (const row of skipped)
+      rows.push(notMeasured(row.figure, row.target, 'time budget used up'));
+    return;
+  }
+  progress(`${name}…`);
+  try {
+    rows.push(...(await body()));
+  } catch (error) {
+    console.error(error);
+    for (const row of skipped) rows.push(notMeasured(row.figure, row.target, reasonOf(error)));
+  }
+}
+
+await section(
+  'write → live update',
+  [
+    { figure: 'write → live update p50', target: '≤ 3×' },
+    { figure: 'write → live update p99', target: '—' },
+  ],
+  async () => {
+    const { samples, answerSamples, floorSamples } = await measureLiveUpdate(
+      LIVE_WARMUP,
+      LIVE_SAMPLES,
+    );
+    const p50 = percentile(samples, 50);
+    const floor50 = percentile(floorSamples, 50);
+    const p99 = percentile(samples, 99);
+    const floor99 = percentile(floorSamples, 99);
+    const floorName = 'commit + WS echo';
+    return [
+      {
+        figure: `write → live update p50 (n=${samples.length})`,
+        value: formatMs(p50),
+        floor: `${formatMs(floor50)} (${floorName})`,
+        ratio: p50 / floor50,
+        target: '≤ 3×',
+        met: p50 / floor50 <= 3,
+        note: `write → live update: the HTTP answer to the same writes came at p50 ${formatMs(percentile(answerSamples, 50))}, p99 ${formatMs(percentile(answerSamples, 99))}`,
+      },
+      {
+        figure: `write → live update p99 (n=${samples.length})`,
+        value: formatMs(p99),
+        floor: `${formatMs(floor99)} (${floorName})`,
+        ratio: p99 / floor99,
+        target: '—',
+        met: undefined,
+      },
+    ];
+  },
+);
+
+await section(
+  'proposals query',
+  QUERY_SIZES.map((size) => ({
+    figure: `proposals query, table ${size}`,
+    target: size === 100 ? '—' : '≈ 1×',
+  })),
+  async () => {
+    const timings = await measureProposalsQuery(QUERY_SIZES, QUERY_SAMPLES);
+    const base = timings[0]!;
+    return timings.map((timing) => {
+      const ratio = timing.p50 / base.p50;
+      const isBase = timing === base;
+      return {
+        figure: `proposals query p50, 100 of ${timing.tableSize.toLocaleString('en')} rows`,
+        value: `${formatMs(timing.p50)} (p99 ${formatMs(timing.p99)})`,
+        floor: isBase ? '—' : `${formatMs(base.p50)} (100 rows)`,
+        ratio: isBase ? undefined : ratio,
+        target: isBase ? '—' : '≈ 1× (≤ 1.5×)',
+        met: isBase ? undefined : ratio <= 1.5,
+      };
+    });
+  },
+);
+
+await section(
+  'relay overhead',
+  [
+    { figure: 'generation via local server p50', target: '≤ 1.1×' },
+    { figure: 'generation via local server p99', target: '—' },
+  ],
+  async () => {
+    const { samples, floorSamples } = await measureRelay(RELAY_WARMUP, RELAY_SAMPLES);
+    const p50 = percentile(samples, 50);
+    const floor50 = percentile(floorSamples, 50);
+    const p99 = percentile(samples, 99);
+    const floor99 = percentile(floorSamples, 99);
+    return [
+      {
+        figure: `generation via local server p50 (n=${samples.length})`,
+        value: formatMs(p50),
+        floor: `${formatMs(floor50)} (direct to stand-in)`,
+        ratio: p50 / floor50,
+        target: '≤ 1.1×',
+        met: p50 / floor50 <= 1.1,
+        note: `generation: the local server adds ${formatMs(p50 - floor50)} at p50 and ${formatMs(p99 - floor99)} at p99 to a stand-in that answers at once`,
+      },
+      {
+        figure: `generation via local server p99 (n=${samples.length})`,
+        value: formatMs(p99),
+        floor: `${formatMs(floor99)} (direct to stand-in)`,
+        ratio: p99 / floor99,
+        target: '—',
+        met: undefined,
+      },
+    ];
+  },
+);
+
+await section(
+  'first-screen JS + CSS',
+  [
+    { figure: 'first-screen JS + CSS, gzip', target: '≤ 2×' },
+    { figure: 'Firebase modules in first screen', target: 'none' },
+  ],
+  async () => {
+    const { app, floor, firebaseHits } = await measureFirstScreen();
+    const ratio = app.gzipBytes / floor.gzipBytes;
+    const list = (screen: typeof app) =>
+      screen.files.map((file) => `${file.name} ${formatBytes(file.gzipBytes)}`).join(', ');
+    return [
+      {
+        figure: 'first-screen JS + CSS, gzip',
+        value: formatBytes(app.gzipBytes),
+        floor: `${formatBytes(floor.gzipBytes)} (React + MUI page)`,
+        ratio,
+        target: '≤ 2×',
+        met: ratio <= 2,
+        note: `first screen: app: ${list(app)}; floor: ${list(floor)}`,
+      },
+      {
+        figure: 'Firebase modules in first screen',
+        value: firebaseHits.length === 0 ? 'none found' : `${firebaseHits.length} found`,
+        floor: '—',
+        ratio: undefined,
+        target: 'none',
+        met: firebaseHits.length === 0,
+        ...(firebaseHits.length > 0
+          ? { note: `Firebase modules: ${firebaseHits.join('; ')}` }
+          : {}),
+      },
+    ];
+  },
+);
+
+progress('done');
+console.log('');
+printTable(rows);
+console.log(
+  `\nWhole run: ${((nowMs() - started) / 1000).toFixed(1)} s on ${process.platform}/${process.arch}, Node ${process.versions.node}.`,
+);
