@@ -179,6 +179,20 @@ await section(
 
 progress('done');
 console.log('');
+// Rows whose harness (a scripted browser run of the road, Home with thousands of proposals)
+// is not written yet; listed so the table always shows every figure it owes.
+rows.push(
+  notMeasured(
+    "app's own time on the generation road p50",
+    '≤ 150 ms',
+    'needs a scripted browser run of the road; not built yet',
+  ),
+  notMeasured(
+    'Home with 5 000 proposals: first list paint and memory',
+    '≤ 1.5× of Home with 10',
+    'needs a scripted browser run of Home; not built yet',
+  ),
+);
 printTable(rows);
 console.log(
   `\nWhole run: ${((nowMs() - started) / 1000).toFixed(1)} s on ${process.platform}/${process.arch}, Node ${process.versions.node}.`,
