@@ -3,18 +3,13 @@
 // proposals of the signed-in user.
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../../../../server/src/test_support/test_server';
 import { currentUserProposals } from '../../backend/backend';
-import { setBackendForTests } from '../../backend/services/backend';
-import { LocalAnalyticsService } from '../../backend/services/local/local_analytics';
-import { LocalAuthService } from '../../backend/services/local/local_auth';
-import { LocalFunctionsService } from '../../backend/services/local/local_functions';
-import { LocalHttp } from '../../backend/services/local/local_http';
-import { LocalStore, type SocketLike } from '../../backend/services/local/local_store';
+import type { LocalAnalyticsService } from '../../backend/services/local/local_analytics';
+import type { LocalAuthService } from '../../backend/services/local/local_auth';
 import type { BuildContext } from '../../kivo/build_context';
 import { snackBarQueue } from '../../kivo/snack_bar';
-import { memoryStorage } from '../../test_support/memory_storage';
+import { installLocalBackend } from '../../test_support/local_session';
 import { currentUser } from '../base_auth_user_provider';
 import {
   authenticatedUserStream,
@@ -39,16 +34,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  const http = new LocalHttp(server.url);
-  auth = new LocalAuthService(http, memoryStorage());
-  analytics = new LocalAnalyticsService(http, auth);
-  setBackendForTests({
-    kind: 'local',
-    auth,
-    analytics,
-    store: new LocalStore(http, auth, (url) => new WebSocket(url) as unknown as SocketLike),
-    functions: new LocalFunctionsService(http, auth),
-  });
+  ({ auth, analytics } = installLocalBackend(server.url));
   userStream = quorvelFirebaseUserStream().subscribe();
   while (snackBarQueue.current) snackBarQueue.removeCurrentSnackBar();
 });

@@ -6,17 +6,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { Subscription } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../../../../server/src/test_support/test_server';
 import { currentUser } from '../../auth/base_auth_user_provider';
 import { authManager } from '../../auth/firebase_auth/auth_util';
 import { quorvelFirebaseUserStream } from '../../auth/firebase_auth/firebase_user_provider';
-import { setBackendForTests } from '../../backend/services/backend';
-import { LocalAnalyticsService } from '../../backend/services/local/local_analytics';
-import { LocalAuthService } from '../../backend/services/local/local_auth';
-import { LocalFunctionsService } from '../../backend/services/local/local_functions';
-import { LocalHttp } from '../../backend/services/local/local_http';
-import { LocalStore, type SocketLike } from '../../backend/services/local/local_store';
+import type { LocalAnalyticsService } from '../../backend/services/local/local_analytics';
+import type { LocalAuthService } from '../../backend/services/local/local_auth';
 import { type BuildContext, BuildContextScope } from '../../kivo/build_context';
 import { type Brightness, cssColor, KivoTheme } from '../../kivo/kivo_theme';
 import { muiTheme } from '../../kivo/mui_theme';
@@ -24,8 +19,8 @@ import { AppStateNotifier } from '../../kivo/nav/app_state_notifier';
 import { QuorvelRouter } from '../../kivo/nav/nav';
 import { formatLocation } from '../../kivo/nav/route_location';
 import { MyAppState } from '../../my_app_state';
+import { installLocalBackend } from '../../test_support/local_session';
 import { MemoryHistory } from '../../test_support/memory_history';
-import { memoryStorage } from '../../test_support/memory_storage';
 import { EmptyItemModel } from './empty_item_model';
 import { EMPTY_ITEM_HINT, EMPTY_ITEM_TITLE, EmptyItemWidget } from './empty_item_widget';
 
@@ -43,16 +38,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  const http = new LocalHttp(server.url);
-  auth = new LocalAuthService(http, memoryStorage());
-  analytics = new LocalAnalyticsService(http, auth);
-  setBackendForTests({
-    kind: 'local',
-    auth,
-    analytics,
-    store: new LocalStore(http, auth, (url) => new WebSocket(url) as unknown as SocketLike),
-    functions: new LocalFunctionsService(http, auth),
-  });
+  ({ auth, analytics } = installLocalBackend(server.url));
   users = quorvelFirebaseUserStream().subscribe();
 });
 

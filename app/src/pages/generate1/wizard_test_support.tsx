@@ -4,17 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { vi } from 'vitest';
-import { WebSocket } from 'ws';
-import type { TestServer } from '../../../../server/src/test_support/test_server';
-import { setCurrentUser } from '../../auth/base_auth_user_provider';
-import { connectSession, setCurrentUserDocument } from '../../auth/firebase_auth/auth_util';
 import { QuorvelFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
-import { setBackendForTests } from '../../backend/services/backend';
-import { LocalAnalyticsService } from '../../backend/services/local/local_analytics';
-import { LocalAuthService } from '../../backend/services/local/local_auth';
-import { LocalFunctionsService } from '../../backend/services/local/local_functions';
-import { LocalHttp } from '../../backend/services/local/local_http';
-import { LocalStore, type SocketLike } from '../../backend/services/local/local_store';
 import type { BuildContext } from '../../kivo/build_context';
 import type { Brightness } from '../../kivo/kivo_theme';
 import { muiTheme } from '../../kivo/mui_theme';
@@ -24,7 +14,6 @@ import { RouterView } from '../../kivo/nav/router_view';
 import { ParamType } from '../../kivo/nav/serialization_util';
 import { MyAppState } from '../../my_app_state';
 import { MemoryHistory } from '../../test_support/memory_history';
-import { memoryStorage } from '../../test_support/memory_storage';
 import { Generate2Page } from '../generate2/generate2_page';
 import { Generate3Page } from '../generate3/generate3_page';
 import { Generate1Page } from './generate1_page';
@@ -44,43 +33,7 @@ export function stubCanvas(): void {
   );
 }
 
-export interface LocalSession {
-  readonly auth: LocalAuthService;
-  readonly analytics: LocalAnalyticsService;
-  /** Names of the analytics events the server received so far, oldest first. */
-  eventNames(): Promise<string[]>;
-  end(): void;
-}
-
-/** Installs the local adapters against the server and opens the session streams of the root. */
-export function connectLocalSession(server: TestServer): LocalSession {
-  setCurrentUser(undefined);
-  setCurrentUserDocument(undefined);
-  const http = new LocalHttp(server.url);
-  const auth = new LocalAuthService(http, memoryStorage());
-  const analytics = new LocalAnalyticsService(http, auth);
-  setBackendForTests({
-    kind: 'local',
-    auth,
-    analytics,
-    store: new LocalStore(http, auth, (url) => new WebSocket(url) as unknown as SocketLike),
-    functions: new LocalFunctionsService(http, auth),
-  });
-  const disconnect = connectSession(() => {});
-  return {
-    auth,
-    analytics,
-    async eventNames() {
-      await analytics.flush();
-      return server.analytics.list().map((event) => event.name);
-    },
-    end() {
-      disconnect();
-      auth.dispose();
-      setBackendForTests(undefined);
-    },
-  };
-}
+export { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 
 function stubPage(title: string, details?: string) {
   return (

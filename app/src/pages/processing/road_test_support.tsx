@@ -5,29 +5,20 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, render } from '@testing-library/react';
 import { expect, vi } from 'vitest';
-import { WebSocket } from 'ws';
 import {
   type ModelStandIn,
   startModelStandIn,
 } from '../../../../functions/src/test_support/model_stand_in';
 import { generationFunctions } from '../../../../server/src/generation';
 import { startTestServer, type TestServer } from '../../../../server/src/test_support/test_server';
-import { setCurrentUser } from '../../auth/base_auth_user_provider';
 import {
   authManager,
-  connectSession,
   currentUserDocument,
   currentUserReference,
-  setCurrentUserDocument,
 } from '../../auth/firebase_auth/auth_util';
 import { QuorvelFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
 import { createItemRecordData, ItemRecord } from '../../backend/schema/item_record';
-import { backend, setBackendForTests } from '../../backend/services/backend';
-import { LocalAnalyticsService } from '../../backend/services/local/local_analytics';
-import { LocalAuthService } from '../../backend/services/local/local_auth';
-import { LocalFunctionsService } from '../../backend/services/local/local_functions';
-import { LocalHttp } from '../../backend/services/local/local_http';
-import { LocalStore, type SocketLike } from '../../backend/services/local/local_store';
+import { backend } from '../../backend/services/backend';
 import type { BuildContext } from '../../kivo/build_context';
 import type { Brightness } from '../../kivo/kivo_theme';
 import { muiTheme } from '../../kivo/mui_theme';
@@ -38,7 +29,6 @@ import { ParamType } from '../../kivo/nav/serialization_util';
 import { SnackBarHost, snackBarQueue } from '../../kivo/snack_bar';
 import { MyAppState } from '../../my_app_state';
 import { MemoryHistory } from '../../test_support/memory_history';
-import { memoryStorage } from '../../test_support/memory_storage';
 import { ResultPage } from '../result/result_page';
 import { ProcessingPage, processingLoaders } from './processing_page';
 
@@ -67,42 +57,10 @@ export async function startRoadServer(): Promise<RoadServer> {
   };
 }
 
-export interface Session {
-  /** Names of the analytics events the server received from this user, oldest first. */
-  eventNames(uid: string): Promise<string[]>;
-  end(): void;
-}
-
-/** Installs the local adapters against the server and opens the session streams of the root. */
-export function connectLocalSession(server: TestServer): Session {
-  setCurrentUser(undefined);
-  setCurrentUserDocument(undefined);
-  const http = new LocalHttp(server.url);
-  const auth = new LocalAuthService(http, memoryStorage());
-  const analytics = new LocalAnalyticsService(http, auth);
-  setBackendForTests({
-    kind: 'local',
-    auth,
-    analytics,
-    store: new LocalStore(http, auth, (url) => new WebSocket(url) as unknown as SocketLike),
-    functions: new LocalFunctionsService(http, auth),
-  });
-  const disconnect = connectSession(() => {});
-  return {
-    async eventNames(uid) {
-      await analytics.flush();
-      return server.analytics
-        .list()
-        .filter((event) => event.uid === uid)
-        .map((event) => event.name);
-    },
-    end() {
-      disconnect();
-      auth.dispose();
-      setBackendForTests(undefined);
-    },
-  };
-}
+export {
+  connectLocalSession,
+  type LocalSession as Session,
+} from '../../test_support/local_session';
 
 /** Signs a new guest in and waits for the user document to arrive; returns the uid. */
 export async function signInGuest(): Promise<string> {
