@@ -4,6 +4,7 @@ import { WebSocket } from 'ws';
 import type { TestServer } from '../../../server/src/test_support/test_server';
 import { setCurrentUser } from '../auth/base_auth_user_provider';
 import { connectSession, setCurrentUserDocument } from '../auth/firebase_auth/auth_util';
+import type { AnalyticsService } from '../backend/services/analytics_service';
 import { setBackendForTests } from '../backend/services/backend';
 import { LocalAnalyticsService } from '../backend/services/local/local_analytics';
 import { LocalAuthService } from '../backend/services/local/local_auth';
@@ -19,8 +20,16 @@ export interface LocalBackend {
   readonly functions: LocalFunctionsService;
 }
 
+export interface BackendOverrides {
+  /** The analytics the app logs to, made from the local adapter (to record events, say). */
+  readonly analytics?: (local: LocalAnalyticsService) => AnalyticsService;
+}
+
 /** The local adapters against the server, installed as the app's backend. */
-export function installLocalBackend(serverUrl: string): LocalBackend {
+export function installLocalBackend(
+  serverUrl: string,
+  overrides: BackendOverrides = {},
+): LocalBackend {
   const http = new LocalHttp(serverUrl);
   const auth = new LocalAuthService(http, memoryStorage());
   const adapters: LocalBackend = {
@@ -29,7 +38,8 @@ export function installLocalBackend(serverUrl: string): LocalBackend {
     store: new LocalStore(http, auth, (url) => new WebSocket(url) as unknown as SocketLike),
     functions: new LocalFunctionsService(http, auth),
   };
-  setBackendForTests({ kind: 'local', ...adapters });
+  const analytics = overrides.analytics?.(adapters.analytics) ?? adapters.analytics;
+  setBackendForTests({ kind: 'local', ...adapters, analytics });
   return adapters;
 }
 

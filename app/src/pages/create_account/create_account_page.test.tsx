@@ -16,7 +16,7 @@ import {
   startAccountServer,
   type TestServer,
   uniqueEmail,
-} from '../login/account_screens_harness';
+} from '../../test_support/account_screens';
 
 // jsdom has no canvas; the buttons measure their labels with this stand-in.
 vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(

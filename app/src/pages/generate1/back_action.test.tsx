@@ -16,7 +16,7 @@ import {
   renderWizard,
   stackOf,
   stubCanvas,
-} from './wizard_test_support';
+} from '../../test_support/wizard_screens';
 
 const review = vi.hoisted(() => ({ requestReview: vi.fn<() => Promise<void>>() }));
 vi.mock('@capacitor-community/in-app-review', () => ({ InAppReview: review }));

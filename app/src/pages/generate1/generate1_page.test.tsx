@@ -13,7 +13,7 @@ import {
   renderWizard,
   stackOf,
   stubCanvas,
-} from './wizard_test_support';
+} from '../../test_support/wizard_screens';
 
 let server: TestServer;
 let session: LocalSession;

@@ -15,7 +15,7 @@ import {
   renderWizard,
   stackOf,
   stubCanvas,
-} from '../generate1/wizard_test_support';
+} from '../../test_support/wizard_screens';
 
 let server: TestServer;
 let session: LocalSession;

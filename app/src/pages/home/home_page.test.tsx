@@ -6,7 +6,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { Subscription } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../../../../server/src/test_support/test_server';
 import { currentUser } from '../../auth/base_auth_user_provider';
 import {
@@ -16,12 +15,9 @@ import {
 } from '../../auth/firebase_auth/auth_util';
 import { quorvelFirebaseUserStream } from '../../auth/firebase_auth/firebase_user_provider';
 import type { AnalyticsParams } from '../../backend/services/analytics_service';
-import { setBackendForTests } from '../../backend/services/backend';
-import { LocalAnalyticsService } from '../../backend/services/local/local_analytics';
-import { LocalAuthService } from '../../backend/services/local/local_auth';
-import { LocalFunctionsService } from '../../backend/services/local/local_functions';
-import { LocalHttp } from '../../backend/services/local/local_http';
-import { LocalStore, type SocketLike } from '../../backend/services/local/local_store';
+import type { LocalAnalyticsService } from '../../backend/services/local/local_analytics';
+import type { LocalAuthService } from '../../backend/services/local/local_auth';
+import { LocalStore } from '../../backend/services/local/local_store';
 import type { BuildContext } from '../../kivo/build_context';
 import { checkActiveDate } from '../../kivo/custom_functions';
 import { type Brightness, cssColor, KivoTheme } from '../../kivo/kivo_theme';
@@ -32,8 +28,8 @@ import { type FFRoute, QuorvelRouter } from '../../kivo/nav/nav';
 import { formatLocation } from '../../kivo/nav/route_location';
 import { RouterView } from '../../kivo/nav/router_view';
 import { MyAppState } from '../../my_app_state';
+import { installLocalBackend } from '../../test_support/local_session';
 import { MemoryHistory } from '../../test_support/memory_history';
-import { memoryStorage } from '../../test_support/memory_storage';
 import { HomeModel } from './home_model';
 import { HomePage } from './home_page';
 
@@ -65,23 +61,15 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  const http = new LocalHttp(server.url);
-  auth = new LocalAuthService(http, memoryStorage());
-  analytics = new LocalAnalyticsService(http, auth);
-  store = new LocalStore(http, auth, (url) => new WebSocket(url) as unknown as SocketLike);
   logged = [];
-  setBackendForTests({
-    kind: 'local',
-    auth,
-    store,
-    functions: new LocalFunctionsService(http, auth),
-    analytics: {
+  ({ auth, analytics, store } = installLocalBackend(server.url, {
+    analytics: (local) => ({
       logEvent(name, params) {
         logged.push([name, params]);
-        analytics.logEvent(name, params);
+        local.logEvent(name, params);
       },
-    },
-  });
+    }),
+  }));
   // What the root keeps open for the whole session: the user and the user's document.
   session = [quorvelFirebaseUserStream().subscribe(), authenticatedUserStream().subscribe()];
 });

@@ -16,7 +16,7 @@ import {
   startAccountServer,
   type TestServer,
   uniqueEmail,
-} from './account_screens_harness';
+} from '../../test_support/account_screens';
 import { containerOnPageLoadAnimation } from './auth_form';
 import { LoginModel } from './login_model';
 

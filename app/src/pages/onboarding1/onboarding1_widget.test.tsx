@@ -16,7 +16,7 @@ import {
   resetOnboarding,
   settle,
   signedInUser,
-} from './onboarding_test_harness';
+} from '../../test_support/onboarding_screens';
 import { Onboarding1Model } from './onboarding1_model';
 import {
   ONBOARDING1_IMAGE,

@@ -10,7 +10,7 @@ import {
   resetOnboarding,
   settle,
   signedInUser,
-} from '../onboarding1/onboarding_test_harness';
+} from '../../test_support/onboarding_screens';
 import { Onboarding2Model } from './onboarding2_model';
 import { ONBOARDING2_QUOTES } from './onboarding2_widget';
 

@@ -9,7 +9,7 @@ import {
   resetOnboarding,
   settle,
   signedInUser,
-} from '../onboarding1/onboarding_test_harness';
+} from '../../test_support/onboarding_screens';
 import { Onboarding3Model } from './onboarding3_model';
 
 afterEach(async () => {

@@ -9,9 +9,6 @@ import { COMPLETION_TEXT, jsonReply } from '../../../../functions/src/test_suppo
 import { SYSTEM_MESSAGE } from '../../backend/api_requests/api_calls';
 import { buildProposalPrompt } from '../../kivo/custom_functions';
 import { snackBarQueue } from '../../kivo/snack_bar';
-import { PROCESSING_ANIMATION_SRC } from './processing_badge_animation';
-import { AFTER_WRITE_MS, GENERATION_FAILED_MESSAGE, ProcessingModel } from './processing_model';
-import { PROCESSING_HEADING, PROCESSING_SENTENCE } from './processing_page';
 import {
   afterFirstFrame,
   connectLocalSession,
@@ -24,7 +21,10 @@ import {
   signInGuest,
   stackOf,
   startRoadServer,
-} from './road_test_support';
+} from '../../test_support/road_screens';
+import { PROCESSING_ANIMATION_SRC } from './processing_badge_animation';
+import { AFTER_WRITE_MS, GENERATION_FAILED_MESSAGE, ProcessingModel } from './processing_model';
+import { PROCESSING_HEADING, PROCESSING_SENTENCE } from './processing_page';
 
 // lottie-web cannot load under jsdom; the stand-in shows what the badge was asked to play.
 const lottieProps = vi.hoisted(() => ({ last: undefined as Record<string, unknown> | undefined }));

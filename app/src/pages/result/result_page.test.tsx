@@ -19,7 +19,7 @@ import {
   signInGuest,
   stackOf,
   startRoadServer,
-} from '../processing/road_test_support';
+} from '../../test_support/road_screens';
 import {
   RESULT_LOADING_TEXT,
   RESULT_UPDATED_MESSAGE,

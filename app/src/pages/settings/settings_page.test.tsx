@@ -6,23 +6,18 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../../../../server/src/test_support/test_server';
 import { authManager, currentUserDocument } from '../../auth/firebase_auth/auth_util';
-import { setBackendForTests } from '../../backend/services/backend';
-import { LocalAnalyticsService } from '../../backend/services/local/local_analytics';
-import { LocalAuthService } from '../../backend/services/local/local_auth';
-import { LocalFunctionsService } from '../../backend/services/local/local_functions';
-import { LocalHttp } from '../../backend/services/local/local_http';
-import { LocalStore, type SocketLike } from '../../backend/services/local/local_store';
+import type { LocalAnalyticsService } from '../../backend/services/local/local_analytics';
+import type { LocalAuthService } from '../../backend/services/local/local_auth';
 import type { BuildContext } from '../../kivo/build_context';
 import { KivoTheme, THEME_MODE_KEY } from '../../kivo/kivo_theme';
 import { AppStateNotifier } from '../../kivo/nav/app_state_notifier';
 import type { QuorvelRouter } from '../../kivo/nav/nav';
 import { snackBarQueue } from '../../kivo/snack_bar';
 import { MyApp } from '../../my_app';
+import { installLocalBackend } from '../../test_support/local_session';
 import { MemoryHistory } from '../../test_support/memory_history';
-import { memoryStorage } from '../../test_support/memory_storage';
 
 // The root's route table with this screen in place of the Settings placeholder; the router is
 // kept so a test can push pages the way other screens do.
@@ -104,22 +99,15 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  const http = new LocalHttp(server.url);
-  auth = new LocalAuthService(http, memoryStorage());
-  analytics = new LocalAnalyticsService(http, auth);
   events = [];
-  const logEvent = analytics.logEvent.bind(analytics);
-  analytics.logEvent = (name, params) => {
-    events.push(name);
-    logEvent(name, params);
-  };
-  setBackendForTests({
-    kind: 'local',
-    auth,
-    analytics,
-    store: new LocalStore(http, auth, (url) => new WebSocket(url) as unknown as SocketLike),
-    functions: new LocalFunctionsService(http, auth),
-  });
+  ({ auth, analytics } = installLocalBackend(server.url, {
+    analytics: (local) => ({
+      logEvent(name, params) {
+        events.push(name);
+        local.logEvent(name, params);
+      },
+    }),
+  }));
   storedMode = new Map();
   await KivoTheme.initialize({
     open: async () => ({

@@ -6,31 +6,29 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
-import { WebSocket } from 'ws';
-import { startTestServer, type TestServer } from '../../../../server/src/test_support/test_server';
-import { setCurrentUser } from '../../auth/base_auth_user_provider';
+import { startTestServer, type TestServer } from '../../../server/src/test_support/test_server';
+import { setCurrentUser } from '../auth/base_auth_user_provider';
 import {
   QuorvelFirebaseUser,
   quorvelFirebaseUserStream,
-} from '../../auth/firebase_auth/firebase_user_provider';
-import { type Backend, setBackendForTests } from '../../backend/services/backend';
-import { LocalAuthService } from '../../backend/services/local/local_auth';
-import { LocalFunctionsService } from '../../backend/services/local/local_functions';
-import { LocalHttp } from '../../backend/services/local/local_http';
-import { LocalStore, type SocketLike } from '../../backend/services/local/local_store';
-import type { BuildContext } from '../../kivo/build_context';
-import type { Brightness } from '../../kivo/kivo_theme';
-import { muiTheme } from '../../kivo/mui_theme';
-import { AppStateNotifier } from '../../kivo/nav/app_state_notifier';
-import { type FFRoute, QuorvelRouter } from '../../kivo/nav/nav';
-import { RouterView } from '../../kivo/nav/router_view';
-import { SnackBarHost, snackBarQueue } from '../../kivo/snack_bar';
-import { MyAppState } from '../../my_app_state';
-import { MemoryHistory } from '../../test_support/memory_history';
-import { memoryStorage } from '../../test_support/memory_storage';
-import { CreateAccountPage } from '../create_account/create_account_page';
-import { ForgotPasswordPage } from '../forgot_password/forgot_password_page';
-import { LoginPage } from './login_page';
+} from '../auth/firebase_auth/firebase_user_provider';
+import { setBackendForTests } from '../backend/services/backend';
+import { LocalAuthService } from '../backend/services/local/local_auth';
+import { LocalHttp } from '../backend/services/local/local_http';
+import type { BuildContext } from '../kivo/build_context';
+import type { Brightness } from '../kivo/kivo_theme';
+import { muiTheme } from '../kivo/mui_theme';
+import { AppStateNotifier } from '../kivo/nav/app_state_notifier';
+import { type FFRoute, QuorvelRouter } from '../kivo/nav/nav';
+import { RouterView } from '../kivo/nav/router_view';
+import { SnackBarHost, snackBarQueue } from '../kivo/snack_bar';
+import { MyAppState } from '../my_app_state';
+import { CreateAccountPage } from '../pages/create_account/create_account_page';
+import { ForgotPasswordPage } from '../pages/forgot_password/forgot_password_page';
+import { LoginPage } from '../pages/login/login_page';
+import { installLocalBackend } from './local_session';
+import { MemoryHistory } from './memory_history';
+import { memoryStorage } from './memory_storage';
 
 export type { TestServer };
 
@@ -67,21 +65,14 @@ export function renderAccountScreens(
   url: string,
   brightness: Brightness = 'light',
 ): AccountScreens {
-  const http = new LocalHttp(server.url);
-  const auth = new LocalAuthService(http, memoryStorage());
   const events: RecordedEvent[] = [];
-  const backend: Backend = {
-    kind: 'local',
-    auth,
-    analytics: {
+  const { auth } = installLocalBackend(server.url, {
+    analytics: () => ({
       logEvent(name, params) {
         events.push({ name, params });
       },
-    },
-    store: new LocalStore(http, auth, (address) => new WebSocket(address) as unknown as SocketLike),
-    functions: new LocalFunctionsService(http, auth),
-  };
-  setBackendForTests(backend);
+    }),
+  });
 
   const signedOut = new QuorvelFirebaseUser(null);
   setCurrentUser(signedOut);

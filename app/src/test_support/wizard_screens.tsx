@@ -4,19 +4,19 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { vi } from 'vitest';
-import { QuorvelFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
-import type { BuildContext } from '../../kivo/build_context';
-import type { Brightness } from '../../kivo/kivo_theme';
-import { muiTheme } from '../../kivo/mui_theme';
-import { AppStateNotifier } from '../../kivo/nav/app_state_notifier';
-import { type FFRoute, QuorvelRouter } from '../../kivo/nav/nav';
-import { RouterView } from '../../kivo/nav/router_view';
-import { ParamType } from '../../kivo/nav/serialization_util';
-import { MyAppState } from '../../my_app_state';
-import { MemoryHistory } from '../../test_support/memory_history';
-import { Generate2Page } from '../generate2/generate2_page';
-import { Generate3Page } from '../generate3/generate3_page';
-import { Generate1Page } from './generate1_page';
+import { QuorvelFirebaseUser } from '../auth/firebase_auth/firebase_user_provider';
+import type { BuildContext } from '../kivo/build_context';
+import type { Brightness } from '../kivo/kivo_theme';
+import { muiTheme } from '../kivo/mui_theme';
+import { AppStateNotifier } from '../kivo/nav/app_state_notifier';
+import { type FFRoute, QuorvelRouter } from '../kivo/nav/nav';
+import { RouterView } from '../kivo/nav/router_view';
+import { ParamType } from '../kivo/nav/serialization_util';
+import { MyAppState } from '../my_app_state';
+import { Generate1Page } from '../pages/generate1/generate1_page';
+import { Generate2Page } from '../pages/generate2/generate2_page';
+import { Generate3Page } from '../pages/generate3/generate3_page';
+import { MemoryHistory } from './memory_history';
 
 /** jsdom has no canvas; the buttons measure their labels with this stand-in. */
 export function stubCanvas(): void {
@@ -33,7 +33,7 @@ export function stubCanvas(): void {
   );
 }
 
-export { connectLocalSession, type LocalSession } from '../../test_support/local_session';
+export { connectLocalSession, type LocalSession } from './local_session';
 
 function stubPage(title: string, details?: string) {
   return (

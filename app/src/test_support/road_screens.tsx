@@ -8,29 +8,29 @@ import { expect, vi } from 'vitest';
 import {
   type ModelStandIn,
   startModelStandIn,
-} from '../../../../functions/src/test_support/model_stand_in';
-import { generationFunctions } from '../../../../server/src/generation';
-import { startTestServer, type TestServer } from '../../../../server/src/test_support/test_server';
+} from '../../../functions/src/test_support/model_stand_in';
+import { generationFunctions } from '../../../server/src/generation';
+import { startTestServer, type TestServer } from '../../../server/src/test_support/test_server';
 import {
   authManager,
   currentUserDocument,
   currentUserReference,
-} from '../../auth/firebase_auth/auth_util';
-import { QuorvelFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
-import { createItemRecordData, ItemRecord } from '../../backend/schema/item_record';
-import { backend } from '../../backend/services/backend';
-import type { BuildContext } from '../../kivo/build_context';
-import type { Brightness } from '../../kivo/kivo_theme';
-import { muiTheme } from '../../kivo/mui_theme';
-import { AppStateNotifier } from '../../kivo/nav/app_state_notifier';
-import { type FFRoute, type NavigateOptions, QuorvelRouter } from '../../kivo/nav/nav';
-import { RouterView } from '../../kivo/nav/router_view';
-import { ParamType } from '../../kivo/nav/serialization_util';
-import { SnackBarHost, snackBarQueue } from '../../kivo/snack_bar';
-import { MyAppState } from '../../my_app_state';
-import { MemoryHistory } from '../../test_support/memory_history';
-import { ResultPage } from '../result/result_page';
-import { ProcessingPage, processingLoaders } from './processing_page';
+} from '../auth/firebase_auth/auth_util';
+import { QuorvelFirebaseUser } from '../auth/firebase_auth/firebase_user_provider';
+import { createItemRecordData, ItemRecord } from '../backend/schema/item_record';
+import { backend } from '../backend/services/backend';
+import type { BuildContext } from '../kivo/build_context';
+import type { Brightness } from '../kivo/kivo_theme';
+import { muiTheme } from '../kivo/mui_theme';
+import { AppStateNotifier } from '../kivo/nav/app_state_notifier';
+import { type FFRoute, type NavigateOptions, QuorvelRouter } from '../kivo/nav/nav';
+import { RouterView } from '../kivo/nav/router_view';
+import { ParamType } from '../kivo/nav/serialization_util';
+import { SnackBarHost, snackBarQueue } from '../kivo/snack_bar';
+import { MyAppState } from '../my_app_state';
+import { ProcessingPage, processingLoaders } from '../pages/processing/processing_page';
+import { ResultPage } from '../pages/result/result_page';
+import { MemoryHistory } from './memory_history';
 
 export interface RoadServer {
   readonly standIn: ModelStandIn;
@@ -60,7 +60,7 @@ export async function startRoadServer(): Promise<RoadServer> {
 export {
   connectLocalSession,
   type LocalSession as Session,
-} from '../../test_support/local_session';
+} from './local_session';
 
 /** Signs a new guest in and waits for the user document to arrive; returns the uid. */
 export async function signInGuest(): Promise<string> {
