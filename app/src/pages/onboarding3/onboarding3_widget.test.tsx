@@ -31,7 +31,7 @@ describe('Onboarding3', () => {
     const texts = [...root.querySelectorAll('h1, p, li, button')].map((e) => e.textContent);
     expect(texts).toEqual([
       'Write Winning Proposals',
-      "Say goodbye to writer's block! Use Parlindo to:",
+      "Say goodbye to writer's block! Use Quorvel to:",
       `${CHECK}Write with clarity & polish`,
       `${CHECK}Focus on winning, not writing`,
       `${CHECK}Showcase your expertise`,
@@ -64,7 +64,7 @@ describe('Onboarding3', () => {
     expect(heading.style.color).toBe(text);
     expect(heading.style.textAlign).toBe('center');
 
-    const line = screen.getByText("Say goodbye to writer's block! Use Parlindo to:");
+    const line = screen.getByText("Say goodbye to writer's block! Use Quorvel to:");
     expect(line.style.fontFamily).toContain('Yantramanav');
     expect(line.style.fontSize).toBe('22px');
     expect(line.style.fontWeight).toBe('400');

@@ -16,7 +16,7 @@ import { Onboarding3Model } from './onboarding3_model';
 export const ONBOARDING3_ROUTE_NAME = 'Onboarding3';
 
 export const ONBOARDING3_TITLE = 'Write Winning Proposals';
-export const ONBOARDING3_SUBTITLE = "Say goodbye to writer's block! Use Parlindo to:";
+export const ONBOARDING3_SUBTITLE = "Say goodbye to writer's block! Use Quorvel to:";
 /** The heavy check mark as an emoji (U+2714 U+FE0F) and a space begin every card's text. */
 export const CHECK_MARK = '\u2714\uFE0F ';
 export const ONBOARDING3_POINTS = [
