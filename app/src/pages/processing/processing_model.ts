@@ -1,6 +1,7 @@
 // The waiting screen's state and its one action: generate the proposal's text, store it, and go
 // on to Result; after a failed call, say so and reopen the last wizard step with the earlier
-// answers. Also the entrance animations of its panel, badge, heading and sentence.
+// answers, over Home. A proposal that already has its text opens Result without a call. Also
+// the entrance animations of its panel, badge, heading and sentence.
 import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
 import { ApiCallResponse, MISSING_STATUS_CODE } from '../../backend/api_requests/api_manager';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
@@ -18,7 +19,7 @@ import type { BuildContext } from '../../kivo/build_context';
 import { buildProposalPrompt, modelForTier } from '../../kivo/custom_functions';
 import { KivoModel } from '../../kivo/kivo_model';
 import { KivoTheme } from '../../kivo/kivo_theme';
-import { goNamedAuth, isMounted, pushNamed, withoutNulls } from '../../kivo/nav/nav';
+import { goNamed, goNamedAuth, isMounted, pushNamed, withoutNulls } from '../../kivo/nav/nav';
 import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
 import { DEFAULT_SNACK_BAR_MS, showSnackBar } from '../../kivo/snack_bar';
 import { FocusNode } from '../../kivo/text_controller';
@@ -31,6 +32,24 @@ export const AFTER_REPLY_MS = 500;
 export const AFTER_WRITE_MS = 1000;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Whether the proposal already holds a text, the generated one or the user's saved edit (an
+ * emptied and saved text counts too): generating again would overwrite it.
+ */
+export function hasStoredText(item: ItemRecord): boolean {
+  const stored = item.data.generated_response;
+  return stored !== undefined && stored !== null;
+}
+
+/** Replaces the stack with Result for the proposal, while the calling screen is still shown. */
+function openResult(context: BuildContext, item: ItemRecord): void {
+  goNamedAuth(context, 'Result', isMounted(context), {
+    queryParameters: withoutNulls({
+      item: serializeParam(item.reference, ParamType.DocumentReference),
+    }),
+  });
+}
 
 /** The keys of the screen's animations, one per animated piece. */
 export const PROCESSING_ANIMATION_KEYS = [
@@ -113,8 +132,10 @@ export class ProcessingModel extends KivoModel {
   /**
    * The on-open action. `resolveItem` gives the proposal: at once when it came in memory, after
    * the route's read when only its location names it, or nothing when it cannot be read (the
-   * screen then shows "/" instead of generating from nothing). Navigation happens only while
-   * this screen is still in the stack: a user who left during the call is not pulled back.
+   * screen then shows "/" instead of generating from nothing). A proposal that already has its
+   * text (the location opened again by a reload, a link or the browser's forward button) opens
+   * Result at once, without a call. Navigation happens only while this screen is still in the
+   * stack: a user who left during the call is not pulled back.
    */
   async generate(
     context: BuildContext,
@@ -124,6 +145,10 @@ export class ProcessingModel extends KivoModel {
     const item = await resolveItem();
     if (item === undefined) {
       if (isMounted(context)) context.router.go('/');
+      return;
+    }
+    if (hasStoredText(item)) {
+      openResult(context, item);
       return;
     }
     const call = OpenAIChatGPTGroup.sendFullPromptCall;
@@ -150,11 +175,7 @@ export class ProcessingModel extends KivoModel {
         return;
       }
       await pause(AFTER_WRITE_MS);
-      goNamedAuth(context, 'Result', isMounted(context), {
-        queryParameters: withoutNulls({
-          item: serializeParam(item.reference, ParamType.DocumentReference),
-        }),
-      });
+      openResult(context, item);
       return;
     }
     // The message belongs to this screen; after the user has left it, neither it nor the
@@ -167,6 +188,10 @@ export class ProcessingModel extends KivoModel {
       backgroundColor: theme.secondary,
       durationMs: DEFAULT_SNACK_BAR_MS,
     });
+    // Step 3 opens over Home, not over this screen: its back arrow then leads Home instead of
+    // to a waiting screen whose work has ended. (The earlier wizard steps cannot come back with
+    // their answers, so Home is where back goes.)
+    goNamed(context, '_initialize');
     pushNamed(context, 'Generate3', {
       queryParameters: withoutNulls({
         proposalType: serializeParam(item.proposalType, ParamType.String),

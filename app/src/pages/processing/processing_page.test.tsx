@@ -2,7 +2,8 @@
 // The waiting screen against a real local server and its relay to a stand-in model: the exact
 // prompt and model of the proposal are sent, the text is stored under "generated_response" and
 // Result opens; a failed call shows the message and reopens step 3 with the first two steps'
-// answers; a location without a readable record goes to "/"; leaving during the call is final.
+// answers over Home; a proposal that already has a text opens Result without a call; a
+// location without a readable record goes to "/"; leaving during the call is final.
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COMPLETION_TEXT, jsonReply } from '../../../../functions/src/test_support/model_stand_in';
@@ -275,7 +276,7 @@ describe('Processing after a failed call', () => {
     ['a 400 answer', () => [jsonReply(400, { error: { message: 'bad request' } })]],
     ['a 500 answer, also on the retry', () => [serverError(), serverError()]],
   ])(
-    "after %s: shows the message, pushes Generate3 with the first two steps' answers",
+    "after %s: shows the message, opens Generate3 over Home with the first two steps' answers",
     async (_name, replies) => {
       const uid = await signInGuest();
       const item = await createProposal();
@@ -284,8 +285,9 @@ describe('Processing after a failed call', () => {
       const app = await renderRoad(processingWith(item));
 
       await vi.waitFor(() => expect(stackOf(app.router)).toHaveLength(2), { timeout: 8000 });
-      const [processing, generate3] = stackOf(app.router);
-      expect(processing).toBe(`/processing?item=${item.reference.id}`);
+      // No waiting screen is left under step 3: its back arrow leads Home.
+      const [home, generate3] = stackOf(app.router);
+      expect(home).toBe('/');
       const query = new URL(generate3!, 'http://app.invalid');
       expect(query.pathname).toBe('/generate3');
       expect([...query.searchParams.entries()]).toEqual([
@@ -320,6 +322,38 @@ describe('Processing after a failed call', () => {
     await vi.waitFor(() => expect(stackOf(app.router)).toHaveLength(2), { timeout: 8000 });
     expect(shownMessage()).toMatchObject({ textColor: 0xffffffff, backgroundColor: 0xffeca030 });
   }, 15_000);
+});
+
+describe('Processing for a proposal that already has its text', () => {
+  it.each([
+    ['a generated text, opened from its location', 'Dear Council,\nOur offer.', 'location'],
+    ['an edited text, handed over in memory', 'My own words.', 'memory'],
+    ['a text emptied and saved, opened from its location', '', 'location'],
+  ] as const)(
+    'with %s: opens Result at once, without a call, and keeps the text',
+    async (_name, text, how) => {
+      await signInGuest();
+      const item = await createProposal({ ...SAMPLE_ANSWERS, generatedResponse: text });
+      const before = sentRequests().length;
+      const stamp = stored(item.reference.id);
+      const app = await renderRoad(
+        how === 'memory'
+          ? processingWith(item)
+          : { deepLink: `/processing?item=${item.reference.id}` },
+      );
+      await vi.waitFor(
+        () => expect(stackOf(app.router)).toEqual([`/result?item=${item.reference.id}`]),
+        { timeout: 5000 },
+      );
+      await vi.waitFor(() => expect(resultField().value).toBe(text));
+      // Past the pauses a generation would have taken: still no call, the text untouched.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 500 + AFTER_WRITE_MS + 200)));
+      expect(sentRequests()).toHaveLength(before);
+      expect(stored(item.reference.id)).toEqual(stamp);
+      expect(shownMessage()).toBeUndefined();
+    },
+    15_000,
+  );
 });
 
 describe('Processing opened from a location alone', () => {
