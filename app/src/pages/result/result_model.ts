@@ -1,21 +1,30 @@
 // The result screen's state and actions: the proposal read once on opening, the field holding
-// the working copy of its text, and edit/save, copy and share on that copy.
+// the working copy of its text, and edit/save, copy and share on that copy. A proposal that
+// does not exist (or is not the user's) is said to be missing, with a way back to Home.
 import { Share } from '@capacitor/share';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { createItemRecordData, ItemRecord } from '../../backend/schema/item_record';
 import { backend } from '../../backend/services/backend';
 import type { DocumentReference } from '../../backend/services/document_reference';
+import { StoreError, type StoreErrorCode } from '../../backend/services/document_store';
 import type { BuildContext } from '../../kivo/build_context';
 import { copyToClipboard } from '../../kivo/clipboard';
 import { KivoModel } from '../../kivo/kivo_model';
 import { KivoTheme } from '../../kivo/kivo_theme';
+import { safePop } from '../../kivo/nav/nav';
 import { DEFAULT_SNACK_BAR_MS, showSnackBar } from '../../kivo/snack_bar';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
 
 /** What the field shows until the proposal has been read. */
 export const RESULT_LOADING_TEXT = 'loading';
+/** What the screen says when the proposal it was opened for does not exist for this user. */
+export const RESULT_NOT_FOUND_TEXT = 'This proposal could not be found.';
 /** The message after a save. */
 export const RESULT_UPDATED_MESSAGE = 'Updated.';
+/** The message after Copy (the same words as Settings' copy). */
+export const RESULT_COPIED_MESSAGE = 'Copied to Clipboard';
+/** The message when Copy could not reach the clipboard. */
+export const RESULT_COPY_FAILED_MESSAGE = 'The proposal could not be copied.';
 /** The message when there is no share sheet and the text was copied instead. */
 export const SHARE_COPIED_MESSAGE =
   'Sharing is not available here, so the proposal was copied to the clipboard.';
@@ -29,8 +38,41 @@ function isCancelled(error: unknown): boolean {
   return error instanceof Error && /cancel/i.test(error.message);
 }
 
+/**
+ * Store refusals that mean the proposal is not there for this user: it does not exist, or it
+ * is someone else's (the rules answer a read of another user's document, or of any document
+ * while signed out, with a refusal). Other failures (no connection) may pass.
+ */
+const MISSING_CODES: ReadonlySet<StoreErrorCode> = new Set<StoreErrorCode>([
+  'not-found',
+  'permission-denied',
+  'unauthenticated',
+]);
+
+/**
+ * Whether a failed read means the proposal cannot be shown at all: a refusal above, no such
+ * document, or stored data that does not form a proposal record (both fail the record's
+ * construction, which is not a store error).
+ */
+function meansMissing(error: unknown): boolean {
+  return !(error instanceof StoreError) || MISSING_CODES.has(error.code);
+}
+
+/** A bottom message in the screen's colours, for the usual 4 seconds. */
+function say(context: BuildContext, text: string): void {
+  const theme = KivoTheme.of(context);
+  showSnackBar({
+    text,
+    textColor: theme.primaryText,
+    backgroundColor: theme.secondary,
+    durationMs: DEFAULT_SNACK_BAR_MS,
+  });
+}
+
 export class ResultModel extends KivoModel {
   isEditing = false;
+  /** Set when the proposal does not exist for this user; the screen then says so. */
+  isMissing = false;
   readonly unfocusNode = new FocusNode();
   /** The proposal as read when the screen opened; absent until then. */
   loadedItem: ItemRecord | undefined;
@@ -60,15 +102,22 @@ export class ResultModel extends KivoModel {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** The on-open action: read the proposal once and put its text in the field. */
+  /**
+   * The on-open action: read the proposal once and put its text in the field. A location that
+   * names no proposal, or one that does not exist for this user, ends in the missing state; a
+   * read that fails otherwise (no connection) leaves "loading" in the field.
+   */
   async load(item: DocumentReference | undefined): Promise<void> {
     logFirebaseEvent('RESULT_PAGE_Result_ON_INIT_STATE');
-    if (item === undefined) return;
+    if (item === undefined) {
+      this.markMissing();
+      return;
+    }
     let record: ItemRecord;
     try {
       record = await ItemRecord.getDocumentOnce(item);
-    } catch {
-      // Unreadable: the field keeps "loading" and the buttons work on that.
+    } catch (error) {
+      if (meansMissing(error)) this.markMissing();
       return;
     }
     this.loadedItem = record;
@@ -77,12 +126,25 @@ export class ResultModel extends KivoModel {
     this.rebuild();
   }
 
+  private markMissing(): void {
+    this.isMissing = true;
+    this.isEditing = false;
+    this.rebuild();
+  }
+
+  /** The missing state's way out: back to Home below, or "/" when this is the only page. */
+  goHome(context: BuildContext): void {
+    logFirebaseEvent('RESULT_PAGE_ButtonHome_ON_TAP');
+    safePop(context);
+  }
+
   /**
    * "Edit" enters editing mode; "Save" writes the field's text as the proposal's text, says
    * "Updated." and returns to reading mode. A failed save stays in editing mode, silently.
    */
   async editOrSave(context: BuildContext, item: DocumentReference | undefined): Promise<void> {
     logFirebaseEvent('RESULT_PAGE_ButtonEdit_ON_TAP');
+    if (this.isMissing) return;
     if (this.isEditing) {
       if (item === undefined) return;
       try {
@@ -93,26 +155,22 @@ export class ResultModel extends KivoModel {
       } catch {
         return;
       }
-      const theme = KivoTheme.of(context);
-      showSnackBar({
-        text: RESULT_UPDATED_MESSAGE,
-        textColor: theme.primaryText,
-        backgroundColor: theme.secondary,
-        durationMs: DEFAULT_SNACK_BAR_MS,
-      });
+      say(context, RESULT_UPDATED_MESSAGE);
     }
     this.isEditing = !this.isEditing;
     this.rebuild();
   }
 
-  /** Puts the field's text on the clipboard; a refusal is not reported. */
-  async copy(): Promise<void> {
+  /** Puts the field's text on the clipboard and says whether that worked. */
+  async copy(context: BuildContext): Promise<void> {
     logFirebaseEvent('RESULT_PAGE_ButtonCopy_ON_TAP');
+    let message = RESULT_COPIED_MESSAGE;
     try {
       await copyToClipboard(this.textController.text);
     } catch {
-      // Nothing to show: the copy simply did not happen.
+      message = RESULT_COPY_FAILED_MESSAGE;
     }
+    say(context, message);
   }
 
   /**
@@ -137,18 +195,12 @@ export class ResultModel extends KivoModel {
         // The sheet would not open: fall back to copying below.
       }
     }
-    const theme = KivoTheme.of(context);
     let message = SHARE_COPIED_MESSAGE;
     try {
       await copyToClipboard(text);
     } catch {
       message = SHARE_UNAVAILABLE_MESSAGE;
     }
-    showSnackBar({
-      text: message,
-      textColor: theme.primaryText,
-      backgroundColor: theme.secondary,
-      durationMs: DEFAULT_SNACK_BAR_MS,
-    });
+    say(context, message);
   }
 }

@@ -1,15 +1,20 @@
 // @vitest-environment jsdom
 // The result screen against a real local server: "loading" until the one read, then the text;
 // Edit makes the field writable and Save writes only "generated_response" and says "Updated.";
-// Copy and Share take the field's current text, Share falling back to a copy with a message
-// where there is no share sheet; the back arrow leaves to Home or "/".
+// Copy and Share take the field's current text, Copy saying "Copied to Clipboard" and Share
+// falling back to a copy with a message where there is no share sheet; a proposal that does not
+// exist for the user is said to be missing, with a way Home; the content is at most 720 px wide;
+// the back arrow leaves to Home or "/".
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentUserReference } from '../../auth/firebase_auth/auth_util';
+import { ItemRecord } from '../../backend/schema/item_record';
+import { backend } from '../../backend/services/backend';
+import { StoreError } from '../../backend/services/document_store';
 import { snackBarQueue } from '../../kivo/snack_bar';
 import {
   type Answers,
-  afterFirstFrame,
   connectLocalSession,
   createProposal,
   type RoadServer,
@@ -21,11 +26,15 @@ import {
   startRoadServer,
 } from '../../test_support/road_screens';
 import {
+  RESULT_COPIED_MESSAGE,
+  RESULT_COPY_FAILED_MESSAGE,
   RESULT_LOADING_TEXT,
+  RESULT_NOT_FOUND_TEXT,
   RESULT_UPDATED_MESSAGE,
   SHARE_COPIED_MESSAGE,
   SHARE_UNAVAILABLE_MESSAGE,
 } from './result_model';
+import { RESULT_HOME_BUTTON } from './result_page';
 
 // The route table draws Processing too, whose animation engine cannot load under jsdom.
 vi.mock('lottie-react', () => ({ LottieLight: () => <div data-testid="lottie" /> }));
@@ -143,15 +152,107 @@ describe('Result opening', () => {
     expect(field().placeholder).toBe('AI Response...');
   });
 
-  it('keeps "loading" when the proposal cannot be read, and Copy then copies "loading"', async () => {
+  it('keeps "loading" when the read fails for want of a connection, and Copy copies "loading"', async () => {
     await signInGuest();
-    await renderRoad({ name: 'Result', options: { queryParameters: { item: 'no-such-item' } } });
-    await afterFirstFrame();
-    // Give the failed read time to come back; the field must not change.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    const item = await createProposal({ ...SAMPLE_ANSWERS, generatedResponse: PROPOSAL_TEXT });
+    const get = vi
+      .spyOn(backend().store, 'get')
+      .mockRejectedValue(new StoreError('unavailable', 'The server could not be reached'));
+    try {
+      await renderRoad({
+        name: 'Result',
+        options: { queryParameters: { item: item.reference.id } },
+      });
+      await vi.waitFor(() => expect(get).toHaveBeenCalled());
+      // Give the failed read time to come back; the field must not change.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    } finally {
+      get.mockRestore();
+    }
     expect(field().value).toBe(RESULT_LOADING_TEXT);
+    expect(screen.queryByText(RESULT_NOT_FOUND_TEXT)).toBeNull();
     await userEvent.click(button('Copy'));
     expect(clipboard).toEqual([RESULT_LOADING_TEXT]);
+  });
+});
+
+/** A proposal of the signed-in guest, who then leaves; a new guest signs in. */
+async function othersProposal(): Promise<string> {
+  const item = await createProposal({ ...SAMPLE_ANSWERS, generatedResponse: PROPOSAL_TEXT });
+  session.end();
+  session = connectLocalSession(road.server);
+  await signInGuest();
+  return item.reference.id;
+}
+
+/** A stored proposal whose "proposal_type" is a number, so it cannot form a record. */
+async function malformedProposal(): Promise<string> {
+  const reference = ItemRecord.collection.doc();
+  await backend().store.set(reference, {
+    created_by: currentUserReference()!,
+    created_by_id: currentUserReference()!.id,
+    proposal_type: 5,
+    generated_response: PROPOSAL_TEXT,
+  });
+  return reference.id;
+}
+
+describe('Result for a proposal that does not exist', () => {
+  const cases: [string, () => Promise<string | undefined>][] = [
+    ['an id no document has', async () => 'no-such-item'],
+    ['no id at all', async () => undefined],
+    ["another user's proposal", othersProposal],
+    ['a stored document that is not a proposal', malformedProposal],
+  ];
+  it.each(cases)(
+    'for %s: says it could not be found, offers Home and nothing to save',
+    async (_name, makeId) => {
+      await signInGuest();
+      const id = await makeId();
+      const before = id === undefined ? undefined : stored(id);
+      const app = await renderRoad({
+        name: 'Result',
+        options: { queryParameters: id === undefined ? {} : { item: id } },
+      });
+      expect(await screen.findByText(RESULT_NOT_FOUND_TEXT)).toBeTruthy();
+      expect(screen.queryByRole('textbox')).toBeNull();
+      expect(
+        screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent),
+      ).toEqual(['Back', RESULT_HOME_BUTTON]);
+      if (id !== undefined) expect(stored(id)).toEqual(before);
+
+      await userEvent.click(button(RESULT_HOME_BUTTON));
+      await vi.waitFor(() => expect(stackOf(app.router)).toEqual(['/']));
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Home');
+    },
+  );
+
+  it('"Go to Home" returns to the Home page below when Home pushed the screen', async () => {
+    const uid = await signInGuest();
+    const app = await renderRoad({
+      name: 'Result',
+      push: true,
+      options: { queryParameters: { item: 'no-such-item' } },
+    });
+    const home = app.router.stack.entries[0]!;
+    await userEvent.click(await screen.findByRole('button', { name: RESULT_HOME_BUTTON }));
+    await vi.waitFor(() => expect(stackOf(app.router)).toEqual(['/']));
+    expect(app.router.stack.entries[0]).toBe(home);
+    expect((await session.eventNames(uid)).slice(2)).toEqual([
+      'RESULT_PAGE_Result_ON_INIT_STATE',
+      'RESULT_PAGE_ButtonHome_ON_TAP',
+    ]);
+  });
+
+  it('an Edit tapped before the read found nothing leaves no way to save', async () => {
+    await signInGuest();
+    await renderRoad({ name: 'Result', options: { queryParameters: { item: 'no-such-item' } } });
+    // Before the first frame, so before the on-open read has started.
+    fireEvent.click(button('Edit'));
+    expect(button('Save')).toBeTruthy();
+    expect(await screen.findByText(RESULT_NOT_FOUND_TEXT)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
+    expect(screen.queryByRole('textbox')).toBeNull();
   });
 });
 
@@ -230,7 +331,7 @@ describe('Result editing', () => {
 });
 
 describe('Result copy and share', () => {
-  it('Copy puts the unsaved text of the field on the clipboard and shows nothing', async () => {
+  it('Copy puts the unsaved text of the field on the clipboard and says "Copied to Clipboard"', async () => {
     const { uid, item } = await openResult();
     await loaded(PROPOSAL_TEXT);
     const before = stored(item.reference.id);
@@ -238,9 +339,25 @@ describe('Result copy and share', () => {
     await userEvent.type(field(), ' P.S.');
     await userEvent.click(button('Copy'));
     expect(clipboard).toEqual([`${PROPOSAL_TEXT} P.S.`]);
-    expect(shownMessage()).toBeUndefined();
+    expect(shownMessage()).toMatchObject({
+      text: RESULT_COPIED_MESSAGE,
+      textColor: 0xff333333,
+      backgroundColor: 0xffeca030,
+      durationMs: 4000,
+    });
+    expect(RESULT_COPIED_MESSAGE).toBe('Copied to Clipboard');
+    expect(screen.getByRole('status').textContent).toBe('Copied to Clipboard');
     expect(stored(item.reference.id)).toEqual(before);
     expect((await session.eventNames(uid)).at(-1)).toBe('RESULT_PAGE_ButtonCopy_ON_TAP');
+  });
+
+  it('Copy without a clipboard says the proposal could not be copied', async () => {
+    Reflect.deleteProperty(navigator, 'clipboard');
+    await openResult();
+    await loaded(PROPOSAL_TEXT);
+    await userEvent.click(button('Copy'));
+    expect(shownMessage()?.text).toBe(RESULT_COPY_FAILED_MESSAGE);
+    expect(screen.getByRole('status').textContent).toBe(RESULT_COPY_FAILED_MESSAGE);
   });
 
   it("Share offers the field's text to the share sheet where there is one", async () => {
@@ -303,6 +420,21 @@ describe('Result copy and share', () => {
     await loaded(PROPOSAL_TEXT);
     await userEvent.click(button('Share'));
     expect(shownMessage()?.text).toBe(SHARE_UNAVAILABLE_MESSAGE);
+  });
+});
+
+describe('Result width', () => {
+  it('keeps its field and buttons in a centred column at most 720 px wide, as Home', async () => {
+    await openResult();
+    await loaded(PROPOSAL_TEXT);
+    const content = screen.getByTestId('result-content');
+    expect(content.contains(field())).toBe(true);
+    expect(content.contains(button('Share'))).toBe(true);
+    expect([content.style.maxWidth, content.style.width, content.style.margin]).toEqual([
+      '720px',
+      '100%',
+      '0px auto',
+    ]);
   });
 });
 
