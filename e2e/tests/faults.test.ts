@@ -3,7 +3,8 @@
 // JSON, or never answers at all. Each ends on step 3 with "Error: Please try again." (or, for
 // the answer without choices, on Result with an empty text field), the buttons still work, the
 // proposal stays stored and listed on Home, and no relay answer the browser sees, nor any file
-// of the built app, holds the server's API key.
+// of the built app, holds the server's API key. After a failure, back from step 3 (the
+// browser's button, as the arrow) leads Home, never to a waiting screen whose work has ended.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -223,6 +224,25 @@ for (const failure of FAILURES) {
     await expectKeptAndListed(page, id, WRITTEN_KEYS);
   });
 }
+
+test("after a failure, the browser's back button from step 3 goes Home", async ({ page }) => {
+  test.setTimeout(60_000);
+  await signInAsGuest(page);
+  const { prompt, id } = await generateWith(page, uniquePurpose('back after failure'), [
+    { status: 429, text: quotaSpent },
+  ]);
+  await expectStep3AfterFailure(page);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(topPage(page).getByRole('button', { name: 'Generate Proposal' })).toBeVisible();
+  await expect(topPage(page).getByTestId('proposal-card')).toHaveCount(1);
+  await expect(page.getByText('Processing...')).toHaveCount(0);
+  // Forward brings step 3 back; nothing was sent again.
+  await page.goForward();
+  await expect(topHeading(page)).toHaveText('Step 3 / 3');
+  expect(await requestsFor(prompt)).toBe(1);
+  expect(Object.keys(storedDocument(`Item/${id}`)!).sort()).toEqual([...WRITTEN_KEYS].sort());
+});
 
 test('a completion without choices opens Result with an empty field and its hint', async ({
   page,

@@ -2,8 +2,11 @@
 // model: a guest goes from Home through the three wizard steps, waits on Processing and reads
 // the proposal on Result; the model got exactly the prompt of the typed answers and the tier's
 // model, the "Item" document holds exactly the written keys, Home lists the proposal first,
-// an edit survives a reload and Copy fills the clipboard. A failing model shows the message
-// and reopens step 3 with the first two steps' answers.
+// an edit survives a reload, Copy fills the clipboard and says so, and a wide window keeps
+// Result a centred column. Processing's location opened again for a proposal with its text
+// shows Result without a second call. A failing model shows the message and reopens step 3
+// with the first two steps' answers, whose back arrow leads Home. A proposal that does not
+// exist is said to be missing on Result, with a way Home.
 import type { Page } from '@playwright/test';
 import { buildProposalPrompt } from '../../app/src/kivo/custom_functions';
 import { storedDocument } from '../support/database';
@@ -207,9 +210,19 @@ test('a guest generates a proposal from Home and reads, edits and copies it on R
   await expect(topScreen(page)).toHaveAttribute('data-screen', 'Result');
   await expect(field).toHaveValue(edited);
 
-  // Copy puts the field's text on the clipboard.
+  // Copy puts the field's text on the clipboard, and says so.
   await topPage(page).getByRole('button', { name: 'Copy' }).click();
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(edited);
+  await expect(page.getByRole('status')).toHaveText('Copied to Clipboard');
+
+  // In a wide window the field and buttons stay a centred column of at most 720 px.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const fieldBox = (await topPage(page).getByTestId('result-content').boundingBox())!;
+  expect(fieldBox.width).toBeLessThanOrEqual(720);
+  expect(Math.abs(fieldBox.x + fieldBox.width / 2 - 640)).toBeLessThanOrEqual(1);
+  const shareBox = (await topPage(page).getByRole('button', { name: 'Share' }).boundingBox())!;
+  expect(shareBox.x + shareBox.width).toBeLessThanOrEqual(fieldBox.x + fieldBox.width);
+  await page.setViewportSize({ width: 390, height: 844 });
 
   // Result is the only page: its back arrow shows "/", Home, with this proposal first.
   await topPage(page).getByRole('button', { name: 'Back' }).click();
@@ -282,11 +295,82 @@ test('a failing model shows "Error: Please try again." and step 3 with the same 
     .poll(() => eventsFrom(posted, 'screen_view Processing').slice(0, 2))
     .toEqual(['screen_view Processing', 'PROCESSING_PAGE_Processing_ON_INIT_STATE']);
 
-  // Back from step 3 shows the waiting screen again, which does not call a second time.
+  // Back from step 3 leads Home, which lists the attempt; no waiting screen is left below.
   await topPage(page).getByRole('button', { name: 'Back' }).click();
-  await expect(topHeading(page)).toHaveText('Processing...');
-  await expect(page).toHaveURL(new RegExp(`/processing\\?item=${id}$`));
+  await expect(page).toHaveURL(/\/$/);
+  await expect(topPage(page).getByRole('button', { name: 'Generate Proposal' })).toBeVisible();
+  await expect(topPage(page).getByTestId('proposal-card').first()).toContainText(
+    'Business Proposal',
+  );
+  await expect(page.getByText('Processing...')).toHaveCount(0);
   expect(await requestsFor(prompt)).toHaveLength(2);
+});
+
+test("Processing's location opened again for a proposal with its text shows Result, no call", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const posted = recordPostedEvents(page);
+  await signInAsGuest(page, posted);
+  const typed: Typed = {
+    type: 'Research',
+    label: 'Research Proposal',
+    myInformation: 'Ann Lee',
+    prospectInformation: 'State University',
+    purpose: uniquePurpose('Study river birds'),
+    keyPoints: '',
+    tier: 'Standard',
+  };
+  await generateFromHome(page, typed);
+  await expect(topHeading(page)).toHaveText('Result', { timeout: 20_000 });
+  const id = new URL(page.url()).searchParams.get('item')!;
+  const field = topPage(page).getByRole('textbox', { name: 'Proposal' });
+  await expect(field).toHaveValue(STAND_IN_TEXT);
+
+  // The user's own words replace the generated text.
+  const edited = 'My own words, which must not be lost.';
+  await topPage(page).getByRole('button', { name: 'Edit' }).click();
+  await field.fill(edited);
+  await topPage(page).getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('status')).toHaveText('Updated.');
+  expect(storedDocument(`Item/${id}`)!.generated_response).toBe(edited);
+
+  // A link or a reload of the waiting screen's location: Result opens with the saved text.
+  const prompt = buildProposalPrompt({
+    proposalType: typed.type,
+    language: 'English (US)',
+    proposalPurpose: typed.purpose,
+    keyPoints: typed.keyPoints,
+    tone: 'Professional',
+    yourInfo: typed.myInformation,
+    prospectInfo: typed.prospectInformation,
+  });
+  expect(await requestsFor(prompt)).toHaveLength(1);
+  await page.goto(`/processing?item=${id}`);
+  await expect(page).toHaveURL(new RegExp(`/result\\?item=${id}$`));
+  await expect(topScreen(page)).toHaveAttribute('data-screen', 'Result');
+  await expect(field).toHaveValue(edited);
+  await page.reload();
+  await expect(field).toHaveValue(edited);
+  // Longer than a generation's pauses: nothing was sent and the text is as saved.
+  await page.waitForTimeout(2000);
+  expect(await requestsFor(prompt)).toHaveLength(1);
+  expect(storedDocument(`Item/${id}`)!.generated_response).toBe(edited);
+});
+
+test('Result for a proposal that does not exist says so and leads Home', async ({ page }) => {
+  const posted = recordPostedEvents(page);
+  await signInAsGuest(page, posted);
+  await page.goto('/result?item=no-such-proposal');
+  await expect(topScreen(page)).toHaveAttribute('data-screen', 'Result');
+  await expect(topPage(page).getByText('This proposal could not be found.')).toBeVisible();
+  await expect(topPage(page).getByRole('textbox')).toHaveCount(0);
+  await expect(topPage(page).getByRole('button', { name: 'Save' })).toHaveCount(0);
+  await expect(topPage(page).getByRole('button', { name: 'Edit' })).toHaveCount(0);
+  await expect(topPage(page).getByText('loading')).toHaveCount(0);
+  await topPage(page).getByRole('button', { name: 'Go to Home' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(topPage(page).getByRole('button', { name: 'Generate Proposal' })).toBeVisible();
 });
 
 test('the back arrow of Generate1 as the only page shows "/"', async ({ page }) => {

@@ -129,6 +129,7 @@ test('a new user passes the three screens and lands on Home, signed in anonymous
   await expect(topHeading(page)).toHaveText('Write Winning Proposals');
   await expect(page).toHaveURL(/\/onboarding3$/);
   const third = topPage(page);
+  await expect(third.getByText("Say goodbye to writer's block! Use Quorvel to:")).toBeVisible();
   await expect(third.getByTestId('point')).toHaveText([
     '\u2714\uFE0F Write with clarity & polish',
     '\u2714\uFE0F Focus on winning, not writing',
