@@ -16,7 +16,7 @@ import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { type ArgbColor, cssColor, type KivoTheme } from '../../kivo/kivo_theme';
 import { type FFButtonOptions, FFButtonWidget, type TapHandler } from '../../kivo/kivo_widgets';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
-import { override, textStyleCss } from '../../kivo/text_style';
+import { override, type TextStyle, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 import { backWithReviewRequest } from '../generate1/back_action';
 import { WizardTopBar } from '../generate1/wizard_top_bar';
@@ -62,6 +62,24 @@ function ResultButton(props: {
         options={buttonOptions(theme, props.color)}
       />
     </div>
+  );
+}
+
+/** What the screen shows for a proposal that does not exist: a sentence and a way Home. */
+function MissingProposal({ textStyle, onHome }: { textStyle: TextStyle; onHome: TapHandler }) {
+  const theme = useKivoTheme();
+  return (
+    <>
+      <p style={{ margin: '24px 0 0', textAlign: 'center', ...textStyleCss(textStyle) }}>
+        {RESULT_NOT_FOUND_TEXT}
+      </p>
+      <FFButtonWidget
+        text={RESULT_HOME_BUTTON}
+        icon={<HomeIcon sx={{ fontSize: 15 }} />}
+        onPressed={onHome}
+        options={buttonOptions(theme, theme.primary)}
+      />
+    </>
   );
 }
 
@@ -114,23 +132,7 @@ export function ResultPage({ item }: { item?: DocumentReference }) {
           }}
         >
           {model.isMissing ? (
-            <>
-              <p
-                style={{
-                  margin: '24px 0 0',
-                  textAlign: 'center',
-                  ...textStyleCss(fieldText),
-                }}
-              >
-                {RESULT_NOT_FOUND_TEXT}
-              </p>
-              <FFButtonWidget
-                text={RESULT_HOME_BUTTON}
-                icon={<HomeIcon sx={{ fontSize: 15 }} />}
-                onPressed={() => model.goHome(context)}
-                options={buttonOptions(theme, theme.primary)}
-              />
-            </>
+            <MissingProposal textStyle={fieldText} onHome={() => model.goHome(context)} />
           ) : (
             <>
               <TextField
