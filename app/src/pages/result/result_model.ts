@@ -141,12 +141,14 @@ export class ResultModel extends KivoModel {
   /**
    * "Edit" enters editing mode; "Save" writes the field's text as the proposal's text, says
    * "Updated." and returns to reading mode. A failed save stays in editing mode, silently.
+   * Before the proposal has been read the field holds only the placeholder, so a save then
+   * writes nothing (it would put "loading" over the stored text) and editing goes on.
    */
   async editOrSave(context: BuildContext, item: DocumentReference | undefined): Promise<void> {
     logFirebaseEvent('RESULT_PAGE_ButtonEdit_ON_TAP');
     if (this.isMissing) return;
     if (this.isEditing) {
-      if (item === undefined) return;
+      if (item === undefined || this.loadedItem === undefined) return;
       try {
         await backend().store.update(
           item,

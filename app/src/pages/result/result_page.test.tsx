@@ -317,6 +317,19 @@ describe('Result editing', () => {
     expect(button('Save')).toBeTruthy();
   });
 
+  it('Save before the read completes writes nothing and keeps editing the text then read', async () => {
+    const { item } = await openResult();
+    const before = stored(item.reference.id);
+    // Both taps before the on-open read has ended; the button takes a tap once the last ended.
+    fireEvent.click(button('Edit'));
+    await act(async () => {});
+    fireEvent.click(button('Save'));
+    await loaded(PROPOSAL_TEXT);
+    expect(button('Save')).toBeTruthy();
+    expect(stored(item.reference.id)).toEqual(before);
+    expect(shownMessage()).toBeUndefined();
+  });
+
   it('a saved edit is what the next opening of the proposal shows', async () => {
     const { item } = await openResult();
     await loaded(PROPOSAL_TEXT);
