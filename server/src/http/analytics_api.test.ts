@@ -163,6 +163,13 @@ describe('AnalyticsLog limits', () => {
     expect(reopened.bytesOf('10.0.0.5')).toBe(100);
   });
 
+  it('keeps everything for a retention period longer than dates reach', () => {
+    const { db } = openDb();
+    const log = new AnalyticsLog(db, { bytesPerAddress: 1000, retentionDays: 2 ** 52 });
+    log.add(null, [event(1)], '10.0.0.8');
+    expect(log.list().map((stored) => stored.name)).toEqual(['e00001']);
+  });
+
   it('bounds the file under a long flood of signed-out batches from one address', () => {
     const { db, file } = openDb();
     const log = new AnalyticsLog(db, { bytesPerAddress: 200_000, retentionDays: 30 });

@@ -147,8 +147,10 @@ export class AnalyticsLog {
   }
 
   private dropExpired(): void {
-    const cutoff = new Date(this.now() - this.limits.retentionDays * DAY_MS).toISOString();
-    this.deleteBefore.run(cutoff);
+    const cutoff = new Date(this.now() - this.limits.retentionDays * DAY_MS);
+    // A period reaching before the earliest date there is keeps everything.
+    if (Number.isNaN(cutoff.getTime())) return;
+    this.deleteBefore.run(cutoff.toISOString());
   }
 
   list(): StoredEvent[] {
