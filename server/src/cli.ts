@@ -10,7 +10,7 @@ import { createWriteStream, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { Accounts } from './auth/accounts';
-import { ConfigError, readConfig } from './config';
+import { analyticsLimits, ConfigError, readConfig } from './config';
 import { AnalyticsLog } from './http/analytics_api';
 import { OutboxMailer } from './mail/mailer';
 import { DATABASE_FILE, tokenSecret } from './server';
@@ -60,7 +60,8 @@ async function run(args: readonly string[]): Promise<number> {
         return 0;
       }
       case 'analytics':
-        for (const event of new AnalyticsLog(store.db).list()) console.log(JSON.stringify(event));
+        for (const event of new AnalyticsLog(store.db, analyticsLimits(config)).list())
+          console.log(JSON.stringify(event));
         return 0;
       case 'outbox':
         for (const mail of new OutboxMailer(store.db).list()) {

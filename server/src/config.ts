@@ -2,6 +2,7 @@
 // server at start with a message naming it.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AnalyticsLimits } from './http/analytics_api';
 
 export interface ServerConfig {
   readonly host: string;
@@ -21,7 +22,17 @@ export interface ServerConfig {
   readonly signUpsPerHour: number;
   /** Sign-in attempts per client address per 15 minutes. */
   readonly signInsPer15Minutes: number;
+  /** Bytes of analytics events kept per client address; the oldest go first beyond it. */
+  readonly analyticsBytesPerAddress: number;
+  /** Days analytics events are kept. */
+  readonly analyticsRetentionDays: number;
 }
+
+/** Analytics storage limits when none are configured. */
+export const ANALYTICS_DEFAULTS = {
+  bytesPerAddress: 10 * 1024 * 1024,
+  retentionDays: 90,
+} as const;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -76,6 +87,14 @@ function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number): numb
   return value;
 }
 
+/** The analytics storage limits of a configuration. */
+export function analyticsLimits(config: ServerConfig): AnalyticsLimits {
+  return {
+    bytesPerAddress: config.analyticsBytesPerAddress,
+    retentionDays: config.analyticsRetentionDays,
+  };
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.QUORVEL_HOST ?? '127.0.0.1';
   if (host.trim() === '' || /\s/.test(host)) {
@@ -105,5 +124,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailFrom,
     signUpsPerHour: readCount(env, 'QUORVEL_SIGNUPS_PER_HOUR', 10),
     signInsPer15Minutes: readCount(env, 'QUORVEL_SIGNINS_PER_15_MINUTES', 20),
+    analyticsBytesPerAddress: readCount(
+      env,
+      'QUORVEL_ANALYTICS_BYTES_PER_ADDRESS',
+      ANALYTICS_DEFAULTS.bytesPerAddress,
+    ),
+    analyticsRetentionDays: readCount(
+      env,
+      'QUORVEL_ANALYTICS_RETENTION_DAYS',
+      ANALYTICS_DEFAULTS.retentionDays,
+    ),
   };
 }

@@ -11,7 +11,6 @@ import {
   divide,
   enumerate,
   getCurrentTimestamp,
-  getJsonField,
   getWidgetBoundingBox,
   launchURL,
   responsiveVisibility,
@@ -51,36 +50,6 @@ describe('getCurrentTimestamp', () => {
     expect(now).toBeInstanceOf(Date);
     expect(now.getTime()).toBeGreaterThanOrEqual(before);
     expect(now.getTime()).toBeLessThanOrEqual(Date.now());
-  });
-});
-
-describe('getJsonField', () => {
-  const path = '$.choices[:].message.content';
-  const choice = (content: unknown) => ({ message: { role: 'assistant', content } });
-
-  it.each<[string, unknown, unknown]>([
-    ['choices empty', { choices: [] }, undefined],
-    ['choices missing', { id: 'x' }, undefined],
-    ['no document', undefined, undefined],
-    ['one choice', { choices: [choice('Hello')] }, 'Hello'],
-    ['two choices', { choices: [choice('A'), choice('B')] }, ['A', 'B']],
-    ['a choice without content', { choices: [{ message: {} }] }, undefined],
-  ])('%s', (_name, json, expected) => {
-    expect(getJsonField(json, path)).toEqual(expected);
-  });
-
-  it('gives null (not undefined) for a selected null', () => {
-    expect(getJsonField({ choices: [choice(null)] }, path)).toBeNull();
-    expect(getJsonField({ a: null }, '$.a')).toBeNull();
-  });
-
-  it('gives a single selected map or list itself', () => {
-    expect(getJsonField({ a: { b: 1 } }, '$.a')).toEqual({ b: 1 });
-    expect(getJsonField({ a: [1, 2] }, '$.a')).toEqual([1, 2]);
-  });
-
-  it('throws on an invalid path', () => {
-    expect(() => getJsonField({}, '$.[')).toThrow();
   });
 });
 

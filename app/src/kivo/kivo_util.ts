@@ -1,9 +1,8 @@
-// Small shared helpers used by page models and views: date formatting, URL launching, JSON
-// field extraction, value casting, responsive breakpoints, list helpers, element geometry and
-// text-controller access.
+// Small shared helpers used by page models and views: date formatting, URL launching, value
+// casting, responsive breakpoints, list helpers, element geometry and text-controller access.
+// JSON field extraction is in json_field, loaded where answers are read.
 
 import { format, isValid } from 'date-fns';
-import { type JsonValue, query } from 'jsonpath-rfc9535';
 import { createElement, Fragment, type ReactNode, useSyncExternalStore } from 'react';
 import type { TextEditingController } from './text_controller';
 
@@ -70,25 +69,6 @@ export async function launchURL(address: string): Promise<void> {
   } catch (error) {
     throw new Error(`Could not launch ${uriText}: ${errorText(error)}`, { cause: error });
   }
-}
-
-// ---------------------------------------------------------------------------------------------
-// JSON
-
-/**
- * Evaluates the RFC 9535 JSONPath `path` against `json`.
- *
- * - no match → `undefined`
- * - exactly one match → that value itself (which may be `null`, an object, an array…)
- * - two or more → an array of the matched values in document order
- *
- * An invalid path is a programming error and throws the parser's SyntaxError.
- */
-export function getJsonField(json: unknown, path: string): unknown {
-  const matches = query(json as JsonValue, path);
-  if (matches.length === 0) return undefined;
-  if (matches.length === 1) return matches[0];
-  return matches;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,8 +1,10 @@
-// Analytics: clients post batches of events; they are stored with the caller's uid (when
-// signed in) and the time they arrived. Signed-out clients may post too, within limits.
+// Analytics: clients post batches of events; the valid ones are stored with the caller's uid
+// (when signed in), the client's address and the time they arrived, and the answer names the
+// events left out. Signed-out clients may post too, within limits.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
 import type { Accounts } from '../auth/accounts';
+import { ANALYTICS_DEFAULTS } from '../config';
 import { onlyFields, readJsonObject } from './body';
 import { callerOf, clientAddress } from './caller';
 import { HttpError, sendJson } from './errors';
@@ -23,32 +25,132 @@ export interface StoredEvent {
   readonly params: Record<string, string | number>;
 }
 
+export interface AnalyticsEvent {
+  readonly name: string;
+  readonly params: Record<string, string | number>;
+}
+
+export interface AnalyticsLimits {
+  /** Bytes of events (name and parameters as stored) kept per client address. */
+  readonly bytesPerAddress: number;
+  /** Days an event is kept. */
+  readonly retentionDays: number;
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+/**
+ * The stored events. Each remembers the address it came from and its size, and a running total
+ * per address (kept by triggers) bounds what one address can store: beyond the limit its oldest
+ * events go first. Events older than the retention period are removed at start and whenever
+ * events arrive.
+ */
 export class AnalyticsLog {
   private readonly insert: Database.Statement;
+  private readonly usage: Database.Statement;
+  private readonly oldestOf: Database.Statement;
+  private readonly deleteUpTo: Database.Statement;
+  private readonly deleteBefore: Database.Statement;
 
-  constructor(private readonly db: Database.Database) {
-    db.exec(`CREATE TABLE IF NOT EXISTS analytics_events (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      received_at TEXT NOT NULL,
-      uid TEXT,
-      name TEXT NOT NULL,
-      params TEXT NOT NULL
-    )`);
+  constructor(
+    private readonly db: Database.Database,
+    private readonly limits: AnalyticsLimits = ANALYTICS_DEFAULTS,
+    private readonly now: () => number = Date.now,
+  ) {
+    db.transaction(() => {
+      db.exec(`CREATE TABLE IF NOT EXISTS analytics_events (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        received_at TEXT NOT NULL,
+        uid TEXT,
+        name TEXT NOT NULL,
+        params TEXT NOT NULL
+      )`);
+      // Databases made before the limits existed lack these columns; their events count by
+      // size from now on and belong to no address.
+      const columns = new Set(
+        (db.prepare('PRAGMA table_info(analytics_events)').all() as { name: string }[]).map(
+          (column) => column.name,
+        ),
+      );
+      if (!columns.has('address')) db.exec('ALTER TABLE analytics_events ADD COLUMN address TEXT');
+      if (!columns.has('size')) {
+        db.exec('ALTER TABLE analytics_events ADD COLUMN size INTEGER NOT NULL DEFAULT 0');
+        db.exec(
+          'UPDATE analytics_events SET size = length(CAST(name AS BLOB)) + length(CAST(params AS BLOB))',
+        );
+      }
+      db.exec(`
+        CREATE INDEX IF NOT EXISTS analytics_events_by_address
+          ON analytics_events (address, id, size);
+        CREATE INDEX IF NOT EXISTS analytics_events_by_time ON analytics_events (received_at);
+        CREATE TABLE IF NOT EXISTS analytics_usage (
+          address TEXT PRIMARY KEY,
+          bytes INTEGER NOT NULL
+        );
+        CREATE TRIGGER IF NOT EXISTS analytics_usage_add AFTER INSERT ON analytics_events
+          WHEN new.address IS NOT NULL
+          BEGIN
+            INSERT INTO analytics_usage (address, bytes) VALUES (new.address, new.size)
+              ON CONFLICT (address) DO UPDATE SET bytes = bytes + new.size;
+          END;
+        CREATE TRIGGER IF NOT EXISTS analytics_usage_remove AFTER DELETE ON analytics_events
+          WHEN old.address IS NOT NULL
+          BEGIN
+            UPDATE analytics_usage SET bytes = bytes - old.size WHERE address = old.address;
+            DELETE FROM analytics_usage WHERE address = old.address AND bytes <= 0;
+          END;
+      `);
+    })();
     this.insert = db.prepare(
-      'INSERT INTO analytics_events (received_at, uid, name, params) VALUES (?, ?, ?, ?)',
+      `INSERT INTO analytics_events (received_at, uid, name, params, address, size)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     );
+    this.usage = db.prepare('SELECT bytes FROM analytics_usage WHERE address = ?').pluck();
+    this.oldestOf = db.prepare(
+      'SELECT id, size FROM analytics_events WHERE address = ? ORDER BY id',
+    );
+    this.deleteUpTo = db.prepare('DELETE FROM analytics_events WHERE address = ? AND id <= ?');
+    this.deleteBefore = db.prepare('DELETE FROM analytics_events WHERE received_at < ?');
+    this.dropExpired();
   }
 
-  add(
-    uid: string | null,
-    events: readonly { name: string; params: Record<string, string | number> }[],
-  ) {
-    const receivedAt = new Date().toISOString();
+  /** Stores the events of one batch, then keeps the address within its limit. */
+  add(uid: string | null, events: readonly AnalyticsEvent[], address: string | null = null) {
+    const receivedAt = new Date(this.now()).toISOString();
     this.db.transaction(() => {
       for (const event of events) {
-        this.insert.run(receivedAt, uid, event.name, JSON.stringify(event.params));
+        const params = JSON.stringify(event.params);
+        const size = Buffer.byteLength(event.name) + Buffer.byteLength(params);
+        this.insert.run(receivedAt, uid, event.name, params, address, size);
       }
+      if (address !== null) this.dropOldestBeyondLimit(address);
+      this.dropExpired();
     })();
+  }
+
+  /** Bytes of events stored for an address. */
+  bytesOf(address: string): number {
+    return (this.usage.get(address) as number | undefined) ?? 0;
+  }
+
+  private dropOldestBeyondLimit(address: string): void {
+    const excess = this.bytesOf(address) - this.limits.bytesPerAddress;
+    if (excess <= 0) return;
+    let freed = 0;
+    let lastId: number | undefined;
+    for (const row of this.oldestOf.iterate(address) as Iterable<{ id: number; size: number }>) {
+      freed += row.size;
+      lastId = row.id;
+      if (freed >= excess) break;
+    }
+    if (lastId !== undefined) this.deleteUpTo.run(address, lastId);
+  }
+
+  private dropExpired(): void {
+    const cutoff = new Date(this.now() - this.limits.retentionDays * DAY_MS);
+    // A period reaching before the earliest date there is keeps everything.
+    if (Number.isNaN(cutoff.getTime())) return;
+    this.deleteBefore.run(cutoff.toISOString());
   }
 
   list(): StoredEvent[] {
@@ -71,42 +173,51 @@ export class AnalyticsLog {
   }
 }
 
+/** An event the server did not store, by its place in the batch, and why. */
+export interface DroppedEvent {
+  readonly index: number;
+  readonly reason: string;
+}
+
+/** One event checked: the clean event, or why it cannot be stored. */
+function parseEvent(event: unknown): AnalyticsEvent | string {
+  if (typeof event !== 'object' || event === null || Array.isArray(event)) {
+    return 'an event must be an object';
+  }
+  const { name, params } = event as Record<string, unknown>;
+  if (typeof name !== 'string' || !EVENT_NAME.test(name)) {
+    return 'the name must be 1 to 40 letters, digits or underscores, starting with a letter';
+  }
+  if (typeof params !== 'object' || params === null || Array.isArray(params)) {
+    return '"params" must be an object';
+  }
+  const entries = Object.entries(params as Record<string, unknown>);
+  if (entries.length > MAX_PARAMS) return `at most ${MAX_PARAMS} parameters`;
+  const clean: Record<string, string | number> = {};
+  for (const [key, value] of entries) {
+    if (!PARAM_NAME.test(key)) return `bad parameter name "${key.slice(0, 40)}"`;
+    if (typeof value === 'number' && Number.isFinite(value)) clean[key] = value;
+    else if (typeof value === 'string' && value.length <= 100) clean[key] = value;
+    else return `"${key}" must be a finite number or a text of at most 100 characters`;
+  }
+  return { name, params: clean };
+}
+
+/** The batch's valid events, and the others by index with their reasons. */
 function parseEvents(body: Record<string, unknown>) {
   onlyFields(body, ['events']);
   const { events } = body;
   if (!Array.isArray(events) || events.length === 0 || events.length > MAX_EVENTS) {
     throw new HttpError('invalid-argument', `"events" must be a list of 1 to ${MAX_EVENTS} events`);
   }
-  return events.map((event, index) => {
-    if (typeof event !== 'object' || event === null || Array.isArray(event)) {
-      throw new HttpError('invalid-argument', `Event ${index} must be an object`);
-    }
-    const { name, params } = event as Record<string, unknown>;
-    if (typeof name !== 'string' || !EVENT_NAME.test(name)) {
-      throw new HttpError('invalid-argument', `Event ${index}: bad name`);
-    }
-    if (typeof params !== 'object' || params === null || Array.isArray(params)) {
-      throw new HttpError('invalid-argument', `Event ${index}: "params" must be an object`);
-    }
-    const entries = Object.entries(params as Record<string, unknown>);
-    if (entries.length > MAX_PARAMS) {
-      throw new HttpError('invalid-argument', `Event ${index}: at most ${MAX_PARAMS} parameters`);
-    }
-    const clean: Record<string, string | number> = {};
-    for (const [key, value] of entries) {
-      if (!PARAM_NAME.test(key))
-        throw new HttpError('invalid-argument', `Event ${index}: bad parameter name`);
-      if (typeof value === 'number' && Number.isFinite(value)) clean[key] = value;
-      else if (typeof value === 'string' && value.length <= 100) clean[key] = value;
-      else {
-        throw new HttpError(
-          'invalid-argument',
-          `Event ${index}: "${key}" must be a number or a text of at most 100 characters`,
-        );
-      }
-    }
-    return { name, params: clean };
+  const valid: AnalyticsEvent[] = [];
+  const dropped: DroppedEvent[] = [];
+  events.forEach((event: unknown, index) => {
+    const parsed = parseEvent(event);
+    if (typeof parsed === 'string') dropped.push({ index, reason: parsed });
+    else valid.push(parsed);
   });
+  return { valid, dropped };
 }
 
 export function createAnalyticsApi(log: AnalyticsLog, accounts: Accounts) {
@@ -132,9 +243,9 @@ export function createAnalyticsApi(log: AnalyticsLog, accounts: Accounts) {
       throw new HttpError('too-many-requests', 'Too many analytics batches; try again later');
     }
     const caller = callerOf(accounts, request);
-    const events = parseEvents(await readJsonObject(request, BODY_LIMIT));
-    log.add(caller?.uid ?? null, events);
-    sendJson(response, 200, { stored: events.length });
+    const { valid, dropped } = parseEvents(await readJsonObject(request, BODY_LIMIT));
+    if (valid.length > 0) log.add(caller?.uid ?? null, valid, clientAddress(request));
+    sendJson(response, 200, { stored: valid.length, dropped });
     return true;
   };
 }

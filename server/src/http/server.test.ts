@@ -279,10 +279,10 @@ describe('functions and analytics', () => {
   });
 
   it.each([
-    ['a name with spaces', [{ name: 'bad name', params: {} }]],
-    ['a long text value', [{ name: 'ok', params: { p: 'x'.repeat(101) } }]],
     ['no events', []],
-  ])('refuses analytics with %s', async (_name, events) => {
+    ['more than 50 events', Array.from({ length: 51 }, () => ({ name: 'ok', params: {} }))],
+    ['no list', { name: 'ok', params: {} }],
+  ])('refuses an analytics batch with %s', async (_name, events) => {
     const before = server.analytics.list().length;
     expect((await post('/analytics/v1/events', { events })).status).toBe(400);
     expect(server.analytics.list()).toHaveLength(before);

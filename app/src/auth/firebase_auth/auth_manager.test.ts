@@ -10,6 +10,7 @@ import type { LocalAuthService } from '../../backend/services/local/local_auth';
 import type { BuildContext } from '../../kivo/build_context';
 import { snackBarQueue } from '../../kivo/snack_bar';
 import { installLocalBackend } from '../../test_support/local_session';
+import { serverRefusalText } from '../../test_support/server_refusals';
 import { currentUser } from '../base_auth_user_provider';
 import {
   authenticatedUserStream,
@@ -114,32 +115,73 @@ describe('FirebaseAuthManager', () => {
       },
       'Error: The email is already in use by a different account',
     ],
-    [
-      'a weak password',
-      (email: string) => authManager().createAccountWithEmail(context, email, 'short'),
-      'Error: The password is too weak. Use at least 8 characters.',
-    ],
-    [
-      'a malformed address',
-      () => authManager().signInWithEmail(context, 'not-an-address', 'whatever pw'),
-      'Error: The email address is badly formatted.',
-    ],
-  ])('answers %s with its message and no user', async (_name, attempt, message) => {
+  ])('answers %s with its own message and no user', async (_name, attempt, message) => {
     expect(await attempt(uniqueEmail())).toBeUndefined();
     expect(snackBarQueue.current?.message.text).toBe(message);
   });
 
+  it.each([
+    [
+      'a too short password',
+      'signUp' as const,
+      { password: 'short' },
+      (email: string) => authManager().createAccountWithEmail(context, email, 'short'),
+    ],
+    [
+      'a 200-character password',
+      'signUp' as const,
+      { password: 'p'.repeat(200) },
+      (email: string) => authManager().createAccountWithEmail(context, email, 'p'.repeat(200)),
+    ],
+    [
+      'a malformed address at sign-in',
+      'signIn' as const,
+      { email: 'not-an-address', password: 'whatever pw' },
+      () => authManager().signInWithEmail(context, 'not-an-address', 'whatever pw'),
+    ],
+    [
+      'an empty password at sign-in',
+      'signIn' as const,
+      { password: '' },
+      (email: string) => authManager().signInWithEmail(context, email, ''),
+    ],
+  ])('shows the server’s own text for %s', async (_name, path, body, attempt) => {
+    const email = uniqueEmail();
+    const text = await serverRefusalText(server.url, path, { email, ...body });
+    expect(await attempt(email)).toBeUndefined();
+    expect(snackBarQueue.current?.message.text).toBe(`Error: ${text}`);
+  });
+
+  it('shows the server’s own text for a refused reset request', async () => {
+    const text = await serverRefusalText(server.url, 'sendPasswordReset', {
+      email: 'not-an-address',
+    });
+    await authManager().resetPassword('not-an-address', context);
+    expect(snackBarQueue.current?.message.text).toBe(`Error: ${text}`);
+    expect(snackBarQueue.pending).toEqual([]);
+  });
+
+  it('shows the adapter’s own text when the server cannot be reached', async () => {
+    const offline = installLocalBackend('http://127.0.0.1:9').auth;
+    try {
+      expect(await authManager().signInAnonymously(context)).toBeUndefined();
+      expect(snackBarQueue.current?.message.text).toBe('Error: The server could not be reached');
+    } finally {
+      offline.dispose();
+    }
+  });
+
   it('replaces one refusal with the next, and queues the reset confirmation', async () => {
+    const weak = await serverRefusalText(server.url, 'signUp', {
+      email: uniqueEmail(),
+      password: 'short',
+    });
     await authManager().signInWithEmail(context, uniqueEmail(), 'wrong password');
     await authManager().createAccountWithEmail(context, uniqueEmail(), 'short');
-    expect(snackBarQueue.current?.message.text).toBe(
-      'Error: The password is too weak. Use at least 8 characters.',
-    );
+    expect(snackBarQueue.current?.message.text).toBe(`Error: ${weak}`);
     expect(snackBarQueue.pending).toEqual([]);
     await authManager().resetPassword('someone@example.com', context);
-    expect(snackBarQueue.current?.message.text).toBe(
-      'Error: The password is too weak. Use at least 8 characters.',
-    );
+    expect(snackBarQueue.current?.message.text).toBe(`Error: ${weak}`);
     expect(snackBarQueue.pending.map((message) => message.text)).toEqual([
       'Password reset email sent',
     ]);

@@ -1,9 +1,12 @@
-// The texts shown for refusals of the account service.
+// The texts shown for refusals of the account service: the service's own text, except for the
+// two refusals the screens word themselves.
 import type { AuthError } from '../../backend/services/auth_service';
 
-/** Readable texts for codes whose service messages are not meant for people. */
-const READABLE: Readonly<Record<string, string>> = {
-  'weak-password': 'The password is too weak. Use at least 8 characters.',
+/**
+ * Texts for refusals that reach the app without a text of the service's own (the cloud SDK
+ * gives none for these codes). Used only when the error's message is empty.
+ */
+const WITHOUT_SERVICE_TEXT: Readonly<Record<string, string>> = {
   'invalid-email': 'The email address is badly formatted.',
   'missing-email': 'Please enter your email address.',
   'missing-password': 'Please enter your password.',
@@ -13,17 +16,23 @@ const READABLE: Readonly<Record<string, string>> = {
   'operation-not-allowed': 'This way of signing in is not enabled.',
 };
 
-/** A cloud SDK message without its "Firebase: " opening and "(auth/…)." ending. */
-function plainServiceMessage(message: string): string {
-  return message
-    .replace(/^Firebase:\s*/, '')
-    .replace(/\s*\(auth\/[\w-]+\)\.?\s*$/, '')
-    .trim();
+/** A sentence made from a code: "admin-restricted-operation" → "Admin restricted operation." */
+export function sentenceFromCode(code: string): string {
+  const words = code
+    .replace(/^auth\//, '')
+    .split(/[-_\s/]+/)
+    .filter((word) => word !== '')
+    .join(' ')
+    .toLowerCase();
+  if (words === '') return 'The request was refused.';
+  return `${words.charAt(0).toUpperCase()}${words.slice(1)}.`;
 }
 
-/** The text after "Error: " for a refusal. */
+/** The text after "Error: " for a refusal: the service's text, or a readable one without it. */
 export function serviceMessage(error: AuthError): string {
-  return READABLE[error.code] ?? plainServiceMessage(error.message);
+  const text = error.message.trim();
+  if (text !== '') return text;
+  return WITHOUT_SERVICE_TEXT[error.code] ?? sentenceFromCode(error.code);
 }
 
 /** The message shown on the screen for a refused sign-in or account creation. */

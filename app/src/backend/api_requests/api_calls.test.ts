@@ -216,8 +216,8 @@ describe('SendFullPromptCall.content', () => {
     ['a content that is null', { choices: [choice(null)] }, undefined],
     ['a text body', 'oops', undefined],
     ['an absent body', undefined, undefined],
-  ])('reads %s', (_name, body, expected) => {
-    expect(call.content(body)).toBe(expected);
+  ])('reads %s', async (_name, body, expected) => {
+    expect(await call.content(body)).toBe(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 // The model provider's API calls, run through the private cloud function.
-import { castToType, getJsonField } from '../../kivo/kivo_util';
+import { castToType } from '../../kivo/kivo_util';
 import { makeCloudCall } from '../cloud_functions/cloud_functions';
 import { ApiCallResponse, MISSING_STATUS_CODE } from './api_manager';
 
@@ -9,9 +9,25 @@ export const SYSTEM_MESSAGE =
 /** The most tokens a generated proposal may use. */
 export const PROPOSAL_TOKENS = 2000;
 
+/** Where the generated text sits in a chat-completion answer. */
+export const CONTENT_PATH = '$.choices[:].message.content';
+
+let jsonField: Promise<typeof import('../../kivo/json_field')> | undefined;
+
+/** The JSON reader, loaded on first use; a failed load is tried again next time. */
+function loadJsonField(): Promise<typeof import('../../kivo/json_field')> {
+  jsonField ??= import('../../kivo/json_field').catch((error: unknown) => {
+    jsonField = undefined;
+    throw error;
+  });
+  return jsonField;
+}
+
 /** Sends a whole prompt to a chat model and gets the generated proposal back. */
 export class SendFullPromptCall {
   async call(prompt: string, model: string): Promise<ApiCallResponse> {
+    // The answer's reader loads while the model writes, so reading it waits for nothing.
+    loadJsonField().catch(() => {});
     // The variables the cloud function expects for this call; the key order is kept as sent.
     const payload = {
       callName: 'SendFullPromptCall',
@@ -34,9 +50,11 @@ export class SendFullPromptCall {
   /**
    * The generated text in a response body: the content of the only choice. No choice, several
    * choices or a content that is not text give undefined, which the caller treats as a failure.
+   * Asynchronous because the JSON reader is loaded on first use.
    */
-  content(body: unknown): string | undefined {
-    const value = getJsonField(body, '$.choices[:].message.content');
+  async content(body: unknown): Promise<string | undefined> {
+    const { getJsonField } = await loadJsonField();
+    const value = getJsonField(body, CONTENT_PATH);
     try {
       return castToType(value, 'string');
     } catch {

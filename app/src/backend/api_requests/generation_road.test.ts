@@ -61,7 +61,7 @@ describe('SendFullPromptCall on the local server', () => {
     const call = OpenAIChatGPTGroup.sendFullPromptCall;
     const response = await call.call(prompt, modelForTier('advanced'));
     expect(response.isSuccess).toBe(true);
-    expect(call.content(response.body)).toBe(COMPLETION_TEXT);
+    expect(await call.content(response.body)).toBe(COMPLETION_TEXT);
 
     const sent = standIn.received.at(-1)!.body as {
       model: string;

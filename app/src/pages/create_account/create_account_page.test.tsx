@@ -17,6 +17,7 @@ import {
   type TestServer,
   uniqueEmail,
 } from '../../test_support/account_screens';
+import { serverRefusalText } from '../../test_support/server_refusals';
 
 // jsdom has no canvas; the buttons measure their labels with this stand-in.
 vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
@@ -138,10 +139,12 @@ describe('CreateAccount compares the passwords', () => {
   });
 
   it('lets two empty passwords through to the service, which refuses them', async () => {
+    const email = uniqueEmail('empty');
+    const refusal = await serverRefusalText(server.url, 'signUp', { email, password: '' });
     const screens = await openCreateAccount();
-    await fill(uniqueEmail('empty'), '', '');
+    await fill(email, '', '');
     await submit();
-    await waitFor(() => expect(messages().shown).toBe('Error: Please enter your password.'));
+    await waitFor(() => expect(messages().shown).toBe(`Error: ${refusal}`));
     expect(screens.stack()).toEqual(['CreateAccount']);
   });
 });
@@ -171,16 +174,18 @@ describe('CreateAccount asks the service', () => {
         return email;
       },
       'a good password',
-      'Error: The email is already in use by a different account',
+      async () => 'Error: The email is already in use by a different account',
     ],
     [
       'a too-weak password',
       async () => uniqueEmail('weak'),
       'short',
-      'Error: The password is too weak. Use at least 8 characters.',
+      async (email: string) =>
+        `Error: ${await serverRefusalText(server.url, 'signUp', { email, password: 'short' })}`,
     ],
-  ])('and stays, texts kept, on %s', async (_name, address, password, message) => {
+  ])('and stays, texts kept, on %s', async (_name, address, password, expected) => {
     const email = await address();
+    const message = await expected(email);
     const screens = await openCreateAccount();
     await fill(email, password, password);
     await submit();

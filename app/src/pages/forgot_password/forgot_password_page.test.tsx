@@ -17,6 +17,7 @@ import {
   type TestServer,
   uniqueEmail,
 } from '../../test_support/account_screens';
+import { serverRefusalText } from '../../test_support/server_refusals';
 
 // jsdom has no canvas; the buttons measure their labels with this stand-in.
 vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
@@ -129,14 +130,13 @@ describe('ForgotPassword "Send Link"', () => {
     expect(emailField().value).toBe(email);
   });
 
-  it('sends a field of spaces as it is, and shows the refusal', async () => {
+  it('sends a field of spaces as it is, and shows the service’s refusal', async () => {
+    const refusal = await serverRefusalText(server.url, 'sendPasswordReset', { email: '   ' });
     const screens = await open(390);
     const requests = vi.spyOn(screens.auth, 'sendPasswordResetEmail');
     await userEvent.setup().type(emailField(), '   ');
     await sendLink();
-    await waitFor(() =>
-      expect(messages().shown).toBe('Error: The email address is badly formatted.'),
-    );
+    await waitFor(() => expect(messages().shown).toBe(`Error: ${refusal}`));
     expect(requests).toHaveBeenCalledWith('   ');
     expect(emailField().value).toBe('   ');
   });

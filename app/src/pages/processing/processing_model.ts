@@ -169,7 +169,7 @@ export class ProcessingModel extends KivoModel {
         // Without text in the reply the update carries no field and changes nothing.
         await backend().store.update(
           item.reference,
-          createItemRecordData({ generatedResponse: call.content(response.body ?? '') }),
+          createItemRecordData({ generatedResponse: await call.content(response.body ?? '') }),
         );
       } catch {
         return;

@@ -1,8 +1,10 @@
 // The Firebase account adapter against the official Authentication emulator: sign-up, sign-in,
-// anonymous sign-in, the refusal codes the app tells apart, the reset mail and sign-out.
+// anonymous sign-in, the refusal codes the app tells apart, the texts its refusals show, the
+// reset mail and sign-out.
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
 import { afterAll, describe, expect, it } from 'vitest';
+import { serviceMessage, signInRefusalMessage } from '../../../auth/firebase_auth/auth_messages';
 import { AuthError, type AuthUser } from '../auth_service';
 import { FirebaseAuthService } from './firebase_auth_service';
 
@@ -85,6 +87,41 @@ describe('FirebaseAuthService', () => {
       .catch((e) => e)) as AuthError;
     expect(weak.code).toBe('weak-password');
     expect(weak.message).not.toBe('');
+  });
+
+  it.each([
+    [
+      'a weak password, in the service’s words',
+      () => service.createUserWithEmailAndPassword(uniqueEmail(), '123'),
+      { code: 'weak-password', message: 'Password should be at least 6 characters' },
+      'Error: Password should be at least 6 characters',
+    ],
+    [
+      'a malformed address, which the service gives no text for',
+      () => service.signInWithEmailAndPassword('not-an-address', 'long password'),
+      { code: 'invalid-email', message: '' },
+      'Error: The email address is badly formatted.',
+    ],
+    [
+      'an empty password, which the service gives no text for',
+      () => service.signInWithEmailAndPassword(uniqueEmail(), ''),
+      { code: 'missing-password', message: '' },
+      'Error: Please enter your password.',
+    ],
+  ])('shows %s', async (_name, attempt, error, shown) => {
+    const refusal = (await attempt().catch((e) => e)) as AuthError;
+    expect(refusal).toBeInstanceOf(AuthError);
+    expect({ code: refusal.code, message: refusal.message }).toEqual(error);
+    expect(signInRefusalMessage(refusal)).toBe(shown);
+  });
+
+  it('shows a reset refusal without the SDK’s wrapping', async () => {
+    const refusal = (await service
+      .sendPasswordResetEmail('nobody-here@example.com')
+      .catch((e) => e)) as AuthError;
+    expect(refusal).toBeInstanceOf(AuthError);
+    expect(`Error: ${serviceMessage(refusal)}`).toMatch(/^Error: [A-Z][^()]*\.$/);
+    expect(serviceMessage(refusal)).not.toMatch(/Firebase|auth\/|^Error$/);
   });
 
   it('sends a reset mail for an account', async () => {

@@ -1,5 +1,6 @@
 // Account service over Firebase Authentication. SDK users become plain AuthUser objects and
-// SDK refusals become AuthErrors with the code's "auth/" prefix removed.
+// SDK refusals become AuthErrors with the code's "auth/" prefix removed and the service's own
+// text as the message.
 import { FirebaseError } from 'firebase/app';
 import {
   type Auth,
@@ -36,6 +37,18 @@ export function authErrorCode(sdkCode: string): string {
   return code;
 }
 
+/**
+ * The service's own text inside an SDK message, "Firebase: <text> (auth/<code>).", or "" when
+ * the SDK has none for the code and writes its placeholder "Error".
+ */
+export function serviceText(sdkMessage: string): string {
+  const text = sdkMessage
+    .replace(/^Firebase:\s*/, '')
+    .replace(/\s*\(auth\/[\w-]+\)\.?\s*$/, '')
+    .trim();
+  return text === 'Error' ? '' : text;
+}
+
 /** Auth failures from the SDK as AuthErrors; any other error is returned unchanged. */
 export function toAuthError(error: unknown): unknown {
   if (!(error instanceof FirebaseError) || !error.code.startsWith('auth/')) return error;
@@ -44,7 +57,7 @@ export function toAuthError(error: unknown): unknown {
   if (code === 'internal-error' && error.message.includes(WRONG_CREDENTIALS)) {
     code = WRONG_CREDENTIALS;
   }
-  return new AuthError(code, error.message ?? '');
+  return new AuthError(code, serviceText(error.message ?? ''));
 }
 
 async function mapped<T>(operation: Promise<T>): Promise<T> {

@@ -226,11 +226,29 @@ describe('error mapping', () => {
     expect(authErrorCode(sdkCode)).toBe(portCode);
   });
 
-  it('makes an AuthError of an SDK auth error, keeping its message', () => {
-    const message = 'Firebase: Error (auth/email-already-in-use).';
-    const error = toAuthError(new FirebaseError('auth/email-already-in-use', message));
+  it.each([
+    [
+      'the service’s text',
+      'auth/weak-password',
+      'Firebase: Password should be at least 6 characters (auth/weak-password).',
+      { code: 'weak-password', message: 'Password should be at least 6 characters' },
+    ],
+    [
+      'no text for the SDK’s placeholder',
+      'auth/email-already-in-use',
+      'Firebase: Error (auth/email-already-in-use).',
+      { code: 'email-already-in-use', message: '' },
+    ],
+    [
+      'no text for a code outside the app’s table',
+      'auth/admin-restricted-operation',
+      'Firebase: Error (auth/admin-restricted-operation).',
+      { code: 'admin-restricted-operation', message: '' },
+    ],
+  ])('makes an AuthError of an SDK auth error, with %s as message', (_name, code, text, want) => {
+    const error = toAuthError(new FirebaseError(code, text));
     expect(error).toBeInstanceOf(AuthError);
-    expect(error).toMatchObject({ code: 'email-already-in-use', message });
+    expect(error).toMatchObject(want);
   });
 
   it('reads the server text INVALID_LOGIN_CREDENTIALS inside an internal error', () => {

@@ -15,6 +15,8 @@ interface QueuedEvent {
 export class LocalAnalyticsService implements AnalyticsService {
   private queue: QueuedEvent[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Settles when every batch begun so far has been answered; batches go one after another. */
+  private sending: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly http: LocalHttp,
@@ -33,10 +35,22 @@ export class LocalAnalyticsService implements AnalyticsService {
     else this.timer ??= setTimeout(() => void this.flush(false), FLUSH_DELAY_MS);
   }
 
-  /** Posts what is queued; the signed-in user's token tells the server whose events they are. */
-  async flush(keepalive = false): Promise<void> {
+  /**
+   * Posts what is queued, after the batches already on their way, so the server stores events
+   * in the order they were logged. Resolves when every batch begun before it has been answered
+   * (stored, or dropped when it could not be delivered). A page that is going away
+   * (`keepalive`) posts at once instead of waiting its turn.
+   */
+  flush(keepalive = false): Promise<void> {
     clearTimeout(this.timer);
     this.timer = undefined;
+    if (keepalive) return Promise.all([this.sending, this.drain(true)]).then(() => undefined);
+    this.sending = this.sending.then(() => this.drain(false));
+    return this.sending;
+  }
+
+  /** Posts the queue in batches; the signed-in user's token tells the server whose they are. */
+  private async drain(keepalive: boolean): Promise<void> {
     while (this.queue.length > 0) {
       const batch = this.queue.splice(0, MAX_BATCH);
       try {
