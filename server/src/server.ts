@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Accounts } from './auth/accounts';
 import { createResetPageHandler } from './auth/reset_page';
-import type { ServerConfig } from './config';
+import { analyticsLimits, type ServerConfig } from './config';
 import { AnalyticsLog, createAnalyticsApi } from './http/analytics_api';
 import { createAuthApi } from './http/auth_api';
 import { type CallableFunction, createCallableApi } from './http/callable_api';
@@ -93,7 +93,7 @@ export async function startServer(
     },
     ...(options.scrypt ? { scrypt: options.scrypt } : {}),
   });
-  const analytics = new AnalyticsLog(store.db);
+  const analytics = new AnalyticsLog(store.db, analyticsLimits(config));
   const routes: Route[] = [
     createAuthApi(accounts),
     createResetPageHandler(accounts),

@@ -82,6 +82,27 @@ describe('POST /analytics/v1/events', () => {
   });
 });
 
+describe('the running server’s analytics limit', () => {
+  it('follows QUORVEL_ANALYTICS_BYTES_PER_ADDRESS, dropping the address’s oldest events', async () => {
+    const server = await startTestServer({ env: { QUORVEL_ANALYTICS_BYTES_PER_ADDRESS: '70' } });
+    try {
+      for (const name of ['one', 'two', 'three', 'four']) {
+        const response = await fetch(`${server.url}/analytics/v1/events`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ events: [{ name, params: { pad: 'x'.repeat(8) } }] }),
+        });
+        expect(response.status).toBe(200);
+      }
+      // An event stores its name and 18 bytes of parameters: the last three (66 bytes) fit in 70.
+      expect(server.analytics.list().map((event) => event.name)).toEqual(['two', 'three', 'four']);
+      expect(server.analytics.bytesOf('127.0.0.1')).toBeLessThanOrEqual(70);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 describe('AnalyticsLog limits', () => {
   let dir: string;
   const opened: DocumentStore[] = [];
