@@ -42,6 +42,18 @@ export function hasStoredText(item: ItemRecord): boolean {
   return stored !== undefined && stored !== null;
 }
 
+/** Stores the reply's text as the proposal's; false when it could not be stored. */
+async function storeText(item: ItemRecord, response: ApiCallResponse): Promise<boolean> {
+  try {
+    const text = await OpenAIChatGPTGroup.sendFullPromptCall.content(response.body ?? '');
+    // Without text in the reply the update carries no field and changes nothing.
+    await backend().store.update(item.reference, createItemRecordData({ generatedResponse: text }));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Replaces the stack with Result for the proposal, while the calling screen is still shown. */
 function openResult(context: BuildContext, item: ItemRecord): void {
   goNamedAuth(context, 'Result', isMounted(context), {
@@ -164,20 +176,13 @@ export class ProcessingModel extends KivoModel {
     }
     await pause(AFTER_REPLY_MS);
     const response = this.generationResponse;
-    if (response.isSuccess) {
-      try {
-        // Without text in the reply the update carries no field and changes nothing.
-        await backend().store.update(
-          item.reference,
-          createItemRecordData({ generatedResponse: await call.content(response.body ?? '') }),
-        );
-      } catch {
-        return;
-      }
+    if (response.isSuccess && (await storeText(item, response))) {
       await pause(AFTER_WRITE_MS);
       openResult(context, item);
       return;
     }
+    // A failed call, or a text that could not be stored: either way the user is told and can
+    // try again from step 3, rather than being left on this screen.
     // The message belongs to this screen; after the user has left it, neither it nor the
     // wizard step is shown.
     if (!isMounted(context)) return;

@@ -315,6 +315,23 @@ describe('Processing after a failed call', () => {
     15_000,
   );
 
+  it('when the answer cannot be stored: shows the message and opens step 3, not a stuck screen', async () => {
+    await signInGuest();
+    const item = await createProposal();
+    // The proposal is no longer the caller's, so the rules refuse storing the answer.
+    road.server.store.update(`Item/${item.reference.id}`, {
+      created_by: { $ref: 'users/someone-else' },
+      created_by_id: 'someone-else',
+    });
+    const app = await renderRoad(processingWith(item));
+
+    await vi.waitFor(() => expect(stackOf(app.router)).toHaveLength(2), { timeout: 8000 });
+    expect(new URL(stackOf(app.router)[1]!, 'http://app.invalid').pathname).toBe('/generate3');
+    expect(shownMessage()?.text).toBe(GENERATION_FAILED_MESSAGE);
+    expect(sentRequests()).toHaveLength(1);
+    expect(stored(item.reference.id)?.generated_response).toBeUndefined();
+  }, 15_000);
+
   it("shows the message in the dark palette's colours in dark mode", async () => {
     await signInGuest();
     road.standIn.replies.push(jsonReply(400, { error: { message: 'bad request' } }));
