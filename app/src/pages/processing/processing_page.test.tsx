@@ -323,12 +323,13 @@ describe('Processing after a failed call', () => {
       created_by: { $ref: 'users/someone-else' },
       created_by_id: 'someone-else',
     });
+    const sentBefore = sentRequests().length;
     const app = await renderRoad(processingWith(item));
 
     await vi.waitFor(() => expect(stackOf(app.router)).toHaveLength(2), { timeout: 8000 });
     expect(new URL(stackOf(app.router)[1]!, 'http://app.invalid').pathname).toBe('/generate3');
     expect(shownMessage()?.text).toBe(GENERATION_FAILED_MESSAGE);
-    expect(sentRequests()).toHaveLength(1);
+    expect(sentRequests()).toHaveLength(sentBefore + 1);
     expect(stored(item.reference.id)?.generated_response).toBeUndefined();
   }, 15_000);
 
