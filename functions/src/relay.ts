@@ -271,6 +271,9 @@ const NO_KEY_MESSAGE = 'No model is configured on the server.';
 const TIMEOUT_MESSAGE = 'The model did not answer in time.';
 const UNREACHABLE_MESSAGE = 'The model service could not be reached.';
 const UNREADABLE_MESSAGE = 'The model service sent an unreadable answer.';
+const REFUSED_KEY_MESSAGE = "The model service refused the server's credentials.";
+/** Answers about the credentials themselves: their bodies may echo the key in any form. */
+const CREDENTIAL_STATUSES: ReadonlySet<number> = new Set([401, 403]);
 
 /** A copy of a JSON value without "authorization" fields and with the key blanked out. */
 function scrub(value: unknown, key: string): unknown {
@@ -397,6 +400,9 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Rela
       case 'unreachable':
         return errorAnswer(502, UNREACHABLE_MESSAGE);
       case 'answer': {
+        if (CREDENTIAL_STATUSES.has(result.status)) {
+          return errorAnswer(result.status, REFUSED_KEY_MESSAGE);
+        }
         let body: unknown;
         try {
           body = JSON.parse(result.text);
