@@ -135,6 +135,9 @@ describe('sign-up and sign-in', () => {
     ['7 emoji (14 UTF-16 units)', '😀'.repeat(7), 'weak-password'],
     ['128 emoji', '😀'.repeat(128), undefined],
     ['an unpaired surrogate', `abcdefgh${'\uD83D'}`, 'weak-password'],
+    ['a common password', 'password123', 'weak-password'],
+    ['a common password in other letter case', 'PassWord123', 'weak-password'],
+    ['a common password of 10 letters', 'qwertyuiop', 'weak-password'],
     ['empty', '', 'missing-password'],
     ['not given', undefined, 'missing-password'],
   ])('password of %s → %s', async (_case, password, expected) => {
@@ -149,6 +152,19 @@ describe('sign-up and sign-in', () => {
       expect((await failure(signUp)).code).toBe(expected);
       expect(db.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 0 });
     }
+  });
+
+  it('names a common password as the reason, for sign-up and for a reset', async () => {
+    const accounts = open();
+    const refusal = await failure(() => accounts.signUp('ada@example.com', 'Sunshine1', ADDRESS));
+    expect(refusal.code).toBe('weak-password');
+    expect(refusal.message).toBe(
+      'This password is one of the most common ones and easy to guess. Choose another one.',
+    );
+    await accounts.signUp('ada@example.com', 'a good password', ADDRESS);
+    expect((await failure(() => accounts.setPassword('ada@example.com', 'iloveyou'))).message).toBe(
+      refusal.message,
+    );
   });
 
   it.each<[string, unknown, AuthErrorCode]>([

@@ -108,6 +108,8 @@ const MESSAGES = {
   badLogin: 'The e-mail address or the password is wrong.',
   weakPassword: `The password must be ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`,
   unpairedPassword: 'The password contains characters that cannot be stored. Choose another one.',
+  commonPassword:
+    'This password is one of the most common ones and easy to guess. Choose another one.',
   missingPassword: 'Enter a password.',
   missingEmail: 'Enter an e-mail address.',
   invalidEmail: 'The e-mail address is not valid.',
@@ -492,6 +494,8 @@ export class Accounts {
         throw new AuthError('weak-password', MESSAGES.weakPassword);
       case 'unpaired':
         throw new AuthError('weak-password', MESSAGES.unpairedPassword);
+      case 'common':
+        throw new AuthError('weak-password', MESSAGES.commonPassword);
       case undefined:
         return;
     }
