@@ -1,13 +1,14 @@
 // The local server: documents, accounts, live queries, callable functions, analytics and the
 // built app, all on one address and one SQLite file.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Accounts } from './auth/accounts';
 import { createResetPageHandler } from './auth/reset_page';
 import type { ServerConfig } from './config';
+import { type DataDirReport, prepareDataDir } from './data_dir';
 import { AnalyticsLog, createAnalyticsApi } from './http/analytics_api';
 import { createAuthApi } from './http/auth_api';
 import { type CallableFunction, createCallableApi } from './http/callable_api';
@@ -32,6 +33,8 @@ export interface RunningServer {
   readonly analytics: AnalyticsLog;
   readonly outbox: OutboxMailer;
   readonly live: LiveServer;
+  /** What start-up changed in the data folder's access modes. */
+  readonly dataDirReport: DataDirReport;
   close(): Promise<void>;
 }
 
@@ -68,7 +71,7 @@ export async function startServer(
   config: ServerConfig,
   options: StartOptions = {},
 ): Promise<RunningServer> {
-  mkdirSync(config.dataDir, { recursive: true });
+  const dataDirReport = prepareDataDir(config.dataDir, DATABASE_FILE);
   const store = DocumentStore.open(path.join(config.dataDir, DATABASE_FILE));
   const outbox = new OutboxMailer(store.db);
   const server = createServer();
@@ -130,6 +133,7 @@ export async function startServer(
     analytics,
     outbox,
     live,
+    dataDirReport,
     async close() {
       live.close();
       await new Promise<void>((resolve) => {
