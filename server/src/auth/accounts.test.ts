@@ -381,23 +381,58 @@ describe('refresh tokens', () => {
 });
 
 describe('sign-in throttling', () => {
-  it('blocks an account after 5 failures, even with the right password, until the window passes', async () => {
+  it('holds back only the address that guessed, with growing waits, never the owner elsewhere', async () => {
     const accounts = open();
     await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
+    const attacker = '203.0.113.66';
     for (let i = 0; i < 5; i++) {
       expect(
-        (await failure(() => accounts.signIn('ada@example.com', 'guess', `10.0.0.${i}`))).code,
+        (await failure(() => accounts.signIn('ada@example.com', 'guess', attacker))).code,
       ).toBe('INVALID_LOGIN_CREDENTIALS');
     }
-    const blocked = await failure(() => accounts.signIn('ADA@example.com', PASSWORD, '10.9.9.9'));
-    expect(blocked.code).toBe('too-many-requests');
-    expect(blocked.message).toBe('Too many attempts. Try again in 15 minutes.');
-    // Other accounts from the same addresses are not affected.
-    await accounts.signUp('bob@example.com', PASSWORD, '10.0.0.0');
-    await expect(accounts.signIn('bob@example.com', PASSWORD, '10.0.0.0')).resolves.toBeDefined();
+    // The sixth guess from there waits a minute after the fifth; each further one twice as long.
+    for (const minutes of [1, 2, 4, 8, 15, 15]) {
+      const held = await failure(() => accounts.signIn('ADA@example.com', 'guess', attacker));
+      expect(held.code).toBe('too-many-requests');
+      expect(held.message).toBe(
+        `Too many attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+      );
+      // Meanwhile the owner signs in from their own address at once, again and again.
+      await expect(accounts.signIn('ada@example.com', PASSWORD, ADDRESS)).resolves.toBeDefined();
+      clock += minutes * 60 * 1000;
+      expect(
+        (await failure(() => accounts.signIn('ada@example.com', 'guess', attacker))).code,
+      ).toBe('INVALID_LOGIN_CREDENTIALS');
+    }
+    // Even the right password waits at the guessing address.
+    expect((await failure(() => accounts.signIn('ada@example.com', PASSWORD, attacker))).code).toBe(
+      'too-many-requests',
+    );
+    // A day without guesses from there starts it afresh.
+    clock += 24 * 60 * 60 * 1000;
+    await expect(accounts.signIn('ada@example.com', PASSWORD, attacker)).resolves.toBeDefined();
+  });
 
-    clock += 15 * 60 * 1000;
-    await expect(accounts.signIn('ada@example.com', PASSWORD, ADDRESS)).resolves.toBeDefined();
+  it('forgets the failures from every address once the owner resets the password', async () => {
+    const accounts = open();
+    await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
+    await accounts.signUp('adam@example.com', PASSWORD, ADDRESS);
+    for (const address of ['203.0.113.1', '203.0.113.2']) {
+      for (let i = 0; i < 6; i++) {
+        await failure(() => accounts.signIn('ada@example.com', 'guess', address));
+        await failure(() => accounts.signIn('adam@example.com', 'guess', address));
+      }
+    }
+    await accounts.setPassword('ada@example.com', 'a brand new password');
+    for (const address of ['203.0.113.1', '203.0.113.2']) {
+      await expect(
+        accounts.signIn('ada@example.com', 'a brand new password', address),
+      ).resolves.toBeDefined();
+      // Another account whose address starts alike keeps its own failures.
+      expect(
+        (await failure(() => accounts.signIn('adam@example.com', PASSWORD, address))).code,
+      ).toBe('too-many-requests');
+    }
   });
 
   it('counts failures for unknown addresses too, so blocking does not reveal accounts', async () => {
@@ -445,7 +480,7 @@ describe('sign-in throttling', () => {
     await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
     const results = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
-        failure(() => accounts.signIn('ada@example.com', `guess ${i}`, `10.0.1.${i}`)),
+        failure(() => accounts.signIn('ada@example.com', `guess ${i}`, '10.0.1.1')),
       ),
     );
     const codes = results.map((result) => result.code);

@@ -15,7 +15,7 @@ import {
   type ScryptParams,
   verifyPassword,
 } from './passwords';
-import { Throttle, type ThrottleBucket, type ThrottleSettings } from './throttle';
+import { DEFAULT_THROTTLE, Throttle, type ThrottleBucket, type ThrottleSettings } from './throttle';
 import { newRefreshToken, secretHash, signIdToken, verifyIdToken } from './tokens';
 
 export type AuthErrorCode =
@@ -215,6 +215,16 @@ function addressKey(clientAddress: unknown): string {
   return typeof clientAddress === 'string' && clientAddress !== '' ? clientAddress : 'unknown';
 }
 
+/** Where an account's failed-sign-in keys start; e-mail addresses hold no line break. */
+function signInFailurePrefix(emailKey: string): string {
+  return `${emailKey}\n`;
+}
+
+/** Failed sign-ins are counted per (account, client address) pair. */
+function signInFailureKey(emailKey: string, clientAddress: unknown): string {
+  return signInFailurePrefix(emailKey) + addressKey(clientAddress);
+}
+
 export class Accounts {
   private readonly db: Database.Database;
   private readonly secret: Buffer;
@@ -222,7 +232,7 @@ export class Accounts {
   private readonly publicUrl: string;
   private readonly now: () => number;
   private readonly scrypt: ScryptParams;
-  private readonly throttle: Throttle;
+  private readonly throttle: Throttle<ThrottleBucket>;
   private readonly idTokenSeconds: number;
   private readonly resetLinkMs: number;
 
@@ -268,7 +278,7 @@ export class Accounts {
 
     const db = this.db;
     db.exec(SCHEMA);
-    this.throttle = new Throttle(db, options.throttle, this.now);
+    this.throttle = new Throttle(db, { ...DEFAULT_THROTTLE, ...options.throttle }, this.now);
     this.byUid = db.prepare('SELECT * FROM accounts WHERE uid = ?');
     this.byEmailKey = db.prepare('SELECT * FROM accounts WHERE email_key = ?');
     this.byRefreshHash = db.prepare(
@@ -325,10 +335,12 @@ export class Accounts {
       throw new AuthError('missing-password', MESSAGES.missingPassword);
     }
     // The attempt counts as a failure up front and is forgotten on success, so parallel guesses
-    // cannot all pass the check while the first ones are still hashing.
+    // cannot all pass the check while the first ones are still hashing. Failures hold back
+    // only the address they come from, so guesses elsewhere never lock the owner out.
+    const failureKey = signInFailureKey(emailKey, clientAddress);
     this.take([
       ['signInAttemptsPerAddress', addressKey(clientAddress)],
-      ['signInFailuresPerAccount', emailKey],
+      ['signInFailuresPerAccountAddress', failureKey],
     ]);
     const row = this.byEmailKey.get(emailKey);
     let matches = false;
@@ -343,7 +355,7 @@ export class Accounts {
     if (!row || !matches || !current || current.password_hash !== row.password_hash) {
       throw new AuthError('INVALID_LOGIN_CREDENTIALS', MESSAGES.badLogin);
     }
-    this.throttle.clear('signInFailuresPerAccount', emailKey);
+    this.throttle.clear('signInFailuresPerAccountAddress', failureKey);
     this.touchSignIn.run(this.now(), row.uid);
     if (needsRehash(row.password_hash!, this.scrypt)) {
       const upgraded = await hashPassword(password, this.scrypt);
@@ -456,7 +468,12 @@ export class Accounts {
     this.deleteCodesOf.run(uid);
     const row = this.byUid.get(uid);
     // The owner proved control of the account; earlier failed guesses no longer hold it back.
-    if (row?.email_key) this.throttle.clear('signInFailuresPerAccount', row.email_key);
+    if (row?.email_key) {
+      this.throttle.clearPrefix(
+        'signInFailuresPerAccountAddress',
+        signInFailurePrefix(row.email_key),
+      );
+    }
   }
 
   private checkResetCode(code: unknown): string {
