@@ -21,6 +21,14 @@ export interface ServerConfig {
   readonly signUpsPerHour: number;
   /** Sign-in attempts per client address per 15 minutes. */
   readonly signInsPer15Minutes: number;
+  /** Generations from one client address per hour, whatever accounts it uses. */
+  readonly generationsPerAddressPerHour: number;
+  /** Generations per anonymous user per hour (never more than an e-mail user's). */
+  readonly anonymousGenerationsPerHour: number;
+  /** Generations of all users together in any 24 hours. */
+  readonly generationsPerDay: number;
+  /** Days a refresh token may go unused before it is refused. */
+  readonly refreshIdleDays: number;
 }
 
 export class ConfigError extends Error {
@@ -105,5 +113,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailFrom,
     signUpsPerHour: readCount(env, 'QUORVEL_SIGNUPS_PER_HOUR', 10),
     signInsPer15Minutes: readCount(env, 'QUORVEL_SIGNINS_PER_15_MINUTES', 20),
+    generationsPerAddressPerHour: readCount(env, 'QUORVEL_GENERATIONS_PER_ADDRESS_PER_HOUR', 60),
+    anonymousGenerationsPerHour: readCount(env, 'QUORVEL_ANONYMOUS_GENERATIONS_PER_HOUR', 10),
+    generationsPerDay: readCount(env, 'QUORVEL_GENERATIONS_PER_DAY', 1000),
+    refreshIdleDays: readCount(env, 'QUORVEL_REFRESH_IDLE_DAYS', 60),
   };
 }

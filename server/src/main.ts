@@ -2,12 +2,12 @@
 import { ConfigError, readConfig, type ServerConfig } from './config';
 import { dataDirNotice } from './data_dir';
 import { generationFunctions, modelConfigured, NO_MODEL_NOTICE } from './generation';
-import type { CallableFunction } from './http/callable_api';
+import type { FunctionSet } from './http/callable_api';
 import { startServer } from './server';
 
 async function main(): Promise<void> {
   let config: ServerConfig;
-  let functions: Map<string, CallableFunction>;
+  let functions: FunctionSet;
   try {
     config = readConfig();
     functions = generationFunctions(process.env);

@@ -11,7 +11,7 @@ import type { ServerConfig } from './config';
 import { type DataDirReport, prepareDataDir } from './data_dir';
 import { AnalyticsLog, createAnalyticsApi } from './http/analytics_api';
 import { createAuthApi } from './http/auth_api';
-import { type CallableFunction, createCallableApi } from './http/callable_api';
+import { createCallableApi, type FunctionSet } from './http/callable_api';
 import { HttpError, sendError } from './http/errors';
 import { attachLive, type LiveServer } from './http/live';
 import { createStoreApi } from './http/store_api';
@@ -39,8 +39,8 @@ export interface RunningServer {
 }
 
 export interface StartOptions {
-  /** Callable functions by name. */
-  readonly functions?: ReadonlyMap<string, CallableFunction>;
+  /** The callable functions, made with the server's database and settings. */
+  readonly functions?: FunctionSet;
   /** Hash cost for passwords; tests lower it. */
   readonly scrypt?: { N: number; r: number; p: number };
 }
@@ -90,6 +90,7 @@ export async function startServer(
     tokenSecret: tokenSecret(config),
     mailer,
     publicUrl: config.publicUrl ?? listenUrl,
+    refreshIdleSeconds: config.refreshIdleDays * 24 * 3600,
     throttle: {
       signUpsPerAddress: { limit: config.signUpsPerHour, windowMs: 60 * 60_000 },
       signInAttemptsPerAddress: { limit: config.signInsPer15Minutes, windowMs: 15 * 60_000 },
@@ -101,7 +102,7 @@ export async function startServer(
     createAuthApi(accounts),
     createResetPageHandler(accounts),
     createStoreApi(store, accounts),
-    createCallableApi(options.functions ?? new Map(), accounts),
+    createCallableApi(options.functions?.({ db: store.db, config }) ?? new Map(), accounts),
     createAnalyticsApi(analytics, accounts),
     createPrivacyPageHandler(),
   ];

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Mailer, OutboxMailer } from '../mail/mailer';
 import { Accounts, type AccountsOptions, AuthError, type AuthErrorCode } from './accounts';
+import { secretHash } from './tokens';
 
 const FAST = { N: 16, r: 8, p: 1 };
 const SECRET = Buffer.alloc(32, 7);
@@ -319,20 +320,127 @@ describe('ID tokens', () => {
 });
 
 describe('refresh tokens', () => {
-  it('give a new ID token and keep the refresh token until sign-out', async () => {
+  it('rotate on use: each refresh gives a new refresh token and a new ID token', async () => {
     const accounts = open();
     const session = await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
     clock += 3000 * 1000;
     const refreshed = await accounts.refresh(session.refreshToken);
-    expect(refreshed.refreshToken).toBe(session.refreshToken);
+    expect(refreshed.refreshToken).not.toBe(session.refreshToken);
+    expect(refreshed.refreshToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(refreshed.idToken).not.toBe(session.idToken);
     expect(refreshed.user.metadata.lastSignInTime).toBe(session.user.metadata.lastSignInTime);
     // The new ID token is valid past the old one's expiry.
     clock += 1000 * 1000;
     expect(accounts.verifyIdToken(refreshed.idToken).uid).toBe(session.user.uid);
+    const again = await accounts.refresh(refreshed.refreshToken);
+    expect(new Set([session.refreshToken, refreshed.refreshToken, again.refreshToken]).size).toBe(
+      3,
+    );
 
-    accounts.signOut(session.refreshToken);
+    accounts.signOut(again.refreshToken);
+    expect((await failure(() => accounts.refresh(again.refreshToken))).code).toBe(
+      'invalid-refresh-token',
+    );
+  });
+
+  it('revoke the whole family when a replaced token comes back after the grace', async () => {
+    const accounts = open();
+    const phone = await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
+    const laptop = await accounts.signIn('ada@example.com', PASSWORD, ADDRESS);
+    const current = await accounts.refresh(phone.refreshToken);
+    clock += 31 * 1000;
+    // A copy of the spent token: whoever holds it, the family is no longer to be trusted.
+    expect((await failure(() => accounts.refresh(phone.refreshToken))).code).toBe(
+      'invalid-refresh-token',
+    );
+    expect((await failure(() => accounts.refresh(current.refreshToken))).code).toBe(
+      'invalid-refresh-token',
+    );
+    // The account's other sign-in is another family and keeps working.
+    await expect(accounts.refresh(laptop.refreshToken)).resolves.toBeDefined();
+  });
+
+  it('let two tabs refresh with the same token at once, and both go on refreshing', async () => {
+    const accounts = open();
+    const session = await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
+    const [first, second] = await Promise.all([
+      accounts.refresh(session.refreshToken),
+      accounts.refresh(session.refreshToken),
+    ]);
+    clock += 29 * 1000;
+    // A third within the 30-second grace is still taken as a tab that raced.
+    const third = await accounts.refresh(session.refreshToken);
+    const tokens = [first!.refreshToken, second!.refreshToken, third.refreshToken];
+    expect(new Set(tokens).size).toBe(3);
+    clock += 60 * 60 * 1000;
+    for (const token of tokens) {
+      const next = await accounts.refresh(token);
+      expect(accounts.verifyIdToken(next.idToken).uid).toBe(session.user.uid);
+    }
+    // The grace does not start again with each use: the first token is now a reuse.
     expect((await failure(() => accounts.refresh(session.refreshToken))).code).toBe(
+      'invalid-refresh-token',
+    );
+  });
+
+  it('expire after the idle period, counted from the last refresh', async () => {
+    const DAY = 24 * 60 * 60 * 1000;
+    const accounts = open({ refreshIdleSeconds: 10 * 24 * 60 * 60 });
+    const session = await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
+    clock += 9 * DAY;
+    const second = await accounts.refresh(session.refreshToken);
+    clock += 9 * DAY;
+    const third = await accounts.refresh(second.refreshToken);
+    clock += 10 * DAY;
+    expect((await failure(() => accounts.refresh(third.refreshToken))).code).toBe(
+      'invalid-refresh-token',
+    );
+  });
+
+  it('are all revoked by signing out, a just-replaced one included', async () => {
+    const accounts = open();
+    const session = await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
+    const current = await accounts.refresh(session.refreshToken);
+    accounts.signOut(current.refreshToken);
+    for (const token of [session.refreshToken, current.refreshToken]) {
+      expect((await failure(() => accounts.refresh(token))).code).toBe('invalid-refresh-token');
+    }
+    expect(db.prepare('SELECT count(*) AS n FROM refresh_tokens').get()).toEqual({ n: 0 });
+  });
+
+  it('made before rotation keep working after the upgrade, idle from then on', async () => {
+    db.exec(`
+      CREATE TABLE accounts (
+        uid TEXT PRIMARY KEY, email TEXT, email_key TEXT UNIQUE, password_hash TEXT,
+        display_name TEXT, photo_url TEXT, phone_number TEXT,
+        is_anonymous INTEGER NOT NULL CHECK (is_anonymous IN (0, 1)),
+        token_version INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL, last_sign_in_at INTEGER NOT NULL
+      );
+      CREATE TABLE refresh_tokens (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+    `);
+    const old = 'o'.repeat(43);
+    const longAgo = START - 400 * 24 * 60 * 60 * 1000;
+    db.prepare(
+      'INSERT INTO accounts (uid, is_anonymous, created_at, last_sign_in_at) VALUES (?, 1, ?, ?)',
+    ).run('old-user', longAgo, longAgo);
+    db.prepare('INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)').run(
+      secretHash(old),
+      'old-user',
+      longAgo,
+    );
+    const refreshed = await open().refresh(old);
+    expect(refreshed.user.uid).toBe('old-user');
+    // Opening the upgraded database again keeps the family together.
+    const accounts = open();
+    const next = await accounts.refresh(refreshed.refreshToken);
+    clock += 31 * 1000;
+    expect((await failure(() => accounts.refresh(old))).code).toBe('invalid-refresh-token');
+    expect((await failure(() => accounts.refresh(next.refreshToken))).code).toBe(
       'invalid-refresh-token',
     );
   });
