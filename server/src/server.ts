@@ -13,7 +13,9 @@ import { AnalyticsLog, createAnalyticsApi } from './http/analytics_api';
 import { createAuthApi } from './http/auth_api';
 import { createCallableApi, type FunctionSet } from './http/callable_api';
 import { HttpError, sendError } from './http/errors';
+import { type HostPolicy, hostAllowed } from './http/host_check';
 import { attachLive, type LiveServer } from './http/live';
+import { DEFAULT_SECURITY_HEADERS } from './http/security_headers';
 import { createStoreApi } from './http/store_api';
 import { type Mailer, OutboxMailer, smtpMailer } from './mail/mailer';
 import { createPrivacyPageHandler } from './privacy_page';
@@ -67,6 +69,24 @@ export function tokenSecret(config: ServerConfig): Buffer {
   }
 }
 
+/**
+ * Sets the default security headers (a route may replace them) and refuses a request whose Host
+ * header names a host this server does not answer for; true when the request may go on.
+ */
+function admitRequest(
+  request: IncomingMessage,
+  response: ServerResponse,
+  hosts: HostPolicy,
+): boolean {
+  for (const [name, value] of Object.entries(DEFAULT_SECURITY_HEADERS)) {
+    response.setHeader(name, value);
+  }
+  if (hostAllowed(request.headers.host, hosts)) return true;
+  response.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+  response.end('This server does not answer for that host name.\n');
+  return false;
+}
+
 export async function startServer(
   config: ServerConfig,
   options: StartOptions = {},
@@ -108,7 +128,12 @@ export async function startServer(
   ];
   const serveApp = createStaticHandler(config.appDir);
 
+  const hosts: HostPolicy = {
+    names: new Set(config.allowedHosts),
+    anyAddress: config.allowAnyAddressHost,
+  };
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (!admitRequest(request, response, hosts)) return;
     void (async () => {
       const url = new URL(request.url ?? '/', 'http://localhost');
       try {
