@@ -184,7 +184,8 @@ interface Unresolved {
 interface Writer {
   readonly index: number;
   readonly uid: string;
-  readonly refreshToken: string;
+  /** Each refresh answers a new one, which replaces this. */
+  refreshToken: string;
   idToken: string;
   acknowledgedIncrements: number;
   inFlightIncrements: number;
@@ -535,6 +536,7 @@ describe('crash safety', () => {
             refreshToken: writer.refreshToken,
           });
           writer.idToken = session.idToken as string;
+          writer.refreshToken = session.refreshToken as string;
         }
       }
       if (round === KILLS) break;
