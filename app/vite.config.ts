@@ -1,13 +1,23 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+/**
+ * Source maps are left out of the build unless QUORVEL_SOURCEMAP=true: the server serves every
+ * file of the build, and maps would hand out the whole source.
+ */
+function sourcemapWanted(value: string | undefined): boolean {
+  if (value === undefined || value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  throw new Error(`QUORVEL_SOURCEMAP must be "true" or "false", got "${value}"`);
+}
+
 export default defineConfig({
   plugins: [react()],
   // Absolute asset URLs, so a deep location such as /generate3?x=1 still loads the bundle.
   base: '/',
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    sourcemap: sourcemapWanted(process.env.QUORVEL_SOURCEMAP),
   },
   server: { host: '127.0.0.1', port: 5173 },
 });

@@ -1,13 +1,39 @@
-// Shared browser-test fixture: fails a test on any uncaught error in the page.
+// Shared browser-test fixture: fails a test on any uncaught error in the page, and on anything
+// the page's Content-Security-Policy refused (reported by the page's securitypolicyviolation
+// event and by Chromium's console line), so every road runs under the policy the server sends.
 import { test as base, expect } from '@playwright/test';
 
-export const test = base.extend<{ pageErrors: string[] }>({
+/** The console line the page writes for each refusal; kept apart from the app's own lines. */
+const VIOLATION_MARK = '[csp-violation]';
+
+export const test = base.extend<{ pageErrors: string[]; cspViolations: string[] }>({
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       await use(errors);
       expect(errors, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+  cspViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await page.addInitScript((mark) => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          console.warn(
+            `${mark} ${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} at ${event.sourceFile}:${event.lineNumber}`,
+          );
+        });
+      }, VIOLATION_MARK);
+      page.on('console', (message) => {
+        const text = message.text();
+        if (text.startsWith(VIOLATION_MARK) || text.includes('Content Security Policy')) {
+          violations.push(text);
+        }
+      });
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
     },
     { auto: true },
   ],

@@ -468,19 +468,42 @@ describe('the key', () => {
     outputs.push(...lines);
     expect(outputs).toHaveLength(replies.length + 4 + 3 + replies.length + 4);
     for (const output of outputs) expect(output).not.toContain('KEYKEYKEY');
-    // The echoed error still reads, with the key blanked and the header gone.
+    // A refused key is answered with a fixed message, not the service's echo.
     expect(JSON.parse(outputs[1]!)).toEqual({
       statusCode: 401,
       headers: { 'content-type': 'application/json' },
-      body: {
-        error: {
-          message: 'Incorrect API key provided: [redacted].',
-          request: { headers: { 'x-echo': '[redacted]' } },
-        },
-      },
+      body: { error: { message: "The model service refused the server's credentials." } },
     });
+    // Other answers still read, with the key blanked and the header gone.
     expect(JSON.parse(outputs[2]!).body).toEqual(completionFor('gpt-4o'));
     // The stand-in did get the key, so the check above is not vacuous.
     expect(standIn.received[0]!.headers.authorization).toBe(`Bearer ${KEY}`);
+  });
+});
+
+describe('credential refusals', () => {
+  // An echoing service can hand the key back in forms an exact match does not find.
+  const altered = [
+    Buffer.from(KEY).toString('base64'),
+    KEY.toUpperCase(),
+    KEY.slice(0, 10),
+    KEY.split('').reverse().join(''),
+  ];
+  it.each([401, 403])('answer %i with a fixed message and none of the body', async (status) => {
+    standIn.replies.push(
+      jsonReply(status, {
+        error: { message: `Incorrect API key provided: ${altered.join(' ')}`, echo: altered },
+      }),
+    );
+    const { relay, lines } = relayWith();
+    const answer = await relay.handle(ALICE, payload());
+    expect(answer).toEqual({
+      statusCode: status,
+      headers: { 'content-type': 'application/json' },
+      body: { error: { message: "The model service refused the server's credentials." } },
+    });
+    const seen = JSON.stringify(answer) + lines.join('\n');
+    for (const form of altered) expect(seen).not.toContain(form);
+    expect(lines[0]).toContain(`status=${status}`);
   });
 });

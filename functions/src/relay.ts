@@ -37,6 +37,16 @@ export interface RelayAnswer {
 
 export interface RelayCaller {
   readonly uid: string;
+  /** Signed in without an e-mail address; a limiter may allow such users less. */
+  readonly anonymous?: boolean;
+  /** The client's address, where the host knows it. */
+  readonly address?: string;
+}
+
+/** Decides whether a caller may make one more call; counts the call when it may. */
+export interface CallLimiter {
+  /** Undefined when the call is allowed (and counted), else the short reason it is refused. */
+  take(caller: RelayCaller): string | undefined;
 }
 
 export interface RelayDeps {
@@ -44,6 +54,8 @@ export interface RelayDeps {
   /** Milliseconds since the epoch; drives durations and the rate-limit window. */
   readonly now?: () => number;
   readonly log?: (line: string) => void;
+  /** Replaces the per-user limit kept in memory (`callsPerHour` a sliding hour). */
+  readonly limiter?: CallLimiter;
 }
 
 export interface Relay {
@@ -226,6 +238,18 @@ function readPrompt(data: unknown, settings: RelaySettings): Prompt {
   return { system, user, model, tokens };
 }
 
+/** "Try again in …" for a wait in milliseconds: minutes up to two hours, then hours. */
+export function tryAgainIn(waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  if (minutes <= 120) return `Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+  return `Try again in ${Math.ceil(minutes / 60)} hours.`;
+}
+
+/** The refusal of a user over their hourly number of calls. */
+export function perUserRefusal(limit: number, waitMs: number): string {
+  return `Too many proposals: at most ${limit} an hour. ${tryAgainIn(waitMs)}`;
+}
+
 /** Calls per user in a sliding window, kept in memory for the life of the process. */
 class SlidingWindow {
   private readonly calls = new Map<string, number[]>();
@@ -271,6 +295,9 @@ const NO_KEY_MESSAGE = 'No model is configured on the server.';
 const TIMEOUT_MESSAGE = 'The model did not answer in time.';
 const UNREACHABLE_MESSAGE = 'The model service could not be reached.';
 const UNREADABLE_MESSAGE = 'The model service sent an unreadable answer.';
+const REFUSED_KEY_MESSAGE = "The model service refused the server's credentials.";
+/** Answers about the credentials themselves: their bodies may echo the key in any form. */
+const CREDENTIAL_STATUSES: ReadonlySet<number> = new Set([401, 403]);
 
 /** A copy of a JSON value without "authorization" fields and with the key blanked out. */
 function scrub(value: unknown, key: string): unknown {
@@ -338,7 +365,13 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Rela
   const send = deps.fetch ?? fetch;
   const now = deps.now ?? Date.now;
   const log = deps.log ?? ((line: string) => console.log(line));
-  const limiter = new SlidingWindow(settings.callsPerHour, HOUR_MS);
+  const perUser = new SlidingWindow(settings.callsPerHour, HOUR_MS);
+  const limiter: CallLimiter = deps.limiter ?? {
+    take(caller) {
+      const waitMs = perUser.take(caller.uid, now());
+      return waitMs === undefined ? undefined : perUserRefusal(settings.callsPerHour, waitMs);
+    },
+  };
   const endpoint = `${settings.baseUrl}/chat/completions`;
 
   async function attempt(body: string, apiKey: string, signal: AbortSignal): Promise<Attempt> {
@@ -397,6 +430,9 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Rela
       case 'unreachable':
         return errorAnswer(502, UNREACHABLE_MESSAGE);
       case 'answer': {
+        if (CREDENTIAL_STATUSES.has(result.status)) {
+          return errorAnswer(result.status, REFUSED_KEY_MESSAGE);
+        }
         let body: unknown;
         try {
           body = JSON.parse(result.text);
@@ -447,14 +483,8 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Rela
           finish('503', ['reason=no-key']);
           return errorAnswer(503, NO_KEY_MESSAGE);
         }
-        const waitMs = limiter.take(caller.uid, now());
-        if (waitMs !== undefined) {
-          const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-          throw new RelayRefusal(
-            'RESOURCE_EXHAUSTED',
-            `Too many proposals: at most ${settings.callsPerHour} an hour. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-          );
-        }
+        const refused = limiter.take(caller);
+        if (refused !== undefined) throw new RelayRefusal('RESOURCE_EXHAUSTED', refused);
         const result = await exchange(prompt, apiKey);
         const answer = answerOf(result, apiKey);
         const extra: string[] = [];

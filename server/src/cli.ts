@@ -6,11 +6,12 @@
 //   analytics               the stored analytics events, one JSON line each
 //   outbox                  the mail the server would have sent (password-reset links)
 //   set-password <email>    a new password for an account, read from standard input
-import { createWriteStream, mkdirSync, readFileSync } from 'node:fs';
+import { createWriteStream, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { Accounts } from './auth/accounts';
 import { analyticsLimits, ConfigError, readConfig } from './config';
+import { dataDirNotice, prepareDataDir } from './data_dir';
 import { AnalyticsLog } from './http/analytics_api';
 import { OutboxMailer } from './mail/mailer';
 import { DATABASE_FILE, tokenSecret } from './server';
@@ -36,7 +37,8 @@ async function readSecretLine(prompt: string): Promise<string> {
 async function run(args: readonly string[]): Promise<number> {
   const [command, ...rest] = args;
   const config = readConfig();
-  mkdirSync(config.dataDir, { recursive: true });
+  const notice = dataDirNotice(prepareDataDir(config.dataDir, DATABASE_FILE));
+  if (notice) console.error(notice);
   const store = DocumentStore.open(path.join(config.dataDir, DATABASE_FILE));
   try {
     switch (command) {

@@ -1,5 +1,6 @@
 // The server's settings, read once from the environment and checked; a bad value stops the
 // server at start with a message naming it.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AnalyticsLimits } from './http/analytics_api';
@@ -26,6 +27,18 @@ export interface ServerConfig {
   readonly analyticsBytesPerAddress: number;
   /** Days analytics events are kept. */
   readonly analyticsRetentionDays: number;
+  /** Generations from one client address per hour, whatever accounts it uses. */
+  readonly generationsPerAddressPerHour: number;
+  /** Generations per anonymous user per hour (never more than an e-mail user's). */
+  readonly anonymousGenerationsPerHour: number;
+  /** Generations of all users together in any 24 hours. */
+  readonly generationsPerDay: number;
+  /** Days a refresh token may go unused before it is refused. */
+  readonly refreshIdleDays: number;
+  /** Host names (and addresses) requests may name in their Host header, lower case. */
+  readonly allowedHosts: readonly string[];
+  /** Also any IP address in the Host header: by default when listening on all interfaces. */
+  readonly allowAnyAddressHost: boolean;
 }
 
 /** Analytics storage limits when none are configured. */
@@ -95,6 +108,42 @@ export function analyticsLimits(config: ServerConfig): AnalyticsLimits {
   };
 }
 
+const WILDCARD_HOSTS: ReadonlySet<string> = new Set(['0.0.0.0', '::', '[::]']);
+const HOST_NAME =
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/;
+
+/** A host name or address as the Host header names it (IPv6 without brackets), lower case. */
+function hostForm(text: string): string {
+  return text
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
+}
+
+/** The configured host names, else the listening address, localhost, 127.0.0.1 and the public host. */
+function readAllowedHosts(
+  env: NodeJS.ProcessEnv,
+  host: string,
+  publicUrl: string | undefined,
+): { allowedHosts: string[]; allowAnyAddressHost: boolean } {
+  const name = 'QUORVEL_ALLOWED_HOSTS';
+  const text = nonEmpty(env, name);
+  if (text === undefined) {
+    const names = new Set([hostForm(host), 'localhost', '127.0.0.1']);
+    if (publicUrl !== undefined) names.add(hostForm(new URL(publicUrl).hostname));
+    return { allowedHosts: [...names], allowAnyAddressHost: WILDCARD_HOSTS.has(host) };
+  }
+  const names = text.split(',').map(hostForm);
+  for (const item of names) {
+    if (isIP(item) === 0 && !HOST_NAME.test(item)) {
+      throw new ConfigError(
+        `${name} must be host names or addresses separated by commas (no ports), got "${text}"`,
+      );
+    }
+  }
+  return { allowedHosts: [...new Set(names)], allowAnyAddressHost: false };
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.QUORVEL_HOST ?? '127.0.0.1';
   if (host.trim() === '' || /\s/.test(host)) {
@@ -110,16 +159,17 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const base = env.INIT_CWD ?? process.cwd();
   const dataDir = path.resolve(base, nonEmpty(env, 'QUORVEL_DATA_DIR') ?? '.quorvel-data');
   const mailFrom = nonEmpty(env, 'QUORVEL_MAIL_FROM') ?? 'Quorvel <no-reply@localhost>';
+  const publicUrl = readUrl('QUORVEL_PUBLIC_URL', nonEmpty(env, 'QUORVEL_PUBLIC_URL'), [
+    'http:',
+    'https:',
+  ]);
   return {
     host,
     port,
     appDir,
     dataDir,
     tokenSecret: readTokenSecret(nonEmpty(env, 'QUORVEL_TOKEN_SECRET')),
-    publicUrl: readUrl('QUORVEL_PUBLIC_URL', nonEmpty(env, 'QUORVEL_PUBLIC_URL'), [
-      'http:',
-      'https:',
-    ]),
+    publicUrl,
     smtpUrl: readUrl('SMTP_URL', nonEmpty(env, 'SMTP_URL'), ['smtp:', 'smtps:']),
     mailFrom,
     signUpsPerHour: readCount(env, 'QUORVEL_SIGNUPS_PER_HOUR', 10),
@@ -134,5 +184,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       'QUORVEL_ANALYTICS_RETENTION_DAYS',
       ANALYTICS_DEFAULTS.retentionDays,
     ),
+    generationsPerAddressPerHour: readCount(env, 'QUORVEL_GENERATIONS_PER_ADDRESS_PER_HOUR', 60),
+    anonymousGenerationsPerHour: readCount(env, 'QUORVEL_ANONYMOUS_GENERATIONS_PER_HOUR', 10),
+    generationsPerDay: readCount(env, 'QUORVEL_GENERATIONS_PER_DAY', 1000),
+    refreshIdleDays: readCount(env, 'QUORVEL_REFRESH_IDLE_DAYS', 60),
+    ...readAllowedHosts(env, host, publicUrl),
   };
 }

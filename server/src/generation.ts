@@ -1,5 +1,6 @@
 // Proposal generation on the local server: the same relay the cloud function runs, behind the
-// callable "ffPrivateApiCall", with its settings read from the environment at start.
+// callable "ffPrivateApiCall", with its settings read from the environment at start and its
+// limits counted in the server's database.
 import {
   createRelay,
   RelayConfigError,
@@ -7,15 +8,19 @@ import {
   readRelaySettings,
 } from '../../functions/src/relay';
 import { ConfigError } from './config';
-import { CallableError, type CallableFunction } from './http/callable_api';
+import { GenerationLimits } from './generation_limits';
+import { CallableError, type CallableFunction, type FunctionSet } from './http/callable_api';
 
 export const GENERATION_FUNCTION = 'ffPrivateApiCall';
 
 export const NO_MODEL_NOTICE =
   'No model configured: set OPENAI_API_KEY (and OPENAI_BASE_URL for an OpenAI-compatible server) to generate proposals.';
 
-/** The callable functions for generation; a bad setting throws a ConfigError naming it. */
-export function generationFunctions(env: NodeJS.ProcessEnv): Map<string, CallableFunction> {
+/**
+ * The callable functions for generation; a bad setting throws a ConfigError naming it at once.
+ * The functions themselves are made with the server's database, where their limits are counted.
+ */
+export function generationFunctions(env: NodeJS.ProcessEnv): FunctionSet {
   let settings: ReturnType<typeof readRelaySettings>;
   try {
     settings = readRelaySettings(env);
@@ -23,16 +28,31 @@ export function generationFunctions(env: NodeJS.ProcessEnv): Map<string, Callabl
     if (error instanceof RelayConfigError) throw new ConfigError(error.message);
     throw error;
   }
-  const relay = createRelay(settings);
-  const generate: CallableFunction = async ({ caller, data }) => {
-    try {
-      return await relay.handle(caller, data);
-    } catch (error) {
-      if (error instanceof RelayRefusal) throw new CallableError(error.status, error.message);
-      throw error;
-    }
+  return ({ db, config, now }) => {
+    const limiter = new GenerationLimits(
+      db,
+      {
+        perEmailUserPerHour: settings.callsPerHour,
+        perAnonymousUserPerHour: config.anonymousGenerationsPerHour,
+        perAddressPerHour: config.generationsPerAddressPerHour,
+        perDay: config.generationsPerDay,
+      },
+      now,
+    );
+    const relay = createRelay(settings, { limiter, ...(now ? { now } : {}) });
+    const generate: CallableFunction = async ({ caller, address, data }) => {
+      try {
+        return await relay.handle(
+          caller === null ? null : { uid: caller.uid, anonymous: caller.isAnonymous, address },
+          data,
+        );
+      } catch (error) {
+        if (error instanceof RelayRefusal) throw new CallableError(error.status, error.message);
+        throw error;
+      }
+    };
+    return new Map([[GENERATION_FUNCTION, generate]]);
   };
-  return new Map([[GENERATION_FUNCTION, generate]]);
 }
 
 /** Whether the environment names a key for the model service. */

@@ -1,12 +1,13 @@
 // Starts the local server and prints the address to open on its first line.
 import { ConfigError, readConfig, type ServerConfig } from './config';
+import { dataDirNotice } from './data_dir';
 import { generationFunctions, modelConfigured, NO_MODEL_NOTICE } from './generation';
-import type { CallableFunction } from './http/callable_api';
+import type { FunctionSet } from './http/callable_api';
 import { startServer } from './server';
 
 async function main(): Promise<void> {
   let config: ServerConfig;
-  let functions: Map<string, CallableFunction>;
+  let functions: FunctionSet;
   try {
     config = readConfig();
     functions = generationFunctions(process.env);
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
   console.log(`Quorvel is running at ${running.url}/`);
   if (!modelConfigured(process.env)) console.log(NO_MODEL_NOTICE);
   console.log(`Data: ${config.dataDir}`);
+  const notice = dataDirNotice(running.dataDirReport);
+  if (notice) console.log(notice);
   const stop = () => {
     void running.close().then(() => process.exit(0));
   };

@@ -1,18 +1,21 @@
 // The local server: documents, accounts, live queries, callable functions, analytics and the
 // built app, all on one address and one SQLite file.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Accounts } from './auth/accounts';
 import { createResetPageHandler } from './auth/reset_page';
 import { analyticsLimits, type ServerConfig } from './config';
+import { type DataDirReport, prepareDataDir } from './data_dir';
 import { AnalyticsLog, createAnalyticsApi } from './http/analytics_api';
 import { createAuthApi } from './http/auth_api';
-import { type CallableFunction, createCallableApi } from './http/callable_api';
+import { createCallableApi, type FunctionSet } from './http/callable_api';
 import { HttpError, sendError } from './http/errors';
+import { type HostPolicy, hostAllowed } from './http/host_check';
 import { attachLive, type LiveServer } from './http/live';
+import { DEFAULT_SECURITY_HEADERS } from './http/security_headers';
 import { createStoreApi } from './http/store_api';
 import { type Mailer, OutboxMailer, smtpMailer } from './mail/mailer';
 import { createPrivacyPageHandler } from './privacy_page';
@@ -32,12 +35,14 @@ export interface RunningServer {
   readonly analytics: AnalyticsLog;
   readonly outbox: OutboxMailer;
   readonly live: LiveServer;
+  /** What start-up changed in the data folder's access modes. */
+  readonly dataDirReport: DataDirReport;
   close(): Promise<void>;
 }
 
 export interface StartOptions {
-  /** Callable functions by name. */
-  readonly functions?: ReadonlyMap<string, CallableFunction>;
+  /** The callable functions, made with the server's database and settings. */
+  readonly functions?: FunctionSet;
   /** Hash cost for passwords; tests lower it. */
   readonly scrypt?: { N: number; r: number; p: number };
 }
@@ -64,11 +69,29 @@ export function tokenSecret(config: ServerConfig): Buffer {
   }
 }
 
+/**
+ * Sets the default security headers (a route may replace them) and refuses a request whose Host
+ * header names a host this server does not answer for; true when the request may go on.
+ */
+function admitRequest(
+  request: IncomingMessage,
+  response: ServerResponse,
+  hosts: HostPolicy,
+): boolean {
+  for (const [name, value] of Object.entries(DEFAULT_SECURITY_HEADERS)) {
+    response.setHeader(name, value);
+  }
+  if (hostAllowed(request.headers.host, hosts)) return true;
+  response.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+  response.end('This server does not answer for that host name.\n');
+  return false;
+}
+
 export async function startServer(
   config: ServerConfig,
   options: StartOptions = {},
 ): Promise<RunningServer> {
-  mkdirSync(config.dataDir, { recursive: true });
+  const dataDirReport = prepareDataDir(config.dataDir, DATABASE_FILE);
   const store = DocumentStore.open(path.join(config.dataDir, DATABASE_FILE));
   const outbox = new OutboxMailer(store.db);
   const server = createServer();
@@ -87,6 +110,7 @@ export async function startServer(
     tokenSecret: tokenSecret(config),
     mailer,
     publicUrl: config.publicUrl ?? listenUrl,
+    refreshIdleSeconds: config.refreshIdleDays * 24 * 3600,
     throttle: {
       signUpsPerAddress: { limit: config.signUpsPerHour, windowMs: 60 * 60_000 },
       signInAttemptsPerAddress: { limit: config.signInsPer15Minutes, windowMs: 15 * 60_000 },
@@ -98,13 +122,18 @@ export async function startServer(
     createAuthApi(accounts),
     createResetPageHandler(accounts),
     createStoreApi(store, accounts),
-    createCallableApi(options.functions ?? new Map(), accounts),
+    createCallableApi(options.functions?.({ db: store.db, config }) ?? new Map(), accounts),
     createAnalyticsApi(analytics, accounts),
     createPrivacyPageHandler(),
   ];
   const serveApp = createStaticHandler(config.appDir);
 
+  const hosts: HostPolicy = {
+    names: new Set(config.allowedHosts),
+    anyAddress: config.allowAnyAddressHost,
+  };
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (!admitRequest(request, response, hosts)) return;
     void (async () => {
       const url = new URL(request.url ?? '/', 'http://localhost');
       try {
@@ -130,6 +159,7 @@ export async function startServer(
     analytics,
     outbox,
     live,
+    dataDirReport,
     async close() {
       live.close();
       await new Promise<void>((resolve) => {

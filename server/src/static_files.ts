@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { APP_CSP } from './http/security_headers';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -72,6 +73,7 @@ export function createStaticHandler(appDir: string) {
       'content-length': info.size,
       'cache-control': cache,
       'x-content-type-options': 'nosniff',
+      'content-security-policy': APP_CSP,
     });
     if (request.method === 'HEAD') {
       response.end();

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Mailer, OutboxMailer } from '../mail/mailer';
 import { Accounts, type AccountsOptions, AuthError, type AuthErrorCode } from './accounts';
+import { secretHash } from './tokens';
 
 const FAST = { N: 16, r: 8, p: 1 };
 const SECRET = Buffer.alloc(32, 7);
@@ -135,6 +136,9 @@ describe('sign-up and sign-in', () => {
     ['7 emoji (14 UTF-16 units)', '😀'.repeat(7), 'weak-password'],
     ['128 emoji', '😀'.repeat(128), undefined],
     ['an unpaired surrogate', `abcdefgh${'\uD83D'}`, 'weak-password'],
+    ['a common password', 'password123', 'weak-password'],
+    ['a common password in other letter case', 'PassWord123', 'weak-password'],
+    ['a common password of 10 letters', 'qwertyuiop', 'weak-password'],
     ['empty', '', 'missing-password'],
     ['not given', undefined, 'missing-password'],
   ])('password of %s → %s', async (_case, password, expected) => {
@@ -149,6 +153,19 @@ describe('sign-up and sign-in', () => {
       expect((await failure(signUp)).code).toBe(expected);
       expect(db.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 0 });
     }
+  });
+
+  it('names a common password as the reason, for sign-up and for a reset', async () => {
+    const accounts = open();
+    const refusal = await failure(() => accounts.signUp('ada@example.com', 'Sunshine1', ADDRESS));
+    expect(refusal.code).toBe('weak-password');
+    expect(refusal.message).toBe(
+      'This password is one of the most common ones and easy to guess. Choose another one.',
+    );
+    await accounts.signUp('ada@example.com', 'a good password', ADDRESS);
+    expect((await failure(() => accounts.setPassword('ada@example.com', 'iloveyou'))).message).toBe(
+      refusal.message,
+    );
   });
 
   it.each<[string, unknown, AuthErrorCode]>([
@@ -303,20 +320,127 @@ describe('ID tokens', () => {
 });
 
 describe('refresh tokens', () => {
-  it('give a new ID token and keep the refresh token until sign-out', async () => {
+  it('rotate on use: each refresh gives a new refresh token and a new ID token', async () => {
     const accounts = open();
     const session = await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
     clock += 3000 * 1000;
     const refreshed = await accounts.refresh(session.refreshToken);
-    expect(refreshed.refreshToken).toBe(session.refreshToken);
+    expect(refreshed.refreshToken).not.toBe(session.refreshToken);
+    expect(refreshed.refreshToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(refreshed.idToken).not.toBe(session.idToken);
     expect(refreshed.user.metadata.lastSignInTime).toBe(session.user.metadata.lastSignInTime);
     // The new ID token is valid past the old one's expiry.
     clock += 1000 * 1000;
     expect(accounts.verifyIdToken(refreshed.idToken).uid).toBe(session.user.uid);
+    const again = await accounts.refresh(refreshed.refreshToken);
+    expect(new Set([session.refreshToken, refreshed.refreshToken, again.refreshToken]).size).toBe(
+      3,
+    );
 
-    accounts.signOut(session.refreshToken);
+    accounts.signOut(again.refreshToken);
+    expect((await failure(() => accounts.refresh(again.refreshToken))).code).toBe(
+      'invalid-refresh-token',
+    );
+  });
+
+  it('revoke the whole family when a replaced token comes back after the grace', async () => {
+    const accounts = open();
+    const phone = await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
+    const laptop = await accounts.signIn('ada@example.com', PASSWORD, ADDRESS);
+    const current = await accounts.refresh(phone.refreshToken);
+    clock += 31 * 1000;
+    // A copy of the spent token: whoever holds it, the family is no longer to be trusted.
+    expect((await failure(() => accounts.refresh(phone.refreshToken))).code).toBe(
+      'invalid-refresh-token',
+    );
+    expect((await failure(() => accounts.refresh(current.refreshToken))).code).toBe(
+      'invalid-refresh-token',
+    );
+    // The account's other sign-in is another family and keeps working.
+    await expect(accounts.refresh(laptop.refreshToken)).resolves.toBeDefined();
+  });
+
+  it('let two tabs refresh with the same token at once, and both go on refreshing', async () => {
+    const accounts = open();
+    const session = await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
+    const [first, second] = await Promise.all([
+      accounts.refresh(session.refreshToken),
+      accounts.refresh(session.refreshToken),
+    ]);
+    clock += 29 * 1000;
+    // A third within the 30-second grace is still taken as a tab that raced.
+    const third = await accounts.refresh(session.refreshToken);
+    const tokens = [first!.refreshToken, second!.refreshToken, third.refreshToken];
+    expect(new Set(tokens).size).toBe(3);
+    clock += 60 * 60 * 1000;
+    for (const token of tokens) {
+      const next = await accounts.refresh(token);
+      expect(accounts.verifyIdToken(next.idToken).uid).toBe(session.user.uid);
+    }
+    // The grace does not start again with each use: the first token is now a reuse.
     expect((await failure(() => accounts.refresh(session.refreshToken))).code).toBe(
+      'invalid-refresh-token',
+    );
+  });
+
+  it('expire after the idle period, counted from the last refresh', async () => {
+    const DAY = 24 * 60 * 60 * 1000;
+    const accounts = open({ refreshIdleSeconds: 10 * 24 * 60 * 60 });
+    const session = await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
+    clock += 9 * DAY;
+    const second = await accounts.refresh(session.refreshToken);
+    clock += 9 * DAY;
+    const third = await accounts.refresh(second.refreshToken);
+    clock += 10 * DAY;
+    expect((await failure(() => accounts.refresh(third.refreshToken))).code).toBe(
+      'invalid-refresh-token',
+    );
+  });
+
+  it('are all revoked by signing out, a just-replaced one included', async () => {
+    const accounts = open();
+    const session = await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
+    const current = await accounts.refresh(session.refreshToken);
+    accounts.signOut(current.refreshToken);
+    for (const token of [session.refreshToken, current.refreshToken]) {
+      expect((await failure(() => accounts.refresh(token))).code).toBe('invalid-refresh-token');
+    }
+    expect(db.prepare('SELECT count(*) AS n FROM refresh_tokens').get()).toEqual({ n: 0 });
+  });
+
+  it('made before rotation keep working after the upgrade, idle from then on', async () => {
+    db.exec(`
+      CREATE TABLE accounts (
+        uid TEXT PRIMARY KEY, email TEXT, email_key TEXT UNIQUE, password_hash TEXT,
+        display_name TEXT, photo_url TEXT, phone_number TEXT,
+        is_anonymous INTEGER NOT NULL CHECK (is_anonymous IN (0, 1)),
+        token_version INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL, last_sign_in_at INTEGER NOT NULL
+      );
+      CREATE TABLE refresh_tokens (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+    `);
+    const old = 'o'.repeat(43);
+    const longAgo = START - 400 * 24 * 60 * 60 * 1000;
+    db.prepare(
+      'INSERT INTO accounts (uid, is_anonymous, created_at, last_sign_in_at) VALUES (?, 1, ?, ?)',
+    ).run('old-user', longAgo, longAgo);
+    db.prepare('INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)').run(
+      secretHash(old),
+      'old-user',
+      longAgo,
+    );
+    const refreshed = await open().refresh(old);
+    expect(refreshed.user.uid).toBe('old-user');
+    // Opening the upgraded database again keeps the family together.
+    const accounts = open();
+    const next = await accounts.refresh(refreshed.refreshToken);
+    clock += 31 * 1000;
+    expect((await failure(() => accounts.refresh(old))).code).toBe('invalid-refresh-token');
+    expect((await failure(() => accounts.refresh(next.refreshToken))).code).toBe(
       'invalid-refresh-token',
     );
   });
@@ -365,23 +489,58 @@ describe('refresh tokens', () => {
 });
 
 describe('sign-in throttling', () => {
-  it('blocks an account after 5 failures, even with the right password, until the window passes', async () => {
+  it('holds back only the address that guessed, with growing waits, never the owner elsewhere', async () => {
     const accounts = open();
     await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
+    const attacker = '203.0.113.66';
     for (let i = 0; i < 5; i++) {
       expect(
-        (await failure(() => accounts.signIn('ada@example.com', 'guess', `10.0.0.${i}`))).code,
+        (await failure(() => accounts.signIn('ada@example.com', 'guess', attacker))).code,
       ).toBe('INVALID_LOGIN_CREDENTIALS');
     }
-    const blocked = await failure(() => accounts.signIn('ADA@example.com', PASSWORD, '10.9.9.9'));
-    expect(blocked.code).toBe('too-many-requests');
-    expect(blocked.message).toBe('Too many attempts. Try again in 15 minutes.');
-    // Other accounts from the same addresses are not affected.
-    await accounts.signUp('bob@example.com', PASSWORD, '10.0.0.0');
-    await expect(accounts.signIn('bob@example.com', PASSWORD, '10.0.0.0')).resolves.toBeDefined();
+    // The sixth guess from there waits a minute after the fifth; each further one twice as long.
+    for (const minutes of [1, 2, 4, 8, 15, 15]) {
+      const held = await failure(() => accounts.signIn('ADA@example.com', 'guess', attacker));
+      expect(held.code).toBe('too-many-requests');
+      expect(held.message).toBe(
+        `Too many attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+      );
+      // Meanwhile the owner signs in from their own address at once, again and again.
+      await expect(accounts.signIn('ada@example.com', PASSWORD, ADDRESS)).resolves.toBeDefined();
+      clock += minutes * 60 * 1000;
+      expect(
+        (await failure(() => accounts.signIn('ada@example.com', 'guess', attacker))).code,
+      ).toBe('INVALID_LOGIN_CREDENTIALS');
+    }
+    // Even the right password waits at the guessing address.
+    expect((await failure(() => accounts.signIn('ada@example.com', PASSWORD, attacker))).code).toBe(
+      'too-many-requests',
+    );
+    // A day without guesses from there starts it afresh.
+    clock += 24 * 60 * 60 * 1000;
+    await expect(accounts.signIn('ada@example.com', PASSWORD, attacker)).resolves.toBeDefined();
+  });
 
-    clock += 15 * 60 * 1000;
-    await expect(accounts.signIn('ada@example.com', PASSWORD, ADDRESS)).resolves.toBeDefined();
+  it('forgets the failures from every address once the owner resets the password', async () => {
+    const accounts = open();
+    await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
+    await accounts.signUp('adam@example.com', PASSWORD, ADDRESS);
+    for (const address of ['203.0.113.1', '203.0.113.2']) {
+      for (let i = 0; i < 6; i++) {
+        await failure(() => accounts.signIn('ada@example.com', 'guess', address));
+        await failure(() => accounts.signIn('adam@example.com', 'guess', address));
+      }
+    }
+    await accounts.setPassword('ada@example.com', 'a brand new password');
+    for (const address of ['203.0.113.1', '203.0.113.2']) {
+      await expect(
+        accounts.signIn('ada@example.com', 'a brand new password', address),
+      ).resolves.toBeDefined();
+      // Another account whose address starts alike keeps its own failures.
+      expect(
+        (await failure(() => accounts.signIn('adam@example.com', PASSWORD, address))).code,
+      ).toBe('too-many-requests');
+    }
   });
 
   it('counts failures for unknown addresses too, so blocking does not reveal accounts', async () => {
@@ -429,7 +588,7 @@ describe('sign-in throttling', () => {
     await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
     const results = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
-        failure(() => accounts.signIn('ada@example.com', `guess ${i}`, `10.0.1.${i}`)),
+        failure(() => accounts.signIn('ada@example.com', `guess ${i}`, '10.0.1.1')),
       ),
     );
     const codes = results.map((result) => result.code);

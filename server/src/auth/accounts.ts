@@ -15,7 +15,7 @@ import {
   type ScryptParams,
   verifyPassword,
 } from './passwords';
-import { Throttle, type ThrottleBucket, type ThrottleSettings } from './throttle';
+import { DEFAULT_THROTTLE, Throttle, type ThrottleBucket, type ThrottleSettings } from './throttle';
 import { newRefreshToken, secretHash, signIdToken, verifyIdToken } from './tokens';
 
 export type AuthErrorCode =
@@ -82,6 +82,10 @@ export interface AccountsOptions {
   throttle?: Partial<ThrottleSettings>;
   idTokenSeconds?: number;
   resetLinkSeconds?: number;
+  /** A refresh token not used for this long is refused (default 60 days). */
+  refreshIdleSeconds?: number;
+  /** How long a just-replaced refresh token still refreshes, for tabs that raced (default 30 s). */
+  refreshGraceSeconds?: number;
 }
 
 interface AccountRow {
@@ -98,6 +102,13 @@ interface AccountRow {
   last_sign_in_at: number;
 }
 
+interface RefreshTokenRow {
+  uid: string;
+  family: string;
+  created_at: number;
+  replaced_at: number | null;
+}
+
 interface ResetCodeRow {
   uid: string;
   expires_at: number;
@@ -108,6 +119,8 @@ const MESSAGES = {
   badLogin: 'The e-mail address or the password is wrong.',
   weakPassword: `The password must be ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`,
   unpairedPassword: 'The password contains characters that cannot be stored. Choose another one.',
+  commonPassword:
+    'This password is one of the most common ones and easy to guess. Choose another one.',
   missingPassword: 'Enter a password.',
   missingEmail: 'Enter an e-mail address.',
   invalidEmail: 'The e-mail address is not valid.',
@@ -137,7 +150,9 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS refresh_tokens (
     token_hash TEXT PRIMARY KEY,
     uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL
+    created_at INTEGER NOT NULL,
+    family TEXT,
+    replaced_at INTEGER
   );
   CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);
   CREATE TABLE IF NOT EXISTS reset_codes (
@@ -148,6 +163,25 @@ const SCHEMA = `
   );
   CREATE INDEX IF NOT EXISTS reset_codes_uid ON reset_codes (uid);
 `;
+
+/**
+ * Databases made before refresh tokens rotated lack the family columns. Each old token becomes
+ * a family of its own, idle from now on, so an upgrade signs no one out.
+ */
+function upgradeRefreshTokens(db: Database.Database, now: number): void {
+  const columns = db.prepare('PRAGMA table_info(refresh_tokens)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'family')) {
+    db.transaction(() => {
+      db.exec('ALTER TABLE refresh_tokens ADD COLUMN family TEXT');
+      db.exec('ALTER TABLE refresh_tokens ADD COLUMN replaced_at INTEGER');
+      db.prepare('UPDATE refresh_tokens SET family = token_hash, created_at = ?').run(now);
+    })();
+  }
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens (family);
+    CREATE INDEX IF NOT EXISTS refresh_tokens_age ON refresh_tokens (created_at);
+  `);
+}
 
 const MAX_EMAIL_LENGTH = 254;
 const MAX_REFRESH_TOKEN_LENGTH = 256;
@@ -213,6 +247,16 @@ function addressKey(clientAddress: unknown): string {
   return typeof clientAddress === 'string' && clientAddress !== '' ? clientAddress : 'unknown';
 }
 
+/** Where an account's failed-sign-in keys start; e-mail addresses hold no line break. */
+function signInFailurePrefix(emailKey: string): string {
+  return `${emailKey}\n`;
+}
+
+/** Failed sign-ins are counted per (account, client address) pair. */
+function signInFailureKey(emailKey: string, clientAddress: unknown): string {
+  return signInFailurePrefix(emailKey) + addressKey(clientAddress);
+}
+
 export class Accounts {
   private readonly db: Database.Database;
   private readonly secret: Buffer;
@@ -220,21 +264,25 @@ export class Accounts {
   private readonly publicUrl: string;
   private readonly now: () => number;
   private readonly scrypt: ScryptParams;
-  private readonly throttle: Throttle;
+  private readonly throttle: Throttle<ThrottleBucket>;
   private readonly idTokenSeconds: number;
   private readonly resetLinkMs: number;
 
   private readonly byUid: Database.Statement<[string], AccountRow>;
   private readonly byEmailKey: Database.Statement<[string], AccountRow>;
-  private readonly byRefreshHash: Database.Statement<[string], AccountRow>;
+  private readonly refreshIdleMs: number;
+  private readonly refreshGraceMs: number;
+  private readonly refreshByHash: Database.Statement<[string], RefreshTokenRow>;
+  private readonly markReplaced: Database.Statement<[number, string]>;
+  private readonly deleteFamily: Database.Statement<[string]>;
+  private readonly deleteIdleRefresh: Database.Statement<[number]>;
   private readonly insertAccount: Database.Statement<
     [string, string | null, string | null, string | null, number, number, number]
   >;
   private readonly touchSignIn: Database.Statement<[number, string]>;
   private readonly replaceHash: Database.Statement<[string, string, string]>;
   private readonly changePassword: Database.Statement<[string, string]>;
-  private readonly insertRefresh: Database.Statement<[string, string, number]>;
-  private readonly deleteRefresh: Database.Statement<[string]>;
+  private readonly insertRefresh: Database.Statement<[string, string, string, number]>;
   private readonly deleteRefreshOf: Database.Statement<[string]>;
   private readonly insertCode: Database.Statement<[string, string, number, number]>;
   private readonly codeByHash: Database.Statement<[string], ResetCodeRow>;
@@ -263,15 +311,25 @@ export class Accounts {
     checkScryptParams(this.scrypt);
     this.idTokenSeconds = positiveInteger(options.idTokenSeconds ?? 3600, 'idTokenSeconds');
     this.resetLinkMs = positiveInteger(options.resetLinkSeconds ?? 3600, 'resetLinkSeconds') * 1000;
+    this.refreshIdleMs =
+      positiveInteger(options.refreshIdleSeconds ?? 60 * 24 * 3600, 'refreshIdleSeconds') * 1000;
+    this.refreshGraceMs =
+      positiveInteger(options.refreshGraceSeconds ?? 30, 'refreshGraceSeconds') * 1000;
 
     const db = this.db;
     db.exec(SCHEMA);
-    this.throttle = new Throttle(db, options.throttle, this.now);
+    upgradeRefreshTokens(db, this.now());
+    this.throttle = new Throttle(db, { ...DEFAULT_THROTTLE, ...options.throttle }, this.now);
     this.byUid = db.prepare('SELECT * FROM accounts WHERE uid = ?');
     this.byEmailKey = db.prepare('SELECT * FROM accounts WHERE email_key = ?');
-    this.byRefreshHash = db.prepare(
-      'SELECT a.* FROM refresh_tokens t JOIN accounts a ON a.uid = t.uid WHERE t.token_hash = ?',
+    this.refreshByHash = db.prepare(
+      'SELECT uid, family, created_at, replaced_at FROM refresh_tokens WHERE token_hash = ?',
     );
+    this.markReplaced = db.prepare(
+      'UPDATE refresh_tokens SET replaced_at = ? WHERE token_hash = ? AND replaced_at IS NULL',
+    );
+    this.deleteFamily = db.prepare('DELETE FROM refresh_tokens WHERE family = ?');
+    this.deleteIdleRefresh = db.prepare('DELETE FROM refresh_tokens WHERE created_at <= ?');
     this.insertAccount = db.prepare(
       `INSERT INTO accounts (uid, email, email_key, password_hash, is_anonymous, created_at, last_sign_in_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -284,9 +342,8 @@ export class Accounts {
       'UPDATE accounts SET password_hash = ?, token_version = token_version + 1 WHERE uid = ?',
     );
     this.insertRefresh = db.prepare(
-      'INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)',
+      'INSERT INTO refresh_tokens (token_hash, uid, family, created_at) VALUES (?, ?, ?, ?)',
     );
-    this.deleteRefresh = db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?');
     this.deleteRefreshOf = db.prepare('DELETE FROM refresh_tokens WHERE uid = ?');
     this.insertCode = db.prepare(
       'INSERT INTO reset_codes (code_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -323,10 +380,12 @@ export class Accounts {
       throw new AuthError('missing-password', MESSAGES.missingPassword);
     }
     // The attempt counts as a failure up front and is forgotten on success, so parallel guesses
-    // cannot all pass the check while the first ones are still hashing.
+    // cannot all pass the check while the first ones are still hashing. Failures hold back
+    // only the address they come from, so guesses elsewhere never lock the owner out.
+    const failureKey = signInFailureKey(emailKey, clientAddress);
     this.take([
       ['signInAttemptsPerAddress', addressKey(clientAddress)],
-      ['signInFailuresPerAccount', emailKey],
+      ['signInFailuresPerAccountAddress', failureKey],
     ]);
     const row = this.byEmailKey.get(emailKey);
     let matches = false;
@@ -341,7 +400,7 @@ export class Accounts {
     if (!row || !matches || !current || current.password_hash !== row.password_hash) {
       throw new AuthError('INVALID_LOGIN_CREDENTIALS', MESSAGES.badLogin);
     }
-    this.throttle.clear('signInFailuresPerAccount', emailKey);
+    this.throttle.clear('signInFailuresPerAccountAddress', failureKey);
     this.touchSignIn.run(this.now(), row.uid);
     if (needsRehash(row.password_hash!, this.scrypt)) {
       const upgraded = await hashPassword(password, this.scrypt);
@@ -359,14 +418,14 @@ export class Accounts {
   }
 
   async refresh(refreshToken: string): Promise<Session> {
-    const row = this.accountOfRefreshToken(refreshToken);
-    if (!row) throw new AuthError('invalid-refresh-token', MESSAGES.invalidRefresh);
-    return { ...this.idTokenFor(row), refreshToken, user: toUserInfo(row) };
+    const rotated = this.rotateRefreshToken(refreshToken);
+    const row = rotated && this.byUid.get(rotated.uid);
+    if (!rotated || !row) throw new AuthError('invalid-refresh-token', MESSAGES.invalidRefresh);
+    return { ...this.idTokenFor(row), refreshToken: rotated.refreshToken, user: toUserInfo(row) };
   }
 
   signOut(refreshToken: string): void {
-    if (typeof refreshToken !== 'string' || refreshToken.length > MAX_REFRESH_TOKEN_LENGTH) return;
-    this.deleteRefresh.run(secretHash(refreshToken));
+    this.revokeRefreshFamily(refreshToken);
   }
 
   verifyIdToken(idToken: string): VerifiedToken {
@@ -454,7 +513,12 @@ export class Accounts {
     this.deleteCodesOf.run(uid);
     const row = this.byUid.get(uid);
     // The owner proved control of the account; earlier failed guesses no longer hold it back.
-    if (row?.email_key) this.throttle.clear('signInFailuresPerAccount', row.email_key);
+    if (row?.email_key) {
+      this.throttle.clearPrefix(
+        'signInFailuresPerAccountAddress',
+        signInFailurePrefix(row.email_key),
+      );
+    }
   }
 
   private checkResetCode(code: unknown): string {
@@ -492,6 +556,8 @@ export class Accounts {
         throw new AuthError('weak-password', MESSAGES.weakPassword);
       case 'unpaired':
         throw new AuthError('weak-password', MESSAGES.unpairedPassword);
+      case 'common':
+        throw new AuthError('weak-password', MESSAGES.commonPassword);
       case undefined:
         return;
     }
@@ -508,7 +574,10 @@ export class Accounts {
     }
   }
 
-  private accountOfRefreshToken(refreshToken: unknown): AccountRow | undefined {
+  /** The stored row of a well-formed refresh token, with its hash. */
+  private refreshTokenRow(
+    refreshToken: unknown,
+  ): { hash: string; row: RefreshTokenRow | undefined } | undefined {
     if (
       typeof refreshToken !== 'string' ||
       refreshToken === '' ||
@@ -516,7 +585,40 @@ export class Accounts {
     ) {
       return undefined;
     }
-    return this.byRefreshHash.get(secretHash(refreshToken));
+    const hash = secretHash(refreshToken);
+    return { hash, row: this.refreshByHash.get(hash) };
+  }
+
+  /**
+   * Spends a refresh token for a new one of the same family. A token idle too long is refused.
+   * A token already replaced is refused and its whole family revoked, since a copy of it is in
+   * someone else's hands; except within a short grace after its replacement, when it is taken
+   * as a second tab that refreshed at the same moment and gets a token of its own.
+   */
+  private rotateRefreshToken(
+    refreshToken: unknown,
+  ): { uid: string; refreshToken: string } | undefined {
+    return this.db.transaction(() => {
+      const now = this.now();
+      this.deleteIdleRefresh.run(now - this.refreshIdleMs);
+      const found = this.refreshTokenRow(refreshToken);
+      const row = found?.row;
+      if (!found || !row) return undefined;
+      if (row.replaced_at !== null && now - row.replaced_at > this.refreshGraceMs) {
+        this.deleteFamily.run(row.family);
+        return undefined;
+      }
+      this.markReplaced.run(now, found.hash);
+      const next = newRefreshToken();
+      this.insertRefresh.run(secretHash(next), row.uid, row.family, now);
+      return { uid: row.uid, refreshToken: next };
+    })();
+  }
+
+  /** Revokes the refresh token's family: it and every token it was replaced by or replaced. */
+  private revokeRefreshFamily(refreshToken: unknown): void {
+    const row = this.refreshTokenRow(refreshToken)?.row;
+    if (row) this.deleteFamily.run(row.family);
   }
 
   private idTokenFor(row: AccountRow): { idToken: string; expiresIn: number } {
@@ -539,7 +641,13 @@ export class Accounts {
     const row = this.byUid.get(uid);
     if (!row) throw new Error('The account vanished while signing in');
     const refreshToken = newRefreshToken();
-    this.insertRefresh.run(secretHash(refreshToken), uid, this.now());
+    // A new family: every token this one is replaced by belongs to it.
+    this.insertRefresh.run(
+      secretHash(refreshToken),
+      uid,
+      randomBytes(16).toString('hex'),
+      this.now(),
+    );
     return { ...this.idTokenFor(row), refreshToken, user: toUserInfo(row) };
   }
 

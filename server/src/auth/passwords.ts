@@ -2,6 +2,7 @@
 // can be raised later without locking out existing accounts; hashes made with other parameters
 // are recognised and can be replaced at the next successful sign-in.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { dictionary } from '@zxcvbn-ts/language-common';
 
 export interface ScryptParams {
   readonly N: number;
@@ -23,14 +24,26 @@ const MAX_N = 2 ** 20;
 const MAX_R = 32;
 const MAX_P = 16;
 
+let commonPasswords: ReadonlySet<string> | undefined;
+
+/** Whether the password is on the list of most common passwords, whatever its letter case. */
+export function isCommonPassword(password: string): boolean {
+  // The list is lower case; made into a set on first use (about 49,000 entries).
+  commonPasswords ??= new Set(dictionary['passwords-common']);
+  return commonPasswords.has(password.toLowerCase());
+}
+
+export type PasswordProblem = 'missing' | 'length' | 'unpaired' | 'common';
+
 /** Why a new password is refused, or undefined when it is acceptable. */
-export function passwordProblem(password: unknown): 'missing' | 'length' | 'unpaired' | undefined {
+export function passwordProblem(password: unknown): PasswordProblem | undefined {
   if (typeof password !== 'string' || password === '') return 'missing';
   // A lone surrogate would be replaced by U+FFFD when encoded, so two different passwords
   // could hash alike. With the u flag the class matches only unpaired surrogates.
   if (/[\uD800-\uDFFF]/u.test(password)) return 'unpaired';
   const codePoints = [...password].length;
   if (codePoints < MIN_PASSWORD_LENGTH || codePoints > MAX_PASSWORD_LENGTH) return 'length';
+  if (isCommonPassword(password)) return 'common';
   return undefined;
 }
 

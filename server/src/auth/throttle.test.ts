@@ -24,48 +24,52 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const open = () =>
-  new Throttle(db, { signInFailuresPerAccount: { limit: 3, windowMs: 15 * MINUTE } }, () => clock);
+const RULES = {
+  failures: { limit: 3, windowMs: 15 * MINUTE },
+  attempts: { limit: 20, windowMs: 15 * MINUTE },
+  resets: { limit: 5, windowMs: 60 * MINUTE },
+  guesses: { free: 2, firstDelayMs: MINUTE, maxDelayMs: 4 * MINUTE, windowMs: 60 * MINUTE },
+};
+
+const open = () => new Throttle(db, RULES, () => clock);
 
 describe('Throttle', () => {
   it('allows events up to the limit inside the window and says when the next one fits', () => {
     const throttle = open();
     for (let i = 0; i < 3; i++) {
-      expect(throttle.take([['signInFailuresPerAccount', 'a@x.com']])).toEqual({ allowed: true });
+      expect(throttle.take([['failures', 'a@x.com']])).toEqual({ allowed: true });
       clock += MINUTE;
     }
     // Events at 0, 1 and 2 minutes; the first leaves the 15-minute window at 15 minutes.
-    expect(throttle.take([['signInFailuresPerAccount', 'a@x.com']])).toEqual({
+    expect(throttle.take([['failures', 'a@x.com']])).toEqual({
       allowed: false,
       retryAfterMs: 12 * MINUTE,
+      bucket: 'failures',
     });
-    expect(throttle.take([['signInFailuresPerAccount', 'b@x.com']]).allowed).toBe(true);
+    expect(throttle.take([['failures', 'b@x.com']]).allowed).toBe(true);
   });
 
   it('slides: an event stops counting once it is older than the window', () => {
     const throttle = open();
-    for (let i = 0; i < 3; i++) throttle.take([['signInFailuresPerAccount', 'a@x.com']]);
+    for (let i = 0; i < 3; i++) throttle.take([['failures', 'a@x.com']]);
     clock += 15 * MINUTE - 1;
-    expect(throttle.take([['signInFailuresPerAccount', 'a@x.com']]).allowed).toBe(false);
+    expect(throttle.take([['failures', 'a@x.com']]).allowed).toBe(false);
     clock += 1;
-    const next = Array.from(
-      { length: 4 },
-      () => throttle.take([['signInFailuresPerAccount', 'a@x.com']]).allowed,
-    );
+    const next = Array.from({ length: 4 }, () => throttle.take([['failures', 'a@x.com']]).allowed);
     expect(next).toEqual([true, true, true, false]);
   });
 
   it('counts nothing when any of the entries is over its limit', () => {
     const throttle = open();
-    for (let i = 0; i < 3; i++) throttle.take([['signInFailuresPerAccount', 'a@x.com']]);
+    for (let i = 0; i < 3; i++) throttle.take([['failures', 'a@x.com']]);
     const refused = throttle.take([
-      ['signInAttemptsPerAddress', '10.0.0.1'],
-      ['signInFailuresPerAccount', 'a@x.com'],
+      ['attempts', '10.0.0.1'],
+      ['failures', 'a@x.com'],
     ]);
-    expect(refused.allowed).toBe(false);
+    expect(refused).toMatchObject({ allowed: false, bucket: 'failures' });
     const rows = db
       .prepare('SELECT count(*) AS n FROM throttle_events WHERE bucket = ?')
-      .get('signInAttemptsPerAddress') as { n: number };
+      .get('attempts') as { n: number };
     expect(rows.n).toBe(0);
   });
 
@@ -73,39 +77,86 @@ describe('Throttle', () => {
     const throttle = open();
     for (let i = 0; i < 3; i++) {
       throttle.take([
-        ['signInFailuresPerAccount', 'a@x.com'],
-        ['signInFailuresPerAccount', 'b@x.com'],
+        ['failures', 'a@x.com'],
+        ['failures', 'b@x.com'],
       ]);
     }
-    throttle.clear('signInFailuresPerAccount', 'a@x.com');
-    expect(throttle.take([['signInFailuresPerAccount', 'a@x.com']]).allowed).toBe(true);
-    expect(throttle.take([['signInFailuresPerAccount', 'b@x.com']]).allowed).toBe(false);
+    throttle.clear('failures', 'a@x.com');
+    expect(throttle.take([['failures', 'a@x.com']]).allowed).toBe(true);
+    expect(throttle.take([['failures', 'b@x.com']]).allowed).toBe(false);
   });
 
   it('keeps its counts in the database file across a restart', () => {
-    for (let i = 0; i < 3; i++) open().take([['signInFailuresPerAccount', 'a@x.com']]);
+    for (let i = 0; i < 3; i++) open().take([['failures', 'a@x.com']]);
     db.close();
     db = new Database(file);
-    expect(open().take([['signInFailuresPerAccount', 'a@x.com']]).allowed).toBe(false);
+    expect(open().take([['failures', 'a@x.com']]).allowed).toBe(false);
   });
 
   it('prunes events older than their window', () => {
     const throttle = open();
-    throttle.take([['signInFailuresPerAccount', 'old@x.com']]);
-    throttle.take([['resetRequestsPerAddress', '10.0.0.1']]);
+    throttle.take([['failures', 'old@x.com']]);
+    throttle.take([['resets', '10.0.0.1']]);
     clock += 20 * MINUTE;
-    throttle.take([['signInFailuresPerAccount', 'new@x.com']]);
+    throttle.take([['failures', 'new@x.com']]);
     const keys = db.prepare('SELECT bucket, key FROM throttle_events ORDER BY key').all();
     // The reset request is inside its one-hour window and stays.
     expect(keys).toEqual([
-      { bucket: 'resetRequestsPerAddress', key: '10.0.0.1' },
-      { bucket: 'signInFailuresPerAccount', key: 'new@x.com' },
+      { bucket: 'resets', key: '10.0.0.1' },
+      { bucket: 'failures', key: 'new@x.com' },
     ]);
   });
 
   it('refuses settings that would never allow anything', () => {
     expect(
-      () => new Throttle(db, { signUpsPerAddress: { limit: 0, windowMs: MINUTE } }, () => clock),
+      () => new Throttle(db, { signUps: { limit: 0, windowMs: MINUTE } }, () => clock),
     ).toThrow(RangeError);
+    expect(
+      () =>
+        new Throttle(
+          db,
+          { guesses: { free: 1, firstDelayMs: 0, maxDelayMs: MINUTE, windowMs: MINUTE } },
+          () => clock,
+        ),
+    ).toThrow(RangeError);
+  });
+
+  it('forgets every key that starts with a prefix, and only those', () => {
+    const throttle = open();
+    for (const key of ['a@x.com\n10.0.0.1', 'a@x.com\n10.0.0.2', 'a@x.com.au\n10.0.0.1']) {
+      for (let i = 0; i < 3; i++) throttle.take([['failures', key]]);
+    }
+    throttle.clearPrefix('failures', 'a@x.com\n');
+    expect(throttle.take([['failures', 'a@x.com\n10.0.0.1']]).allowed).toBe(true);
+    expect(throttle.take([['failures', 'a@x.com\n10.0.0.2']]).allowed).toBe(true);
+    expect(throttle.take([['failures', 'a@x.com.au\n10.0.0.1']]).allowed).toBe(false);
+  });
+});
+
+describe('a back-off rule', () => {
+  it('lets the free events through, then makes each one wait twice as long, up to the cap', () => {
+    const throttle = open();
+    const take = () => throttle.take([['guesses', 'k']]);
+    expect([take(), take()]).toEqual([{ allowed: true }, { allowed: true }]);
+    // Third event: one minute after the latest; then 2, 4 and 4 (the cap) minutes.
+    for (const minutes of [1, 2, 4, 4]) {
+      expect(take()).toEqual({ allowed: false, retryAfterMs: minutes * MINUTE, bucket: 'guesses' });
+      clock += minutes * MINUTE - 1;
+      expect(take().allowed).toBe(false);
+      clock += 1;
+      expect(take()).toEqual({ allowed: true });
+    }
+    // A refused event is not counted: the wait does not grow while the caller is held back.
+    expect(take()).toMatchObject({ retryAfterMs: 4 * MINUTE });
+    expect(take()).toMatchObject({ retryAfterMs: 4 * MINUTE });
+  });
+
+  it('starts over once the remembered events are older than its window', () => {
+    const throttle = open();
+    for (let i = 0; i < 2; i++) throttle.take([['guesses', 'k']]);
+    clock += 60 * MINUTE;
+    expect(throttle.take([['guesses', 'k']])).toEqual({ allowed: true });
+    expect(throttle.take([['guesses', 'k']])).toEqual({ allowed: true });
+    expect(throttle.take([['guesses', 'k']]).allowed).toBe(false);
   });
 });

@@ -1,23 +1,38 @@
-// Sliding-window rate limits kept in SQLite, so a restart does not reset them. Each counted
-// event is one row (bucket, key, time); a limit is reached when the rows inside the window
-// reach it. Old rows are pruned as the table is used.
+// Rate limits kept in SQLite, so a restart does not reset them. Each counted event is one row
+// (bucket, key, time). A window rule is reached when the rows inside its sliding window reach
+// its limit; a back-off rule makes each event past the first few wait longer after the latest.
+// Old rows are pruned as the table is used.
 import type Database from 'better-sqlite3';
 
-export interface ThrottleRule {
-  /** Events allowed inside the window. */
+/** At most `limit` events in any sliding window of `windowMs`. */
+export interface WindowRule {
   readonly limit: number;
   readonly windowMs: number;
 }
 
+/**
+ * The first `free` events inside the window pass at once; each one after them must wait,
+ * after the latest, a delay that starts at `firstDelayMs` and doubles with every further event,
+ * up to `maxDelayMs`. Events are remembered for `windowMs`.
+ */
+export interface BackoffRule {
+  readonly free: number;
+  readonly firstDelayMs: number;
+  readonly maxDelayMs: number;
+  readonly windowMs: number;
+}
+
+export type ThrottleRule = WindowRule | BackoffRule;
+
 export interface ThrottleSettings {
-  /** Failed sign-ins per account (e-mail address, known or not). */
-  readonly signInFailuresPerAccount: ThrottleRule;
+  /** Failed sign-ins per (account e-mail, known or not; client address) pair. */
+  readonly signInFailuresPerAccountAddress: BackoffRule;
   /** Sign-in attempts, failed or not, per client address. */
-  readonly signInAttemptsPerAddress: ThrottleRule;
+  readonly signInAttemptsPerAddress: WindowRule;
   /** Password-reset requests per client address. */
-  readonly resetRequestsPerAddress: ThrottleRule;
+  readonly resetRequestsPerAddress: WindowRule;
   /** New accounts (e-mail or anonymous) per client address. */
-  readonly signUpsPerAddress: ThrottleRule;
+  readonly signUpsPerAddress: WindowRule;
 }
 
 export type ThrottleBucket = keyof ThrottleSettings;
@@ -25,7 +40,12 @@ export type ThrottleBucket = keyof ThrottleSettings;
 const MINUTE = 60_000;
 
 export const DEFAULT_THROTTLE: ThrottleSettings = {
-  signInFailuresPerAccount: { limit: 5, windowMs: 15 * MINUTE },
+  signInFailuresPerAccountAddress: {
+    free: 5,
+    firstDelayMs: MINUTE,
+    maxDelayMs: 15 * MINUTE,
+    windowMs: 24 * 60 * MINUTE,
+  },
   signInAttemptsPerAddress: { limit: 20, windowMs: 15 * MINUTE },
   resetRequestsPerAddress: { limit: 5, windowMs: 60 * MINUTE },
   signUpsPerAddress: { limit: 10, windowMs: 60 * MINUTE },
@@ -33,31 +53,57 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
 
 const PRUNE_EVERY_MS = MINUTE;
 
-export type ThrottleResult =
-  { readonly allowed: true } | { readonly allowed: false; readonly retryAfterMs: number };
+export type ThrottleResult<Bucket extends string = string> =
+  | { readonly allowed: true }
+  | {
+      readonly allowed: false;
+      readonly retryAfterMs: number;
+      /** The bucket that holds the call back longest. */
+      readonly bucket: Bucket;
+    };
 
-export class Throttle {
-  private readonly settings: ThrottleSettings;
+function isBackoff(rule: ThrottleRule): rule is BackoffRule {
+  return 'free' in rule;
+}
+
+function checkRule(bucket: string, rule: ThrottleRule): void {
+  const positive = (value: number) => Number.isFinite(value) && value > 0;
+  const fine = isBackoff(rule)
+    ? Number.isInteger(rule.free) &&
+      rule.free >= 0 &&
+      positive(rule.firstDelayMs) &&
+      rule.maxDelayMs >= rule.firstDelayMs &&
+      positive(rule.windowMs)
+    : Number.isInteger(rule.limit) && rule.limit >= 1 && positive(rule.windowMs);
+  if (!fine) {
+    throw new RangeError(
+      isBackoff(rule)
+        ? `Throttle rule ${bucket} needs free ≥ 0, delays > 0 with the first ≤ the longest, and a window > 0`
+        : `Throttle rule ${bucket} needs a limit ≥ 1 and a window > 0`,
+    );
+  }
+}
+
+export class Throttle<Bucket extends string = ThrottleBucket> {
   private readonly countSince: Database.Statement<[string, string, number], { n: number }>;
   private readonly oldestInWindow: Database.Statement<
     [string, string, number, number],
     { at: number }
   >;
+  private readonly latest: Database.Statement<[string, string, number], { at: number | null }>;
   private readonly insert: Database.Statement<[string, string, number]>;
   private readonly deleteKey: Database.Statement<[string, string]>;
+  private readonly deleteKeysFrom: Database.Statement<[{ bucket: string; prefix: string }]>;
   private readonly deleteOlder: Database.Statement<[string, number]>;
   private lastPrune = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly db: Database.Database,
-    settings: Partial<ThrottleSettings> = {},
+    private readonly rules: Readonly<Record<Bucket, ThrottleRule>>,
     private readonly now: () => number = Date.now,
   ) {
-    this.settings = { ...DEFAULT_THROTTLE, ...settings };
-    for (const [bucket, rule] of Object.entries(this.settings) as [string, ThrottleRule][]) {
-      if (!Number.isInteger(rule.limit) || rule.limit < 1 || !(rule.windowMs > 0)) {
-        throw new RangeError(`Throttle rule ${bucket} needs a limit ≥ 1 and a window > 0`);
-      }
+    for (const [bucket, rule] of Object.entries(rules) as [string, ThrottleRule][]) {
+      checkRule(bucket, rule);
     }
     db.exec(`
       CREATE TABLE IF NOT EXISTS throttle_events (
@@ -74,8 +120,14 @@ export class Throttle {
     this.oldestInWindow = db.prepare(
       'SELECT at FROM throttle_events WHERE bucket = ? AND key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
     );
+    this.latest = db.prepare(
+      'SELECT max(at) AS at FROM throttle_events WHERE bucket = ? AND key = ? AND at > ?',
+    );
     this.insert = db.prepare('INSERT INTO throttle_events (bucket, key, at) VALUES (?, ?, ?)');
     this.deleteKey = db.prepare('DELETE FROM throttle_events WHERE bucket = ? AND key = ?');
+    this.deleteKeysFrom = db.prepare(
+      'DELETE FROM throttle_events WHERE bucket = @bucket AND substr(key, 1, length(@prefix)) = @prefix',
+    );
     this.deleteOlder = db.prepare('DELETE FROM throttle_events WHERE bucket = ? AND at <= ?');
   }
 
@@ -83,44 +135,56 @@ export class Throttle {
    * Checks every (bucket, key) pair and, only when all are under their limits, counts one event
    * for each. Done in one transaction, so concurrent callers cannot both slip under a limit.
    */
-  take(entries: readonly (readonly [ThrottleBucket, string])[]): ThrottleResult {
-    return this.db.transaction((): ThrottleResult => {
+  take(entries: readonly (readonly [Bucket, string])[]): ThrottleResult<Bucket> {
+    return this.db.transaction((): ThrottleResult<Bucket> => {
       const now = this.now();
       this.pruneNow(now);
       let retryAfterMs = 0;
+      let holding: Bucket | undefined;
       for (const [bucket, key] of entries) {
         const wait = this.waitFor(bucket, key, now);
-        retryAfterMs = Math.max(retryAfterMs, wait);
+        if (wait > retryAfterMs) {
+          retryAfterMs = wait;
+          holding = bucket;
+        }
       }
-      if (retryAfterMs > 0) return { allowed: false, retryAfterMs };
+      if (holding !== undefined) return { allowed: false, retryAfterMs, bucket: holding };
       for (const [bucket, key] of entries) this.insert.run(bucket, key, now);
       return { allowed: true };
     })();
   }
 
   /** Forgets the events counted for one key, e.g. an account's failures after a good sign-in. */
-  clear(bucket: ThrottleBucket, key: string): void {
+  clear(bucket: Bucket, key: string): void {
     this.deleteKey.run(bucket, key);
   }
 
+  /** Forgets the events of every key that starts with `prefix`. */
+  clearPrefix(bucket: Bucket, prefix: string): void {
+    this.deleteKeysFrom.run({ bucket, prefix });
+  }
+
   /** Milliseconds until one more event fits, 0 when it fits now. */
-  private waitFor(bucket: ThrottleBucket, key: string, now: number): number {
-    const { limit, windowMs } = this.settings[bucket];
-    const since = now - windowMs;
+  private waitFor(bucket: Bucket, key: string, now: number): number {
+    const rule = this.rules[bucket];
+    const since = now - rule.windowMs;
     const { n } = this.countSince.get(bucket, key, since) ?? { n: 0 };
-    if (n < limit) return 0;
+    if (isBackoff(rule)) {
+      if (n < rule.free) return 0;
+      const delay = Math.min(rule.maxDelayMs, rule.firstDelayMs * 2 ** (n - rule.free));
+      const latest = this.latest.get(bucket, key, since)?.at ?? now;
+      return Math.max(0, latest + delay - now);
+    }
+    if (n < rule.limit) return 0;
     // The window frees a slot when the event that is `limit`-th newest leaves it.
-    const row = this.oldestInWindow.get(bucket, key, since, limit - 1);
-    return row ? Math.max(1, row.at + windowMs - now) : 1;
+    const row = this.oldestInWindow.get(bucket, key, since, rule.limit - 1);
+    return row ? Math.max(1, row.at + rule.windowMs - now) : 1;
   }
 
   private pruneNow(now: number): void {
     if (now - this.lastPrune < PRUNE_EVERY_MS) return;
     this.lastPrune = now;
-    for (const [bucket, rule] of Object.entries(this.settings) as [
-      ThrottleBucket,
-      ThrottleRule,
-    ][]) {
+    for (const [bucket, rule] of Object.entries(this.rules) as [Bucket, ThrottleRule][]) {
       this.deleteOlder.run(bucket, now - rule.windowMs);
     }
   }

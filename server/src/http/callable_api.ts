@@ -1,10 +1,11 @@
 // The callable-function protocol: POST /functions/<name> with {"data": …}; the answer is
 // {"result": …} or {"error": {"status", "message", "details"}} with a matching HTTP status.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type Database from 'better-sqlite3';
 import type { Accounts } from '../auth/accounts';
-import type { Caller } from '../rules';
+import type { ServerConfig } from '../config';
 import { onlyFields, readJsonObject } from './body';
-import { callerOf } from './caller';
+import { type CallingUser, callerOf, clientAddress } from './caller';
 import { HttpError, sendJson } from './errors';
 
 export type CallableStatus =
@@ -51,11 +52,23 @@ export class CallableError extends Error {
 }
 
 export interface CallContext {
-  readonly caller: Caller | null;
+  readonly caller: CallingUser | null;
+  /** The client's address, for limits per address. */
+  readonly address: string;
   readonly data: unknown;
 }
 
 export type CallableFunction = (context: CallContext) => Promise<unknown>;
+
+/** What the server lends its functions: its database (for their own tables) and settings. */
+export interface FunctionServices {
+  readonly db: Database.Database;
+  readonly config: ServerConfig;
+  readonly now?: () => number;
+}
+
+/** Callable functions by name, made once the server's database is open. */
+export type FunctionSet = (services: FunctionServices) => ReadonlyMap<string, CallableFunction>;
 
 const CALL_BODY_LIMIT = 256 * 1024;
 
@@ -86,7 +99,7 @@ export function createCallableApi(
       if (request.method !== 'POST') {
         throw new CallableError('INVALID_ARGUMENT', 'Call a function with POST');
       }
-      let caller: Caller | null;
+      let caller: CallingUser | null;
       try {
         caller = callerOf(accounts, request);
       } catch (error) {
@@ -111,7 +124,7 @@ export function createCallableApi(
       if (!('data' in body)) throw new CallableError('INVALID_ARGUMENT', 'The body needs "data"');
       const run = functions.get(name);
       if (!run) throw new CallableError('NOT_FOUND', `No function named "${name}"`);
-      const result = await run({ caller, data: body.data });
+      const result = await run({ caller, address: clientAddress(request), data: body.data });
       sendJson(response, 200, { result: result ?? null });
     } catch (error) {
       if (error instanceof CallableError) {

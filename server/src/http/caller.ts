@@ -4,6 +4,11 @@ import { type Accounts, AuthError } from '../auth/accounts';
 import type { Caller } from '../rules';
 import { HttpError } from './errors';
 
+/** A signed-in caller and the kind of account it signed in with. */
+export interface CallingUser extends Caller {
+  readonly isAnonymous: boolean;
+}
+
 export function bearerToken(request: IncomingMessage): string | undefined {
   const header = request.headers.authorization;
   if (header === undefined) return undefined;
@@ -14,15 +19,16 @@ export function bearerToken(request: IncomingMessage): string | undefined {
 }
 
 /** The signed-in caller, null without a token; a bad or expired token is refused. */
-export function callerOf(accounts: Accounts, request: IncomingMessage): Caller | null {
+export function callerOf(accounts: Accounts, request: IncomingMessage): CallingUser | null {
   const token = bearerToken(request);
   if (token === undefined) return null;
   return verifiedCaller(accounts, token);
 }
 
-export function verifiedCaller(accounts: Accounts, token: string): Caller {
+export function verifiedCaller(accounts: Accounts, token: string): CallingUser {
   try {
-    return { uid: accounts.verifyIdToken(token).uid };
+    const { uid, isAnonymous } = accounts.verifyIdToken(token);
+    return { uid, isAnonymous };
   } catch (error) {
     if (error instanceof AuthError) throw new HttpError('unauthenticated', error.message);
     throw error;

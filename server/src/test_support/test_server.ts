@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { readConfig } from '../config';
-import type { CallableFunction } from '../http/callable_api';
+import type { FunctionSet } from '../http/callable_api';
 import { type RunningServer, startServer } from '../server';
 
 export interface TestServer extends RunningServer {
@@ -12,7 +12,7 @@ export interface TestServer extends RunningServer {
 }
 
 export async function startTestServer(
-  options: { functions?: ReadonlyMap<string, CallableFunction>; env?: NodeJS.ProcessEnv } = {},
+  options: { functions?: FunctionSet; env?: NodeJS.ProcessEnv } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'));
   const config = readConfig({
@@ -22,6 +22,9 @@ export async function startTestServer(
     // Every test client comes from the same address.
     QUORVEL_SIGNUPS_PER_HOUR: '100000',
     QUORVEL_SIGNINS_PER_15_MINUTES: '100000',
+    QUORVEL_GENERATIONS_PER_ADDRESS_PER_HOUR: '100000',
+    QUORVEL_ANONYMOUS_GENERATIONS_PER_HOUR: '100000',
+    QUORVEL_GENERATIONS_PER_DAY: '100000',
     ...options.env,
   });
   const running = await startServer(config, {

@@ -84,6 +84,38 @@ describe('SendFullPromptCall on the local server', () => {
     expect(response.statusCode).toBe(400);
   });
 
+  it('answers a call over the server limits with an unsuccessful response, not an error', async () => {
+    const limited = await startTestServer({
+      functions: generationFunctions({
+        OPENAI_API_KEY: 'sk-test-ROAD',
+        OPENAI_BASE_URL: standIn.baseUrl,
+      }),
+      env: { QUORVEL_GENERATIONS_PER_ADDRESS_PER_HOUR: '1' },
+    });
+    const http = new LocalHttp(limited.url);
+    const limitedAuth = new LocalAuthService(http, memoryStorage());
+    setBackendForTests({
+      functions: new LocalFunctionsService(http, limitedAuth),
+      auth: limitedAuth,
+    } as unknown as Backend);
+    try {
+      await limitedAuth.signInAnonymously();
+      const call = OpenAIChatGPTGroup.sendFullPromptCall;
+      expect((await call.call('x', modelForTier('standard'))).isSuccess).toBe(true);
+      const sent = standIn.received.length;
+      const refused = await call.call('x', modelForTier('standard'));
+      expect(refused.isSuccess).toBe(false);
+      expect(standIn.received).toHaveLength(sent);
+    } finally {
+      setBackendForTests({
+        functions: new LocalFunctionsService(new LocalHttp(server.url), auth),
+        auth,
+      } as unknown as Backend);
+      limitedAuth.dispose();
+      await limited.stop();
+    }
+  });
+
   it('answers a signed-out caller with an unsuccessful response, not an error', async () => {
     await auth.signOut();
     const response = await OpenAIChatGPTGroup.sendFullPromptCall.call('x', 'gpt-4o');

@@ -12,7 +12,7 @@ import { CollectionReference, DocumentReference } from '../document_reference';
 import { type DocumentSnapshot, Query, type QuerySnapshot, StoreError } from '../document_store';
 import { FunctionsError } from '../functions_service';
 import { FieldValue, GeoPoint, Timestamp } from '../values';
-import { type KeyValueStorage, LocalAuthService } from './local_auth';
+import { type KeyValueStorage, LocalAuthService, SESSION_KEY } from './local_auth';
 import { LocalFunctionsService } from './local_functions';
 import { LocalHttp } from './local_http';
 import { LocalStore, type SocketLike } from './local_store';
@@ -100,6 +100,58 @@ describe('accounts', () => {
     await expect(auth.signInWithEmailAndPassword(email, triedPassword)).rejects.toMatchObject({
       code,
     });
+  });
+
+  it('keeps each new refresh token, so the session survives refreshes and a reload', async () => {
+    const tab = client();
+    const { user } = await tab.auth.signInAnonymously();
+    const stored = () => JSON.parse(tab.storage.getItem(SESSION_KEY)!).refreshToken as string;
+    const seen = [stored()];
+    for (let i = 0; i < 3; i++) {
+      await user?.getIdToken(true);
+      seen.push(stored());
+    }
+    // Every refresh replaced the stored token with the one the server answered.
+    expect(new Set(seen).size).toBe(4);
+    const reloaded = client(tab.storage);
+    expect(reloaded.auth.currentUser?.uid).toBe(user?.uid);
+    await expect(reloaded.auth.currentUser?.getIdToken(true)).resolves.toMatch(/\./);
+    expect(reloaded.auth.currentUser?.uid).toBe(user?.uid);
+  });
+
+  it('lets two tabs on one storage refresh at the same moment and both stay signed in', async () => {
+    const storage = memoryStorage();
+    const first = client(storage);
+    await first.auth.signInAnonymously();
+    const second = client(storage);
+    for (let round = 0; round < 3; round++) {
+      const tokens = await Promise.all(
+        [first, second].map((tab) => tab.auth.currentUser!.getIdToken(true)),
+      );
+      expect(tokens.every((token) => token.split('.').length === 3)).toBe(true);
+    }
+    expect(first.auth.currentUser?.uid).toBe(second.auth.currentUser?.uid);
+    await expect(client(storage).auth.currentUser?.getIdToken(true)).resolves.toMatch(/\./);
+  });
+
+  it('refreshes with the token another tab stored, never the one that tab already spent', async () => {
+    const storage = memoryStorage();
+    const first = client(storage);
+    await first.auth.signInAnonymously();
+    const second = client(storage);
+    const spent = JSON.parse(storage.getItem(SESSION_KEY)!).refreshToken as string;
+    // The first tab refreshes; the second has not heard of it (no storage event between them).
+    await first.auth.currentUser!.getIdToken(true);
+    const current = JSON.parse(storage.getItem(SESSION_KEY)!).refreshToken as string;
+    const sent: unknown[] = [];
+    const post = second.http.post.bind(second.http);
+    second.http.post = (path: string, body: unknown) => {
+      if (path === '/auth/v1/token') sent.push((body as { refreshToken: string }).refreshToken);
+      return post(path, body);
+    };
+    await second.auth.currentUser!.getIdToken(true);
+    expect(sent).toEqual([current]);
+    expect(sent).not.toContain(spent);
   });
 
   it('refuses a second account for an address, and a weak password', async () => {

@@ -248,10 +248,32 @@ export class LocalAuthService implements AuthService {
     );
   }
 
-  /** A fresh ID token for the session; a refused refresh token signs the user out here. */
-  private renew(session: Session): Promise<Session | null> {
+  /** The session another tab saved, when it differs from `session`; undefined otherwise. */
+  private newerStoredSession(session: Session): Session | undefined {
+    let stored: Session | null;
+    try {
+      stored = readSession(this.storage.getItem(SESSION_KEY));
+    } catch {
+      return undefined;
+    }
+    return stored !== null && stored.refreshToken !== session.refreshToken ? stored : undefined;
+  }
+
+  /**
+   * A fresh ID token for the session; a refused refresh token signs the user out here. Each
+   * refresh spends the refresh token for a new one, so the token is read back from the shared
+   * storage first: another tab may have spent it already, and sending a spent token later
+   * than the server's short grace would revoke the sign-in of every tab.
+   */
+  private renew(from: Session): Promise<Session | null> {
     this.renewal ??= (async () => {
+      let session = from;
       try {
+        const stored = this.newerStoredSession(session);
+        if (stored) {
+          this.adopt(stored, false);
+          session = stored;
+        }
         const answer = await this.http.post('/auth/v1/token', {
           refreshToken: session.refreshToken,
         });
@@ -261,7 +283,10 @@ export class LocalAuthService implements AuthService {
         return this.session;
       } catch (error) {
         if (error instanceof WireError && (error.status === 400 || error.status === 401)) {
-          if (this.session?.refreshToken === session.refreshToken) this.adopt(null, true);
+          if (this.session?.refreshToken === session.refreshToken) {
+            // A sign-in another tab made meanwhile is kept, not wiped with this one.
+            this.adopt(this.newerStoredSession(session) ?? null, true);
+          }
           throw new AuthError('user-token-expired', 'The sign-in has expired; sign in again');
         }
         throw asAuthError(error);
