@@ -147,6 +147,8 @@ function listening(url: string): Promise<boolean> {
     });
     socket.once('error', (error: NodeJS.ErrnoException) => {
       if (error.code === 'ECONNREFUSED') resolve(false);
+      // A connection the dying process had queued but never accepted is reset: ask again.
+      else if (error.code === 'ECONNRESET') resolve(true);
       else reject(error);
     });
   });
@@ -184,7 +186,8 @@ interface Unresolved {
 interface Writer {
   readonly index: number;
   readonly uid: string;
-  readonly refreshToken: string;
+  /** Each refresh answers a new one, which replaces this. */
+  refreshToken: string;
   idToken: string;
   acknowledgedIncrements: number;
   inFlightIncrements: number;
@@ -535,6 +538,7 @@ describe('crash safety', () => {
             refreshToken: writer.refreshToken,
           });
           writer.idToken = session.idToken as string;
+          writer.refreshToken = session.refreshToken as string;
         }
       }
       if (round === KILLS) break;
