@@ -15,6 +15,7 @@ import { recordDailyActivity } from '../../backend/user_activity';
 import { EmptyItemWidget } from '../../components/empty_item/empty_item_widget';
 import { hideKeyboard } from '../../custom_code/actions';
 import { type BuildContext, useBuildContext } from '../../kivo/build_context';
+import { CONTENT_MAX_WIDTH } from '../../kivo/content_width';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';
 import { type FFButtonOptions, FFButtonWidget, KivoIconButton } from '../../kivo/kivo_widgets';
@@ -163,7 +164,7 @@ export function HomePage() {
             flex: '1 1 0',
             minHeight: 0,
             width: '100%',
-            maxWidth: 720,
+            maxWidth: CONTENT_MAX_WIDTH,
             margin: '0 auto',
           }}
         >
