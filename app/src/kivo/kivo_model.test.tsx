@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 // Page models: made once per page instance and released once, also under React's development
-// double-invocation; validators bound to a context; the background tap that drops focus.
+// double-invocation; validators bound to a context; the background tap that drops focus, and
+// the taps inside a text field's box that give it the focus.
+import TextField from '@mui/material/TextField';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -134,6 +136,29 @@ describe('UnfocusArea', () => {
     fireEvent.click(view.getByText('background text'));
     expect(document.activeElement).not.toBe(field);
     expect(node.hasFocus).toBe(true);
+  });
+
+  // A tap on an empty field's label presses the input under it (the label lets taps through
+  // until it floats) and, the label having risen meanwhile, releases on the label: the click goes
+  // to the field's container. A tap on the padding of the box clicks the box.
+  it.each([
+    ['pressed on the input, released on the rising label', true, '.MuiFormControl-root'],
+    ['pressed and released on the floated label', true, 'label'],
+    ['on the padding of the box', false, '.MuiInputBase-root'],
+  ])('a tap %s leaves the focus in the field', (_, pressedOnInput, clicked) => {
+    const node = new FocusNode();
+    const view = render(
+      <UnfocusArea unfocusNode={node}>
+        <p>background text</p>
+        <TextField label="Purpose" multiline minRows={3} />
+      </UnfocusArea>,
+    );
+    const field = view.getByRole('textbox', { name: 'Purpose' });
+    if (pressedOnInput) field.focus();
+    const container = field.closest('.MuiFormControl-root')!;
+    fireEvent.click(container.matches(clicked) ? container : container.querySelector(clicked)!);
+    expect(document.activeElement).toBe(field);
+    expect(node.hasFocus).toBe(false);
   });
 });
 

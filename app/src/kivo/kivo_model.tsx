@@ -82,8 +82,13 @@ export function useModel<T extends KivoModel>(builder: () => T): T {
   return owned;
 }
 
+/**
+ * What a tap may land on without counting as the background. A text field's whole box is one
+ * control: a tap on its padding focuses its input, and a tap that begins on the input and ends on
+ * the label rising out of the way (as the field takes the focus) clicks the field's container.
+ */
 const INTERACTIVE =
-  'input, textarea, select, button, a[href], [role="button"], [role="switch"], [role="checkbox"], [role="combobox"], [role="option"], [contenteditable="true"], label';
+  'input, textarea, select, button, a[href], [role="button"], [role="switch"], [role="checkbox"], [role="combobox"], [role="option"], [contenteditable="true"], label, .MuiFormControl-root';
 
 /**
  * The screen's tap detector: a tap that no control takes moves focus to the model's unfocus

@@ -1,6 +1,7 @@
 // The MUI theme of the root, derived from the palette in force, so MUI's own controls (fields,
 // menus, spinners, snack bars) agree with the app's colours in light and dark.
 import { createTheme, type Theme } from '@mui/material/styles';
+import { fitNotchToLabel } from './fitted_notch';
 import { type Brightness, cssColor, KivoTheme } from './kivo_theme';
 
 export function muiTheme(brightness: Brightness): Theme {
@@ -26,6 +27,10 @@ export function muiTheme(brightness: Brightness): Theme {
     typography: { fontFamily: "'Lato', system-ui, sans-serif" },
     transitions: { duration: { standard: 200 } },
     components: {
+      // Every outlined field cuts its border's notch to the width of its own floated label.
+      MuiOutlinedInput: {
+        defaultProps: { slotProps: { notchedOutline: { ref: fitNotchToLabel } } },
+      },
       MuiSnackbarContent: {
         styleOverrides: {
           root: { fontFamily: "'Lato', system-ui, sans-serif" },

@@ -1,6 +1,14 @@
 // Draws the page stack: every page stays mounted with its state until it is popped; the top page
-// slides in over the one below, and a popped page slides out before it is removed.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+// slides in over the one below, and a popped page slides out before it is removed. Outside those
+// transitions only the top page is drawn; the pages under it are covered.
+import {
+  type AnimationEvent,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { type BuildContext, BuildContextScope } from '../build_context';
 import { FFParameters, type QuorvelRouter } from './nav';
 import type { StackEntry } from './page_stack';
@@ -15,16 +23,17 @@ function prefersReducedMotion(): boolean {
 
 export function RouterView({ router, context }: { router: QuorvelRouter; context: BuildContext }) {
   const { entries, refreshCount } = useSyncExternalStore(router.subscribe, router.getSnapshot);
-  const exiting = useExitingEntries(entries);
+  const { exiting, entering, entered } = usePageTransitions(entries);
   const shown = [...entries, ...exiting.filter((entry) => !entries.includes(entry))];
   const topIndex = entries.length - 1;
+  // Only a transition shows a second page: the page below an entering one, or the new top under
+  // the ones leaving. Every other page under the top is covered.
+  const lowestShown = entering !== undefined && exiting.length === 0 ? topIndex - 1 : topIndex;
   return (
     <div className="q-stack">
       {shown.map((entry, index) => {
         const isExiting = index > topIndex;
         const isTop = index === topIndex;
-        // Pages more than one below the top are covered; hiding them saves painting.
-        const covered = !isExiting && index < topIndex - (exiting.length > 0 ? 0 : 1);
         return (
           <StackPage
             key={entry.key}
@@ -35,7 +44,8 @@ export function RouterView({ router, context }: { router: QuorvelRouter; context
             isTop={isTop}
             animateIn={index > 0 && !isExiting}
             isExiting={isExiting}
-            covered={covered}
+            covered={!isExiting && index < lowestShown}
+            onEntered={entered}
           />
         );
       })}
@@ -43,24 +53,42 @@ export function RouterView({ router, context }: { router: QuorvelRouter; context
   );
 }
 
-/** Entries just popped, kept on screen for their exit transition. */
-function useExitingEntries(entries: readonly StackEntry[]): StackEntry[] {
+interface PageTransitions {
+  /** Entries just popped, kept on screen for their exit transition. */
+  readonly exiting: StackEntry[];
+  /** The top entry while its enter transition runs. */
+  readonly entering: StackEntry | undefined;
+  /** Called when an entry's enter transition has ended. */
+  readonly entered: (entry: StackEntry) => void;
+}
+
+function usePageTransitions(entries: readonly StackEntry[]): PageTransitions {
   const [previous, setPrevious] = useState(entries);
   const [exiting, setExiting] = useState<StackEntry[]>([]);
+  const [entering, setEntering] = useState<StackEntry | undefined>(undefined);
   if (previous !== entries) {
     setPrevious(entries);
+    const animated = !prefersReducedMotion();
     // Only a pop (the new stack is a prefix of the old one) animates out; a replaced stack
     // shows its new page at once.
     const isPrefix = entries.length < previous.length && entries.every((e, i) => previous[i] === e);
-    const popped = isPrefix && !prefersReducedMotion() ? previous.slice(entries.length) : [];
+    const popped = isPrefix && animated ? previous.slice(entries.length) : [];
     setExiting(popped.reverse());
+    // A new top over another page slides in over it.
+    const top = entries[entries.length - 1];
+    const arrived = top !== undefined && entries.length > 1 && !previous.includes(top);
+    setEntering(arrived && animated ? top : entering === top ? entering : undefined);
   }
   useEffect(() => {
     if (exiting.length === 0) return;
     const timer = setTimeout(() => setExiting([]), PAGE_TRANSITION_MS);
     return () => clearTimeout(timer);
   }, [exiting]);
-  return exiting;
+  const entered = useCallback(
+    (entry: StackEntry) => setEntering((current) => (current === entry ? undefined : current)),
+    [],
+  );
+  return { exiting, entering, entered };
 }
 
 interface StackPageProps {
@@ -72,10 +100,21 @@ interface StackPageProps {
   animateIn: boolean;
   isExiting: boolean;
   covered: boolean;
+  onEntered: (entry: StackEntry) => void;
 }
 
 function StackPage(props: StackPageProps) {
-  const { router, rootContext, entry, refreshCount, isTop, animateIn, isExiting, covered } = props;
+  const {
+    router,
+    rootContext,
+    entry,
+    refreshCount,
+    isTop,
+    animateIn,
+    isExiting,
+    covered,
+    onEntered,
+  } = props;
   const route = router.match(entry.location.path);
   // A new parameter set per build: loaded values are read again after each refresh.
   // biome-ignore lint/correctness/useExhaustiveDependencies: refreshCount is the rebuild trigger
@@ -111,6 +150,10 @@ function StackPage(props: StackPageProps) {
     () => (loading ? <SplashView /> : builder(context, params)),
     [loading, builder, context, params, loaded],
   );
+  // Animations of the page's content bubble up here too; only the page's own one counts.
+  const endOfEnter = (event: AnimationEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget && !isExiting) onEntered(entry);
+  };
   const className = [
     'q-page',
     animateIn ? 'q-page-enter' : '',
@@ -126,6 +169,7 @@ function StackPage(props: StackPageProps) {
       data-testid={`page-${route?.name ?? 'fallback'}`}
       inert={!isTop}
       aria-hidden={!isTop}
+      onAnimationEnd={endOfEnter}
     >
       <BuildContextScope.Provider value={context}>{content}</BuildContextScope.Provider>
     </div>

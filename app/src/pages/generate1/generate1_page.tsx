@@ -13,7 +13,7 @@ import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 import { backWithReviewRequest } from './back_action';
 import { Generate1Model } from './generate1_model';
-import { WizardTopBar } from './wizard_top_bar';
+import { WizardBody, WizardTopBar } from './wizard_top_bar';
 
 export const GENERATE1_ROUTE_NAME = 'Generate1';
 export const GENERATE1_TITLE = 'Step 1 / 3';
@@ -111,7 +111,7 @@ export function Generate1Page() {
           title={GENERATE1_TITLE}
           onBack={() => backWithReviewRequest(context, 'GENERATE1_PAGE_BackIcon_ON_TAP')}
         />
-        <main style={{ padding: '8px 16px 24px' }}>
+        <WizardBody>
           <h2
             style={{
               margin: '0 0 16px',
@@ -136,7 +136,7 @@ export function Generate1Page() {
               </li>
             ))}
           </ul>
-        </main>
+        </WizardBody>
       </div>
     </UnfocusArea>
   );

@@ -1,12 +1,18 @@
-// The flat top bar of the wizard steps: a back arrow at the start and the step's title beside
-// it, on the page-background colour.
+// The frame of the wizard steps: the flat top bar, with a back arrow at the start and the
+// step's title beside it on the page-background colour, and the body below it. On a wide screen
+// both keep to a centred column as wide as Home's.
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
+import type { ReactNode } from 'react';
+import { CONTENT_MAX_WIDTH } from '../../kivo/content_width';
 import { cssColor } from '../../kivo/kivo_theme';
 import { KivoIconButton, type TapHandler } from '../../kivo/kivo_widgets';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 
 export const WIZARD_TOP_BAR_HEIGHT = 56;
+
+/** The body's side padding; the top bar's is half of it, so the arrow's glyph lines up with the body. */
+const SIDE_PADDING = 16;
 
 export function WizardTopBar({ title, onBack }: { title: string; onBack: TapHandler }) {
   const theme = useKivoTheme();
@@ -16,35 +22,60 @@ export function WizardTopBar({ title, onBack }: { title: string; onBack: TapHand
         position: 'sticky',
         top: 0,
         zIndex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 16,
         boxSizing: 'border-box',
         height: WIZARD_TOP_BAR_HEIGHT,
-        padding: '0 8px',
+        padding: `0 ${SIDE_PADDING / 2}px`,
         backgroundColor: cssColor(theme.primaryBackground),
       }}
     >
-      <KivoIconButton
-        icon={<ArrowBackRoundedIcon />}
-        iconSize={30}
-        iconColor={theme.primaryText}
-        buttonSize={48}
-        borderRadius={24}
-        onPressed={onBack}
-        ariaLabel="Back"
-      />
-      <h1
+      <div
         style={{
-          margin: 0,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          ...textStyleCss(override(theme.headlineMedium, 'Roboto Slab', { fontSize: 26 })),
+          display: 'flex',
+          alignItems: 'center',
+          gap: 16,
+          height: '100%',
+          boxSizing: 'border-box',
+          maxWidth: CONTENT_MAX_WIDTH + SIDE_PADDING,
+          margin: '0 auto',
         }}
       >
-        {title}
-      </h1>
+        <KivoIconButton
+          icon={<ArrowBackRoundedIcon />}
+          iconSize={30}
+          iconColor={theme.primaryText}
+          buttonSize={48}
+          borderRadius={24}
+          onPressed={onBack}
+          ariaLabel="Back"
+        />
+        <h1
+          style={{
+            margin: 0,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            ...textStyleCss(override(theme.headlineMedium, 'Roboto Slab', { fontSize: 26 })),
+          }}
+        >
+          {title}
+        </h1>
+      </div>
     </header>
+  );
+}
+
+/** The body of a wizard step below its top bar. */
+export function WizardBody({ children }: { children: ReactNode }) {
+  return (
+    <main
+      style={{
+        boxSizing: 'border-box',
+        maxWidth: CONTENT_MAX_WIDTH + 2 * SIDE_PADDING,
+        margin: '0 auto',
+        padding: `8px ${SIDE_PADDING}px 24px`,
+      }}
+    >
+      {children}
+    </main>
   );
 }

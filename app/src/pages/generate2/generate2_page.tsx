@@ -12,7 +12,7 @@ import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 import { backWithReviewRequest } from '../generate1/back_action';
-import { WizardTopBar } from '../generate1/wizard_top_bar';
+import { WizardBody, WizardTopBar } from '../generate1/wizard_top_bar';
 import { Generate2Model } from './generate2_model';
 import { wizardButtonOptions } from './wizard_button';
 import { WizardTextField } from './wizard_text_field';
@@ -75,7 +75,7 @@ export function Generate2Page({ proposalType }: Generate2PageProps) {
           title={GENERATE2_TITLE}
           onBack={() => backWithReviewRequest(context, 'GENERATE2_PAGE_BackIcon_ON_TAP')}
         />
-        <main style={{ padding: '8px 16px 24px' }}>
+        <WizardBody>
           <form
             ref={model.formKey.attach}
             noValidate
@@ -105,7 +105,7 @@ export function Generate2Page({ proposalType }: Generate2PageProps) {
               onPressed={() => generate2Continue(context, model, proposalType)}
             />
           </form>
-        </main>
+        </WizardBody>
       </div>
     </UnfocusArea>
   );

@@ -15,7 +15,7 @@ import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 import { backWithReviewRequest } from '../generate1/back_action';
-import { WizardTopBar } from '../generate1/wizard_top_bar';
+import { WizardBody, WizardTopBar } from '../generate1/wizard_top_bar';
 import { proposalHeading } from '../generate2/generate2_page';
 import { wizardButtonOptions } from '../generate2/wizard_button';
 import { WizardTextField } from '../generate2/wizard_text_field';
@@ -131,7 +131,7 @@ export function Generate3Page({
           title={GENERATE3_TITLE}
           onBack={() => backWithReviewRequest(context, 'GENERATE3_PAGE_BackIcon_ON_TAP')}
         />
-        <main style={{ padding: '8px 16px 24px' }}>
+        <WizardBody>
           <form
             ref={model.formKey.attach}
             noValidate
@@ -209,7 +209,7 @@ export function Generate3Page({
               onPressed={() => model.generate(context, answers)}
             />
           </form>
-        </main>
+        </WizardBody>
       </div>
     </UnfocusArea>
   );
