@@ -21,6 +21,25 @@ export interface ServerConfig {
   readonly signUpsPerHour: number;
   /** Sign-in attempts per client address per 15 minutes. */
   readonly signInsPer15Minutes: number;
+  /** What one user or one address may hold open on the live WebSocket. */
+  readonly live: LiveLimits;
+  /** What one user may keep in the document store. */
+  readonly storageQuota: StorageQuotaLimits;
+}
+
+export interface LiveLimits {
+  /** A socket that has not signed in this long after opening (or signing out) is closed. */
+  readonly authTimeoutMs: number;
+  readonly socketsPerAddress: number;
+  readonly socketsPerUser: number;
+  readonly listensPerAddress: number;
+  readonly listensPerUser: number;
+}
+
+export interface StorageQuotaLimits {
+  readonly documentsPerUser: number;
+  /** Stored bytes (the documents' encoded data) per user. */
+  readonly bytesPerUser: number;
 }
 
 export class ConfigError extends Error {
@@ -105,5 +124,16 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailFrom,
     signUpsPerHour: readCount(env, 'QUORVEL_SIGNUPS_PER_HOUR', 10),
     signInsPer15Minutes: readCount(env, 'QUORVEL_SIGNINS_PER_15_MINUTES', 20),
+    live: {
+      authTimeoutMs: readCount(env, 'QUORVEL_LIVE_AUTH_TIMEOUT_MS', 10_000),
+      socketsPerAddress: readCount(env, 'QUORVEL_LIVE_SOCKETS_PER_ADDRESS', 100),
+      socketsPerUser: readCount(env, 'QUORVEL_LIVE_SOCKETS_PER_USER', 16),
+      listensPerAddress: readCount(env, 'QUORVEL_LIVE_LISTENS_PER_ADDRESS', 1000),
+      listensPerUser: readCount(env, 'QUORVEL_LIVE_LISTENS_PER_USER', 200),
+    },
+    storageQuota: {
+      documentsPerUser: readCount(env, 'QUORVEL_USER_MAX_DOCUMENTS', 10_000),
+      bytesPerUser: readCount(env, 'QUORVEL_USER_MAX_BYTES', 64 * 1024 * 1024),
+    },
   };
 }

@@ -13,6 +13,7 @@ import { createAuthApi } from './http/auth_api';
 import { type CallableFunction, createCallableApi } from './http/callable_api';
 import { HttpError, sendError } from './http/errors';
 import { attachLive, type LiveServer } from './http/live';
+import { BAD_TARGET_MESSAGE, requestUrl } from './http/request_url';
 import { createStoreApi } from './http/store_api';
 import { type Mailer, OutboxMailer, smtpMailer } from './mail/mailer';
 import { createPrivacyPageHandler } from './privacy_page';
@@ -97,7 +98,7 @@ export async function startServer(
   const routes: Route[] = [
     createAuthApi(accounts),
     createResetPageHandler(accounts),
-    createStoreApi(store, accounts),
+    createStoreApi(store, accounts, config.storageQuota),
     createCallableApi(options.functions ?? new Map(), accounts),
     createAnalyticsApi(analytics, accounts),
     createPrivacyPageHandler(),
@@ -105,8 +106,12 @@ export async function startServer(
   const serveApp = createStaticHandler(config.appDir);
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    void (async () => {
-      const url = new URL(request.url ?? '/', 'http://localhost');
+    (async () => {
+      const url = requestUrl(request);
+      if (url === undefined) {
+        sendError(response, new HttpError('invalid-argument', BAD_TARGET_MESSAGE));
+        return;
+      }
       try {
         for (const route of routes) if (await route(request, response, url)) return;
         await serveApp(request, response);
@@ -118,9 +123,13 @@ export async function startServer(
           sendError(response, new HttpError('internal', 'Internal error'));
         }
       }
-    })();
+    })().catch((error: unknown) => {
+      // Last resort: whatever failed, this request ends and the server goes on serving.
+      console.error('Request handling failed: ', error);
+      response.destroy();
+    });
   });
-  const live = attachLive(server, store, accounts);
+  const live = attachLive(server, store, accounts, config.live);
 
   return {
     url: listenUrl,

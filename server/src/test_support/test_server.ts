@@ -22,6 +22,8 @@ export async function startTestServer(
     // Every test client comes from the same address.
     QUORVEL_SIGNUPS_PER_HOUR: '100000',
     QUORVEL_SIGNINS_PER_15_MINUTES: '100000',
+    QUORVEL_LIVE_SOCKETS_PER_ADDRESS: '100000',
+    QUORVEL_LIVE_LISTENS_PER_ADDRESS: '1000000',
     ...options.env,
   });
   const running = await startServer(config, {
