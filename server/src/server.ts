@@ -12,6 +12,7 @@ import { AnalyticsLog, createAnalyticsApi } from './http/analytics_api';
 import { createAuthApi } from './http/auth_api';
 import { type CallableFunction, createCallableApi } from './http/callable_api';
 import { HttpError, sendError } from './http/errors';
+import { guarded } from './http/guard';
 import { attachLive, type LiveServer } from './http/live';
 import { BAD_TARGET_MESSAGE, requestUrl } from './http/request_url';
 import { createStoreApi } from './http/store_api';
@@ -105,30 +106,28 @@ export async function startServer(
   ];
   const serveApp = createStaticHandler(config.appDir);
 
-  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    (async () => {
-      const url = requestUrl(request);
-      if (url === undefined) {
-        sendError(response, new HttpError('invalid-argument', BAD_TARGET_MESSAGE));
-        return;
+  const handleRequest = async (request: IncomingMessage, response: ServerResponse) => {
+    const url = requestUrl(request);
+    if (url === undefined) {
+      sendError(response, new HttpError('invalid-argument', BAD_TARGET_MESSAGE));
+      return;
+    }
+    try {
+      for (const route of routes) if (await route(request, response, url)) return;
+      await serveApp(request, response);
+    } catch (error) {
+      if (error instanceof HttpError) {
+        sendError(response, error);
+      } else {
+        console.error(`${request.method} ${url.pathname} failed: `, error);
+        sendError(response, new HttpError('internal', 'Internal error'));
       }
-      try {
-        for (const route of routes) if (await route(request, response, url)) return;
-        await serveApp(request, response);
-      } catch (error) {
-        if (error instanceof HttpError) {
-          sendError(response, error);
-        } else {
-          console.error(`${request.method} ${url.pathname} failed: `, error);
-          sendError(response, new HttpError('internal', 'Internal error'));
-        }
-      }
-    })().catch((error: unknown) => {
-      // Last resort: whatever failed, this request ends and the server goes on serving.
-      console.error('Request handling failed: ', error);
-      response.destroy();
-    });
-  });
+    }
+  };
+  server.on(
+    'request',
+    guarded('Request', handleRequest, (_request, response) => response.destroy()),
+  );
   const live = attachLive(server, store, accounts, config.live);
 
   return {

@@ -27,6 +27,7 @@ import {
   type WireValue,
 } from '../values';
 import { clientAddress } from './caller';
+import { guarded } from './guard';
 import { BAD_TARGET_MESSAGE, requestUrl } from './request_url';
 
 export const LIVE_PATH = '/store/v1/live';
@@ -711,46 +712,51 @@ export function attachLive(
     connections.add(connection);
     addTo(byAddress, connection.address, connection);
     startAuthTimer(connection);
-    socket.on('message', (raw, isBinary) => onFrame(connection, raw, isBinary));
+    socket.on(
+      'message',
+      guarded(
+        'Live frame',
+        (raw: RawData, isBinary: boolean) => onFrame(connection, raw, isBinary),
+        () => socket.terminate(),
+      ),
+    );
     socket.on('pong', () => {
       connection.alive = true;
     });
     socket.on('error', () => socket.terminate());
-    socket.on('close', () => forget(connection));
+    socket.on(
+      'close',
+      guarded('Live close', () => forget(connection)),
+    );
   });
 
-  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+  const upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    try {
-      const url = requestUrl(request);
-      if (url === undefined) {
-        refuseUpgrade(socket, 400, 'invalid-argument', BAD_TARGET_MESSAGE);
-        return;
-      }
-      if (url.pathname !== LIVE_PATH) {
-        refuseUpgrade(socket, 404, 'not-found', 'Unknown live path');
-        return;
-      }
-      const open = byAddress.get(clientAddress(request))?.size ?? 0;
-      if (open >= limits.socketsPerAddress) {
-        refuseUpgrade(
-          socket,
-          429,
-          'resource-exhausted',
-          `At most ${limits.socketsPerAddress} live connections per address`,
-        );
-        return;
-      }
-      sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));
-    } catch (error) {
-      // Last resort: this connection ends, the server goes on.
-      console.error('Live upgrade failed: ', error);
-      socket.destroy();
+    const url = requestUrl(request);
+    if (url === undefined) {
+      refuseUpgrade(socket, 400, 'invalid-argument', BAD_TARGET_MESSAGE);
+      return;
     }
+    if (url.pathname !== LIVE_PATH) {
+      refuseUpgrade(socket, 404, 'not-found', 'Unknown live path');
+      return;
+    }
+    const open = byAddress.get(clientAddress(request))?.size ?? 0;
+    if (open >= limits.socketsPerAddress) {
+      refuseUpgrade(
+        socket,
+        429,
+        'resource-exhausted',
+        `At most ${limits.socketsPerAddress} live connections per address`,
+      );
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));
   };
+  const onUpgrade = guarded('Live upgrade', upgrade, (_request, socket) => socket.destroy());
   server.on('upgrade', onUpgrade);
 
-  const heartbeat = setInterval(() => {
+  const beat = () => {
     for (const connection of connections) {
       if (!connection.alive) {
         connection.socket.terminate();
@@ -764,7 +770,8 @@ export function attachLive(
         console.error('Live sign-in check failed: ', error);
       }
     }
-  }, HEARTBEAT_MS);
+  };
+  const heartbeat = setInterval(guarded('Live heartbeat', beat), HEARTBEAT_MS);
   heartbeat.unref();
 
   return {
