@@ -41,8 +41,9 @@ interface UsageRow {
   bytes: number;
 }
 
-function megabytes(bytes: number): string {
+function amount(bytes: number): string {
   const mib = bytes / (1024 * 1024);
+  if (mib < 1) return `${bytes} bytes`;
   return `${Number.isInteger(mib) ? mib : mib.toFixed(1)} MiB`;
 }
 
@@ -96,7 +97,7 @@ export class StorageQuota {
     }
     if (bytes > 0 && usage.bytes > this.limits.bytesPerUser) {
       throw new QuotaExceeded(
-        `Storage quota reached: at most ${megabytes(this.limits.bytesPerUser)} of documents per user`,
+        `Storage quota reached: at most ${amount(this.limits.bytesPerUser)} of documents per user`,
       );
     }
   }

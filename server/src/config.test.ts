@@ -1,0 +1,34 @@
+// The server's settings: the limits on live connections and stored data have their defaults,
+// take whole numbers, and stop the server at start with a message naming a bad value.
+import { describe, expect, it } from 'vitest';
+import { ConfigError, readConfig } from './config';
+
+const LIMITS: [string, (config: ReturnType<typeof readConfig>) => number, number][] = [
+  ['QUORVEL_LIVE_AUTH_TIMEOUT_MS', (c) => c.live.authTimeoutMs, 10_000],
+  ['QUORVEL_LIVE_SOCKETS_PER_ADDRESS', (c) => c.live.socketsPerAddress, 100],
+  ['QUORVEL_LIVE_SOCKETS_PER_USER', (c) => c.live.socketsPerUser, 16],
+  ['QUORVEL_LIVE_LISTENS_PER_ADDRESS', (c) => c.live.listensPerAddress, 1000],
+  ['QUORVEL_LIVE_LISTENS_PER_USER', (c) => c.live.listensPerUser, 200],
+  ['QUORVEL_USER_MAX_DOCUMENTS', (c) => c.storageQuota.documentsPerUser, 10_000],
+  ['QUORVEL_USER_MAX_BYTES', (c) => c.storageQuota.bytesPerUser, 64 * 1024 * 1024],
+];
+
+describe('limit settings', () => {
+  it.each(LIMITS)(
+    '%s defaults to its documented value and takes another',
+    (name, read, fallback) => {
+      expect(read(readConfig({}))).toBe(fallback);
+      expect(read(readConfig({ [name]: '' }))).toBe(fallback);
+      expect(read(readConfig({ [name]: '7' }))).toBe(7);
+    },
+  );
+
+  it.each(
+    LIMITS.flatMap(([name]) => ['0', '-1', '2.5', 'ten', '1e3', ' 5'].map((bad) => [name, bad])),
+  )('%s=%j stops the start with a message naming it', (name, bad) => {
+    expect(() => readConfig({ [name]: bad })).toThrow(ConfigError);
+    expect(() => readConfig({ [name]: bad })).toThrow(
+      `${name} must be a whole number of at least 1, got "${bad}"`,
+    );
+  });
+});
