@@ -35,8 +35,12 @@ const MAX_FRAME_BYTES = 64 * 1024;
 /** Listens on one socket; the per-user and per-address limits come from the settings. */
 const MAX_SUBSCRIPTIONS = 200;
 const MAX_BAD_FRAMES = 20;
-/** A client this far behind (beyond the answer being sent) is cut off, not buffered without end. */
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/**
+ * A client this far behind is cut off rather than buffered without end. Above the largest
+ * answer a user's default storage quota allows, so a whole result never cuts its own reader
+ * off; the big answers it holds are shared buffers, not copies of its own.
+ */
+const MAX_BUFFERED_BYTES = 96 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 /** A feed's full answer is kept this long for listens that arrive together, then dropped. */
 const SNAPSHOT_KEEP_MS = 1_000;
