@@ -206,6 +206,22 @@ describe('shared feeds and changes', () => {
     await quiet(client);
   });
 
+  it('ends a listen no index serves, and keeps no feed for it', async () => {
+    const alice = await anonymous(server);
+    const client = await open(server, alice.idToken);
+    const unserved = ownProposalsListen(1, alice.uid);
+    (unserved.query as { orderBy: unknown }).orderBy = [{ field: 'title', direction: 'asc' }];
+    client.send(unserved);
+    expect(await client.next()).toMatchObject({
+      type: 'error',
+      id: 1,
+      code: 'failed-precondition',
+    });
+    expect(server.live.feedCount()).toBe(0);
+    client.send(ownProposalsListen(2, alice.uid));
+    expect(await client.next()).toMatchObject({ type: 'query', id: 2 });
+  });
+
   it('sends a document again only when it changed', async () => {
     const alice = await anonymous(server);
     const path = `users/${alice.uid}`;

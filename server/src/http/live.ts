@@ -518,7 +518,7 @@ export function attachLive(
     if (connection.subscriptions.size >= MAX_SUBSCRIPTIONS) {
       throw new FrameError(`At most ${MAX_SUBSCRIPTIONS} subscriptions per connection`);
     }
-    let feed: Feed;
+    let feedOf: () => Feed;
     if (typeof frame.doc === 'string' && frame.query === undefined) {
       try {
         parseDocumentPath(frame.doc);
@@ -531,7 +531,8 @@ export function attachLive(
         send(connection, { type: 'error', id, code: 'resource-exhausted', message: refusal });
         return;
       }
-      feed = docFeedFor(frame.doc);
+      const path = frame.doc;
+      feedOf = () => docFeedFor(path);
     } else if (frame.query !== undefined && frame.doc === undefined) {
       const query = parseQuery(frame.query);
       if (!stillSignedIn(connection)) return;
@@ -545,17 +546,20 @@ export function attachLive(
         send(connection, { type: 'error', id, code: 'resource-exhausted', message: refusal });
         return;
       }
-      feed = queryFeedFor(query);
+      feedOf = () => queryFeedFor(query);
     } else {
       throw new FrameError('A listen names either "doc" or "query"');
     }
-    const subscription: Subscription = { id, connection, feed };
     // Subscribers of a feed are always at the same point: earlier edits go out first.
+    let feed = feedOf();
     try {
       flush(feed);
     } catch (error) {
+      // Its subscribers are ended and the feed is gone; this listen starts a new one.
       failFeed(feed, error);
+      feed = feedOf();
     }
+    const subscription: Subscription = { id, connection, feed };
     connection.subscriptions.set(id, subscription);
     feed.subscribers.add(subscription);
     deliverFull(subscription);
