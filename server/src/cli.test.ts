@@ -11,6 +11,7 @@ import { AnalyticsLog } from './http/analytics_api';
 import { OutboxMailer } from './mail/mailer';
 import { DATABASE_FILE } from './server';
 import { DocumentStore } from './store/document_store';
+import { StorageQuota } from './store/storage_quota';
 
 const run = promisify(execFile);
 const TSX = path.resolve(__dirname, '../../node_modules/.bin/tsx');
@@ -65,6 +66,27 @@ describe('operator commands', () => {
       f: { $double: 1 },
     });
     copy.close();
+  });
+
+  it('counts imported documents towards their owners’ storage quota', async () => {
+    const source = dataDir();
+    const file = path.join(source, 'backup.jsonl');
+    const store = DocumentStore.open(path.join(source, DATABASE_FILE));
+    store.set('users/u1', { name: 'One' });
+    store.set('Item/p1', { created_by: { $ref: 'users/u1' }, created_by_id: 'u1' });
+    store.close();
+    await cli(source, ['export', file]);
+
+    // A folder the server has used already: its counts exist and know nothing of the import.
+    const target = dataDir();
+    const limits = { documentsPerUser: 10, bytesPerUser: 10_000 };
+    const before = DocumentStore.open(path.join(target, DATABASE_FILE));
+    expect(new StorageQuota(before.db, limits).usage('u1').documents).toBe(0);
+    before.close();
+    await cli(target, ['import', file]);
+    const after = DocumentStore.open(path.join(target, DATABASE_FILE));
+    expect(new StorageQuota(after.db, limits).usage('u1').documents).toBe(2);
+    after.close();
   });
 
   it('prints analytics events and the outbox', async () => {

@@ -16,6 +16,7 @@ import { AnalyticsLog } from './http/analytics_api';
 import { OutboxMailer } from './mail/mailer';
 import { DATABASE_FILE, tokenSecret } from './server';
 import { DocumentStore } from './store/document_store';
+import { StorageQuota } from './store/storage_quota';
 
 const USAGE = `Usage: npm run data -- <command>
   export [file]          write every document as JSON lines
@@ -59,6 +60,8 @@ async function run(args: readonly string[]): Promise<number> {
           .split('\n')
           .filter((line) => line.trim() !== '');
         console.error(`Imported ${store.importLines(lines)} documents`);
+        // Imported documents count towards their owners' storage quota from now on.
+        new StorageQuota(store.db, config.storageQuota).recount();
         return 0;
       }
       case 'analytics':

@@ -1,29 +1,39 @@
-// Settings of the local server: defaults, and a bad value refused with its name.
+// The server's settings: the limits on generations, sessions, live connections and stored data
+// have their defaults, take whole numbers, and stop the server at start with a message naming a
+// bad value.
 import { describe, expect, it } from 'vitest';
 import { ConfigError, readConfig } from './config';
 
-describe('limit and session settings', () => {
-  it('have their defaults', () => {
-    expect(readConfig({})).toMatchObject({
-      generationsPerAddressPerHour: 60,
-      anonymousGenerationsPerHour: 10,
-      generationsPerDay: 1000,
-      refreshIdleDays: 60,
-    });
-  });
+const LIMITS: [string, (config: ReturnType<typeof readConfig>) => number, number][] = [
+  ['QUORVEL_GENERATIONS_PER_ADDRESS_PER_HOUR', (c) => c.generationsPerAddressPerHour, 60],
+  ['QUORVEL_ANONYMOUS_GENERATIONS_PER_HOUR', (c) => c.anonymousGenerationsPerHour, 10],
+  ['QUORVEL_GENERATIONS_PER_DAY', (c) => c.generationsPerDay, 1000],
+  ['QUORVEL_REFRESH_IDLE_DAYS', (c) => c.refreshIdleDays, 60],
+  ['QUORVEL_LIVE_AUTH_TIMEOUT_MS', (c) => c.live.authTimeoutMs, 10_000],
+  ['QUORVEL_LIVE_SOCKETS_PER_ADDRESS', (c) => c.live.socketsPerAddress, 100],
+  ['QUORVEL_LIVE_SOCKETS_PER_USER', (c) => c.live.socketsPerUser, 16],
+  ['QUORVEL_LIVE_LISTENS_PER_ADDRESS', (c) => c.live.listensPerAddress, 1000],
+  ['QUORVEL_LIVE_LISTENS_PER_USER', (c) => c.live.listensPerUser, 200],
+  ['QUORVEL_USER_MAX_DOCUMENTS', (c) => c.storageQuota.documentsPerUser, 10_000],
+  ['QUORVEL_USER_MAX_BYTES', (c) => c.storageQuota.bytesPerUser, 64 * 1024 * 1024],
+];
 
-  it.each([
-    ['QUORVEL_GENERATIONS_PER_ADDRESS_PER_HOUR', 'generationsPerAddressPerHour'],
-    ['QUORVEL_ANONYMOUS_GENERATIONS_PER_HOUR', 'anonymousGenerationsPerHour'],
-    ['QUORVEL_GENERATIONS_PER_DAY', 'generationsPerDay'],
-    ['QUORVEL_REFRESH_IDLE_DAYS', 'refreshIdleDays'],
-  ])('read %s, and refuse a bad value naming it', (variable, field) => {
-    expect(readConfig({ [variable]: '7' })).toMatchObject({ [field]: 7 });
-    for (const bad of ['0', '-1', '2.5', 'many', '1e3']) {
-      expect(() => readConfig({ [variable]: bad })).toThrow(ConfigError);
-      expect(() => readConfig({ [variable]: bad })).toThrow(
-        `${variable} must be a whole number of at least 1, got "${bad}"`,
-      );
-    }
+describe('limit settings', () => {
+  it.each(LIMITS)(
+    '%s defaults to its documented value and takes another',
+    (name, read, fallback) => {
+      expect(read(readConfig({}))).toBe(fallback);
+      expect(read(readConfig({ [name]: '' }))).toBe(fallback);
+      expect(read(readConfig({ [name]: '7' }))).toBe(7);
+    },
+  );
+
+  it.each(
+    LIMITS.flatMap(([name]) => ['0', '-1', '2.5', 'ten', '1e3', ' 5'].map((bad) => [name, bad])),
+  )('%s=%j stops the start with a message naming it', (name, bad) => {
+    expect(() => readConfig({ [name]: bad })).toThrow(ConfigError);
+    expect(() => readConfig({ [name]: bad })).toThrow(
+      `${name} must be a whole number of at least 1, got "${bad}"`,
+    );
   });
 });

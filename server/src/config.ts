@@ -39,6 +39,25 @@ export interface ServerConfig {
   readonly allowedHosts: readonly string[];
   /** Also any IP address in the Host header: by default when listening on all interfaces. */
   readonly allowAnyAddressHost: boolean;
+  /** What one user or one address may hold open on the live WebSocket. */
+  readonly live: LiveLimits;
+  /** What one user may keep in the document store. */
+  readonly storageQuota: StorageQuotaLimits;
+}
+
+export interface LiveLimits {
+  /** A socket that has not signed in this long after opening (or signing out) is closed. */
+  readonly authTimeoutMs: number;
+  readonly socketsPerAddress: number;
+  readonly socketsPerUser: number;
+  readonly listensPerAddress: number;
+  readonly listensPerUser: number;
+}
+
+export interface StorageQuotaLimits {
+  readonly documentsPerUser: number;
+  /** Stored bytes (the documents' encoded data) per user. */
+  readonly bytesPerUser: number;
 }
 
 /** Analytics storage limits when none are configured. */
@@ -189,5 +208,16 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     generationsPerDay: readCount(env, 'QUORVEL_GENERATIONS_PER_DAY', 1000),
     refreshIdleDays: readCount(env, 'QUORVEL_REFRESH_IDLE_DAYS', 60),
     ...readAllowedHosts(env, host, publicUrl),
+    live: {
+      authTimeoutMs: readCount(env, 'QUORVEL_LIVE_AUTH_TIMEOUT_MS', 10_000),
+      socketsPerAddress: readCount(env, 'QUORVEL_LIVE_SOCKETS_PER_ADDRESS', 100),
+      socketsPerUser: readCount(env, 'QUORVEL_LIVE_SOCKETS_PER_USER', 16),
+      listensPerAddress: readCount(env, 'QUORVEL_LIVE_LISTENS_PER_ADDRESS', 1000),
+      listensPerUser: readCount(env, 'QUORVEL_LIVE_LISTENS_PER_USER', 200),
+    },
+    storageQuota: {
+      documentsPerUser: readCount(env, 'QUORVEL_USER_MAX_DOCUMENTS', 10_000),
+      bytesPerUser: readCount(env, 'QUORVEL_USER_MAX_BYTES', 64 * 1024 * 1024),
+    },
   };
 }

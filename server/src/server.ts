@@ -13,8 +13,10 @@ import { AnalyticsLog, createAnalyticsApi } from './http/analytics_api';
 import { createAuthApi } from './http/auth_api';
 import { createCallableApi, type FunctionSet } from './http/callable_api';
 import { HttpError, sendError } from './http/errors';
-import { type HostPolicy, hostAllowed } from './http/host_check';
+import { guarded } from './http/guard';
+import { HOST_REFUSED_MESSAGE, type HostPolicy, hostAllowed } from './http/host_check';
 import { attachLive, type LiveServer } from './http/live';
+import { BAD_TARGET_MESSAGE, requestUrl } from './http/request_url';
 import { DEFAULT_SECURITY_HEADERS } from './http/security_headers';
 import { createStoreApi } from './http/store_api';
 import { type Mailer, OutboxMailer, smtpMailer } from './mail/mailer';
@@ -83,7 +85,7 @@ function admitRequest(
   }
   if (hostAllowed(request.headers.host, hosts)) return true;
   response.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
-  response.end('This server does not answer for that host name.\n');
+  response.end(`${HOST_REFUSED_MESSAGE}\n`);
   return false;
 }
 
@@ -121,7 +123,7 @@ export async function startServer(
   const routes: Route[] = [
     createAuthApi(accounts),
     createResetPageHandler(accounts),
-    createStoreApi(store, accounts),
+    createStoreApi(store, accounts, config.storageQuota),
     createCallableApi(options.functions?.({ db: store.db, config }) ?? new Map(), accounts),
     createAnalyticsApi(analytics, accounts),
     createPrivacyPageHandler(),
@@ -132,24 +134,30 @@ export async function startServer(
     names: new Set(config.allowedHosts),
     anyAddress: config.allowAnyAddressHost,
   };
-  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+  const handleRequest = async (request: IncomingMessage, response: ServerResponse) => {
     if (!admitRequest(request, response, hosts)) return;
-    void (async () => {
-      const url = new URL(request.url ?? '/', 'http://localhost');
-      try {
-        for (const route of routes) if (await route(request, response, url)) return;
-        await serveApp(request, response);
-      } catch (error) {
-        if (error instanceof HttpError) {
-          sendError(response, error);
-        } else {
-          console.error(`${request.method} ${url.pathname} failed: `, error);
-          sendError(response, new HttpError('internal', 'Internal error'));
-        }
+    const url = requestUrl(request);
+    if (url === undefined) {
+      sendError(response, new HttpError('invalid-argument', BAD_TARGET_MESSAGE));
+      return;
+    }
+    try {
+      for (const route of routes) if (await route(request, response, url)) return;
+      await serveApp(request, response);
+    } catch (error) {
+      if (error instanceof HttpError) {
+        sendError(response, error);
+      } else {
+        console.error(`${request.method} ${url.pathname} failed: `, error);
+        sendError(response, new HttpError('internal', 'Internal error'));
       }
-    })();
-  });
-  const live = attachLive(server, store, accounts);
+    }
+  };
+  server.on(
+    'request',
+    guarded('Request', handleRequest, (_request, response) => response.destroy()),
+  );
+  const live = attachLive(server, store, accounts, config.live, hosts);
 
   return {
     url: listenUrl,

@@ -288,6 +288,7 @@ export class Accounts {
   private readonly codeByHash: Database.Statement<[string], ResetCodeRow>;
   private readonly deleteCodesOf: Database.Statement<[string]>;
   private readonly deleteOldCodes: Database.Statement<[number]>;
+  private readonly revocationListeners = new Set<(uid: string) => void>();
 
   constructor(options: AccountsOptions) {
     if (!Buffer.isBuffer(options.tokenSecret) || options.tokenSecret.length < 32) {
@@ -351,6 +352,17 @@ export class Accounts {
     this.codeByHash = db.prepare('SELECT uid, expires_at FROM reset_codes WHERE code_hash = ?');
     this.deleteCodesOf = db.prepare('DELETE FROM reset_codes WHERE uid = ?');
     this.deleteOldCodes = db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?');
+  }
+
+  /**
+   * Hears of every revocation of a user's sign-ins (a password change, a sign-out), so that
+   * connections holding an older token can be ended. Returns a function that stops listening.
+   */
+  onSignInsRevoked(listener: (uid: string) => void): () => void {
+    this.revocationListeners.add(listener);
+    return () => {
+      this.revocationListeners.delete(listener);
+    };
   }
 
   async signUp(email: string, password: string, clientAddress: string): Promise<Session> {
@@ -425,7 +437,9 @@ export class Accounts {
   }
 
   signOut(refreshToken: string): void {
+    const uid = this.refreshTokenRow(refreshToken)?.row?.uid;
     this.revokeRefreshFamily(refreshToken);
+    if (uid !== undefined) this.revokeAfterSignOut(uid);
   }
 
   verifyIdToken(idToken: string): VerifiedToken {
@@ -511,6 +525,7 @@ export class Accounts {
     this.changePassword.run(hash, uid);
     this.deleteRefreshOf.run(uid);
     this.deleteCodesOf.run(uid);
+    this.announceRevocation(uid);
     const row = this.byUid.get(uid);
     // The owner proved control of the account; earlier failed guesses no longer hold it back.
     if (row?.email_key) {
@@ -518,6 +533,35 @@ export class Accounts {
         'signInFailuresPerAccountAddress',
         signInFailurePrefix(row.email_key),
       );
+    }
+  }
+
+  /**
+   * A sign-out ends that session. When it was the account's last one, no one may go on with
+   * the account's ID tokens either, so they are revoked too; other sessions keep theirs.
+   */
+  private revokeAfterSignOut(uid: string): void {
+    const { sessions } = this.db
+      .prepare<[string], { sessions: number }>(
+        'SELECT count(*) AS sessions FROM refresh_tokens WHERE uid = ?',
+      )
+      .get(uid)!;
+    if (sessions === 0) {
+      this.db
+        .prepare('UPDATE accounts SET token_version = token_version + 1 WHERE uid = ?')
+        .run(uid);
+    }
+    this.announceRevocation(uid);
+  }
+
+  private announceRevocation(uid: string): void {
+    for (const listener of [...this.revocationListeners]) {
+      try {
+        listener(uid);
+      } catch (error) {
+        // The revocation itself stands; a listener's fault must not undo it.
+        console.error('A revocation listener failed: ', error);
+      }
     }
   }
 

@@ -9,6 +9,7 @@ export type ErrorCode =
   | 'failed-precondition'
   | 'payload-too-large'
   | 'too-many-requests'
+  | 'resource-exhausted'
   | 'method-not-allowed'
   | 'unsupported-media-type'
   | 'internal'
@@ -24,6 +25,7 @@ const STATUS: Readonly<Record<string, number>> = {
   'payload-too-large': 413,
   'unsupported-media-type': 415,
   'too-many-requests': 429,
+  'resource-exhausted': 429,
   internal: 500,
 };
 

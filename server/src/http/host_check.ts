@@ -3,6 +3,9 @@
 // are answered; a request without a Host header (no browser sends one) is let through.
 import { isIP } from 'node:net';
 
+/** The answer to a request under a host name the server does not answer for. */
+export const HOST_REFUSED_MESSAGE = 'This server does not answer for that host name.';
+
 export interface HostPolicy {
   /** Lower-case host names and addresses (IPv6 without brackets) the server answers for. */
   readonly names: ReadonlySet<string>;

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, readConfig } from '../config';
 import { startTestServer, type TestServer } from '../test_support/test_server';
 import { hostAllowed, hostOf } from './host_check';
+import { LIVE_PATH } from './live';
 import { APP_CSP } from './security_headers';
 
 let appDir: string;
@@ -105,6 +106,38 @@ describe('the Host check', () => {
     for (const location of ['/auth/v1/user', '/privacy-quorvel', '/functions/ffPrivateApiCall']) {
       expect((await get(server.url + location, 'rebind.example')).status).toBe(421);
     }
+  });
+
+  it.each<[string, number]>([
+    ['127.0.0.1', 101],
+    ['rebind.example', 421],
+  ])('answers a live WebSocket upgrade under Host %s with %i', async (host, status) => {
+    const { port } = new URL(server.url);
+    const answered = await new Promise<number>((resolve, reject) => {
+      const upgrade = request({
+        host: '127.0.0.1',
+        port,
+        path: LIVE_PATH,
+        headers: {
+          host: `${host}:${port}`,
+          connection: 'Upgrade',
+          upgrade: 'websocket',
+          'sec-websocket-version': '13',
+          'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        },
+      });
+      upgrade.on('upgrade', (response, socket) => {
+        socket.destroy();
+        resolve(response.statusCode ?? 0);
+      });
+      upgrade.on('response', (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      upgrade.on('error', reject);
+      upgrade.end();
+    });
+    expect(answered).toBe(status);
   });
 
   it('answers only the configured names when QUORVEL_ALLOWED_HOSTS is set', async () => {

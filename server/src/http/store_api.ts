@@ -1,9 +1,11 @@
-// Document endpoints: read once, set and update, each checked by the access rules. A write is
-// answered only after its transaction has committed.
+// Document endpoints: read once, set and update, each checked by the access rules and the
+// writer's storage quota. A write is answered only after its transaction has committed.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Accounts } from '../auth/accounts';
+import type { StorageQuotaLimits } from '../config';
 import { type Caller, canRead, canWrite, type Decision } from '../rules';
 import { type DocumentStore, type StoredDocument, StoreError } from '../store/document_store';
+import { QuotaExceeded, StorageQuota } from '../store/storage_quota';
 import { parseDocumentPath, parseWriteData, ValueError, type WriteData } from '../values';
 import { onlyFields, readJsonObject, requireString } from './body';
 import { callerOf } from './caller';
@@ -47,25 +49,35 @@ class RefusedWrite extends Error {
 
 function writeChecked(
   store: DocumentStore,
-  caller: Caller | null,
+  quota: StorageQuota,
+  caller: Caller,
   path: string,
   write: () => StoredDocument,
 ): StoredDocument {
   try {
     return store.transaction(() => {
       const before = store.get(path)?.data;
+      const sizeBefore = quota.sizeOf(path);
       const result = write();
       const decision = canWrite(caller, path, before, result.data);
       if (!decision.allowed) throw new RefusedWrite(decision);
+      // The rules let a user write only documents they own, so the writer is the owner.
+      quota.charge(caller.uid, path, sizeBefore);
       return result;
     });
   } catch (error) {
     if (error instanceof RefusedWrite) refuse(error.decision);
+    if (error instanceof QuotaExceeded) throw new HttpError('resource-exhausted', error.message);
     throw asStoreHttpError(error);
   }
 }
 
-export function createStoreApi(store: DocumentStore, accounts: Accounts) {
+export function createStoreApi(
+  store: DocumentStore,
+  accounts: Accounts,
+  quotaLimits: StorageQuotaLimits,
+) {
+  const quota = new StorageQuota(store.db, quotaLimits);
   return async (request: IncomingMessage, response: ServerResponse, url: URL): Promise<boolean> => {
     const match = /^\/store\/v1\/(get|set|update)$/.exec(url.pathname);
     if (!match) {
@@ -90,7 +102,7 @@ export function createStoreApi(store: DocumentStore, accounts: Accounts) {
     onlyFields(body, ['path', 'data']);
     const path = documentPath(body);
     const data = writeData(body);
-    const written = writeChecked(store, caller, path, () =>
+    const written = writeChecked(store, quota, caller, path, () =>
       operation === 'set' ? store.set(path, data) : store.update(path, data),
     );
     sendJson(response, 200, { updateTime: written.updateTime });

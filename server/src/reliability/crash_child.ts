@@ -1,7 +1,8 @@
-// The server under test in the crash suite (crash.test.ts): starts the local server from the
-// environment (QUORVEL_DATA_DIR, QUORVEL_PORT=0, …), prints its address on stdout as one line,
-// and runs until it is killed. It installs no signal handlers: the suite ends it with SIGKILL,
-// so nothing gets a chance to close or flush anything.
+// The server under test in the crash suite (crash.test.ts) and in the suites that run the
+// server as a process of its own (../test_support/child_server.ts): starts the local server
+// from the environment (QUORVEL_DATA_DIR, QUORVEL_PORT=0, …), prints its address on stdout as
+// one line, and runs until it is killed. It installs no signal handlers: the suites end it with
+// SIGKILL, so nothing gets a chance to close or flush anything.
 import { readConfig } from '../config';
 import { startServer } from '../server';
 

@@ -7,6 +7,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { nextResult, type WireDocument } from '../test_support/live_results';
 import { startTestServer, type TestServer } from '../test_support/test_server';
 
 const CLIENTS = 200;
@@ -43,7 +44,8 @@ interface Client {
   closing: boolean;
   unexpectedClose: string | null;
   lastDoc: Frame | null;
-  lastQuery: Frame | null;
+  /** The query result as built from the frames; null before the first. */
+  queryDocs: WireDocument[] | null;
   deliveries: number;
   readonly errors: Frame[];
   /** Paths of proposals in any answer that do not belong to this client. */
@@ -138,10 +140,21 @@ async function connect(client: Client): Promise<void> {
     if (frame.type === 'doc' && frame.id === 1) {
       client.deliveries += 1;
       client.lastDoc = frame;
-    } else if (frame.type === 'query' && frame.id === 2) {
+    } else if ((frame.type === 'query' || frame.type === 'query-changes') && frame.id === 2) {
       client.deliveries += 1;
-      client.lastQuery = frame;
-      for (const doc of frame.docs as { path: string; data: Frame }[]) {
+      try {
+        client.queryDocs = nextResult(client.queryDocs ?? [], frame);
+      } catch (error) {
+        client.errors.push({ type: 'bad-query-frame', message: String(error) });
+        return;
+      }
+      const delivered =
+        frame.type === 'query'
+          ? (frame.docs as WireDocument[])
+          : (frame.changes as { data?: Frame; path: string }[]).flatMap((change) =>
+              change.data ? [{ path: change.path, data: change.data }] : [],
+            );
+      for (const doc of delivered) {
         const id = doc.path.slice('Item/'.length);
         const data = doc.data;
         const ownRef = (data.created_by as { $ref?: unknown } | undefined)?.$ref;
@@ -185,7 +198,7 @@ async function connect(client: Client): Promise<void> {
 /** Whether the client's last answers show exactly what was written for it. */
 function converged(client: Client): boolean {
   const expectedIds = expectedQueryPaths(client);
-  const docs = (client.lastQuery?.docs as { path: string }[] | undefined) ?? null;
+  const docs = client.queryDocs;
   if (docs === null || docs.length !== expectedIds.length) return false;
   if (docs.some((doc, index) => doc.path !== expectedIds[index])) return false;
   const data = client.lastDoc?.data as Frame | undefined;
@@ -216,7 +229,7 @@ beforeAll(async () => {
       closing: false,
       unexpectedClose: null,
       lastDoc: null,
-      lastQuery: null,
+      queryDocs: null,
       deliveries: 0,
       errors: [],
       foreign: [],
@@ -317,7 +330,7 @@ describe('many live clients on one server', () => {
       expect(client.errors, label).toEqual([]);
       expect(client.unexpectedClose, label).toBeNull();
       expect(client.foreign, label).toEqual([]);
-      const docs = (client.lastQuery?.docs as { path: string; data: Frame }[] | undefined) ?? [];
+      const docs = client.queryDocs ?? [];
       expect(
         docs.map((doc) => doc.path),
         label,

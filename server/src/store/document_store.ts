@@ -141,6 +141,15 @@ function queryStatement(direction: 'ASC' | 'DESC'): string {
     ORDER BY e.sort_rank ${direction}, e.sort_value ${direction}, e.doc_path ${direction}`;
 }
 
+/** The same order as queryStatement, read from the index alone: the paths, no documents. */
+function queryPathsStatement(direction: 'ASC' | 'DESC'): string {
+  return `
+    SELECT e.doc_path AS path
+    FROM index_entries AS e
+    WHERE e.index_id = ? AND e.collection_path = ? AND e.eq_key = ?
+    ORDER BY e.sort_rank ${direction}, e.sort_value ${direction}, e.doc_path ${direction}`;
+}
+
 function prepareStatements(db: Database.Database) {
   return {
     getDocument: db.prepare<[string], DocumentRow>(
@@ -159,6 +168,10 @@ function prepareStatements(db: Database.Database) {
     ),
     queryAsc: db.prepare<[string, string, string], DocumentRow>(queryStatement('ASC')),
     queryDesc: db.prepare<[string, string, string], DocumentRow>(queryStatement('DESC')),
+    queryPathsAsc: db.prepare<[string, string, string], string>(queryPathsStatement('ASC')).pluck(),
+    queryPathsDesc: db
+      .prepare<[string, string, string], string>(queryPathsStatement('DESC'))
+      .pluck(),
     allDocuments: db.prepare<[], DocumentRow>(
       'SELECT path, data, create_time, update_time FROM documents ORDER BY path',
     ),
@@ -469,6 +482,14 @@ export class DocumentStore {
     const { plan, direction, eqKey } = this.plan(query);
     const statement = direction === 'asc' ? this.statements.queryAsc : this.statements.queryDesc;
     return statement.all(plan.index.id, query.collectionPath, eqKey).map(toStored);
+  }
+
+  /** The paths of a query's result, in its order, read from the index without the documents. */
+  queryPaths(query: QuerySpec): string[] {
+    const { plan, direction, eqKey } = this.plan(query);
+    const statement =
+      direction === 'asc' ? this.statements.queryPathsAsc : this.statements.queryPathsDesc;
+    return statement.all(plan.index.id, query.collectionPath, eqKey);
   }
 
   /** SQLite's plan for a query (EXPLAIN QUERY PLAN details), to check that it uses the index. */

@@ -25,6 +25,8 @@ export async function startTestServer(
     QUORVEL_GENERATIONS_PER_ADDRESS_PER_HOUR: '100000',
     QUORVEL_ANONYMOUS_GENERATIONS_PER_HOUR: '100000',
     QUORVEL_GENERATIONS_PER_DAY: '100000',
+    QUORVEL_LIVE_SOCKETS_PER_ADDRESS: '100000',
+    QUORVEL_LIVE_LISTENS_PER_ADDRESS: '1000000',
     ...options.env,
   });
   const running = await startServer(config, {

@@ -299,6 +299,57 @@ describe('documents', () => {
     stop();
   });
 
+  it('keeps a live query’s result exact as proposals come, change and move', async () => {
+    const alice = await signedIn();
+    const items = new CollectionReference(['Item']);
+    const owner = new CollectionReference(['users']).doc(alice.uid);
+    const proposal = (seconds: number, title: string) => ({
+      created_by: owner,
+      created_by_id: alice.uid,
+      date_created: new Timestamp(seconds, 0),
+      title,
+    });
+    const query = new Query(items)
+      .where('created_by', '==', alice.own)
+      .orderBy('date_created', 'desc');
+    const shown = (snapshot: QuerySnapshot) =>
+      snapshot.docs.map((doc) => `${doc.reference.id}:${doc.data()!.title as string}`);
+    const [a, b, c] = [items.doc('live-a'), items.doc('live-b'), items.doc('live-c')].map((ref) =>
+      items.doc(`${ref.id}-${alice.uid}`),
+    );
+    const results = collector<QuerySnapshot>();
+    const stop = alice.store.listenQuery(query, (snapshot) => results.push(snapshot));
+    await results.waitFor(1);
+    const steps: [() => Promise<void>, string[]][] = [
+      [() => alice.store.set(a!, proposal(100, 'A')), ['a:A']],
+      [() => alice.store.set(b!, proposal(300, 'B')), ['b:B', 'a:A']],
+      [() => alice.store.set(c!, proposal(200, 'C')), ['b:B', 'c:C', 'a:A']],
+      [() => alice.store.update(c!, { title: 'C2' }), ['b:B', 'c:C2', 'a:A']],
+      [
+        () => alice.store.update(a!, { date_created: new Timestamp(400, 0) }),
+        ['a:A', 'b:B', 'c:C2'],
+      ],
+      // A null date sorts below every date.
+      [() => alice.store.update(b!, { date_created: null }), ['a:A', 'c:C2', 'b:B']],
+    ];
+    for (const [n, [write, expected]] of steps.entries()) {
+      await write();
+      await results.waitFor(n + 2);
+      const ids = expected.map((entry) => {
+        const [letter, title] = entry.split(':');
+        return `live-${letter}-${alice.uid}:${title}`;
+      });
+      expect(shown(results.values[n + 1]!)).toEqual(ids);
+      // A listen started now, which gets the whole result at once, shows the same.
+      const fresh = collector<QuerySnapshot>();
+      const stopFresh = alice.store.listenQuery(query, (snapshot) => fresh.push(snapshot));
+      await fresh.waitFor(1);
+      stopFresh();
+      expect(shown(fresh.values[0]!)).toEqual(ids);
+    }
+    stop();
+  });
+
   it('ends a query that is not limited to the caller’s own documents', async () => {
     const alice = await signedIn();
     const error = await new Promise<StoreError>((resolve) => {

@@ -44,6 +44,48 @@ function snapshot(reference: DocumentReference, data: DocumentData | undefined):
   return { reference, exists: data !== undefined, data: () => data };
 }
 
+interface WireDocument {
+  readonly path: string;
+  readonly data: unknown;
+}
+
+/** One entry of a query's changes: `index` is the document's place in the new result. */
+type WireChange =
+  | { readonly type: 'removed'; readonly path: string }
+  | {
+      readonly type: 'added' | 'modified';
+      readonly path: string;
+      readonly index: number;
+      readonly data: unknown;
+    };
+
+function decodeDocument(document: WireDocument): DocumentSnapshot {
+  return snapshot(DocumentReference.fromPath(document.path), decodeData(document.data));
+}
+
+/**
+ * The result after a query's changes: changed documents leave their old places, then the added
+ * and modified ones go to their new places, lowest first. The documents that did not change
+ * keep their order, so this gives exactly the new result.
+ */
+export function applyQueryChanges(
+  current: readonly DocumentSnapshot[],
+  changes: readonly WireChange[],
+): DocumentSnapshot[] {
+  const changed = new Set(changes.map((change) => change.path));
+  const next = current.filter((doc) => !changed.has(doc.reference.path));
+  const placed = changes
+    .filter((change) => change.type !== 'removed')
+    .sort((a, b) => a.index - b.index);
+  for (const change of placed) {
+    if (!Number.isSafeInteger(change.index) || change.index < 0 || change.index > next.length) {
+      throw new StoreError('internal', 'The server sent a query change out of place');
+    }
+    next.splice(change.index, 0, decodeDocument(change));
+  }
+  return next;
+}
+
 /** The parts of a WebSocket the connection uses; the browser's and the `ws` package's fit. */
 export interface SocketLike {
   readonly readyState: number;
@@ -278,14 +320,17 @@ export class LocalStore implements DocumentStore {
       queueMicrotask(() => onError(asStoreError(error)));
       return () => {};
     }
+    // The server sends the whole result first (and after a reconnect), then only its changes.
+    let docs: DocumentSnapshot[] = [];
     return this.live.subscribe({
       frame,
       onError,
       onMessage: (message) => {
         try {
-          const docs = (message.docs as { path: string; data: unknown }[]).map(({ path, data }) =>
-            snapshot(DocumentReference.fromPath(path), decodeData(data)),
-          );
+          docs =
+            message.type === 'query-changes'
+              ? applyQueryChanges(docs, message.changes as WireChange[])
+              : (message.docs as WireDocument[]).map(decodeDocument);
           onNext({ docs });
         } catch (error) {
           onError(asStoreError(error));
