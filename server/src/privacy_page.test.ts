@@ -44,6 +44,12 @@ describe('GET /privacy-quorvel', () => {
     expect(html).not.toMatch(/<script|<form|<img|<iframe/i);
   });
 
+  it('ends with a link back to the app, large enough to tap', async () => {
+    const html = await (await fetch(`${server.url}${PRIVACY_PATH}`)).text();
+    expect(html).toMatch(/<p class="back"><a href="\/">Back to Quorvel<\/a><\/p>\s*<\/main>/);
+    expect(html).toMatch(/\.back a \{[^}]*min-height: 44px;/);
+  });
+
   it('fits a phone: a narrow layout without the card margins', async () => {
     const html = await (await fetch(`${server.url}${PRIVACY_PATH}`)).text();
     expect(html).toMatch(/@media \(max-width: 30rem\) \{\s*main \{ margin: 0;/);

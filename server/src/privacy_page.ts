@@ -3,6 +3,7 @@
 // headers, readable on a phone.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { escapeHtml } from './auth/reset_page';
+import { BACK_TO_APP } from './page_look/page_look';
 
 export const PRIVACY_PATH = '/privacy-quorvel';
 export const DEFAULT_SUPPORT_EMAIL = 'support@quorvel.app';
@@ -27,7 +28,10 @@ const STYLE = `
   ul { padding-left: 1.25rem; }
   li { margin: 0.35rem 0; }
   code { font-size: 0.9em; overflow-wrap: anywhere; }
-  a { color: #2f5bd3; overflow-wrap: anywhere; }
+  a { color: #3f51b5; overflow-wrap: anywhere; }
+  .back { margin: 2rem 0 0; text-align: center; }
+  .back a { display: inline-flex; align-items: center; justify-content: center; min-height: 44px;
+    min-width: 44px; padding: 0 0.5rem; font-weight: 600; }
   @media (prefers-color-scheme: dark) {
     body { background: #16181c; color: #e6e7ea; }
     main { background: #22252b; box-shadow: none; }
@@ -106,6 +110,7 @@ function page(supportEmail: string): string {
 <main>
 <h1>${escapeHtml(TITLE)}</h1>
 ${body(supportEmail)}
+${BACK_TO_APP}
 </main>
 </body>
 </html>

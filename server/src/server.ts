@@ -15,6 +15,7 @@ import { HttpError, sendError } from './http/errors';
 import { attachLive, type LiveServer } from './http/live';
 import { createStoreApi } from './http/store_api';
 import { type Mailer, OutboxMailer, smtpMailer } from './mail/mailer';
+import { createPageLookHandler } from './page_look/page_look';
 import { createPrivacyPageHandler } from './privacy_page';
 import { createStaticHandler } from './static_files';
 import { DocumentStore } from './store/document_store';
@@ -101,6 +102,7 @@ export async function startServer(
     createCallableApi(options.functions ?? new Map(), accounts),
     createAnalyticsApi(analytics, accounts),
     createPrivacyPageHandler(),
+    createPageLookHandler(),
   ];
   const serveApp = createStaticHandler(config.appDir);
 
