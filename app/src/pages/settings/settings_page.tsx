@@ -27,12 +27,14 @@ import { goNamedAuth, isMounted, prepareAuthEvent, pushNamed, safePop } from '..
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { showSnackBar } from '../../kivo/snack_bar';
 import { override, textStyleCss } from '../../kivo/text_style';
+import { textTouchTarget } from '../../kivo/touch_target';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 import { setDarkModeSetting } from '../../my_app_state';
 import {
   hasEmail,
   identityText,
   identityValue,
+  RESET_REPEAT_HOLD_MS,
   SettingsModel,
   supportMailUri,
 } from './settings_model';
@@ -85,6 +87,16 @@ function toggleBrightness(context: BuildContext, model: SettingsModel): void {
   }
 }
 
+/** Waits the given time. */
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Asks for the reset mail, then keeps the entry busy while the outcome is on screen: the
+ * request itself takes a few milliseconds, so a double or triple tap would otherwise send a
+ * mail per tap.
+ */
 async function changePassword(context: BuildContext): Promise<void> {
   logFirebaseEvent('SETTINGS_ChangePasswordContainer_ON_TAP');
   const email = currentUserEmail();
@@ -93,6 +105,7 @@ async function changePassword(context: BuildContext): Promise<void> {
     return;
   }
   await authManager().resetPassword(email, context);
+  await pause(RESET_REPEAT_HOLD_MS);
 }
 
 async function logOut(context: BuildContext): Promise<void> {
@@ -269,6 +282,8 @@ export function SettingsPage() {
               onClick={() => void copyIdentity(theme)}
               sx={{
                 ...textStyleCss(override(theme.labelMedium, 'Roboto Slab', { fontWeight: 600 })),
+                ...textTouchTarget,
+                justifyContent: 'flex-start',
                 whiteSpace: 'nowrap',
                 textAlign: 'start',
                 '&.Mui-focusVisible': {
