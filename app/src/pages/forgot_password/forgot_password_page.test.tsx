@@ -157,6 +157,40 @@ describe('ForgotPassword "Send Link"', () => {
   });
 });
 
+describe('ForgotPassword as a form', () => {
+  it('sends the link once on Enter in the field, pressed twice', async () => {
+    const email = uniqueEmail('enter');
+    await existingAccount(server, email, 'old password');
+    const screens = await open(390);
+    const requests = vi.spyOn(screens.auth, 'sendPasswordResetEmail');
+    const user = userEvent.setup();
+    await user.type(emailField(), email);
+    expect(emailField().closest('form')).toBe(
+      screen.getByRole('button', { name: 'Send Link' }).closest('form'),
+    );
+    await user.keyboard('{Enter}{Enter}');
+    await waitFor(() => expect(messages().shown).toBe('Password reset email sent'));
+    await waitFor(() => expect(mailsTo(email)).toHaveLength(1));
+    expect(requests).toHaveBeenCalledTimes(1);
+    expect(screens.stack()).toEqual(['ForgotPassword']);
+  });
+
+  it('catches an empty field on Enter as on a tap', async () => {
+    const screens = await open(390);
+    const requests = vi.spyOn(screens.auth, 'sendPasswordResetEmail');
+    const user = userEvent.setup();
+    await user.click(emailField());
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(messages().shown).toBe('Email required!'));
+    expect(requests).not.toHaveBeenCalled();
+  });
+
+  it('starts empty when opened directly', async () => {
+    await open(390);
+    expect(emailField().value).toBe('');
+  });
+});
+
 describe('ForgotPassword back', () => {
   it.each([
     ['the top-bar arrow', 0, 'FORGOT_PASSWORD_arrow_back_rounded_ICN_O'],
