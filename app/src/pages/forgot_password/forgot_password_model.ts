@@ -1,12 +1,15 @@
 // What the password-reset screen keeps across redraws: the e-mail field's controller and focus
 // handle. A tap beside the field does nothing special, so there is no unfocus handle.
 import { KivoModel } from '../../kivo/kivo_model';
+import { RepeatHold } from '../../kivo/repeat_hold';
 import type { FocusNode, TextEditingController } from '../../kivo/text_controller';
 
 export class ForgotPasswordModel extends KivoModel {
   // Made by the view when it is first set up, each only if the model has none yet.
   emailAddressTextController?: TextEditingController;
   emailAddressFocusNode?: FocusNode;
+  /** Keeps a repeated "Send Link" (a double tap, a held Enter) from mailing the same address twice. */
+  readonly resetHold = new RepeatHold();
 
   dispose(): void {
     this.emailAddressFocusNode?.dispose();

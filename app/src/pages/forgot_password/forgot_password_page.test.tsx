@@ -175,6 +175,30 @@ describe('ForgotPassword as a form', () => {
     expect(screens.stack()).toEqual(['ForgotPassword']);
   });
 
+  it('sends nothing more for the same address while the outcome is shown; another address goes', async () => {
+    const first = uniqueEmail('again');
+    const second = uniqueEmail('other');
+    await existingAccount(server, first, 'old password');
+    await existingAccount(server, second, 'old password');
+    const screens = await open(390);
+    const requests = vi.spyOn(screens.auth, 'sendPasswordResetEmail');
+    const user = userEvent.setup();
+    await user.type(emailField(), first);
+    await sendLink();
+    await waitFor(() => expect(mailsTo(first)).toHaveLength(1));
+    // The first request has ended; these presses come while its message is up.
+    await sendLink();
+    await user.click(emailField());
+    await user.keyboard('{Enter}');
+    expect(requests).toHaveBeenCalledTimes(1);
+    await user.clear(emailField());
+    await user.type(emailField(), second);
+    await sendLink();
+    await waitFor(() => expect(mailsTo(second)).toHaveLength(1));
+    expect(mailsTo(first)).toHaveLength(1);
+    expect(requests.mock.calls).toEqual([[first], [second]]);
+  });
+
   it('catches an empty field on Enter as on a tap', async () => {
     const screens = await open(390);
     const requests = vi.spyOn(screens.auth, 'sendPasswordResetEmail');

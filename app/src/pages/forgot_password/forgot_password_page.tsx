@@ -33,13 +33,17 @@ export function ForgotPasswordPage() {
   const showBackRow = useResponsiveVisibility();
 
   const sendLink = async () => {
+    const address = email.text;
+    // The same address again while the outcome of its request is shown: a repeated press.
+    if (model.resetHold.isHeld(address)) return;
     logFirebaseEvent('FORGOT_PASSWORD_btnSendResetLink_ON_TAP');
-    if (email.text === '') {
+    if (address === '') {
       showSnackBar({ text: 'Email required!' });
       return;
     }
     // Sent as typed: only a field with no text at all is caught here.
-    await authManager().resetPassword(email.text, context);
+    await authManager().resetPassword(address, context);
+    model.resetHold.start(address);
   };
 
   return (

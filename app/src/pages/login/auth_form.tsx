@@ -375,7 +375,7 @@ export function TextLink({ text, onTap }: { text: string; onTap: () => void }) {
         style={{
           ...linkReset,
           ...textStyleCss(override(theme.bodyMedium, 'Lato', { decoration: 'underline' })),
-          ...textTouchTarget,
+          ...textTouchTarget(),
         }}
       >
         {text}
@@ -406,7 +406,8 @@ export function LinkLine({ lead, link, onTap }: { lead: string; link: string; on
           ...textStyleCss(
             override(theme.bodyMedium, 'Lato', { fontWeight: 600, decoration: 'underline' }),
           ),
-          ...textTouchTarget,
+          // Grows down, clear of the link above it.
+          ...textTouchTarget('down'),
         }}
       >
         {link}

@@ -72,7 +72,8 @@ function LogInLink({ onTap }: { onTap: () => void }) {
         background: 'none',
         cursor: 'pointer',
         ...textStyleCss(style),
-        ...textTouchTarget,
+        // Grows down, clear of "Continue" above it.
+        ...textTouchTarget('down'),
       }}
     >
       {/* One line of text inside the button's box, so the space before the link stays. */}

@@ -7,19 +7,15 @@ import {
   setupAnimations,
 } from '../../kivo/animations';
 import { KivoModel } from '../../kivo/kivo_model';
-import { DEFAULT_SNACK_BAR_MS } from '../../kivo/snack_bar';
+import { RepeatHold } from '../../kivo/repeat_hold';
 import { FocusNode } from '../../kivo/text_controller';
 
 export const KNOB_ANIMATION = 'containerOnActionTriggerAnimation';
 
-/**
- * How long "Change Password" stays busy after its request: as long as the message about the
- * outcome is shown, so repeated taps while the mail is being asked for send nothing more.
- */
-export const RESET_REPEAT_HOLD_MS = DEFAULT_SNACK_BAR_MS;
-
 export class SettingsModel extends KivoModel {
   readonly unfocusNode = new FocusNode();
+  /** Keeps a repeated "Change Password" from sending a second mail while the first is news. */
+  readonly resetHold = new RepeatHold();
 
   /**
    * The knob of the light/dark switch: drawn 40 px towards the start (over the sun) at 0 and
