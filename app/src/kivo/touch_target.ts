@@ -22,7 +22,8 @@ export function textTouchTarget(grow: 'both' | 'up' | 'down' = 'both'): CSSPrope
     boxSizing: 'border-box',
     minWidth: MIN_TOUCH_TARGET,
     minHeight: MIN_TOUCH_TARGET,
-    verticalAlign: 'middle',
+    // An inline-flex box's baseline is its text's, so the text sits on the line's baseline.
+    verticalAlign: 'baseline',
   };
   if (grow === 'up') {
     return { ...base, alignItems: 'flex-end', marginTop: `calc(-1 * ${EXTRA})`, marginBottom: 0 };

@@ -79,7 +79,8 @@ ul { padding-left: 1.25rem; }
 li { margin: 0.35rem 0; }
 code { font-size: 0.9em; overflow-wrap: anywhere; }
 a { color: var(--primary); overflow-wrap: anywhere; }
-@media (prefers-color-scheme: dark) { a { color: #9fa8da; } }
+/* The dark primary is too dark for text on the dark background: its light tint instead. */
+@media (prefers-color-scheme: dark) { a, .brand { color: #9fa8da; } }
 label { display: block; margin: 1rem 0 0.25rem; font-weight: 700; color: var(--secondary-text); }
 input { box-sizing: border-box; width: 100%; min-height: 48px; padding: 0.65rem 0.75rem;
   font: inherit; color: inherit; background: var(--primary-background);
