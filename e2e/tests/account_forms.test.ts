@@ -193,7 +193,12 @@ test.describe('a returning user who logged out', () => {
     await topPage(page).getByRole('button', { name: 'Settings' }).click();
     await topPage(page).getByRole('button', { name: 'Logout' }).click();
     await expect(topScreen(page)).toHaveAttribute('data-screen', 'Onboarding1');
-    const signUpsBefore = storedEvents().filter((event) => event.name === 'sign_up').length;
+    // Every account-service call of this page from here on.
+    const authCalls: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/auth/v1/')) authCalls.push(path.slice('/auth/v1/'.length));
+    });
 
     const link = topPage(page).getByRole('button', { name: 'Already have an account? Log in' });
     const box = (await link.boundingBox())!;
@@ -218,7 +223,8 @@ test.describe('a returning user who logged out', () => {
         storedEvents().some((event) => event.name === 'ONBOARDING1_PAGE_LinkLogin_ON_TAP'),
       )
       .toBe(true);
-    expect(storedEvents().filter((event) => event.name === 'sign_up')).toHaveLength(signUpsBefore);
+    // One e-mail sign-in, and no anonymous account on the way.
+    expect(authCalls.filter((call) => call.startsWith('signIn'))).toEqual(['signIn']);
   });
 });
 

@@ -21,6 +21,8 @@ export interface ServerConfig {
   readonly signUpsPerHour: number;
   /** Sign-in attempts per client address per 15 minutes. */
   readonly signInsPer15Minutes: number;
+  /** Password-reset mails asked for per client address per hour. */
+  readonly resetRequestsPerHour: number;
 }
 
 export class ConfigError extends Error {
@@ -105,5 +107,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailFrom,
     signUpsPerHour: readCount(env, 'QUORVEL_SIGNUPS_PER_HOUR', 10),
     signInsPer15Minutes: readCount(env, 'QUORVEL_SIGNINS_PER_15_MINUTES', 20),
+    resetRequestsPerHour: readCount(env, 'QUORVEL_RESET_REQUESTS_PER_HOUR', 5),
   };
 }

@@ -91,6 +91,7 @@ export async function startServer(
     throttle: {
       signUpsPerAddress: { limit: config.signUpsPerHour, windowMs: 60 * 60_000 },
       signInAttemptsPerAddress: { limit: config.signInsPer15Minutes, windowMs: 15 * 60_000 },
+      resetRequestsPerAddress: { limit: config.resetRequestsPerHour, windowMs: 60 * 60_000 },
     },
     ...(options.scrypt ? { scrypt: options.scrypt } : {}),
   });

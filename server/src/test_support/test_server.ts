@@ -22,6 +22,7 @@ export async function startTestServer(
     // Every test client comes from the same address.
     QUORVEL_SIGNUPS_PER_HOUR: '100000',
     QUORVEL_SIGNINS_PER_15_MINUTES: '100000',
+    QUORVEL_RESET_REQUESTS_PER_HOUR: '100000',
     ...options.env,
   });
   const running = await startServer(config, {
