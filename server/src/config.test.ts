@@ -1,10 +1,13 @@
-// The server's settings: the limits on generations, sessions, live connections and stored data
+// The server's settings: the limits on accounts, generations, sessions, live connections and stored data
 // have their defaults, take whole numbers, and stop the server at start with a message naming a
 // bad value.
 import { describe, expect, it } from 'vitest';
 import { ConfigError, readConfig } from './config';
 
 const LIMITS: [string, (config: ReturnType<typeof readConfig>) => number, number][] = [
+  ['QUORVEL_SIGNUPS_PER_HOUR', (c) => c.signUpsPerHour, 10],
+  ['QUORVEL_SIGNINS_PER_15_MINUTES', (c) => c.signInsPer15Minutes, 20],
+  ['QUORVEL_RESET_REQUESTS_PER_HOUR', (c) => c.resetRequestsPerHour, 5],
   ['QUORVEL_GENERATIONS_PER_ADDRESS_PER_HOUR', (c) => c.generationsPerAddressPerHour, 60],
   ['QUORVEL_ANONYMOUS_GENERATIONS_PER_HOUR', (c) => c.anonymousGenerationsPerHour, 10],
   ['QUORVEL_GENERATIONS_PER_DAY', (c) => c.generationsPerDay, 1000],

@@ -43,6 +43,8 @@ export interface ServerConfig {
   readonly live: LiveLimits;
   /** What one user may keep in the document store. */
   readonly storageQuota: StorageQuotaLimits;
+  /** Password-reset mails asked for per client address per hour. */
+  readonly resetRequestsPerHour: number;
 }
 
 export interface LiveLimits {
@@ -219,5 +221,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       documentsPerUser: readCount(env, 'QUORVEL_USER_MAX_DOCUMENTS', 10_000),
       bytesPerUser: readCount(env, 'QUORVEL_USER_MAX_BYTES', 64 * 1024 * 1024),
     },
+    resetRequestsPerHour: readCount(env, 'QUORVEL_RESET_REQUESTS_PER_HOUR', 5),
   };
 }

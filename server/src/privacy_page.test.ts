@@ -18,10 +18,7 @@ afterAll(async () => {
 
 /** The page's text without tags, with runs of white space made single spaces. */
 function readable(html: string): string {
-  return html
-    .replace(/<style>[\s\S]*?<\/style>/, '')
-    .replace(/<[^>]+>/g, ' ')
-    .replace(/\s+/g, ' ');
+  return html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
 }
 
 describe('GET /privacy-quorvel', () => {
@@ -30,7 +27,7 @@ describe('GET /privacy-quorvel', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(response.headers.get('content-security-policy')).toBe(
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'none'",
+      "default-src 'none'; style-src 'self'; font-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'",
     );
     expect(response.headers.get('x-frame-options')).toBe('DENY');
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
@@ -44,10 +41,20 @@ describe('GET /privacy-quorvel', () => {
     expect(html).not.toMatch(/<script|<form|<img|<iframe/i);
   });
 
-  it('fits a phone: a narrow layout without the card margins', async () => {
+  it('ends with a link back to the app, large enough to tap', async () => {
     const html = await (await fetch(`${server.url}${PRIVACY_PATH}`)).text();
-    expect(html).toMatch(/@media \(max-width: 30rem\) \{\s*main \{ margin: 0;/);
-    expect(html).toContain('@media (prefers-color-scheme: dark)');
+    expect(html).toMatch(/<p class="back"><a href="\/">Back to Quorvel<\/a><\/p>\s*<\/main>/);
+    const css = await (await fetch(`${server.url}/pages/quorvel.css`)).text();
+    expect(css).toMatch(/\.back a \{[^}]*min-height: 44px;/);
+  });
+
+  it('takes its look from the pages stylesheet, which fits a phone and follows dark mode', async () => {
+    const html = await (await fetch(`${server.url}${PRIVACY_PATH}`)).text();
+    expect(html).toContain('<link rel="stylesheet" href="/pages/quorvel.css">');
+    expect(html).not.toMatch(/<style|\sstyle=/);
+    const css = await (await fetch(`${server.url}/pages/quorvel.css`)).text();
+    expect(css).toMatch(/@media \(max-width: 30rem\) \{\s*main \{ margin: 0;/);
+    expect(css).toContain('@media (prefers-color-scheme: dark)');
   });
 
   it.each([

@@ -1,42 +1,22 @@
 // The privacy policy at GET /privacy-quorvel: what this server keeps about the app's users,
-// where prompts go, and how to have data removed. Plain HTML without scripts, locked down by
-// headers, readable on a phone.
+// where prompts go, and how to have data removed. Plain HTML in the app's look (the pages
+// stylesheet), without scripts or inline styles, locked down by headers, readable on a phone.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { escapeHtml } from './auth/reset_page';
+import { BACK_TO_APP, pageHead } from './page_look/page_look';
 
 export const PRIVACY_PATH = '/privacy-quorvel';
 export const DEFAULT_SUPPORT_EMAIL = 'support@quorvel.app';
 const TITLE = 'Quorvel privacy policy';
 
 const SECURITY_HEADERS = {
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'none'",
+  'content-security-policy':
+    "default-src 'none'; style-src 'self'; font-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'",
   'x-frame-options': 'DENY',
   'referrer-policy': 'no-referrer',
   'cache-control': 'no-cache',
   'x-content-type-options': 'nosniff',
 } as const;
-
-const STYLE = `
-  :root { color-scheme: light dark; }
-  body { margin: 0; font: 16px/1.55 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
-    background: #f4f5f7; color: #1c1e21; }
-  main { box-sizing: border-box; max-width: 42rem; margin: 2.5rem auto; padding: 1.5rem 1.75rem;
-    background: #fff; border-radius: 12px; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.12); }
-  h1 { font-size: 1.5rem; margin: 0 0 1rem; }
-  h2 { font-size: 1.1rem; margin: 1.75rem 0 0.5rem; }
-  ul { padding-left: 1.25rem; }
-  li { margin: 0.35rem 0; }
-  code { font-size: 0.9em; overflow-wrap: anywhere; }
-  a { color: #2f5bd3; overflow-wrap: anywhere; }
-  @media (prefers-color-scheme: dark) {
-    body { background: #16181c; color: #e6e7ea; }
-    main { background: #22252b; box-shadow: none; }
-    a { color: #9db5ff; }
-  }
-  @media (max-width: 30rem) {
-    main { margin: 0; min-height: 100vh; border-radius: 0; box-shadow: none; padding: 1.25rem 1rem; }
-  }
-`;
 
 function body(supportEmail: string): string {
   const mail = escapeHtml(supportEmail);
@@ -97,15 +77,14 @@ function page(supportEmail: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(TITLE)}</title>
-<style>${STYLE}</style>
+${pageHead(escapeHtml(TITLE))}
 </head>
 <body>
 <main>
+<p class="brand">Quorvel</p>
 <h1>${escapeHtml(TITLE)}</h1>
 ${body(supportEmail)}
+${BACK_TO_APP}
 </main>
 </body>
 </html>

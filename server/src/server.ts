@@ -20,6 +20,7 @@ import { BAD_TARGET_MESSAGE, requestUrl } from './http/request_url';
 import { DEFAULT_SECURITY_HEADERS } from './http/security_headers';
 import { createStoreApi } from './http/store_api';
 import { type Mailer, OutboxMailer, smtpMailer } from './mail/mailer';
+import { createPageLookHandler } from './page_look/page_look';
 import { createPrivacyPageHandler } from './privacy_page';
 import { createStaticHandler } from './static_files';
 import { DocumentStore } from './store/document_store';
@@ -116,6 +117,7 @@ export async function startServer(
     throttle: {
       signUpsPerAddress: { limit: config.signUpsPerHour, windowMs: 60 * 60_000 },
       signInAttemptsPerAddress: { limit: config.signInsPer15Minutes, windowMs: 15 * 60_000 },
+      resetRequestsPerAddress: { limit: config.resetRequestsPerHour, windowMs: 60 * 60_000 },
     },
     ...(options.scrypt ? { scrypt: options.scrypt } : {}),
   });
@@ -127,6 +129,7 @@ export async function startServer(
     createCallableApi(options.functions?.({ db: store.db, config }) ?? new Map(), accounts),
     createAnalyticsApi(analytics, accounts),
     createPrivacyPageHandler(),
+    createPageLookHandler(),
   ];
   const serveApp = createStaticHandler(config.appDir);
 

@@ -1,7 +1,15 @@
 // The persisted light/dark choice: what each stored value reads as, and what each mode writes.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { DARK_PALETTE, LIGHT_PALETTE } from '../../../server/src/page_look/palette';
 import type { PreferencesService, PreferencesStore } from '../backend/services/preferences';
-import { cssColor, KivoTheme, THEME_MODE_KEY, type ThemeMode } from './kivo_theme';
+import {
+  cssColor,
+  DarkModeTheme,
+  KivoTheme,
+  LightModeTheme,
+  THEME_MODE_KEY,
+  type ThemeMode,
+} from './kivo_theme';
 
 /** A preferences store over a map, shaped like the device store: raw texts under keys. */
 function memoryPreferences(initial: Record<string, string> = {}) {
@@ -56,5 +64,16 @@ describe('palettes', () => {
     expect(cssColor(KivoTheme.forBrightness('light').primary)).toBe('#3f51b5');
     expect(cssColor(KivoTheme.forBrightness('dark').primary)).toBe('#303f9f');
     expect(cssColor(0x80ffffff)).toBe('#ffffff80');
+  });
+});
+
+describe('the palette of the pages the server draws itself', () => {
+  it.each([
+    ['light', LIGHT_PALETTE, new LightModeTheme()],
+    ['dark', DARK_PALETTE, new DarkModeTheme()],
+  ] as const)('is the %s theme', (_mode, palette, theme) => {
+    for (const [role, colour] of Object.entries(palette)) {
+      expect(colour, role).toBe(cssColor(theme[role as keyof typeof palette]));
+    }
   });
 });

@@ -266,6 +266,11 @@ export interface FFButtonWidgetProps {
   readonly onPressed: TapHandler;
   readonly options: FFButtonOptions;
   readonly 'aria-label'?: string;
+  /**
+   * "submit" makes it the default button of its form: Enter in a field of the form (the
+   * keyboard's "Go") clicks it, and so runs the same busy-guarded handler as a tap.
+   */
+  readonly type?: 'button' | 'submit';
 }
 
 /**
@@ -278,6 +283,7 @@ export function FFButtonWidget({
   onPressed,
   options,
   'aria-label': ariaLabel,
+  type = 'button',
 }: FFButtonWidgetProps) {
   const theme = useTheme();
   const { busy, onClick } = useBusyTap(onPressed);
@@ -302,6 +308,7 @@ export function FFButtonWidget({
       >
         <IconButton
           aria-label={ariaLabel ?? (text === '' ? undefined : text)}
+          type={type}
           onClick={onClick}
           sx={{
             width: options.width === undefined ? undefined : '100%',
@@ -371,6 +378,7 @@ export function FFButtonWidget({
       aria-busy={busy}
       // The drawn label names the button; where no label is drawn, the text does.
       aria-label={ariaLabel ?? ((busy || !hasLabel) && text !== '' ? text : undefined)}
+      type={type}
       onClick={onClick}
       sx={{
         boxSizing: 'border-box',

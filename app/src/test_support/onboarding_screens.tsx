@@ -107,6 +107,7 @@ export function renderOnboarding(url: string, options: HarnessOptions = {}): Har
       page('Onboarding1', '/onboarding1', () => <Onboarding1Widget />),
       page('Onboarding2', '/onboarding2', () => <Onboarding2Widget />),
       page('Onboarding3', '/onboarding3', () => <Onboarding3Widget />),
+      page('Login', '/login', () => <h1>Login</h1>),
     ],
     notifier,
     () => <h1>Fallback</h1>,

@@ -497,6 +497,14 @@ export class Accounts {
     });
   }
 
+  /**
+   * Throws the same errors `resetPassword` would for this link (not valid, already used,
+   * expired) without using it, so the page can say so before a password is typed.
+   */
+  checkResetLink(code: string): void {
+    this.checkResetCode(code);
+  }
+
   async resetPassword(code: string, newPassword: string): Promise<void> {
     const codeHash = this.checkResetCode(code);
     this.checkNewPassword(newPassword);

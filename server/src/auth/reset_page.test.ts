@@ -17,8 +17,10 @@ let outbox: OutboxMailer;
 let accounts: Accounts;
 let server: Server;
 let base: string;
+let clock: number;
 
 beforeEach(async () => {
+  clock = Date.now();
   dir = mkdtempSync(path.join(tmpdir(), 'quorvel-reset-page-'));
   db = new Database(path.join(dir, 'server.db'));
   outbox = new OutboxMailer(db);
@@ -28,6 +30,7 @@ beforeEach(async () => {
     mailer: outbox,
     publicUrl: 'http://127.0.0.1:8787',
     scrypt: { N: 16, r: 8, p: 1 },
+    now: () => clock,
   });
   const handle = createResetPageHandler(accounts);
   server = createServer((request, response) => {
@@ -75,13 +78,13 @@ async function signInFails(password: string): Promise<boolean> {
 }
 
 describe('reset page GET', () => {
-  it('shows the form with the code in a hidden field, escaped, under locked-down headers', async () => {
-    const code = '"><script>alert(1)</script>';
+  it('shows the form for a valid link, in the app look, under locked-down headers', async () => {
+    const code = await mailedCode();
     const response = await fetch(`${base}/auth/reset?code=${encodeURIComponent(code)}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(response.headers.get('content-security-policy')).toBe(
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+      "default-src 'none'; style-src 'self'; font-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
     );
     expect(response.headers.get('x-frame-options')).toBe('DENY');
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
@@ -89,13 +92,59 @@ describe('reset page GET', () => {
     const html = await response.text();
     expect(html).toContain('<title>Reset your Quorvel password</title>');
     expect(html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
+    expect(html).toContain('<link rel="stylesheet" href="/pages/quorvel.css">');
     expect(html).toContain('<form method="post" action="/auth/reset">');
-    expect(html).toContain(
-      '<input type="hidden" name="code" value="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;">',
-    );
-    expect(html).not.toContain('<script>');
+    expect(html).toContain(`<input type="hidden" name="code" value="${code}">`);
     expect(html).toContain('name="password"');
     expect(html).toContain('name="repeat"');
+    expect(html).toMatch(/<a href="\/">Back to Quorvel<\/a><\/p>\s*<\/main>/);
+    // Nothing a strict policy would block: no script, no inline style, no inline handler.
+    expect(html).not.toMatch(/<script|<style|\sstyle=|\son[a-z]+=/i);
+    // Opening the link does not use it.
+    const changed = await post({
+      code,
+      password: 'a brand new password',
+      repeat: 'a brand new password',
+    });
+    expect(changed.status).toBe(200);
+  });
+
+  it.each<[string, (code: string) => Promise<string>, string]>([
+    [
+      'a used link',
+      async (code) => {
+        await post({ code, password: 'a brand new password', repeat: 'a brand new password' });
+        return code;
+      },
+      'This password-reset link is not valid or has already been used.',
+    ],
+    [
+      'an unknown link',
+      async () => 'A'.repeat(43),
+      'This password-reset link is not valid or has already been used.',
+    ],
+    [
+      'a link with markup in it',
+      async () => '"><script>alert(1)</script>',
+      'This password-reset link is not valid or has already been used.',
+    ],
+    [
+      'an expired link',
+      async (code) => {
+        clock += 2 * 60 * 60_000;
+        return code;
+      },
+      'This password-reset link has expired. Ask for a new one in the app.',
+    ],
+  ])('says at once, without the form, when it is %s', async (_case, prepare, text) => {
+    const code = await prepare(await mailedCode());
+    const response = await fetch(`${base}/auth/reset?code=${encodeURIComponent(code)}`);
+    expect(response.status).toBe(400);
+    const html = await response.text();
+    expect(html).toContain(`<p class="error" role="alert">${text}</p>`);
+    expect(html).not.toContain('<form');
+    expect(html).not.toContain('<script>');
+    expect(html).toContain('<a href="/">Back to Quorvel</a>');
   });
 
   it('explains a link without a code instead of showing the form', async () => {

@@ -1,6 +1,8 @@
 // The page a password-reset mail links to: a form for the new password (GET) and its
-// submission (POST). Plain HTML without scripts, locked down by headers.
+// submission (POST). A link that is not valid, used or expired is said so at once, without the
+// form. Plain HTML in the app's look, without scripts, locked down by headers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BACK_TO_APP, pageHead } from '../page_look/page_look';
 import { type Accounts, AuthError } from './accounts';
 
 const PATH = '/auth/reset';
@@ -8,39 +10,15 @@ const MAX_BODY_BYTES = 16 * 1024;
 const MAX_DRAIN_BYTES = 1024 * 1024;
 const TITLE = 'Reset your Quorvel password';
 
+// No script, no inline style: the look comes from the same-origin stylesheet and its fonts.
 const SECURITY_HEADERS = {
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+  'content-security-policy':
+    "default-src 'none'; style-src 'self'; font-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
   'x-frame-options': 'DENY',
   'referrer-policy': 'no-referrer',
   'cache-control': 'no-store',
   'x-content-type-options': 'nosniff',
 } as const;
-
-const STYLE = `
-  :root { color-scheme: light dark; }
-  body { margin: 0; font: 16px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
-    background: #f4f5f7; color: #1c1e21; }
-  main { box-sizing: border-box; max-width: 26rem; margin: 2.5rem auto; padding: 1.5rem; background: #fff;
-    border-radius: 12px; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.12); }
-  h1 { font-size: 1.35rem; margin: 0 0 1rem; }
-  label { display: block; margin: 1rem 0 0.25rem; font-weight: 600; }
-  input { box-sizing: border-box; width: 100%; padding: 0.65rem 0.75rem; font: inherit;
-    border: 1px solid #b8bcc4; border-radius: 8px; }
-  button { margin-top: 1.5rem; width: 100%; padding: 0.75rem; font: inherit; font-weight: 600;
-    color: #fff; background: #2f5bd3; border: 0; border-radius: 8px; }
-  .hint { color: #5b6170; font-size: 0.9rem; margin: 0.25rem 0 0; }
-  .error { color: #a4161a; background: #fdecec; padding: 0.75rem; border-radius: 8px; }
-  .done { color: #1b5e20; background: #e8f5e9; padding: 0.75rem; border-radius: 8px; }
-  @media (prefers-color-scheme: dark) {
-    body { background: #16181c; color: #e6e7ea; }
-    main { background: #22252b; box-shadow: none; }
-    input { background: #16181c; color: inherit; border-color: #4a4f59; }
-    .hint { color: #a3a8b3; }
-    .error { color: #ffb4b4; background: #4a1c1e; }
-    .done { color: #b9f6ca; background: #1c3a24; }
-  }
-  @media (max-width: 30rem) { main { margin: 0; min-height: 100vh; border-radius: 0; box-shadow: none; } }
-`;
 
 export function escapeHtml(text: string): string {
   return text
@@ -55,16 +33,15 @@ function page(body: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
+${pageHead(escapeHtml(TITLE))}
 <meta name="robots" content="noindex">
-<title>${escapeHtml(TITLE)}</title>
-<style>${STYLE}</style>
 </head>
 <body>
-<main>
+<main class="narrow">
+<p class="brand">Quorvel</p>
 <h1>${escapeHtml(TITLE)}</h1>
 ${body}
+${BACK_TO_APP}
 </main>
 </body>
 </html>
@@ -158,8 +135,20 @@ export function createResetPageHandler(
 
     if (request.method === 'GET' || request.method === 'HEAD') {
       const code = url.searchParams.get('code') ?? '';
-      if (code === '') answer(request, response, 400, page(message(MISSING_CODE, 'error')));
-      else answer(request, response, 200, page(form(code)));
+      if (code === '') {
+        answer(request, response, 400, page(message(MISSING_CODE, 'error')));
+        return true;
+      }
+      try {
+        // Only looked at, not used: opening the link (or a mail program's preview of it)
+        // leaves it valid.
+        accounts.checkResetLink(code);
+      } catch (error) {
+        if (!(error instanceof AuthError) || !CODE_PROBLEMS.has(error.code)) throw error;
+        answer(request, response, 400, page(message(error.message, 'error')));
+        return true;
+      }
+      answer(request, response, 200, page(form(code)));
       return true;
     }
 

@@ -7,6 +7,7 @@ import { useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';
 import { pushNamed } from '../../kivo/nav/nav';
 import { override, type TextStyle, textStyleCss } from '../../kivo/text_style';
+import { textTouchTarget } from '../../kivo/touch_target';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 import { EmptyItemModel } from './empty_item_model';
 
@@ -23,10 +24,13 @@ function EmptyItemLine({
   text,
   style,
   eventName,
+  grow,
 }: {
   text: string;
   style: TextStyle;
   eventName: string;
+  /** Which way its 44 px touch box grows: the two lines are close, so away from each other. */
+  grow: 'up' | 'down';
 }) {
   const context = useBuildContext();
   const theme = useKivoTheme();
@@ -35,6 +39,7 @@ function EmptyItemLine({
       onClick={() => emptyItemTap(context, eventName)}
       sx={{
         ...textStyleCss(style),
+        ...textTouchTarget(grow),
         borderRadius: '4px',
         '&.Mui-focusVisible': {
           outline: `2px solid ${cssColor(theme.primary)}`,
@@ -68,11 +73,13 @@ export function EmptyItemWidget() {
         text={EMPTY_ITEM_TITLE}
         style={override(theme.bodyMedium, 'Lato', { fontSize: 16, fontWeight: 600 })}
         eventName="EMPTY_ITEM_COMP_Text_o5vopuro_ON_TAP"
+        grow="up"
       />
       <EmptyItemLine
         text={EMPTY_ITEM_HINT}
         style={override(theme.bodyMedium, 'Lato')}
         eventName="EMPTY_ITEM_COMP_Text_5sybgfuf_ON_TAP"
+        grow="down"
       />
     </div>
   );

@@ -2,7 +2,7 @@
 // The account screen against the real local server: what it shows, the two eyes, the exact
 // password comparison before anything is sent, the refusals of the service, and a new account
 // going on to Home in place of the stack.
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { showSnackBar } from '../../kivo/snack_bar';
@@ -86,7 +86,8 @@ describe('CreateAccount shows', () => {
 
   it('three fields with autofill hints for a new account, the e-mail one focused', async () => {
     await openCreateAccount();
-    expect(field('Email').getAttribute('autocomplete')).toBe('email');
+    // The address is the new account's user name, saved with the new password.
+    expect(field('Email').getAttribute('autocomplete')).toBe('username');
     expect(field('Password').getAttribute('autocomplete')).toBe('new-password');
     expect(field('Confirm Password').getAttribute('autocomplete')).toBe('new-password');
     await waitFor(() => expect(document.activeElement).toBe(field('Email')));
@@ -196,6 +197,55 @@ describe('CreateAccount asks the service', () => {
       field('Password').value,
       field('Confirm Password').value,
     ]).toEqual([email, password, password]);
+  });
+});
+
+describe('CreateAccount as a form', () => {
+  it('holds its three fields and "Create Account" in one form, Enter clicking the button', async () => {
+    await openCreateAccount();
+    const form = field('Email').closest('form');
+    expect(form).not.toBeNull();
+    expect(field('Password').closest('form')).toBe(form);
+    expect(field('Confirm Password').closest('form')).toBe(form);
+    const button = screen.getByRole('button', { name: 'Create Account' });
+    expect(button.closest('form')).toBe(form);
+    expect(button.getAttribute('type')).toBe('submit');
+    expect(screen.getByRole('button', { name: 'Log In Here' }).getAttribute('type')).toBe('button');
+  });
+
+  it('makes the account once on Enter in the confirmation, pressed twice', async () => {
+    const email = uniqueEmail('enter');
+    const screens = await openCreateAccount();
+    const creations = vi.spyOn(screens.auth, 'createUserWithEmailAndPassword');
+    await fill(email, 'a good password', 'a good password');
+    const user = userEvent.setup();
+    await user.click(field('Confirm Password'));
+    await user.keyboard('{Enter}{Enter}');
+    await waitFor(() => expect(screens.stack()).toEqual(['Home']));
+    expect(creations).toHaveBeenCalledTimes(1);
+  });
+
+  it('checks the passwords on Enter as on a tap', async () => {
+    const screens = await openCreateAccount();
+    await fill(uniqueEmail('enter'), 'a good password', 'a good passwort');
+    const user = userEvent.setup();
+    await user.click(field('Password'));
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(messages().shown).toBe("Passwords don't match!"));
+    expect(screens.stack()).toEqual(['CreateAccount']);
+  });
+});
+
+describe('CreateAccount reached from another screen', () => {
+  it('gives the e-mail field the focus, as on a direct load', async () => {
+    const screens = renderAccountScreens(server, '/login');
+    await screen.findByRole('button', { name: 'Sign Up here' });
+    await afterFirstFrame();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Sign Up here' }));
+    await waitFor(() => expect(screens.stack()).toEqual(['Login', 'CreateAccount']));
+    await afterFirstFrame();
+    const page = within(screen.getByTestId('page-CreateAccount'));
+    await waitFor(() => expect(document.activeElement).toBe(page.getByLabelText('Email')));
   });
 });
 

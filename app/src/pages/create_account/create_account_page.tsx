@@ -72,7 +72,8 @@ export function CreateAccountPage() {
         label="Email"
         controller={email}
         focusNode={emailFocus}
-        autoComplete="email"
+        // The address is the new account's user name, saved with the new password.
+        autoComplete="username"
         email
       />
       <FormTextField
@@ -103,6 +104,7 @@ export function CreateAccountPage() {
       />
       <FFButtonWidget
         text="Create Account"
+        type="submit"
         onPressed={createAccount}
         options={primaryButtonOptions(theme, 44)}
       />

@@ -157,6 +157,64 @@ describe('ForgotPassword "Send Link"', () => {
   });
 });
 
+describe('ForgotPassword as a form', () => {
+  it('sends the link once on Enter in the field, pressed twice', async () => {
+    const email = uniqueEmail('enter');
+    await existingAccount(server, email, 'old password');
+    const screens = await open(390);
+    const requests = vi.spyOn(screens.auth, 'sendPasswordResetEmail');
+    const user = userEvent.setup();
+    await user.type(emailField(), email);
+    expect(emailField().closest('form')).toBe(
+      screen.getByRole('button', { name: 'Send Link' }).closest('form'),
+    );
+    await user.keyboard('{Enter}{Enter}');
+    await waitFor(() => expect(messages().shown).toBe('Password reset email sent'));
+    await waitFor(() => expect(mailsTo(email)).toHaveLength(1));
+    expect(requests).toHaveBeenCalledTimes(1);
+    expect(screens.stack()).toEqual(['ForgotPassword']);
+  });
+
+  it('sends nothing more for the same address while the outcome is shown; another address goes', async () => {
+    const first = uniqueEmail('again');
+    const second = uniqueEmail('other');
+    await existingAccount(server, first, 'old password');
+    await existingAccount(server, second, 'old password');
+    const screens = await open(390);
+    const requests = vi.spyOn(screens.auth, 'sendPasswordResetEmail');
+    const user = userEvent.setup();
+    await user.type(emailField(), first);
+    await sendLink();
+    await waitFor(() => expect(mailsTo(first)).toHaveLength(1));
+    // The first request has ended; these presses come while its message is up.
+    await sendLink();
+    await user.click(emailField());
+    await user.keyboard('{Enter}');
+    expect(requests).toHaveBeenCalledTimes(1);
+    await user.clear(emailField());
+    await user.type(emailField(), second);
+    await sendLink();
+    await waitFor(() => expect(mailsTo(second)).toHaveLength(1));
+    expect(mailsTo(first)).toHaveLength(1);
+    expect(requests.mock.calls).toEqual([[first], [second]]);
+  });
+
+  it('catches an empty field on Enter as on a tap', async () => {
+    const screens = await open(390);
+    const requests = vi.spyOn(screens.auth, 'sendPasswordResetEmail');
+    const user = userEvent.setup();
+    await user.click(emailField());
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(messages().shown).toBe('Email required!'));
+    expect(requests).not.toHaveBeenCalled();
+  });
+
+  it('starts empty when opened directly', async () => {
+    await open(390);
+    expect(emailField().value).toBe('');
+  });
+});
+
 describe('ForgotPassword back', () => {
   it.each([
     ['the top-bar arrow', 0, 'FORGOT_PASSWORD_arrow_back_rounded_ICN_O'],

@@ -14,14 +14,16 @@ import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { showSnackBar } from '../../kivo/snack_bar';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
 import { override, textStyleCss } from '../../kivo/text_style';
+import { MIN_TOUCH_TARGET } from '../../kivo/touch_target';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import { FORM_MAX_WIDTH, FormTextField, primaryButtonOptions } from '../login/auth_form';
-import { ForgotPasswordModel } from './forgot_password_model';
+import { AuthForm, FORM_MAX_WIDTH, FormTextField, primaryButtonOptions } from '../login/auth_form';
+import { ForgotPasswordModel, initialEmail } from './forgot_password_model';
 
 export function ForgotPasswordPage() {
   const context = useBuildContext();
   const model = useModel(() => new ForgotPasswordModel());
-  model.emailAddressTextController ??= new TextEditingController();
+  // Starts with the address typed on the screen that opened this one, if any.
+  model.emailAddressTextController ??= new TextEditingController(initialEmail(context.page?.extra));
   model.emailAddressFocusNode ??= new FocusNode();
   const email = model.emailAddressTextController;
   const emailFocus = model.emailAddressFocusNode;
@@ -31,13 +33,17 @@ export function ForgotPasswordPage() {
   const showBackRow = useResponsiveVisibility();
 
   const sendLink = async () => {
+    const address = email.text;
+    // The same address again while the outcome of its request is shown: a repeated press.
+    if (model.resetHold.isHeld(address)) return;
     logFirebaseEvent('FORGOT_PASSWORD_btnSendResetLink_ON_TAP');
-    if (email.text === '') {
+    if (address === '') {
       showSnackBar({ text: 'Email required!' });
       return;
     }
     // Sent as typed: only a field with no text at all is caught here.
-    await authManager().resetPassword(email.text, context);
+    await authManager().resetPassword(address, context);
+    model.resetHold.start(address);
   };
 
   return (
@@ -86,9 +92,10 @@ export function ForgotPasswordPage() {
               display: 'flex',
               alignItems: 'center',
               gap: '4px',
-              height: 40,
+              // 44 high to touch; the smaller gap below keeps the heading where it was.
+              height: MIN_TOUCH_TARGET,
               padding: '0 8px 0 0',
-              marginBottom: '8px',
+              marginBottom: '4px',
               borderRadius: '8px',
               color: cssColor(theme.primaryText),
             }}
@@ -109,21 +116,24 @@ export function ForgotPasswordPage() {
           We will send you an email with a link to reset your password, please enter the email
           associated with your account below.
         </p>
-        <div style={{ width: '100%', marginBottom: 24 }}>
-          <FormTextField
-            label="Your email address..."
-            hint="Enter your email..."
-            controller={email}
-            focusNode={emailFocus}
-            autoComplete="email"
-            email
+        <AuthForm>
+          <div style={{ marginBottom: 8 }}>
+            <FormTextField
+              label="Your email address..."
+              hint="Enter your email..."
+              controller={email}
+              focusNode={emailFocus}
+              autoComplete="email"
+              email
+            />
+          </div>
+          <FFButtonWidget
+            text="Send Link"
+            type="submit"
+            onPressed={sendLink}
+            options={primaryButtonOptions(theme, 50)}
           />
-        </div>
-        <FFButtonWidget
-          text="Send Link"
-          onPressed={sendLink}
-          options={primaryButtonOptions(theme, 50)}
-        />
+        </AuthForm>
       </main>
     </div>
   );

@@ -22,6 +22,7 @@ import { cssColor, type KivoTheme } from '../../kivo/kivo_theme';
 import { type FFButtonOptions, KivoIconButton, type TapHandler } from '../../kivo/kivo_widgets';
 import type { FocusNode, TextEditingController } from '../../kivo/text_controller';
 import { override, textStyleCss } from '../../kivo/text_style';
+import { MIN_TOUCH_TARGET, textTouchTarget } from '../../kivo/touch_target';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 
 /** The widest the form column and its card grow. */
@@ -82,15 +83,26 @@ export function useControllerText(controller: TextEditingController): string {
 const FOCUS_ATTEMPT_FRAMES = 30;
 
 /**
- * Gives the field the focus when the screen opens, unless the user has already put it
- * somewhere. The field may still be invisible for the first frames of its card's entrance, and
- * an invisible element cannot take the focus, so the request is repeated on the next frames.
+ * Whether the user has put the focus somewhere on the shown page. The control tapped to reach
+ * this screen (a link on the page now covered) may still hold the focus for a frame or two
+ * after its page has become inert; that focus is left over, not placed.
+ */
+function focusPlacedByUser(): boolean {
+  const active = document.activeElement;
+  if (active === null || active === document.body) return false;
+  return active.closest('[inert]') === null;
+}
+
+/**
+ * Gives the field the focus when the screen opens, whether the screen was loaded directly or
+ * reached from another one, unless the user has already put the focus somewhere on it. The
+ * field may still be invisible for the first frames of its card's entrance, and an invisible
+ * element cannot take the focus, so the request is repeated on the next frames.
  */
 export function requestFocusOnOpen(node: FocusNode): void {
   let attempts = 0;
   const attempt = () => {
-    const active = document.activeElement;
-    if (active !== null && active !== document.body) return;
+    if (focusPlacedByUser()) return;
     node.requestFocus();
     attempts += 1;
     if (!node.hasFocus && node.canRequestFocus && attempts < FOCUS_ATTEMPT_FRAMES) {
@@ -116,6 +128,23 @@ export function primaryButtonOptions(theme: KivoTheme, height: number): FFButton
     iconPadding: { top: 0, right: 8, bottom: 0, left: 0 },
     borderRadius: 8,
   };
+}
+
+/**
+ * The fields and the screen's main button as one real form, so Enter in a field (the
+ * keyboard's "Go") clicks the main button (given `type="submit"`) and password managers see a
+ * sign-in or sign-up form. The page never reloads: the button's own handler does the work.
+ */
+export function AuthForm({ children }: { children: ReactNode }) {
+  return (
+    <form
+      noValidate
+      onSubmit={(event) => event.preventDefault()}
+      style={{ display: 'flex', flexDirection: 'column', gap: 16, width: '100%', margin: 0 }}
+    >
+      {children}
+    </form>
+  );
 }
 
 interface AuthScreenProps {
@@ -212,7 +241,7 @@ export function AuthScreen({
               >
                 {text}
               </p>
-              <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>{children}</div>
+              <AuthForm>{children}</AuthForm>
             </div>,
             animation,
             { style: { width: '100%', maxWidth: FORM_MAX_WIDTH } },
@@ -267,7 +296,11 @@ export function FormTextField({
           // Keeps the focus in the field while the eye is pressed.
           onMouseDown={(event) => event.preventDefault()}
           onClick={reveal.onToggle}
-          sx={{ color: cssColor(theme.secondaryText) }}
+          sx={{
+            color: cssColor(theme.secondaryText),
+            width: MIN_TOUCH_TARGET,
+            height: MIN_TOUCH_TARGET,
+          }}
         >
           {reveal.visible ? (
             <VisibilityOutlinedIcon sx={{ fontSize: 22 }} />
@@ -342,6 +375,7 @@ export function TextLink({ text, onTap }: { text: string; onTap: () => void }) {
         style={{
           ...linkReset,
           ...textStyleCss(override(theme.bodyMedium, 'Lato', { decoration: 'underline' })),
+          ...textTouchTarget(),
         }}
       >
         {text}
@@ -372,6 +406,8 @@ export function LinkLine({ lead, link, onTap }: { lead: string; link: string; on
           ...textStyleCss(
             override(theme.bodyMedium, 'Lato', { fontWeight: 600, decoration: 'underline' }),
           ),
+          // Grows down, clear of the link above it.
+          ...textTouchTarget('down'),
         }}
       >
         {link}

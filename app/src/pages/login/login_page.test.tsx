@@ -79,7 +79,8 @@ describe('Login shows', () => {
 
   it('fields for e-mail and password with their autofill hints, the e-mail one focused', async () => {
     await openLogin();
-    expect(emailField().getAttribute('autocomplete')).toBe('email');
+    // The address is the account's user name for password managers.
+    expect(emailField().getAttribute('autocomplete')).toBe('username');
     expect(emailField().getAttribute('inputmode')).toBe('email');
     // Plain text, so spaces around an address reach the auth manager as typed.
     expect(emailField().getAttribute('type')).toBe('text');
@@ -252,5 +253,69 @@ describe('Login background', () => {
     await user.click(screen.getByText('Welcome Back'));
     expect(document.activeElement).not.toBe(emailField());
     expect(document.activeElement?.getAttribute('aria-hidden')).toBe('true');
+  });
+});
+
+describe('Login as a form', () => {
+  it('holds its fields and "Sign In" in one form, "Sign In" being the button Enter clicks', async () => {
+    await openLogin();
+    const form = emailField().closest('form');
+    expect(form).not.toBeNull();
+    expect(passwordField().closest('form')).toBe(form);
+    const signIn = screen.getByRole('button', { name: 'Sign In' });
+    expect(signIn.closest('form')).toBe(form);
+    expect(signIn.getAttribute('type')).toBe('submit');
+    // Only one default button: the eye and the links do not send the form.
+    for (const name of ['Show password', 'Forgot Password', 'Sign Up here']) {
+      expect(screen.getByRole('button', { name }).getAttribute('type')).toBe('button');
+    }
+  });
+
+  it.each([
+    ['e-mail', emailField],
+    ['password', passwordField],
+  ])('signs in once on Enter in the %s field, pressed twice', async (_name, field) => {
+    const email = uniqueEmail('enter');
+    await existingAccount(server, email, 'right password');
+    const screens = await openLogin();
+    const signIns = vi.spyOn(screens.auth, 'signInWithEmailAndPassword');
+    const user = userEvent.setup();
+    await user.type(emailField(), email);
+    await user.type(passwordField(), 'right password');
+    await user.click(field());
+    await user.keyboard('{Enter}{Enter}');
+    await waitFor(() => expect(screens.stack()).toEqual(['Home']));
+    expect(signIns).toHaveBeenCalledTimes(1);
+    expect(
+      screens.events.filter((event) => event.name === 'LOGIN_PAGE_BtnSignin_ON_TAP'),
+    ).toHaveLength(1);
+  });
+});
+
+describe('Login reached from another screen', () => {
+  it('gives the e-mail field the focus, as on a direct load', async () => {
+    const screens = renderAccountScreens(server, '/createAccount');
+    await screen.findByRole('button', { name: 'Log In Here' });
+    await afterFirstFrame();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Log In Here' }));
+    await waitFor(() => expect(screens.stack()).toEqual(['CreateAccount', 'Login']));
+    await afterFirstFrame();
+    const login = within(screen.getByTestId('page-Login'));
+    await waitFor(() => expect(document.activeElement).toBe(login.getByLabelText('Email')));
+  });
+
+  it('hands the typed address to ForgotPassword, which starts with it', async () => {
+    const screens = await openLogin();
+    const user = userEvent.setup();
+    await user.type(emailField(), '  typed@example.com ');
+    await user.click(screen.getByRole('button', { name: 'Forgot Password' }));
+    await waitFor(() => expect(screens.stack()).toEqual(['Login', 'ForgotPassword']));
+    const forgot = within(screen.getByTestId('page-ForgotPassword'));
+    expect((forgot.getByLabelText('Your email address...') as HTMLInputElement).value).toBe(
+      'typed@example.com',
+    );
+    // In memory beside the location, not in it.
+    expect(screens.router.stack.top.location.query).toEqual({});
   });
 });

@@ -10,6 +10,7 @@ import { goNamedAuth, isMounted, prepareAuthEvent, pushNamed } from '../../kivo/
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
+import { forgotPasswordExtra } from '../forgot_password/forgot_password_model';
 import {
   AuthScreen,
   FormTextField,
@@ -63,7 +64,8 @@ export function LoginPage() {
         label="Email"
         controller={email}
         focusNode={emailFocus}
-        autoComplete="email"
+        // The address is the account's user name, which password managers pair with the password.
+        autoComplete="username"
         email
       />
       <FormTextField
@@ -79,12 +81,18 @@ export function LoginPage() {
           },
         }}
       />
-      <FFButtonWidget text="Sign In" onPressed={signIn} options={primaryButtonOptions(theme, 44)} />
+      <FFButtonWidget
+        text="Sign In"
+        type="submit"
+        onPressed={signIn}
+        options={primaryButtonOptions(theme, 44)}
+      />
       <TextLink
         text="Forgot Password"
         onTap={() => {
           logFirebaseEvent('LOGIN_PAGE_btnForgotPass_ON_TAP');
-          pushNamed(context, 'ForgotPassword');
+          // The address typed here is already in the field there.
+          pushNamed(context, 'ForgotPassword', { extra: forgotPasswordExtra(email.text) });
         }}
       />
       <LinkLine

@@ -68,7 +68,8 @@ describe('Onboarding1', () => {
       'Effortless proposals in minutes. Generate winning proposals for business, freelance, grants, research, and more.',
     );
     expect(within(lower).getByRole('button', { name: 'Continue' })).toBeTruthy();
-    // Document order is drawing order: picture, fade, name, tagline, promise, button.
+    // Document order is drawing order: picture, fade, name, tagline, promise, button, the
+    // returning user's link.
     const texts = [...screen.getByTestId('onboarding1').querySelectorAll('h1, p, button')].map(
       (element) => element.textContent,
     );
@@ -77,6 +78,7 @@ describe('Onboarding1', () => {
       ONBOARDING1_SUBTITLE,
       ONBOARDING1_PROMISE,
       'Continue',
+      'Already have an account? Log in',
     ]);
     // No top bar.
     expect(screen.queryByRole('banner')).toBeNull();
@@ -208,6 +210,33 @@ describe('Onboarding1', () => {
       ['ONBOARDING2_Onboarding2_ON_INIT_STATE', 'new-user'],
       ['pv_onboarding2', 'new-user'],
     ]);
+  });
+
+  it('leads a returning user to Login by the quiet link, without signing anybody in', async () => {
+    const harness = renderOnboarding('/onboarding1');
+    await afterFirstFrame();
+    const signIn = stubSignIn(async () => signedInUser('throwaway'));
+    const link = screen.getByRole('button', { name: 'Already have an account? Log in' });
+    // Under "Continue", in the same column.
+    expect(continueButton().parentElement).toBe(link.parentElement);
+    expect(
+      continueButton().compareDocumentPosition(link) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+
+    fireEvent.click(link);
+    await settle();
+    await afterFirstFrame();
+
+    expect(signIn).not.toHaveBeenCalled();
+    expect(harness.topRoute()).toBe('Login');
+    expect(harness.router.stack.entries.map((entry) => entry.location.path)).toEqual([
+      '/onboarding1',
+      '/login',
+    ]);
+    expect(harness.events.map((event) => [event.name, event.params.user]).slice(3)).toEqual([
+      ['ONBOARDING1_PAGE_LinkLogin_ON_TAP', 'unset'],
+    ]);
+    expect(harness.notifier.loggedIn).toBe(false);
   });
 
   it('stays on the screen when the sign-in is refused, and can be tapped again', async () => {

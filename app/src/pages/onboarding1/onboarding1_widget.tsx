@@ -8,9 +8,10 @@ import { type BuildContext, useBuildContext } from '../../kivo/build_context';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';
 import { FFButtonWidget } from '../../kivo/kivo_widgets';
-import { isMounted, prepareAuthEvent, pushNamedAuth } from '../../kivo/nav/nav';
+import { isMounted, prepareAuthEvent, pushNamed, pushNamedAuth } from '../../kivo/nav/nav';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, textStyleCss } from '../../kivo/text_style';
+import { textTouchTarget } from '../../kivo/touch_target';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 import { setDarkModeSetting } from '../../my_app_state';
 import { onboardingButtonOptions } from './onboarding_button';
@@ -24,6 +25,8 @@ export const ONBOARDING1_SUBTITLE = 'Powered by AI';
 export const ONBOARDING1_PROMISE =
   'Effortless proposals in minutes. Generate winning proposals for business, freelance, grants, research, and more.';
 export const ONBOARDING1_BUTTON = 'Continue';
+export const ONBOARDING1_LOGIN_LEAD = 'Already have an account? ';
+export const ONBOARDING1_LOGIN_LINK = 'Log in';
 
 /** After the first frame: log the opening, switch the app to light (stored), log the page view. */
 export function onboarding1OnOpen(context: BuildContext): void {
@@ -47,6 +50,41 @@ export async function onboarding1Continue(context: BuildContext): Promise<void> 
   const user = await authManager().signInAnonymously(context);
   if (user === undefined) return;
   pushNamedAuth(context, 'Onboarding2', isMounted(context));
+}
+
+/** "Already have an account? Log in": a returning user goes to Login without being signed in. */
+export function onboarding1LogIn(context: BuildContext): void {
+  logFirebaseEvent('ONBOARDING1_PAGE_LinkLogin_ON_TAP');
+  pushNamed(context, 'Login');
+}
+
+/** The quiet line under "Continue" that leads a returning user to Login. */
+function LogInLink({ onTap }: { onTap: () => void }) {
+  const theme = useKivoTheme();
+  const style = override(theme.bodyMedium, 'Lato', { color: theme.secondaryText, fontSize: 15 });
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        padding: '0 8px',
+        border: 'none',
+        background: 'none',
+        cursor: 'pointer',
+        ...textStyleCss(style),
+        // Grows down, clear of "Continue" above it.
+        ...textTouchTarget('down'),
+      }}
+    >
+      {/* One line of text inside the button's box, so the space before the link stays. */}
+      <span>
+        {ONBOARDING1_LOGIN_LEAD}
+        <span style={{ fontWeight: 600, textDecoration: 'underline' }}>
+          {ONBOARDING1_LOGIN_LINK}
+        </span>
+      </span>
+    </button>
+  );
 }
 
 export function Onboarding1Widget() {
@@ -183,12 +221,21 @@ export function Onboarding1Widget() {
             >
               {ONBOARDING1_PROMISE}
             </p>
-            <div style={{ display: 'flex', justifyContent: 'center', width: '100%' }}>
+            <div
+              style={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: 8,
+                width: '100%',
+              }}
+            >
               <FFButtonWidget
                 text={ONBOARDING1_BUTTON}
                 options={onboardingButtonOptions(theme)}
                 onPressed={() => onboarding1Continue(context)}
               />
+              <LogInLink onTap={() => onboarding1LogIn(context)} />
             </div>
           </div>
         </div>

@@ -7,12 +7,15 @@ import {
   setupAnimations,
 } from '../../kivo/animations';
 import { KivoModel } from '../../kivo/kivo_model';
+import { RepeatHold } from '../../kivo/repeat_hold';
 import { FocusNode } from '../../kivo/text_controller';
 
 export const KNOB_ANIMATION = 'containerOnActionTriggerAnimation';
 
 export class SettingsModel extends KivoModel {
   readonly unfocusNode = new FocusNode();
+  /** Keeps a repeated "Change Password" from sending a second mail while the first is news. */
+  readonly resetHold = new RepeatHold();
 
   /**
    * The knob of the light/dark switch: drawn 40 px towards the start (over the sun) at 0 and

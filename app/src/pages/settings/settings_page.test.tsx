@@ -327,6 +327,25 @@ describe('the entries', () => {
     ]);
   });
 
+  it('sends one mail for a triple tap on "Change Password", each tap after the last request ended', async () => {
+    const user = userEvent.setup();
+    const { email } = await signUpWithEmail();
+    await openSettings();
+    const requests = vi.spyOn(auth, 'sendPasswordResetEmail');
+    const mails = () => server.outbox.list().filter((mail) => mail.to === email);
+    await user.click(entry('Change Password')!);
+    await waitFor(() => expect(mails()).toHaveLength(1));
+    // The first request has ended and its message is up; the next taps come now.
+    await user.click(entry('Change Password')!);
+    await user.click(entry('Change Password')!);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(requests).toHaveBeenCalledTimes(1);
+    expect(mails()).toHaveLength(1);
+    expect(
+      events.filter((name) => name === 'SETTINGS_ChangePasswordContainer_ON_TAP'),
+    ).toHaveLength(1);
+  });
+
   it('pushes Login for the anonymous user', async () => {
     const user = userEvent.setup();
     await signInAnonymously();

@@ -27,6 +27,7 @@ import { goNamedAuth, isMounted, prepareAuthEvent, pushNamed, safePop } from '..
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { showSnackBar } from '../../kivo/snack_bar';
 import { override, textStyleCss } from '../../kivo/text_style';
+import { MIN_TOUCH_TARGET, textTouchTarget } from '../../kivo/touch_target';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 import { setDarkModeSetting } from '../../my_app_state';
 import {
@@ -85,14 +86,21 @@ function toggleBrightness(context: BuildContext, model: SettingsModel): void {
   }
 }
 
-async function changePassword(context: BuildContext): Promise<void> {
-  logFirebaseEvent('SETTINGS_ChangePasswordContainer_ON_TAP');
+/**
+ * Asks for the reset mail. A tap while the request runs is ignored by the entry; one while the
+ * outcome of the last request is still shown is ignored by the model's hold, so a double or
+ * triple tap sends one mail.
+ */
+async function changePassword(context: BuildContext, model: SettingsModel): Promise<void> {
   const email = currentUserEmail();
+  if (model.resetHold.isHeld(email)) return;
+  logFirebaseEvent('SETTINGS_ChangePasswordContainer_ON_TAP');
   if (email === '') {
     showSnackBar({ text: 'Email required!' });
     return;
   }
   await authManager().resetPassword(email, context);
+  model.resetHold.start(email);
 }
 
 async function logOut(context: BuildContext): Promise<void> {
@@ -120,33 +128,47 @@ function LightDarkSwitch({ model }: { model: SettingsModel }) {
     />
   );
   return (
+    // The control is 44 high to touch; the 40-high pill is drawn inside it, so the touch box
+    // costs no room (its negative margins give the 4 px back).
     <ButtonBase
       focusRipple
       aria-label={dark ? 'Switch to light mode' : 'Switch to dark mode'}
       onClick={() => toggleBrightness(context, model)}
       sx={{
-        boxSizing: 'border-box',
         flexShrink: 0,
         width: 80,
-        height: 40,
-        padding: '2px',
+        height: MIN_TOUCH_TARGET,
+        margin: `${(40 - MIN_TOUCH_TARGET) / 2}px 0`,
+        padding: 0,
         borderRadius: '20px',
-        border: `1px solid ${cssColor(PILL_OUTLINE)}`,
-        backgroundColor: cssColor(PILL_FILL),
         '&.Mui-focusVisible': { outline: `2px solid ${glyph}`, outlineOffset: '2px' },
       }}
     >
-      <span style={{ position: 'relative', display: 'block', width: '100%', height: '100%' }}>
-        <WbSunnyRoundedIcon
-          sx={{ position: 'absolute', left: 2, top: 5, fontSize: 24, color: glyph }}
-        />
-        <ModeNightRoundedIcon
-          sx={{ position: 'absolute', right: 0, top: 5, fontSize: 24, color: glyph }}
-        />
-        {animateOnActionTrigger(knob, model.knobAnimation, {
-          // At the end of the pill; the animation moves it towards the start.
-          style: { position: 'absolute', right: 0, top: -1 },
-        })}
+      <span
+        data-testid="light-dark-pill"
+        style={{
+          boxSizing: 'border-box',
+          display: 'block',
+          width: 80,
+          height: 40,
+          padding: 2,
+          borderRadius: 20,
+          border: `1px solid ${cssColor(PILL_OUTLINE)}`,
+          backgroundColor: cssColor(PILL_FILL),
+        }}
+      >
+        <span style={{ position: 'relative', display: 'block', width: '100%', height: '100%' }}>
+          <WbSunnyRoundedIcon
+            sx={{ position: 'absolute', left: 2, top: 5, fontSize: 24, color: glyph }}
+          />
+          <ModeNightRoundedIcon
+            sx={{ position: 'absolute', right: 0, top: 5, fontSize: 24, color: glyph }}
+          />
+          {animateOnActionTrigger(knob, model.knobAnimation, {
+            // At the end of the pill; the animation moves it towards the start.
+            style: { position: 'absolute', right: 0, top: -1 },
+          })}
+        </span>
       </span>
     </ButtonBase>
   );
@@ -269,6 +291,8 @@ export function SettingsPage() {
               onClick={() => void copyIdentity(theme)}
               sx={{
                 ...textStyleCss(override(theme.labelMedium, 'Roboto Slab', { fontWeight: 600 })),
+                ...textTouchTarget(),
+                justifyContent: 'flex-start',
                 whiteSpace: 'nowrap',
                 textAlign: 'start',
                 '&.Mui-focusVisible': {
@@ -290,7 +314,7 @@ export function SettingsPage() {
               theme={theme}
               icon={<PasswordIcon {...glyph} />}
               label="Change Password"
-              onPressed={() => changePassword(context)}
+              onPressed={() => changePassword(context, model)}
             />
           )}
           {!withEmail && (
