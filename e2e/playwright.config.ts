@@ -53,6 +53,7 @@ export default defineConfig({
         QUORVEL_LIVE_SOCKETS_PER_ADDRESS: '100000',
         QUORVEL_LIVE_LISTENS_PER_ADDRESS: '1000000',
         QUORVEL_RESET_REQUESTS_PER_HOUR: '100000',
+        QUORVEL_ANALYTICS_BATCHES_PER_MINUTE: '100000',
         // Generations go to the stand-in model service above, never a real one.
         OPENAI_API_KEY: 'sk-e2e-stand-in',
         OPENAI_BASE_URL: `http://127.0.0.1:${STAND_IN_PORT}/v1`,

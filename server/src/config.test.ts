@@ -8,6 +8,7 @@ const LIMITS: [string, (config: ReturnType<typeof readConfig>) => number, number
   ['QUORVEL_SIGNUPS_PER_HOUR', (c) => c.signUpsPerHour, 10],
   ['QUORVEL_SIGNINS_PER_15_MINUTES', (c) => c.signInsPer15Minutes, 20],
   ['QUORVEL_RESET_REQUESTS_PER_HOUR', (c) => c.resetRequestsPerHour, 5],
+  ['QUORVEL_ANALYTICS_BATCHES_PER_MINUTE', (c) => c.analyticsBatchesPerMinute, 120],
   ['QUORVEL_GENERATIONS_PER_ADDRESS_PER_HOUR', (c) => c.generationsPerAddressPerHour, 60],
   ['QUORVEL_ANONYMOUS_GENERATIONS_PER_HOUR', (c) => c.anonymousGenerationsPerHour, 10],
   ['QUORVEL_GENERATIONS_PER_DAY', (c) => c.generationsPerDay, 1000],

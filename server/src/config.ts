@@ -27,6 +27,8 @@ export interface ServerConfig {
   readonly analyticsBytesPerAddress: number;
   /** Days analytics events are kept. */
   readonly analyticsRetentionDays: number;
+  /** Analytics batches one client address may post per minute. */
+  readonly analyticsBatchesPerMinute: number;
   /** Generations from one client address per hour, whatever accounts it uses. */
   readonly generationsPerAddressPerHour: number;
   /** Generations per anonymous user per hour (never more than an e-mail user's). */
@@ -205,6 +207,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       'QUORVEL_ANALYTICS_RETENTION_DAYS',
       ANALYTICS_DEFAULTS.retentionDays,
     ),
+    analyticsBatchesPerMinute: readCount(env, 'QUORVEL_ANALYTICS_BATCHES_PER_MINUTE', 120),
     generationsPerAddressPerHour: readCount(env, 'QUORVEL_GENERATIONS_PER_ADDRESS_PER_HOUR', 60),
     anonymousGenerationsPerHour: readCount(env, 'QUORVEL_ANONYMOUS_GENERATIONS_PER_HOUR', 10),
     generationsPerDay: readCount(env, 'QUORVEL_GENERATIONS_PER_DAY', 1000),

@@ -127,7 +127,7 @@ export async function startServer(
     createResetPageHandler(accounts),
     createStoreApi(store, accounts, config.storageQuota),
     createCallableApi(options.functions?.({ db: store.db, config }) ?? new Map(), accounts),
-    createAnalyticsApi(analytics, accounts),
+    createAnalyticsApi(analytics, accounts, config.analyticsBatchesPerMinute),
     createPrivacyPageHandler(),
     createPageLookHandler(),
   ];

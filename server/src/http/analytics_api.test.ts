@@ -82,7 +82,26 @@ describe('POST /analytics/v1/events', () => {
   });
 });
 
-describe('the running server’s analytics limit', () => {
+describe('the running server’s analytics limits', () => {
+  it('answers batches beyond QUORVEL_ANALYTICS_BATCHES_PER_MINUTE with 429 and stores none of them', async () => {
+    const server = await startTestServer({ env: { QUORVEL_ANALYTICS_BATCHES_PER_MINUTE: '2' } });
+    try {
+      const statuses: number[] = [];
+      for (const name of ['one', 'two', 'three']) {
+        const response = await fetch(`${server.url}/analytics/v1/events`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ events: [{ name, params: {} }] }),
+        });
+        statuses.push(response.status);
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+      expect(server.analytics.list().map((event) => event.name)).toEqual(['one', 'two']);
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('follows QUORVEL_ANALYTICS_BYTES_PER_ADDRESS, dropping the address’s oldest events', async () => {
     const server = await startTestServer({ env: { QUORVEL_ANALYTICS_BYTES_PER_ADDRESS: '70' } });
     try {

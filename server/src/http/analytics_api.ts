@@ -14,8 +14,6 @@ const MAX_EVENTS = 50;
 const MAX_PARAMS = 25;
 const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 const PARAM_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
-/** Batches each client address may post per minute. */
-const BATCHES_PER_MINUTE = 120;
 
 export interface StoredEvent {
   readonly id: number;
@@ -220,12 +218,17 @@ function parseEvents(body: Record<string, unknown>) {
   return { valid, dropped };
 }
 
-export function createAnalyticsApi(log: AnalyticsLog, accounts: Accounts) {
+/** `batchesPerMinute`: batches each client address may post per minute. */
+export function createAnalyticsApi(
+  log: AnalyticsLog,
+  accounts: Accounts,
+  batchesPerMinute: number,
+) {
   const recent = new Map<string, number[]>();
   function allow(address: string): boolean {
     const now = Date.now();
     const times = (recent.get(address) ?? []).filter((time) => now - time < 60_000);
-    if (times.length >= BATCHES_PER_MINUTE) {
+    if (times.length >= batchesPerMinute) {
       recent.set(address, times);
       return false;
     }

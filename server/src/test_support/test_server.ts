@@ -28,6 +28,7 @@ export async function startTestServer(
     QUORVEL_LIVE_SOCKETS_PER_ADDRESS: '100000',
     QUORVEL_LIVE_LISTENS_PER_ADDRESS: '1000000',
     QUORVEL_RESET_REQUESTS_PER_HOUR: '100000',
+    QUORVEL_ANALYTICS_BATCHES_PER_MINUTE: '100000',
     ...options.env,
   });
   const running = await startServer(config, {
