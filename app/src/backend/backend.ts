@@ -1,12 +1,9 @@
-// Data access not tied to one record: live collection queries as lists of records, the current
-// user's proposals, and the user document every signed-in user gets.
+// Data access not tied to one record: live collection queries as lists of records, and the
+// current user's proposals.
 import { Observable, of } from 'rxjs';
-import { currentUserReference, setCurrentUserDocument } from '../auth/firebase_auth/auth_util';
-import { getCurrentTimestamp } from '../kivo/kivo_util';
+import { currentUserReference } from '../auth/firebase_auth/auth_util';
 import { ItemRecord } from './schema/item_record';
-import { createUsersRecordData, UsersRecord } from './schema/users_record';
 import { safeGet } from './schema/util/firestore_util';
-import type { AuthUser } from './services/auth_service';
 import { backend } from './services/backend';
 import type { CollectionReference } from './services/document_reference';
 import { type DocumentSnapshot, Query } from './services/document_store';
@@ -48,25 +45,4 @@ export function currentUserProposals(): Observable<ItemRecord[]> {
   return queryItemRecord((query) =>
     query.where('created_by', '==', owner).orderBy('date_created', 'desc'),
   );
-}
-
-/** Makes sure the user has a user document, and holds it as the current one. */
-export async function maybeCreateUser(user: AuthUser): Promise<void> {
-  const reference = UsersRecord.collection.doc(user.uid);
-  const snapshot = await backend().store.get(reference);
-  if (snapshot.exists) {
-    setCurrentUserDocument(UsersRecord.fromSnapshot(snapshot));
-    return;
-  }
-  const serviceUser = backend().auth.currentUser;
-  const data = createUsersRecordData({
-    email: user.email ?? serviceUser?.email ?? user.providerData[0]?.email ?? undefined,
-    displayName: user.displayName ?? serviceUser?.displayName ?? undefined,
-    photoUrl: user.photoURL ?? undefined,
-    uid: user.uid,
-    phoneNumber: user.phoneNumber ?? undefined,
-    createdTime: getCurrentTimestamp(),
-  });
-  await backend().store.set(reference, data);
-  setCurrentUserDocument(UsersRecord.getDocumentFromData(data, reference));
 }

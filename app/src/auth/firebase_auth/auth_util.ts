@@ -8,23 +8,11 @@ import { backend } from '../../backend/services/backend';
 import type { DocumentReference } from '../../backend/services/document_reference';
 import type { BaseAuthUser } from '../base_auth_user_provider';
 import { currentUser, loggedIn } from '../base_auth_user_provider';
-import { notifyAuthChange } from './auth_changes';
 import { FirebaseAuthManager } from './firebase_auth_manager';
 import { authStateChanges, quorvelFirebaseUserStream } from './firebase_user_provider';
+import { currentUserDocument, setCurrentUserDocument } from './user_document';
 
-let userDocument: UsersRecord | undefined;
-
-/** The signed-in user's document, or undefined before it was read or when nobody is signed in. */
-export function currentUserDocument(): UsersRecord | undefined {
-  return userDocument;
-}
-
-export function setCurrentUserDocument(record: UsersRecord | undefined): void {
-  userDocument = record;
-  notifyAuthChange();
-}
-
-export { loggedIn };
+export { currentUserDocument, loggedIn, setCurrentUserDocument };
 
 export function currentUserUid(): string {
   return currentUser()?.uid ?? '';
@@ -32,6 +20,7 @@ export function currentUserUid(): string {
 
 /** The document's e-mail once it is read (even when empty); the service's before that. */
 export function currentUserEmail(): string {
+  const userDocument = currentUserDocument();
   if (userDocument !== undefined) return userDocument.email;
   return currentUser()?.email ?? '';
 }

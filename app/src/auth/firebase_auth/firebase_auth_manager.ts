@@ -1,6 +1,5 @@
 // The auth manager over the account service: signs in, makes sure the user document exists,
 // logs the sign-in event, and shows refusals as messages at the bottom of the screen.
-import { maybeCreateUser } from '../../backend/backend';
 import { logFirebaseAuthEvent, logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { AuthError, type UserCredential } from '../../backend/services/auth_service';
 import { backend } from '../../backend/services/backend';
@@ -12,6 +11,7 @@ import { anonymousSignInFunc } from './anonymous_auth';
 import { serviceMessage, signInRefusalMessage } from './auth_messages';
 import { emailCreateAccountFunc, emailSignInFunc } from './email_auth';
 import { QuorvelFirebaseUser } from './firebase_user_provider';
+import { maybeCreateUser } from './user_document';
 
 export class FirebaseAuthManager
   extends AuthManager

@@ -1,0 +1,40 @@
+// The signed-in user's document as the app holds it, and the write that gives every signed-in
+// user one. Kept apart from the auth manager and the session streams, which both need it.
+import { createUsersRecordData, UsersRecord } from '../../backend/schema/users_record';
+import type { AuthUser } from '../../backend/services/auth_service';
+import { backend } from '../../backend/services/backend';
+import { getCurrentTimestamp } from '../../kivo/kivo_util';
+import { notifyAuthChange } from './auth_changes';
+
+let userDocument: UsersRecord | undefined;
+
+/** The signed-in user's document, or undefined before it was read or when nobody is signed in. */
+export function currentUserDocument(): UsersRecord | undefined {
+  return userDocument;
+}
+
+export function setCurrentUserDocument(record: UsersRecord | undefined): void {
+  userDocument = record;
+  notifyAuthChange();
+}
+
+/** Makes sure the user has a user document, and holds it as the current one. */
+export async function maybeCreateUser(user: AuthUser): Promise<void> {
+  const reference = UsersRecord.collection.doc(user.uid);
+  const snapshot = await backend().store.get(reference);
+  if (snapshot.exists) {
+    setCurrentUserDocument(UsersRecord.fromSnapshot(snapshot));
+    return;
+  }
+  const serviceUser = backend().auth.currentUser;
+  const data = createUsersRecordData({
+    email: user.email ?? serviceUser?.email ?? user.providerData[0]?.email ?? undefined,
+    displayName: user.displayName ?? serviceUser?.displayName ?? undefined,
+    photoUrl: user.photoURL ?? undefined,
+    uid: user.uid,
+    phoneNumber: user.phoneNumber ?? undefined,
+    createdTime: getCurrentTimestamp(),
+  });
+  await backend().store.set(reference, data);
+  setCurrentUserDocument(UsersRecord.getDocumentFromData(data, reference));
+}
