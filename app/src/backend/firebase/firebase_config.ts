@@ -3,19 +3,7 @@
 // server it was served from. A configuration that is present but unusable stops start-up
 // with the names of the bad fields.
 import { connectBackend } from '../services/backend';
-
-export interface FirebaseWebConfig {
-  readonly apiKey: string;
-  readonly authDomain?: string;
-  readonly projectId: string;
-  readonly storageBucket?: string;
-  readonly messagingSenderId?: string;
-  readonly appId: string;
-  readonly measurementId?: string;
-}
-
-export type BackendChoice =
-  { readonly kind: 'local' } | { readonly kind: 'firebase'; readonly config: FirebaseWebConfig };
+import type { BackendChoice, FirebaseWebConfig } from '../services/backend_types';
 
 const REQUIRED = ['apiKey', 'projectId', 'appId'] as const;
 const OPTIONAL = ['authDomain', 'storageBucket', 'messagingSenderId', 'measurementId'] as const;

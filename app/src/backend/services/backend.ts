@@ -1,19 +1,9 @@
 // The services the app runs on, chosen once at start-up: the Firebase SDK when a Firebase
 // configuration was built in, otherwise the local server the app was served from. Each
 // adapter set is loaded on demand, so a local build never downloads the Firebase SDK.
-import type { BackendChoice } from '../firebase/firebase_config';
-import type { AnalyticsService } from './analytics_service';
-import type { AuthService } from './auth_service';
-import type { DocumentStore } from './document_store';
-import type { FunctionsService } from './functions_service';
+import type { Backend, BackendChoice } from './backend_types';
 
-export interface Backend {
-  readonly kind: BackendChoice['kind'];
-  readonly store: DocumentStore;
-  readonly auth: AuthService;
-  readonly functions: FunctionsService;
-  readonly analytics: AnalyticsService;
-}
+export type { Backend } from './backend_types';
 
 let current: Backend | undefined;
 

@@ -11,9 +11,8 @@ import {
 } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
-import type { FirebaseWebConfig } from '../../firebase/firebase_config';
 import type { AnalyticsService } from '../analytics_service';
-import type { Backend } from '../backend';
+import type { Backend, FirebaseWebConfig } from '../backend_types';
 import { FirebaseAnalyticsService, NoopAnalyticsService } from './firebase_analytics_service';
 import { FirebaseAuthService } from './firebase_auth_service';
 import { FirebaseFunctionsService } from './firebase_functions_service';

@@ -1,5 +1,5 @@
 // The local server's adapters, bound to the address the app was served from.
-import type { Backend } from '../backend';
+import type { Backend } from '../backend_types';
 import { LocalAnalyticsService } from './local_analytics';
 import { LocalAuthService } from './local_auth';
 import { LocalFunctionsService } from './local_functions';
