@@ -1,5 +1,4 @@
 // The root's state: the theme mode shown, with its persisted form.
-import type { BuildContext } from './kivo/build_context';
 import { type Brightness, KivoTheme, type ThemeMode } from './kivo/kivo_theme';
 
 export class MyAppState {
@@ -32,13 +31,13 @@ export class MyAppState {
 
   getThemeMode = (): ThemeMode => this._themeMode;
 
-  /** The root state above a screen. */
-  static of(context: BuildContext): MyAppState {
+  /** The root state above a screen (asks only for it: the context's module imports this one). */
+  static of(context: { readonly app: MyAppState }): MyAppState {
     return context.app;
   }
 }
 
 /** The one way screens change the theme mode. */
-export function setDarkModeSetting(context: BuildContext, mode: ThemeMode): void {
+export function setDarkModeSetting(context: { readonly app: MyAppState }, mode: ThemeMode): void {
   MyAppState.of(context).setThemeMode(mode);
 }

@@ -1,14 +1,10 @@
 // What a screen knows of where it stands: the root state, the route table, and its own page.
 import { createContext, useContext } from 'react';
 import type { MyAppState } from '../my_app_state';
-import type { QuorvelRouter } from './nav/nav';
-import type { StackEntry } from './nav/page_stack';
+import type { NavContext } from './nav/nav';
 
-export interface BuildContext {
+export interface BuildContext extends NavContext {
   readonly app: MyAppState;
-  readonly router: QuorvelRouter;
-  /** The page this context belongs to; absent above the pages (the root itself). */
-  readonly page?: StackEntry;
 }
 
 export const BuildContextScope = createContext<BuildContext | null>(null);

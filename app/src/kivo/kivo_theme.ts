@@ -1,7 +1,7 @@
 // The app's palettes, and the persisted light/dark choice.
 import { capacitorPreferences } from '../backend/services/capacitor/capacitor_preferences';
 import type { PreferencesService, PreferencesStore } from '../backend/services/preferences';
-import type { BuildContext } from './build_context';
+import type { ArgbColor } from './argb_color';
 import type { TextStyle } from './text_style';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
@@ -10,15 +10,7 @@ export type Brightness = 'light' | 'dark';
 /** Stored boolean: true is dark, false is light, absent follows the device. */
 export const THEME_MODE_KEY = '__theme_mode__';
 
-/** Colours are 32-bit ARGB numbers, alpha first. */
-export type ArgbColor = number;
-
-/** CSS text for an ARGB colour. */
-export function cssColor(argb: ArgbColor): string {
-  const alpha = (argb >>> 24) & 0xff;
-  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
-  return alpha === 0xff ? `#${rgb}` : `#${rgb}${alpha.toString(16).padStart(2, '0')}`;
-}
+export { type ArgbColor, cssColor } from './argb_color';
 
 export abstract class KivoTheme {
   private static prefs: PreferencesStore | undefined;
@@ -46,8 +38,11 @@ export abstract class KivoTheme {
     return brightness === 'dark' ? new DarkModeTheme() : new LightModeTheme();
   }
 
-  /** The palette in force where the context stands (views use `useKivoTheme`). */
-  static of(context: BuildContext): KivoTheme {
+  /**
+   * The palette in force where the context stands (views use `useKivoTheme`). It asks only for
+   * the brightness, so the theme does not depend on the context's module.
+   */
+  static of(context: { readonly app: { readonly brightness: Brightness } }): KivoTheme {
     return KivoTheme.forBrightness(context.app.brightness);
   }
 

@@ -1,7 +1,7 @@
 // Text styles as plain values: the family, colour, size and weight a piece of text is drawn
 // with, and their CSS form.
 import type { CSSProperties } from 'react';
-import { type ArgbColor, cssColor } from './kivo_theme';
+import { type ArgbColor, cssColor } from './argb_color';
 
 export type FontFamily = 'Lato' | 'Roboto Slab' | 'Yantramanav';
 

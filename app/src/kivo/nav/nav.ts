@@ -2,11 +2,20 @@
 // and the navigation operations every screen uses.
 import type { ReactNode } from 'react';
 import type { DocumentReference } from '../../backend/services/document_reference';
-import type { BuildContext } from '../build_context';
 import type { AppStateNotifier } from './app_state_notifier';
 import { browserHistory, type HistoryPort, PageStack, type StackEntry } from './page_stack';
 import { formatLocation, parseLocation, type RouteLocation } from './route_location';
 import { deserializeParam, ParamType } from './serialization_util';
+
+/**
+ * What navigation needs of a screen's context: the router and the screen's own page. The full
+ * context (`BuildContext`) extends it, so the router does not depend on the context's module.
+ */
+export interface NavContext {
+  readonly router: QuorvelRouter;
+  /** The page this context belongs to; absent above the pages (the root itself). */
+  readonly page?: StackEntry;
+}
 
 /** Reads a parameter's text (a serialized document) into the value the screen needs. */
 export type AsyncLoader = (text: string) => Promise<unknown>;
@@ -15,7 +24,7 @@ export interface FFRoute {
   readonly name: string;
   readonly path: string;
   readonly asyncLoaders?: Readonly<Record<string, AsyncLoader>>;
-  readonly pageBuilder: (context: BuildContext, params: FFParameters) => ReactNode;
+  readonly pageBuilder: (context: NavContext, params: FFParameters) => ReactNode;
 }
 
 /** The matched location a page is built from. */
@@ -233,17 +242,17 @@ export class QuorvelRouter {
 
 // Navigation operations, given the calling screen's context.
 
-export function goNamed(context: BuildContext, name: string, options?: NavigateOptions): void {
+export function goNamed(context: NavContext, name: string, options?: NavigateOptions): void {
   context.router.goNamed(name, options);
 }
 
-export function pushNamed(context: BuildContext, name: string, options?: NavigateOptions): void {
+export function pushNamed(context: NavContext, name: string, options?: NavigateOptions): void {
   context.router.pushNamed(name, options);
 }
 
 /** Navigates (replacing) only while the calling screen is still shown. */
 export function goNamedAuth(
-  context: BuildContext,
+  context: NavContext,
   name: string,
   mounted: boolean,
   options?: NavigateOptions,
@@ -253,7 +262,7 @@ export function goNamedAuth(
 
 /** Navigates (pushing) only while the calling screen is still shown. */
 export function pushNamedAuth(
-  context: BuildContext,
+  context: NavContext,
   name: string,
   mounted: boolean,
   options?: NavigateOptions,
@@ -262,17 +271,17 @@ export function pushNamedAuth(
 }
 
 /** Pops when there is a page below; otherwise shows "/". Never leaves an empty stack. */
-export function safePop(context: BuildContext): void {
+export function safePop(context: NavContext): void {
   if (context.router.stack.canPop) context.router.pop();
   else context.router.go('/');
 }
 
 /** The next user change will not refresh the route table; the screen navigates itself. */
-export function prepareAuthEvent(context: BuildContext): void {
+export function prepareAuthEvent(context: NavContext): void {
   context.router.notifier.notifyOnUserChange = false;
 }
 
 /** Whether the page of this context is still in the stack. */
-export function isMounted(context: BuildContext): boolean {
+export function isMounted(context: NavContext): boolean {
   return context.page !== undefined && context.router.stack.contains(context.page);
 }
