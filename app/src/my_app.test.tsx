@@ -12,7 +12,7 @@ import { MemoryHistory } from './test_support/memory_history';
 
 // The real screens need a backend; these tests are about the root, the notifier and the route
 // decisions, so every route draws a plain heading with the name of the screen it stands for.
-vi.mock('./kivo/nav/route_table', async () => {
+vi.mock('./route_table', async () => {
   const { QuorvelRouter } = await import('./kivo/nav/nav');
   const screen = (name: string) => () => <h1>{name}</h1>;
   return {

@@ -11,10 +11,10 @@ import { type Brightness, cssColor, KivoTheme } from './kivo/kivo_theme';
 import { muiTheme } from './kivo/mui_theme';
 import { AppStateNotifier } from './kivo/nav/app_state_notifier';
 import type { HistoryPort } from './kivo/nav/page_stack';
-import { createRouter } from './kivo/nav/route_table';
 import { RouterView } from './kivo/nav/router_view';
 import { SnackBarHost } from './kivo/snack_bar';
 import { MyAppState } from './my_app_state';
+import { createRouter } from './route_table';
 
 /** How long the splash image stays at least. */
 export const SPLASH_MS = 1000;

@@ -22,8 +22,8 @@ import { MemoryHistory } from '../../test_support/memory_history';
 // The root's route table with this screen in place of the Settings placeholder; the router is
 // kept so a test can push pages the way other screens do.
 const root = vi.hoisted(() => ({ router: undefined as QuorvelRouter | undefined }));
-vi.mock('../../kivo/nav/route_table', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../kivo/nav/route_table')>();
+vi.mock('../../route_table', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../route_table')>();
   const { QuorvelRouter } = await import('../../kivo/nav/nav');
   const { SettingsPage } = await import('./settings_page');
   return {

@@ -1,25 +1,25 @@
 // The application's routes, in order. No route requires sign-in and none redirects: screens
 // decide themselves where to go after signing in or out.
 import type { ReactElement } from 'react';
-import type { ItemRecord } from '../../backend/schema/item_record';
-import type { DocumentReference } from '../../backend/services/document_reference';
-import { CreateAccountPage } from '../../pages/create_account/create_account_page';
-import { ForgotPasswordPage } from '../../pages/forgot_password/forgot_password_page';
-import { Generate1Page } from '../../pages/generate1/generate1_page';
-import { Generate2Page } from '../../pages/generate2/generate2_page';
-import { Generate3Page } from '../../pages/generate3/generate3_page';
-import { HomePage } from '../../pages/home/home_page';
-import { LoginPage } from '../../pages/login/login_page';
-import { Onboarding1Widget } from '../../pages/onboarding1/onboarding1_widget';
-import { Onboarding2Widget } from '../../pages/onboarding2/onboarding2_widget';
-import { Onboarding3Widget } from '../../pages/onboarding3/onboarding3_widget';
-import { ProcessingPage, processingLoaders } from '../../pages/processing/processing_page';
-import { ResultPage } from '../../pages/result/result_page';
-import { SettingsPage } from '../../pages/settings/settings_page';
-import type { AppStateNotifier } from './app_state_notifier';
-import { type FFRoute, QuorvelRouter } from './nav';
-import type { HistoryPort } from './page_stack';
-import { ParamType } from './serialization_util';
+import type { ItemRecord } from './backend/schema/item_record';
+import type { DocumentReference } from './backend/services/document_reference';
+import type { AppStateNotifier } from './kivo/nav/app_state_notifier';
+import { type FFRoute, QuorvelRouter } from './kivo/nav/nav';
+import type { HistoryPort } from './kivo/nav/page_stack';
+import { ParamType } from './kivo/nav/serialization_util';
+import { CreateAccountPage } from './pages/create_account/create_account_page';
+import { ForgotPasswordPage } from './pages/forgot_password/forgot_password_page';
+import { Generate1Page } from './pages/generate1/generate1_page';
+import { Generate2Page } from './pages/generate2/generate2_page';
+import { Generate3Page } from './pages/generate3/generate3_page';
+import { HomePage } from './pages/home/home_page';
+import { LoginPage } from './pages/login/login_page';
+import { Onboarding1Widget } from './pages/onboarding1/onboarding1_widget';
+import { Onboarding2Widget } from './pages/onboarding2/onboarding2_widget';
+import { Onboarding3Widget } from './pages/onboarding3/onboarding3_widget';
+import { ProcessingPage, processingLoaders } from './pages/processing/processing_page';
+import { ResultPage } from './pages/result/result_page';
+import { SettingsPage } from './pages/settings/settings_page';
 
 const ITEM = ['Item'] as const;
 
