@@ -11,9 +11,9 @@ import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import { backWithReviewRequest } from './back_action';
+import { backWithReviewRequest } from '../wizard/back_action';
+import { WizardBody, WizardTopBar } from '../wizard/wizard_top_bar';
 import { Generate1Model } from './generate1_model';
-import { WizardBody, WizardTopBar } from './wizard_top_bar';
 
 export const GENERATE1_ROUTE_NAME = 'Generate1';
 export const GENERATE1_TITLE = 'Step 1 / 3';

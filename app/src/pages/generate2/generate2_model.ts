@@ -1,7 +1,7 @@
 // The second wizard step's model: the form and its two optional texts with their focus handles.
 import { KivoModel } from '../../kivo/kivo_model';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
-import { FormKey } from './form_key';
+import { FormKey } from '../wizard/form_key';
 
 export class Generate2Model extends KivoModel {
   readonly unfocusNode = new FocusNode();

@@ -11,11 +11,11 @@ import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import { backWithReviewRequest } from '../generate1/back_action';
-import { WizardBody, WizardTopBar } from '../generate1/wizard_top_bar';
+import { backWithReviewRequest } from '../wizard/back_action';
+import { wizardButtonOptions } from '../wizard/wizard_button';
+import { WizardTextField } from '../wizard/wizard_text_field';
+import { WizardBody, WizardTopBar } from '../wizard/wizard_top_bar';
 import { Generate2Model } from './generate2_model';
-import { wizardButtonOptions } from './wizard_button';
-import { WizardTextField } from './wizard_text_field';
 
 export const GENERATE2_ROUTE_NAME = 'Generate2';
 export const GENERATE2_TITLE = 'Step 2 / 3';

@@ -12,7 +12,7 @@ import { getCurrentTimestamp } from '../../kivo/kivo_util';
 import { goNamedAuth, isMounted, withoutNulls } from '../../kivo/nav/nav';
 import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
-import { FormKey } from '../generate2/form_key';
+import { FormKey } from '../wizard/form_key';
 
 export const TONE_OPTIONS = [
   'Formal',

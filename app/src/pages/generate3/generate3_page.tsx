@@ -14,11 +14,11 @@ import { FFButtonWidget } from '../../kivo/kivo_widgets';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import { backWithReviewRequest } from '../generate1/back_action';
-import { WizardBody, WizardTopBar } from '../generate1/wizard_top_bar';
 import { proposalHeading } from '../generate2/generate2_page';
-import { wizardButtonOptions } from '../generate2/wizard_button';
-import { WizardTextField } from '../generate2/wizard_text_field';
+import { backWithReviewRequest } from '../wizard/back_action';
+import { wizardButtonOptions } from '../wizard/wizard_button';
+import { WizardTextField } from '../wizard/wizard_text_field';
+import { WizardBody, WizardTopBar } from '../wizard/wizard_top_bar';
 import {
   AI_TIERS,
   type AiTierCard,

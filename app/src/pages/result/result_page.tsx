@@ -18,8 +18,8 @@ import { type FFButtonOptions, FFButtonWidget, type TapHandler } from '../../kiv
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, type TextStyle, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import { backWithReviewRequest } from '../generate1/back_action';
-import { WizardTopBar } from '../generate1/wizard_top_bar';
+import { backWithReviewRequest } from '../wizard/back_action';
+import { WizardTopBar } from '../wizard/wizard_top_bar';
 import { RESULT_NOT_FOUND_TEXT, ResultModel } from './result_model';
 
 export const RESULT_ROUTE_NAME = 'Result';
