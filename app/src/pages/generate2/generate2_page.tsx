@@ -12,6 +12,7 @@ import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 import { backWithReviewRequest } from '../wizard/back_action';
+import { proposalHeading } from '../wizard/proposal_heading';
 import { wizardButtonOptions } from '../wizard/wizard_button';
 import { WizardTextField } from '../wizard/wizard_text_field';
 import { WizardBody, WizardTopBar } from '../wizard/wizard_top_bar';
@@ -24,11 +25,6 @@ export const MY_INFO_HINT = 'Ex: John Doe\n123 Main St.\nAustin, TX 78233';
 export const PROSPECT_INFO_LABEL = 'Optional: Prospect Info';
 export const PROSPECT_INFO_HINT = 'Ex: any prospect info like name, address etc';
 export const GENERATE2_BUTTON = 'Continue';
-
-/** The heading of steps 2 and 3: the chosen type followed by " Proposal". */
-export function proposalHeading(proposalType: string | undefined): string {
-  return `${proposalType ?? ''} Proposal`;
-}
 
 /** After the first frame: log the opening and record today as an active day (not awaited). */
 export function generate2OnOpen(): void {
