@@ -3,7 +3,6 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AnalyticsLimits } from './http/analytics_api';
 
 export interface ServerConfig {
   readonly host: string;
@@ -62,6 +61,13 @@ export interface StorageQuotaLimits {
   readonly documentsPerUser: number;
   /** Stored bytes (the documents' encoded data) per user. */
   readonly bytesPerUser: number;
+}
+
+export interface AnalyticsLimits {
+  /** Bytes of events (name and parameters as stored) kept per client address. */
+  readonly bytesPerAddress: number;
+  /** Days an event is kept. */
+  readonly retentionDays: number;
 }
 
 /** Analytics storage limits when none are configured. */

@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
 import type { Accounts } from '../auth/accounts';
-import { ANALYTICS_DEFAULTS } from '../config';
+import { ANALYTICS_DEFAULTS, type AnalyticsLimits } from '../config';
 import { onlyFields, readJsonObject } from './body';
 import { callerOf, clientAddress } from './caller';
 import { HttpError, sendJson } from './errors';
@@ -26,13 +26,6 @@ export interface StoredEvent {
 export interface AnalyticsEvent {
   readonly name: string;
   readonly params: Record<string, string | number>;
-}
-
-export interface AnalyticsLimits {
-  /** Bytes of events (name and parameters as stored) kept per client address. */
-  readonly bytesPerAddress: number;
-  /** Days an event is kept. */
-  readonly retentionDays: number;
 }
 
 const DAY_MS = 24 * 60 * 60_000;
