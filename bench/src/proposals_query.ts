@@ -3,7 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DocumentStore, type QuerySpec } from '../../server/src/store/document_store';
+import { DocumentStore } from '../../server/src/store/document_store';
+import type { QuerySpec } from '../../server/src/store/query';
 import { nowMs, percentile } from './stats';
 
 export interface QueryTiming {

@@ -1,7 +1,8 @@
 // Row 3: a generation through the local server's callable (signed in, relayed to the stand-in
 // model service) against the same chat-completions request sent straight to the stand-in.
+import { PRIVATE_API_CALL_FUNCTION } from '../../functions/src/shared/call_contract';
 import { startModelStandIn } from '../../functions/src/test_support/model_stand_in';
-import { GENERATION_FUNCTION, generationFunctions } from '../../server/src/generation';
+import { generationFunctions } from '../../server/src/generation';
 import { startTestServer } from '../../server/src/test_support/test_server';
 import { postJson, signInAnonymously } from './http_client';
 import { nowMs } from './stats';
@@ -30,7 +31,7 @@ export async function measureRelay(warmup: number, count: number): Promise<Relay
   console.log = () => {};
   try {
     const { idToken } = await signInAnonymously(server.url);
-    const callable = `${server.url}/functions/${GENERATION_FUNCTION}`;
+    const callable = `${server.url}/functions/${PRIVATE_API_CALL_FUNCTION}`;
     const call = {
       data: {
         callName: 'SendFullPromptCall',

@@ -4,6 +4,7 @@
 import { type CallableRequest, HttpsError } from 'firebase-functions/https';
 import functionsTest from 'firebase-functions-test';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PRIVATE_API_CALL_FUNCTION } from './shared/call_contract.js';
 import {
   completionFor,
   type ModelStandIn,
@@ -96,6 +97,11 @@ async function httpsErrorOf(call: () => unknown): Promise<HttpsError> {
 }
 
 describe('ffPrivateApiCall', () => {
+  it('is exported under the name the app calls', async () => {
+    // The export's name is the deployed function's name; the app calls the contract's name.
+    expect(Object.keys(await import('./index.js'))).toEqual([PRIVATE_API_CALL_FUNCTION]);
+  });
+
   it('is deployed to us-central1 with a 60 s timeout and the key as a secret', () => {
     expect(endpoint).toMatchObject({
       platform: 'gcfv2',

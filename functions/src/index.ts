@@ -11,6 +11,7 @@ import {
   RelayRefusal,
   readRelaySettings,
 } from './relay.js';
+import { CALL_TIMEOUT_MS, PRIVATE_API_CALL_FUNCTION } from './shared/call_contract.js';
 
 /** The model service's key, kept in Secret Manager. */
 const openAiKey = defineSecret('OPENAI_API_KEY');
@@ -21,7 +22,7 @@ const openAiKey = defineSecret('OPENAI_API_KEY');
  */
 const enforceAppCheck = defineBoolean('ENFORCE_APP_CHECK', {
   default: false,
-  description: 'Refuse calls to ffPrivateApiCall that carry no valid App Check token.',
+  description: `Refuse calls to ${PRIVATE_API_CALL_FUNCTION} that carry no valid App Check token.`,
 });
 
 const HTTPS_CODE = {
@@ -41,15 +42,21 @@ function instanceRelay(): Relay {
   return relay;
 }
 
+// The export's name is the function's name: PRIVATE_API_CALL_FUNCTION (the index test checks).
 export const ffPrivateApiCall = onCall(
-  { region: 'us-central1', timeoutSeconds: 60, secrets: [openAiKey], enforceAppCheck },
+  {
+    region: 'us-central1',
+    timeoutSeconds: CALL_TIMEOUT_MS / 1000,
+    secrets: [openAiKey],
+    enforceAppCheck,
+  },
   async (request): Promise<RelayAnswer> => {
     let running: Relay;
     try {
       running = instanceRelay();
     } catch (error) {
       if (error instanceof RelayConfigError) {
-        logError(`ffPrivateApiCall is misconfigured: ${error.message}`);
+        logError(`${PRIVATE_API_CALL_FUNCTION} is misconfigured: ${error.message}`);
         throw new HttpsError('internal', 'The proposal service is misconfigured.');
       }
       throw error;

@@ -1,14 +1,17 @@
 // The relay between the app and a chat-completion service: checks the app's call, limits how
 // often each user may call, sends one chat-completions request (retried at most once) and
 // answers the service's status and JSON body in the shape the app reads. The cloud function and
-// the local server both use it; it depends on nothing but the platform's fetch.
-
-/** The model ids the app offers. */
-export const APP_MODELS = ['gpt-3.5-turbo-0125', 'gpt-4o'] as const;
-export type AppModel = (typeof APP_MODELS)[number];
-
-/** The only call the app makes through the relay. */
-export const CALL_NAME = 'SendFullPromptCall';
+// the local server both use it; it depends on nothing but the platform's fetch and the call
+// contract it shares with the app.
+import {
+  APP_MODELS,
+  type AppModel,
+  CALL_NAME,
+  CALL_TIMEOUT_MS,
+  PRIVATE_API_CALL_FUNCTION,
+  PROPOSAL_TOKENS,
+} from './shared/call_contract.js';
+import { isPlainMap } from './shared/plain_map.js';
 
 /** The longest system message accepted. */
 export const MAX_SYSTEM_CHARS = 4000;
@@ -88,11 +91,11 @@ export class RelayConfigError extends Error {
 
 export const DEFAULT_BASE_URL = 'https://api.openai.com/v1';
 const DEFAULT_MAX_PROMPT_CHARS = 40_000;
-const DEFAULT_MAX_TOKENS = 2000;
+const DEFAULT_MAX_TOKENS = PROPOSAL_TOKENS;
 const DEFAULT_CALLS_PER_HOUR = 30;
 const DEFAULT_TIMEOUT_MS = 45_000;
-/** The app gives up after 60 s; the relay must answer before that. */
-const MAX_TIMEOUT_MS = 55_000;
+/** The app gives up after CALL_TIMEOUT_MS; the relay must answer before that. */
+const MAX_TIMEOUT_MS = CALL_TIMEOUT_MS - 5_000;
 const HOUR_MS = 60 * 60_000;
 const RETRY_BACKOFF_MS = 1000;
 
@@ -140,10 +143,10 @@ function readBaseUrl(env: Env): string {
 
 function readModelMap(env: Env): Record<AppModel, string> {
   const name = 'QUORVEL_MODEL_MAP';
-  const models: Record<AppModel, string> = {
-    'gpt-3.5-turbo-0125': 'gpt-3.5-turbo-0125',
-    'gpt-4o': 'gpt-4o',
-  };
+  const models = Object.fromEntries(APP_MODELS.map((model) => [model, model])) as Record<
+    AppModel,
+    string
+  >;
   const text = setting(env, name);
   if (text === undefined) return models;
   let parsed: unknown;
@@ -152,7 +155,7 @@ function readModelMap(env: Env): Record<AppModel, string> {
   } catch {
     throw new RelayConfigError(name, `${name} must be a JSON object`);
   }
-  if (!isMap(parsed)) throw new RelayConfigError(name, `${name} must be a JSON object`);
+  if (!isPlainMap(parsed)) throw new RelayConfigError(name, `${name} must be a JSON object`);
   for (const [key, value] of Object.entries(parsed)) {
     if (!isAppModel(key)) {
       throw new RelayConfigError(
@@ -181,12 +184,6 @@ export function readRelaySettings(env: Env): RelaySettings {
   };
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 function isAppModel(value: unknown): value is AppModel {
   return typeof value === 'string' && (APP_MODELS as readonly string[]).includes(value);
 }
@@ -205,13 +202,13 @@ function invalid(message: string): RelayRefusal {
 }
 
 function readPrompt(data: unknown, settings: RelaySettings): Prompt {
-  if (!isMap(data)) throw invalid('The call must be a map with "callName" and "variables"');
+  if (!isPlainMap(data)) throw invalid('The call must be a map with "callName" and "variables"');
   for (const key of Object.keys(data)) {
     if (key !== 'callName' && key !== 'variables') throw invalid(`Unknown field "${key}"`);
   }
   if (data.callName !== CALL_NAME) throw invalid(`"callName" must be "${CALL_NAME}"`);
   const variables = data.variables;
-  if (!isMap(variables)) throw invalid('"variables" must be a map');
+  if (!isPlainMap(variables)) throw invalid('"variables" must be a map');
   for (const key of Object.keys(variables)) {
     if (!VARIABLES.includes(key)) throw invalid(`Unknown variable "${key}"`);
   }
@@ -449,7 +446,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Rela
   }
 
   function totalTokens(body: unknown): number | undefined {
-    if (!isMap(body) || !isMap(body.usage)) return undefined;
+    if (!isPlainMap(body) || !isPlainMap(body.usage)) return undefined;
     const total = body.usage.total_tokens;
     return typeof total === 'number' ? total : undefined;
   }
@@ -461,7 +458,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Rela
       const finish = (status: string, extra: string[] = []) => {
         log(
           [
-            'ffPrivateApiCall',
+            PRIVATE_API_CALL_FUNCTION,
             ...fields,
             `status=${status}`,
             `ms=${now() - started}`,

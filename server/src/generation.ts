@@ -7,11 +7,10 @@ import {
   RelayRefusal,
   readRelaySettings,
 } from '../../functions/src/relay';
+import { PRIVATE_API_CALL_FUNCTION } from '../../functions/src/shared/call_contract';
 import { ConfigError } from './config';
 import { GenerationLimits } from './generation_limits';
 import { CallableError, type CallableFunction, type FunctionSet } from './http/callable_api';
-
-export const GENERATION_FUNCTION = 'ffPrivateApiCall';
 
 export const NO_MODEL_NOTICE =
   'No model configured: set OPENAI_API_KEY (and OPENAI_BASE_URL for an OpenAI-compatible server) to generate proposals.';
@@ -51,7 +50,7 @@ export function generationFunctions(env: NodeJS.ProcessEnv): FunctionSet {
         throw error;
       }
     };
-    return new Map([[GENERATION_FUNCTION, generate]]);
+    return new Map([[PRIVATE_API_CALL_FUNCTION, generate]]);
   };
 }
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { canQuery, canRead, canWrite } from './rules';
 import { RULE_CASES } from './test_support/rule_cases';
-import type { WireValue } from './values';
+import type { WireValue } from './values/wire';
 
 describe('access rules', () => {
   it.each(RULE_CASES.map((c) => [c.name, c] as const))('%s', (_name, rule) => {

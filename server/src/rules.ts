@@ -2,7 +2,7 @@
 // and writes only their own user document and their own proposals; language documents are
 // readable by any signed-in user; everything else is refused. The same table is written for
 // the cloud in firestore.rules.
-import type { DocumentData, WireValue } from './values';
+import type { DocumentData, WireValue } from './values/wire';
 
 export interface Caller {
   readonly uid: string;

@@ -1,4 +1,5 @@
 // Small app-specific functions used by the pages and the backend helpers.
+import { ADVANCED_MODEL, STANDARD_MODEL } from '../../../functions/src/shared/call_contract';
 
 /** The local midnight starting the calendar day of `moment`, as milliseconds. */
 function localDayStart(moment: Date): number {
@@ -106,11 +107,6 @@ export function buildProposalPrompt(item: ProposalAnswers): string {
 
 // ---------------------------------------------------------------------------------------------
 // Model choice
-
-/** The model for the "advanced" tier. */
-export const ADVANCED_MODEL = 'gpt-4o';
-/** The model for every other tier. */
-export const STANDARD_MODEL = 'gpt-3.5-turbo-0125';
 
 /** The model a tier uses: exactly "advanced" gets the advanced model, anything else the standard one. */
 export function modelForTier(tier: string | null | undefined): string {

@@ -4,6 +4,7 @@
 
 import { format, isValid } from 'date-fns';
 import { createElement, Fragment, type ReactNode, useSyncExternalStore } from 'react';
+import { isPlainMap } from '../../../functions/src/shared/plain_map';
 import type { TextEditingController } from './text_controller';
 
 // ---------------------------------------------------------------------------------------------
@@ -86,17 +87,11 @@ export interface CastKinds {
 
 export type CastKind = keyof CastKinds;
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 /** A short name for the kind of `value`, for error messages. */
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'list';
-  if (isPlainObject(value)) return 'map';
+  if (isPlainMap(value)) return 'map';
   switch (typeof value) {
     case 'number':
       return Number.isInteger(value) ? 'int' : 'double';
@@ -142,7 +137,7 @@ export function castToType(value: unknown, kind: CastKind): CastKinds[CastKind] 
       if (typeof value === 'boolean') return value;
       break;
     case 'map':
-      if (isPlainObject(value)) return value;
+      if (isPlainMap(value)) return value;
       break;
     case 'list':
       if (Array.isArray(value)) return value;

@@ -2,6 +2,7 @@
 // database read, apart from the account look-up the caller does for revocation. Refresh tokens
 // are random and kept in the database only as a SHA-256 hash.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { isPlainMap } from '../../../functions/src/shared/plain_map';
 
 export interface IdTokenClaims {
   /** The account's uid. */
@@ -46,9 +47,7 @@ function decodePart(part: string): Buffer | undefined {
 function parseJsonObject(bytes: Buffer): Record<string, unknown> | undefined {
   try {
     const value: unknown = JSON.parse(bytes.toString('utf8'));
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
+    return isPlainMap(value) ? value : undefined;
   } catch {
     return undefined;
   }

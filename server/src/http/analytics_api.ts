@@ -3,6 +3,7 @@
 // events left out. Signed-out clients may post too, within limits.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
+import { isPlainMap } from '../../../functions/src/shared/plain_map';
 import type { Accounts } from '../auth/accounts';
 import { ANALYTICS_DEFAULTS, type AnalyticsLimits } from '../config';
 import { onlyFields, readJsonObject } from './body';
@@ -172,17 +173,13 @@ export interface DroppedEvent {
 
 /** One event checked: the clean event, or why it cannot be stored. */
 function parseEvent(event: unknown): AnalyticsEvent | string {
-  if (typeof event !== 'object' || event === null || Array.isArray(event)) {
-    return 'an event must be an object';
-  }
-  const { name, params } = event as Record<string, unknown>;
+  if (!isPlainMap(event)) return 'an event must be an object';
+  const { name, params } = event;
   if (typeof name !== 'string' || !EVENT_NAME.test(name)) {
     return 'the name must be 1 to 40 letters, digits or underscores, starting with a letter';
   }
-  if (typeof params !== 'object' || params === null || Array.isArray(params)) {
-    return '"params" must be an object';
-  }
-  const entries = Object.entries(params as Record<string, unknown>);
+  if (!isPlainMap(params)) return '"params" must be an object';
+  const entries = Object.entries(params);
   if (entries.length > MAX_PARAMS) return `at most ${MAX_PARAMS} parameters`;
   const clean: Record<string, string | number> = {};
   for (const [key, value] of entries) {

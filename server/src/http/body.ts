@@ -1,5 +1,6 @@
 // Reads a request body with a size limit; JSON bodies must be objects.
 import type { IncomingMessage } from 'node:http';
+import { isPlainMap } from '../../../functions/src/shared/plain_map';
 import { HttpError } from './errors';
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024 + 64 * 1024;
@@ -40,10 +41,10 @@ export async function readJsonObject(
   } catch {
     throw new HttpError('invalid-argument', 'The body is not valid JSON');
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+  if (!isPlainMap(parsed)) {
     throw new HttpError('invalid-argument', 'The body must be a JSON object');
   }
-  return parsed as Record<string, unknown>;
+  return parsed;
 }
 
 /** Refuses fields the operation does not know, so a typo never passes silently. */

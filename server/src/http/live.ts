@@ -1,11 +1,6 @@
-// Live documents and queries over one WebSocket per client. A listen gets the full current
-// answer at once. After each committed change that affects it, a document listen gets the
-// document again and a query listen gets only what changed: the documents added, modified or
-// removed, each with its place in the new result.
-//
-// Identical listens share one feed: one evaluation and one encoded answer per change, whose
-// bytes every socket sends from the same buffer. Changes reach feeds through maps (document
-// path; collection + equality value), never by scanning.
+// Live documents and queries over one WebSocket per client: the sockets, their sign-in and
+// their frames. What each listen is sent, and when, is the subscription index's
+// (./subscription_index.ts); a listen's query is checked by the store's query check.
 //
 // What one user and one address may hold open (sockets, listens) is limited; a socket that is
 // not signed in soon after it opens (or after it signs out) is closed, and so are a user's
@@ -13,23 +8,26 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import { isPlainMap } from '../../../functions/src/shared/plain_map';
 import { type Accounts, AuthError } from '../auth/accounts';
 import type { LiveLimits } from '../config';
-import { type Caller, canQuery, canRead } from '../rules';
-import type { DocumentChange, DocumentStore, QuerySpec } from '../store/document_store';
-import {
-  type DocumentData,
-  equalityKey,
-  own,
-  parseDocumentData,
-  parseDocumentPath,
-  ValueError,
-  type WireValue,
-} from '../values';
+import { type Caller, canQuery } from '../rules';
+import type { DocumentStore } from '../store/document_store';
+import { checkQuery, type QuerySpec } from '../store/query';
+import { StoreError } from '../store/store_error';
+import { parseDocumentPath } from '../values/paths';
+import { ValueError } from '../values/wire';
 import { clientAddress } from './caller';
 import { guarded } from './guard';
 import { HOST_REFUSED_MESSAGE, type HostPolicy, hostAllowed } from './host_check';
 import { BAD_TARGET_MESSAGE, requestUrl } from './request_url';
+import { addTo, removeFrom } from './set_maps';
+import {
+  type ListenOwner,
+  type ListenTarget,
+  type Subscription,
+  SubscriptionIndex,
+} from './subscription_index';
 
 export const LIVE_PATH = '/store/v1/live';
 const MAX_FRAME_BYTES = 64 * 1024;
@@ -43,69 +41,56 @@ const MAX_BAD_FRAMES = 20;
  */
 const MAX_BUFFERED_BYTES = 96 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
-/** A feed's full answer is kept this long for listens that arrive together, then dropped. */
-const SNAPSHOT_KEEP_MS = 1_000;
 const REVOKED_MESSAGE = 'The sign-in is no longer valid. Sign in again.';
 
-interface ConnectionState {
-  readonly socket: WebSocket;
-  readonly address: string;
-  caller: (Caller & { expiresAt: number }) | null;
+/** One socket: its sign-in, its listens and its standing with the server. */
+class LiveConnection implements ListenOwner {
+  caller: (Caller & { expiresAt: number }) | null = null;
   /** The ID token the caller was verified from, checked again for revocation. */
-  token: string | null;
-  readonly subscriptions: Map<number, Subscription>;
-  badFrames: number;
-  alive: boolean;
+  token: string | null = null;
+  readonly subscriptions = new Map<number, Subscription>();
+  badFrames = 0;
+  alive = true;
   authTimer: ReturnType<typeof setTimeout> | undefined;
-}
 
-interface Subscription {
-  readonly id: number;
-  readonly connection: ConnectionState;
-  readonly feed: Feed;
-}
+  constructor(
+    readonly socket: WebSocket,
+    readonly address: string,
+  ) {}
 
-/** Edits since the subscribers' last answer: the data before the first, after the last. */
-interface PendingEdit {
-  readonly before: DocumentData | undefined;
-  readonly after: DocumentData;
-}
+  currentCaller(): Caller | null {
+    const caller = this.caller;
+    if (caller !== null && Date.now() >= caller.expiresAt) return null;
+    return caller;
+  }
 
-interface FeedBase {
-  readonly key: string;
-  readonly subscribers: Set<Subscription>;
-  flushScheduled: boolean;
-  dropTimer: ReturnType<typeof setTimeout> | undefined;
-}
+  send(message: unknown): void {
+    if (this.writable()) this.socket.send(JSON.stringify(message));
+  }
 
-interface DocFeed extends FeedBase {
-  readonly kind: 'doc';
-  readonly path: string;
-  /** The current answer ("exists" and "data" of the frame), while kept. */
-  snapshot: { readonly body: Buffer; readonly data: DocumentData | undefined } | undefined;
-  pending: PendingEdit | undefined;
-}
+  /**
+   * Sends `{"type", "id", …body}` as one text message in two fragments, so that every socket
+   * sends the same body buffer instead of a copy of its own.
+   */
+  sendShared(type: string, id: number, body: Buffer): void {
+    if (!this.writable()) return;
+    const head = Buffer.from(`{"type":${JSON.stringify(type)},"id":${id},`);
+    this.socket.send(head, { binary: false, fin: false });
+    this.socket.send(body, { binary: false, fin: true });
+  }
 
-interface QueryFeed extends FeedBase {
-  readonly kind: 'query';
-  readonly query: QuerySpec;
-  /** The collection, field and value that route changes here. */
-  readonly matchKey: string;
-  readonly field: string;
-  /** The current answer ("docs" of the frame), while kept. */
-  snapshot: { readonly body: Buffer } | undefined;
-  /** The result's paths in order, as every subscriber has it. */
-  paths: string[];
-  readonly pending: Map<string, PendingEdit>;
+  private writable(): boolean {
+    const { socket } = this;
+    if (socket.readyState !== socket.OPEN) return false;
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      socket.close(1013, 'Too far behind');
+      return false;
+    }
+    return true;
+  }
 }
-
-type Feed = DocFeed | QueryFeed;
 
 class FrameError extends Error {}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function subscriptionId(value: unknown): number {
   if (!Number.isSafeInteger(value) || (value as number) < 0) {
@@ -114,59 +99,22 @@ function subscriptionId(value: unknown): number {
   return value as number;
 }
 
-/** Reads a query of the wire form into the store's query shape. */
+/** Reads a query of the wire form, checked as the store checks every query. */
 function parseQuery(value: unknown): QuerySpec {
-  if (!isObject(value)) throw new FrameError('"query" must be an object');
-  const { collection, where, orderBy } = value;
-  if (
-    typeof collection !== 'string' ||
-    collection === '' ||
-    collection.split('/').length % 2 !== 1
-  ) {
-    throw new FrameError('"query.collection" must be a collection path');
+  if (!isPlainMap(value)) throw new FrameError('"query" must be an object');
+  try {
+    return checkQuery({
+      collectionPath: value.collection,
+      where: value.where,
+      orderBy: value.orderBy,
+    });
+  } catch (error) {
+    if (error instanceof ValueError || error instanceof StoreError) {
+      throw new FrameError(error.message);
+    }
+    throw error;
   }
-  if (!Array.isArray(where) || !Array.isArray(orderBy)) {
-    throw new FrameError('"query.where" and "query.orderBy" must be lists');
-  }
-  const filters = where.map((filter) => {
-    if (!isObject(filter) || typeof filter.field !== 'string' || filter.op !== '==') {
-      throw new FrameError('Each filter must be {"field", "op": "==", "value"}');
-    }
-    let parsed: WireValue;
-    try {
-      parsed = parseDocumentData({ value: filter.value }).value as WireValue;
-    } catch (error) {
-      throw new FrameError(error instanceof ValueError ? error.message : 'Bad filter value');
-    }
-    return { field: filter.field, op: '==' as const, value: parsed };
-  });
-  const orders = orderBy.map((order) => {
-    if (
-      !isObject(order) ||
-      typeof order.field !== 'string' ||
-      (order.direction !== 'asc' && order.direction !== 'desc')
-    ) {
-      throw new FrameError('Each order must be {"field", "direction": "asc" | "desc"}');
-    }
-    return { field: order.field, direction: order.direction as 'asc' | 'desc' };
-  });
-  return { collectionPath: collection, where: filters, orderBy: orders };
 }
-
-function matchKey(collectionPath: string, field: string, value: WireValue): string {
-  return `${collectionPath}\u0000${field}\u0000${equalityKey(value)}`;
-}
-
-/** Two queries with the same key have the same result. */
-function feedKey(query: QuerySpec): string {
-  return JSON.stringify([
-    query.collectionPath,
-    query.where.map((filter) => [filter.field, equalityKey(filter.value)]),
-    query.orderBy.map((order) => [order.field, order.direction]),
-  ]);
-}
-
-const encode = (data: DocumentData | undefined) => JSON.stringify(data);
 
 /** Answers an upgrade request it refuses in the error shape of the HTTP endpoints. */
 function refuseUpgrade(socket: Duplex, status: number, code: string, message: string): void {
@@ -198,317 +146,21 @@ export function attachLive(
   hosts: HostPolicy,
 ): LiveServer {
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  const connections = new Set<ConnectionState>();
-  const byAddress = new Map<string, Set<ConnectionState>>();
-  const byUser = new Map<string, Set<ConnectionState>>();
-  const docFeeds = new Map<string, DocFeed>();
-  const queryFeeds = new Map<string, QueryFeed>();
-  const queryFeedsByMatch = new Map<string, Set<QueryFeed>>();
-  /** Fields used in equality filters, per collection path, to find affected queries. */
-  const queryFields = new Map<string, Map<string, number>>();
+  const connections = new Set<LiveConnection>();
+  const byAddress = new Map<string, Set<LiveConnection>>();
+  const byUser = new Map<string, Set<LiveConnection>>();
+  const index = new SubscriptionIndex(store);
 
-  function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
-    let set = map.get(key);
-    if (!set) {
-      set = new Set();
-      map.set(key, set);
-    }
-    set.add(value);
-  }
+  // -- Listens ----------------------------------------------------------------------------------
 
-  function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
-    const set = map.get(key);
-    set?.delete(value);
-    if (set?.size === 0) map.delete(key);
-  }
-
-  // -- Sending ----------------------------------------------------------------------------------
-
-  function writable(connection: ConnectionState): boolean {
-    const { socket } = connection;
-    if (socket.readyState !== socket.OPEN) return false;
-    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      socket.close(1013, 'Too far behind');
-      return false;
-    }
-    return true;
-  }
-
-  function send(connection: ConnectionState, message: unknown): void {
-    if (writable(connection)) connection.socket.send(JSON.stringify(message));
-  }
-
-  /**
-   * Sends `{"type", "id", …body}` as one text message in two fragments, so that every socket
-   * sends the same body buffer instead of a copy of its own.
-   */
-  function sendShared(subscription: Subscription, type: string, body: Buffer): void {
-    const { connection, id } = subscription;
-    if (!writable(connection)) return;
-    const head = Buffer.from(`{"type":${JSON.stringify(type)},"id":${id},`);
-    connection.socket.send(head, { binary: false, fin: false });
-    connection.socket.send(body, { binary: false, fin: true });
-  }
-
-  // -- Feeds ------------------------------------------------------------------------------------
-
-  function docFeedFor(path: string): DocFeed {
-    let feed = docFeeds.get(path);
-    if (!feed) {
-      feed = {
-        kind: 'doc',
-        key: path,
-        path,
-        subscribers: new Set(),
-        snapshot: undefined,
-        pending: undefined,
-        flushScheduled: false,
-        dropTimer: undefined,
-      };
-      docFeeds.set(path, feed);
-    }
-    return feed;
-  }
-
-  function queryFeedFor(query: QuerySpec): QueryFeed {
-    const key = feedKey(query);
-    let feed = queryFeeds.get(key);
-    if (!feed) {
-      const filter = query.where[0]!;
-      feed = {
-        kind: 'query',
-        key,
-        query,
-        matchKey: matchKey(query.collectionPath, filter.field, filter.value),
-        field: filter.field,
-        subscribers: new Set(),
-        snapshot: undefined,
-        paths: [],
-        pending: new Map(),
-        flushScheduled: false,
-        dropTimer: undefined,
-      };
-      queryFeeds.set(key, feed);
-      addTo(queryFeedsByMatch, feed.matchKey, feed);
-      let fields = queryFields.get(query.collectionPath);
-      if (!fields) {
-        fields = new Map();
-        queryFields.set(query.collectionPath, fields);
-      }
-      fields.set(feed.field, (fields.get(feed.field) ?? 0) + 1);
-    }
-    return feed;
-  }
-
-  function removeFeed(feed: Feed): void {
-    clearTimeout(feed.dropTimer);
-    feed.snapshot = undefined;
-    if (feed.kind === 'doc') {
-      docFeeds.delete(feed.path);
-      return;
-    }
-    queryFeeds.delete(feed.key);
-    removeFrom(queryFeedsByMatch, feed.matchKey, feed);
-    const fields = queryFields.get(feed.query.collectionPath);
-    const count = (fields?.get(feed.field) ?? 1) - 1;
-    if (count <= 0) fields?.delete(feed.field);
-    else fields?.set(feed.field, count);
-    if (fields?.size === 0) queryFields.delete(feed.query.collectionPath);
-  }
-
-  /** Keeps a feed's full answer a moment for other listens of the same burst. */
-  function keepSnapshot(feed: Feed): void {
-    clearTimeout(feed.dropTimer);
-    feed.dropTimer = setTimeout(() => {
-      feed.snapshot = undefined;
-    }, SNAPSHOT_KEEP_MS);
-    feed.dropTimer.unref();
-  }
-
-  /** The feed's current full answer, read once for all its subscribers. */
-  function snapshotOf(feed: Feed): Buffer {
-    if (feed.kind === 'doc') {
-      if (!feed.snapshot) {
-        const data = store.get(feed.path)?.data;
-        const body =
-          data === undefined ? '"exists":false}' : `"exists":true,"data":${encode(data)}}`;
-        feed.snapshot = { body: Buffer.from(body), data };
-        keepSnapshot(feed);
-      }
-      return feed.snapshot.body;
-    }
-    if (!feed.snapshot) {
-      const docs = store.query(feed.query);
-      feed.paths = docs.map((doc) => doc.path);
-      const body = `"docs":${JSON.stringify(docs.map(({ path, data }) => ({ path, data })))}}`;
-      feed.snapshot = { body: Buffer.from(body) };
-      keepSnapshot(feed);
-    }
-    return feed.snapshot.body;
-  }
-
-  function currentCaller(connection: ConnectionState): Caller | null {
-    const caller = connection.caller;
-    if (caller !== null && Date.now() >= caller.expiresAt) return null;
-    return caller;
-  }
-
-  /** Whether the rules let the subscriber have the feed's answer now; ends it when not. */
-  function allowed(subscription: Subscription, data: DocumentData | undefined): boolean {
-    const caller = currentCaller(subscription.connection);
-    const { feed } = subscription;
-    const decision =
-      feed.kind === 'doc' ? canRead(caller, feed.path, data) : canQuery(caller, feed.query);
-    if (!decision.allowed) end(subscription, decision.code, decision.reason);
-    return decision.allowed;
-  }
-
-  function failFeed(feed: Feed, error: unknown): void {
-    const code = (error as { code?: unknown }).code;
-    if (typeof code !== 'string') console.error('Live delivery failed: ', error);
-    const message = error instanceof Error ? error.message : 'Internal error';
-    for (const subscription of [...feed.subscribers]) {
-      end(subscription, typeof code === 'string' ? code : 'internal', message);
-    }
-  }
-
-  /** Sends one subscriber the feed's full current answer (a new listen, a new identity). */
-  function deliverFull(subscription: Subscription): void {
-    const { feed } = subscription;
-    if (currentCaller(subscription.connection) === null) {
-      // Refused without reading anything.
-      allowed(subscription, undefined);
-      return;
-    }
-    let body: Buffer;
-    try {
-      flush(feed);
-      if (!feed.subscribers.has(subscription)) return;
-      body = snapshotOf(feed);
-    } catch (error) {
-      failFeed(feed, error);
-      return;
-    }
-    const data = feed.kind === 'doc' ? feed.snapshot?.data : undefined;
-    if (allowed(subscription, data)) sendShared(subscription, feed.kind, body);
-  }
-
-  /** Sends every subscriber what changed since its last answer, encoded once. */
-  function flush(feed: Feed): void {
-    if (feed.subscribers.size === 0) return;
-    if (feed.kind === 'doc') {
-      const edit = feed.pending;
-      feed.pending = undefined;
-      if (edit === undefined) return;
-      const text = encode(edit.after);
-      if (text === encode(edit.before)) return;
-      const body = Buffer.from(`"exists":true,"data":${text}}`);
-      feed.snapshot = { body, data: edit.after };
-      keepSnapshot(feed);
-      for (const subscription of [...feed.subscribers]) {
-        if (allowed(subscription, edit.after)) sendShared(subscription, 'doc', body);
-      }
-      return;
-    }
-    if (feed.pending.size === 0) return;
-    const edits = [...feed.pending];
-    feed.pending.clear();
-    const paths = store.queryPaths(feed.query);
-    const before = new Set(feed.paths);
-    const places = new Map(paths.map((path, index) => [path, index]));
-    feed.paths = paths;
-    const removed: string[] = [];
-    const placed: { index: number; text: string }[] = [];
-    for (const [path, edit] of edits) {
-      const was = before.has(path);
-      const index = places.get(path);
-      if (index === undefined) {
-        if (was) removed.push(`{"type":"removed","path":${JSON.stringify(path)}}`);
-        continue;
-      }
-      const data = encode(edit.after);
-      if (was && data === encode(edit.before)) continue;
-      const type = was ? 'modified' : 'added';
-      placed.push({
-        index,
-        text: `{"type":"${type}","path":${JSON.stringify(path)},"index":${index},"data":${data}}`,
-      });
-    }
-    if (removed.length === 0 && placed.length === 0) return;
-    placed.sort((a, b) => a.index - b.index);
-    const changes = [...removed, ...placed.map((entry) => entry.text)];
-    const body = Buffer.from(`"changes":[${changes.join(',')}]}`);
-    for (const subscription of [...feed.subscribers]) {
-      if (allowed(subscription, undefined)) sendShared(subscription, 'query-changes', body);
-    }
-  }
-
-  function scheduleFlush(feed: Feed): void {
-    // The stored state has moved on: a kept answer no longer holds.
-    feed.snapshot = undefined;
-    if (feed.flushScheduled) return;
-    feed.flushScheduled = true;
-    // Changes that land together are sent as one answer.
-    setImmediate(() => {
-      feed.flushScheduled = false;
-      try {
-        flush(feed);
-      } catch (error) {
-        failFeed(feed, error);
-      }
-    });
-  }
-
-  function noteEdit(pending: PendingEdit | undefined, change: DocumentChange): PendingEdit {
-    return { before: pending ? pending.before : change.before, after: change.after };
-  }
-
-  const stopListening = store.onChange((change: DocumentChange) => {
-    const docFeed = docFeeds.get(change.path);
-    if (docFeed) {
-      docFeed.pending = noteEdit(docFeed.pending, change);
-      scheduleFlush(docFeed);
-    }
-    const collectionPath = change.path.slice(0, change.path.lastIndexOf('/'));
-    const fields = queryFields.get(collectionPath);
-    if (!fields) return;
-    for (const field of fields.keys()) {
-      const keys = new Set<string>();
-      for (const data of [change.before, change.after]) {
-        const value = data === undefined ? undefined : own(data, field);
-        if (value !== undefined) keys.add(matchKey(collectionPath, field, value));
-      }
-      for (const key of keys) {
-        for (const feed of queryFeedsByMatch.get(key) ?? []) {
-          feed.pending.set(change.path, noteEdit(feed.pending.get(change.path), change));
-          scheduleFlush(feed);
-        }
-      }
-    }
-  });
-
-  // -- Subscriptions ----------------------------------------------------------------------------
-
-  function unregister(subscription: Subscription): void {
-    subscription.connection.subscriptions.delete(subscription.id);
-    const { feed } = subscription;
-    feed.subscribers.delete(subscription);
-    if (feed.subscribers.size === 0) removeFeed(feed);
-  }
-
-  function end(subscription: Subscription, code: string, message: string): void {
-    unregister(subscription);
-    send(subscription.connection, { type: 'error', id: subscription.id, code, message });
-  }
-
-  function listenCount(group: Iterable<ConnectionState> | undefined): number {
+  function listenCount(group: Iterable<LiveConnection> | undefined): number {
     let count = 0;
     for (const connection of group ?? []) count += connection.subscriptions.size;
     return count;
   }
 
   /** Why one more listen of this connection is refused, if it is. */
-  function overListenLimit(connection: ConnectionState): string | undefined {
+  function overListenLimit(connection: LiveConnection): string | undefined {
     if (listenCount(byAddress.get(connection.address)) >= limits.listensPerAddress) {
       return `At most ${limits.listensPerAddress} live listens per address`;
     }
@@ -519,13 +171,13 @@ export function attachLive(
     return undefined;
   }
 
-  function listen(connection: ConnectionState, frame: Record<string, unknown>): void {
+  function listen(connection: LiveConnection, frame: Record<string, unknown>): void {
     const id = subscriptionId(frame.id);
     if (connection.subscriptions.has(id)) throw new FrameError(`Subscription ${id} exists`);
     if (connection.subscriptions.size >= MAX_SUBSCRIPTIONS) {
       throw new FrameError(`At most ${MAX_SUBSCRIPTIONS} subscriptions per connection`);
     }
-    let feedOf: () => Feed;
+    let target: ListenTarget;
     if (typeof frame.doc === 'string' && frame.query === undefined) {
       try {
         parseDocumentPath(frame.doc);
@@ -535,46 +187,33 @@ export function attachLive(
       if (!stillSignedIn(connection)) return;
       const refusal = overListenLimit(connection);
       if (refusal !== undefined) {
-        send(connection, { type: 'error', id, code: 'resource-exhausted', message: refusal });
+        connection.send({ type: 'error', id, code: 'resource-exhausted', message: refusal });
         return;
       }
-      const path = frame.doc;
-      feedOf = () => docFeedFor(path);
+      target = { doc: frame.doc };
     } else if (frame.query !== undefined && frame.doc === undefined) {
       const query = parseQuery(frame.query);
       if (!stillSignedIn(connection)) return;
-      const decision = canQuery(currentCaller(connection), query);
+      const decision = canQuery(connection.currentCaller(), query);
       if (!decision.allowed) {
-        send(connection, { type: 'error', id, code: decision.code, message: decision.reason });
+        connection.send({ type: 'error', id, code: decision.code, message: decision.reason });
         return;
       }
       const refusal = overListenLimit(connection);
       if (refusal !== undefined) {
-        send(connection, { type: 'error', id, code: 'resource-exhausted', message: refusal });
+        connection.send({ type: 'error', id, code: 'resource-exhausted', message: refusal });
         return;
       }
-      feedOf = () => queryFeedFor(query);
+      target = { query };
     } else {
       throw new FrameError('A listen names either "doc" or "query"');
     }
-    // Subscribers of a feed are always at the same point: earlier edits go out first.
-    let feed = feedOf();
-    try {
-      flush(feed);
-    } catch (error) {
-      // Its subscribers are ended and the feed is gone; this listen starts a new one.
-      failFeed(feed, error);
-      feed = feedOf();
-    }
-    const subscription: Subscription = { id, connection, feed };
-    connection.subscriptions.set(id, subscription);
-    feed.subscribers.add(subscription);
-    deliverFull(subscription);
+    index.subscribe(connection, id, target);
   }
 
   // -- Sign-in ----------------------------------------------------------------------------------
 
-  function startAuthTimer(connection: ConnectionState): void {
+  function startAuthTimer(connection: LiveConnection): void {
     if (connection.authTimer !== undefined) return;
     connection.authTimer = setTimeout(() => {
       connection.authTimer = undefined;
@@ -584,8 +223,8 @@ export function attachLive(
   }
 
   function setCaller(
-    connection: ConnectionState,
-    caller: ConnectionState['caller'],
+    connection: LiveConnection,
+    caller: LiveConnection['caller'],
     token: string | null,
   ): void {
     if (connection.caller?.uid !== caller?.uid) {
@@ -603,9 +242,10 @@ export function attachLive(
   }
 
   /** Ends everything of a connection whose sign-in was revoked. */
-  function endRevoked(connection: ConnectionState): void {
-    for (const subscription of [...connection.subscriptions.values()]) unregister(subscription);
-    send(connection, { type: 'auth-error', code: 'user-token-expired', message: REVOKED_MESSAGE });
+  function endRevoked(connection: LiveConnection): void {
+    for (const subscription of [...connection.subscriptions.values()])
+      index.unsubscribe(subscription);
+    connection.send({ type: 'auth-error', code: 'user-token-expired', message: REVOKED_MESSAGE });
     setCaller(connection, null, null);
     connection.socket.close(1008, 'Sign-in revoked');
   }
@@ -614,7 +254,7 @@ export function attachLive(
    * Checks the connection's token again (a password change elsewhere, a sign-out); false when
    * it was revoked and the connection is ended. An expired token is left to the expiry check.
    */
-  function stillSignedIn(connection: ConnectionState): boolean {
+  function stillSignedIn(connection: LiveConnection): boolean {
     const { caller, token } = connection;
     if (caller === null || token === null || Date.now() >= caller.expiresAt) return true;
     try {
@@ -632,8 +272,8 @@ export function attachLive(
     for (const connection of [...(byUser.get(uid) ?? [])]) endRevoked(connection);
   });
 
-  function authenticate(connection: ConnectionState, token: unknown): void {
-    const before = currentCaller(connection)?.uid ?? null;
+  function authenticate(connection: LiveConnection, token: unknown): void {
+    const before = connection.currentCaller()?.uid ?? null;
     if (token === null) {
       setCaller(connection, null, null);
     } else if (typeof token !== 'string') {
@@ -643,7 +283,7 @@ export function attachLive(
         const verified = accounts.verifyIdToken(token);
         const sockets = byUser.get(verified.uid);
         if (!sockets?.has(connection) && (sockets?.size ?? 0) >= limits.socketsPerUser) {
-          send(connection, {
+          connection.send({
             type: 'auth-error',
             code: 'resource-exhausted',
             message: `At most ${limits.socketsPerUser} live connections per user`,
@@ -655,18 +295,19 @@ export function attachLive(
       } catch (error) {
         setCaller(connection, null, null);
         if (!(error instanceof AuthError)) throw error;
-        send(connection, { type: 'auth-error', code: error.code, message: error.message });
+        connection.send({ type: 'auth-error', code: error.code, message: error.message });
       }
     }
     // When the identity changed, every subscription is checked and answered again under it; a
     // renewed token of the same user only extends the connection's sign-in.
     if ((connection.caller?.uid ?? null) === before) return;
-    for (const subscription of [...connection.subscriptions.values()]) deliverFull(subscription);
+    for (const subscription of [...connection.subscriptions.values()])
+      index.deliverFull(subscription);
   }
 
   // -- Frames and sockets -----------------------------------------------------------------------
 
-  function onFrame(connection: ConnectionState, raw: RawData, isBinary: boolean): void {
+  function onFrame(connection: LiveConnection, raw: RawData, isBinary: boolean): void {
     try {
       if (isBinary) throw new FrameError('Frames must be text');
       let frame: unknown;
@@ -675,7 +316,7 @@ export function attachLive(
       } catch {
         throw new FrameError('A frame must be JSON');
       }
-      if (!isObject(frame)) throw new FrameError('A frame must be a JSON object');
+      if (!isPlainMap(frame)) throw new FrameError('A frame must be a JSON object');
       switch (frame.type) {
         case 'auth':
           authenticate(connection, frame.idToken);
@@ -685,7 +326,7 @@ export function attachLive(
           break;
         case 'unlisten': {
           const subscription = connection.subscriptions.get(subscriptionId(frame.id));
-          if (subscription) unregister(subscription);
+          if (subscription) index.unsubscribe(subscription);
           break;
         }
         default:
@@ -694,36 +335,28 @@ export function attachLive(
     } catch (error) {
       if (!(error instanceof FrameError)) {
         console.error('Live frame failed: ', error);
-        send(connection, { type: 'protocol-error', message: 'Internal error' });
+        connection.send({ type: 'protocol-error', message: 'Internal error' });
         return;
       }
       connection.badFrames += 1;
-      send(connection, { type: 'protocol-error', message: error.message });
+      connection.send({ type: 'protocol-error', message: error.message });
       if (connection.badFrames > MAX_BAD_FRAMES)
         connection.socket.close(1008, 'Too many bad frames');
     }
   }
 
-  function forget(connection: ConnectionState): void {
+  function forget(connection: LiveConnection): void {
     clearTimeout(connection.authTimer);
     connection.authTimer = undefined;
-    for (const subscription of [...connection.subscriptions.values()]) unregister(subscription);
+    for (const subscription of [...connection.subscriptions.values()])
+      index.unsubscribe(subscription);
     if (connection.caller) removeFrom(byUser, connection.caller.uid, connection);
     removeFrom(byAddress, connection.address, connection);
     connections.delete(connection);
   }
 
   sockets.on('connection', (socket: WebSocket, request: IncomingMessage) => {
-    const connection: ConnectionState = {
-      socket,
-      address: clientAddress(request),
-      caller: null,
-      token: null,
-      subscriptions: new Map(),
-      badFrames: 0,
-      alive: true,
-      authTimer: undefined,
-    };
+    const connection = new LiveConnection(socket, clientAddress(request));
     connections.add(connection);
     addTo(byAddress, connection.address, connection);
     startAuthTimer(connection);
@@ -796,18 +429,15 @@ export function attachLive(
 
   return {
     connectionCount: () => connections.size,
-    feedCount: () => docFeeds.size + queryFeeds.size,
+    feedCount: () => index.feedCount(),
     close() {
       clearInterval(heartbeat);
-      stopListening();
+      index.close();
       stopRevocations();
       server.off('upgrade', onUpgrade);
       for (const connection of connections) {
         clearTimeout(connection.authTimer);
         connection.socket.terminate();
-      }
-      for (const feed of [...docFeeds.values(), ...queryFeeds.values()]) {
-        clearTimeout(feed.dropTimer);
       }
       sockets.close();
     },

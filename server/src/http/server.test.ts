@@ -247,6 +247,17 @@ describe('bad input', () => {
       { type: 'listen', id: -1, doc: own() },
       { type: 'listen', id: 1, doc: 'users' },
       { type: 'listen', id: 1, query: { collection: 'Item', where: 'x', orderBy: [] } },
+      // A query the rules allow whose order field is no field path: refused as a bad frame
+      // before any feed is made, not ended as an internal fault.
+      {
+        type: 'listen',
+        id: 1,
+        query: {
+          collection: 'Item',
+          where: [{ field: 'created_by', op: '==', value: { $ref: own() } }],
+          orderBy: [{ field: 'date_created.', direction: 'desc' }],
+        },
+      },
     ]) {
       connection.send(frame);
       expect((await connection.next()).type).toBe('protocol-error');

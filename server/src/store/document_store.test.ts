@@ -2,9 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { compareValues, type DocumentData, ValueError, type WireValue } from '../values';
-import { type DocumentChange, DocumentStore, type QuerySpec, StoreError } from './document_store';
+import { compareValues } from '../values/ordering';
+import { type DocumentData, ValueError, type WireValue } from '../values/wire';
+import { type DocumentChange, DocumentStore } from './document_store';
 import { INDEXES } from './indexes';
+import type { QuerySpec } from './query';
+import { StoreError } from './store_error';
 
 let dir: string;
 const open: DocumentStore[] = [];

@@ -1,9 +1,11 @@
 // The local server's document store: Firestore's document model in one SQLite file.
 //
-// Documents keep their typed values in the wire encoding (../values.ts) as JSON text. Every
+// Documents keep their typed values in the wire encoding (../values/) as JSON text. Every
 // write is one SQLite transaction, committed before the call returns; composite indexes
-// (./indexes.ts) are rows maintained in that same transaction, and a query is answered from
-// them alone or refused: nothing scans the documents.
+// (./indexes.ts) are rows maintained in that same transaction, and a query (./query.ts) is
+// answered from them alone or refused: nothing scans the documents. A write's markers are
+// applied by ./write_markers.ts; export and import lines are read and written by
+// ./backup_lines.ts.
 //
 // Other server modules keep their own tables in the same file through `db`. To write those and
 // documents atomically, do both inside `store.transaction(…)`; documents may not be written
@@ -12,41 +14,27 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
-  type DocumentData,
-  encodeDocumentData,
   equalityKey,
-  getField,
   KIND_RANK,
-  kindOf,
   numberParts,
   orderedBytes,
-  own,
+  timestampMicros,
+} from '../values/ordering';
+import { encodeDocumentData, parseWriteData } from '../values/parsing';
+import {
+  getField,
   parseCollectionPath,
   parseDocumentPath,
   parseFieldPath,
-  parseValueAt,
-  parseWriteData,
-  put,
-  timestampMicros,
-  ValueError,
-  type WireValue,
-  type WriteData,
-  type WriteValue,
-  wireDouble,
-} from '../values';
+  setField,
+  updatePaths,
+} from '../values/paths';
+import { type DocumentData, kindOf, put, type WireValue, type WriteData } from '../values/wire';
+import { exportedLines, parseImportLines } from './backup_lines';
 import { type CompositeIndex, INDEXES } from './indexes';
-
-export type StoreErrorCode = 'not-found' | 'invalid-argument' | 'failed-precondition';
-
-export class StoreError extends Error {
-  override name = 'StoreError';
-  constructor(
-    readonly code: StoreErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+import { checkQuery, type QuerySpec } from './query';
+import { StoreError } from './store_error';
+import { resolveMarkers } from './write_markers';
 
 export interface StoredDocument {
   path: string;
@@ -62,13 +50,6 @@ export interface DocumentChange {
   /** The data before the write; undefined when the write created the document. */
   before: DocumentData | undefined;
   after: DocumentData;
-}
-
-export interface QuerySpec {
-  /** The full collection path, e.g. "Item" or "users/u1/Item". */
-  collectionPath: string;
-  where: { field: string; op: '=='; value: WireValue }[];
-  orderBy: { field: string; direction: 'asc' | 'desc' }[];
 }
 
 /** This module's rows in `schema_versions`; other modules keep their own rows there. */
@@ -192,14 +173,6 @@ function isoMicros(micros: bigint): string {
   return `${iso.slice(0, -1)}${rest.toString().padStart(3, '0')}Z`;
 }
 
-const ISO_MICROS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}Z$/;
-
-function isIsoMicros(value: unknown): value is string {
-  if (typeof value !== 'string' || !ISO_MICROS.test(value)) return false;
-  const millis = Date.parse(`${value.slice(0, 23)}Z`);
-  return Number.isFinite(millis) && new Date(millis).toISOString() === `${value.slice(0, 23)}Z`;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Index entries
 
@@ -251,140 +224,6 @@ function planIndexes(indexes: readonly CompositeIndex[]): IndexPlan[] {
 
 function describeIndex(index: CompositeIndex): string {
   return `${index.id} (${index.collectionId}: ${index.equalityField} ==, ${index.orderField})`;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Markers and field paths
-
-function isMapValue(value: WriteValue | undefined): value is { $map: Record<string, WriteValue> } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && '$map' in value;
-}
-
-function addNumbers(
-  stored: WireValue | undefined,
-  operand: { $int: string } | { $double: number },
-): WireValue {
-  const isNumber = stored !== undefined && kindOf(stored) === 'number';
-  if (!isNumber) return '$int' in operand ? { $int: operand.$int } : wireDouble(operand.$double);
-  const base = numberParts(stored as { $int: string } | { $double: number });
-  const step = numberParts(operand);
-  if ('int' in base && 'int' in step) {
-    // Integer overflow gives the largest integer of that sign, as Firestore does.
-    const sum = base.int + step.int;
-    const max = 2n ** 63n - 1n;
-    const min = -(2n ** 63n);
-    return { $int: (sum > max ? max : sum < min ? min : sum).toString() };
-  }
-  const asDouble = (parts: typeof base) => ('int' in parts ? Number(parts.int) : parts.double);
-  return wireDouble(asDouble(base) + asDouble(step));
-}
-
-function unionLists(stored: WireValue | undefined, elements: readonly WireValue[]): WireValue[] {
-  const result: WireValue[] = Array.isArray(stored) ? [...stored] : [];
-  const present = new Set(result.map(equalityKey));
-  for (const element of elements) {
-    const key = equalityKey(element);
-    if (present.has(key)) continue;
-    present.add(key);
-    result.push(element);
-  }
-  return result;
-}
-
-/** A write value with its markers applied to `stored`, the value now at the same place. */
-function resolveMarkers(value: WriteValue, stored: WireValue | undefined): WireValue {
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-    if ('$arrayUnion' in value) return unionLists(stored, value.$arrayUnion);
-    if ('$increment' in value) return addNumbers(stored, value.$increment);
-    if (isMapValue(value)) {
-      const storedFields =
-        stored !== undefined && kindOf(stored) === 'map'
-          ? (stored as { $map: Record<string, WireValue> }).$map
-          : undefined;
-      const fields: Record<string, WireValue> = {};
-      for (const key of Object.keys(value.$map)) {
-        put(fields, key, resolveMarkers(value.$map[key]!, storedFields && own(storedFields, key)));
-      }
-      return { $map: fields };
-    }
-  }
-  return value as WireValue;
-}
-
-/** Field paths of an update, each split, refusing one that lies inside another. */
-function updatePaths(data: WriteData): { key: string; segments: string[] }[] {
-  const paths = Object.keys(data).map((key) => ({ key, segments: parseFieldPath(key) }));
-  const byPath = new Map(paths.map((entry) => [JSON.stringify(entry.segments), entry.key]));
-  for (const { key, segments } of paths) {
-    for (let length = 1; length < segments.length; length++) {
-      const outer = byPath.get(JSON.stringify(segments.slice(0, length)));
-      if (outer !== undefined) {
-        throw new ValueError(`Field "${key}": the update also sets "${outer}", which contains it`);
-      }
-    }
-  }
-  return paths;
-}
-
-/** Sets a value at a field path, making maps on the way (a non-map in the way becomes one). */
-function setField(data: DocumentData, segments: readonly string[], value: WireValue): void {
-  let fields: Record<string, WireValue> = data;
-  for (const segment of segments.slice(0, -1)) {
-    const current = own(fields, segment);
-    if (current !== undefined && kindOf(current) === 'map') {
-      fields = (current as { $map: Record<string, WireValue> }).$map;
-    } else {
-      const created: Record<string, WireValue> = {};
-      put(fields, segment, { $map: created });
-      fields = created;
-    }
-  }
-  put(fields, segments[segments.length - 1]!, value);
-}
-
-// ---------------------------------------------------------------------------------------------
-
-interface ImportEntry {
-  path: string;
-  data: DocumentData;
-  text: string;
-  createTime: string | undefined;
-  updateTime: string | undefined;
-}
-
-const IMPORT_FIELDS = new Set(['path', 'data', 'createTime', 'updateTime']);
-
-function parseImportLine(line: string): ImportEntry {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(line);
-  } catch {
-    throw new ValueError('not a JSON text');
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new ValueError('each line must be a JSON object {"path", "data", …}');
-  }
-  const record = parsed as Record<string, unknown>;
-  for (const key of Object.keys(record)) {
-    if (!IMPORT_FIELDS.has(key)) throw new ValueError(`unknown field "${key.slice(0, 64)}"`);
-  }
-  if (typeof record.path !== 'string') throw new ValueError('"path" must be a document path');
-  parseDocumentPath(record.path);
-  if (!Object.hasOwn(record, 'data')) throw new ValueError('"data" is missing');
-  const { data, text } = encodeDocumentData(record.data);
-  const times: (string | undefined)[] = [];
-  for (const name of ['createTime', 'updateTime'] as const) {
-    const value = own(record, name);
-    if (value !== undefined && !isIsoMicros(value)) {
-      throw new ValueError(`"${name}" must be ISO 8601 with microseconds in UTC`);
-    }
-    times.push(value as string | undefined);
-  }
-  const [createTime, updateTime] = times;
-  if (createTime !== undefined && updateTime !== undefined && createTime > updateTime) {
-    throw new ValueError('"createTime" is after "updateTime"');
-  }
-  return { path: record.path, data, text, createTime, updateTime };
 }
 
 function isThenable(value: unknown): boolean {
@@ -560,12 +399,7 @@ export class DocumentStore {
   /** Every document as one JSON line {"path", "data", "createTime", "updateTime"}, by path. */
   exportLines(): Iterable<string> {
     // Read at once, so the export is one consistent state however slowly it is consumed.
-    const rows = this.statements.allDocuments.all();
-    return (function* () {
-      for (const row of rows) {
-        yield `{"path":${JSON.stringify(row.path)},"data":${row.data},"createTime":${JSON.stringify(row.create_time)},"updateTime":${JSON.stringify(row.update_time)}}`;
-      }
-    })();
+    return exportedLines(this.statements.allDocuments.all());
   }
 
   /**
@@ -574,30 +408,7 @@ export class DocumentStore {
    * skipped. Returns the number of documents written.
    */
   importLines(lines: Iterable<string>): number {
-    const entries: ImportEntry[] = [];
-    const seen = new Map<string, number>();
-    let lineNumber = 0;
-    for (const line of lines) {
-      lineNumber++;
-      if (typeof line !== 'string') throw new ValueError(`Line ${lineNumber}: not a text`);
-      const trimmed = line.trim();
-      if (trimmed === '') continue;
-      let entry: ImportEntry;
-      try {
-        entry = parseImportLine(trimmed);
-      } catch (error) {
-        if (error instanceof ValueError) {
-          throw new ValueError(`Line ${lineNumber}: ${error.message}`);
-        }
-        throw error;
-      }
-      const earlier = seen.get(entry.path);
-      if (earlier !== undefined) {
-        throw new ValueError(`Line ${lineNumber}: "${entry.path}" is also on line ${earlier}`);
-      }
-      seen.set(entry.path, lineNumber);
-      entries.push(entry);
-    }
+    const entries = parseImportLines(lines);
     this.transaction(() => {
       for (const entry of entries) {
         const target = parseDocumentPath(entry.path);
@@ -713,41 +524,21 @@ export class DocumentStore {
   }
 
   private plan(query: QuerySpec): { plan: IndexPlan; direction: 'asc' | 'desc'; eqKey: string } {
-    if (typeof query !== 'object' || query === null) {
-      throw new StoreError('invalid-argument', 'A query must be an object');
-    }
-    const { collectionId } = parseCollectionPath(query.collectionPath);
-    if (!Array.isArray(query.where) || !Array.isArray(query.orderBy)) {
-      throw new StoreError('invalid-argument', 'A query has lists "where" and "orderBy"');
-    }
-    const filters = query.where.map((filter) => {
-      if (filter?.op !== '==') {
-        throw new StoreError(
-          'invalid-argument',
-          `Unsupported filter operator "${String(filter?.op)}"`,
-        );
-      }
-      parseFieldPath(filter.field);
-      return { field: filter.field, value: parseValueAt(filter.value, filter.field) };
-    });
-    for (const order of query.orderBy) {
-      if (order?.direction !== 'asc' && order?.direction !== 'desc') {
-        throw new StoreError('invalid-argument', 'An order\'s direction is "asc" or "desc"');
-      }
-      parseFieldPath(order.field);
-    }
+    const checked = checkQuery(query);
+    const { collectionId } = parseCollectionPath(checked.collectionPath);
+    const filters = checked.where;
     const plan = this.plans.find(
       ({ index }) =>
         index.collectionId === collectionId &&
         filters.length === 1 &&
-        query.orderBy.length === 1 &&
+        checked.orderBy.length === 1 &&
         filters[0]!.field === index.equalityField &&
-        query.orderBy[0]!.field === index.orderField,
+        checked.orderBy[0]!.field === index.orderField,
     );
     if (!plan) {
       const fields = [
         ...filters.map((filter) => `${filter.field} ==`),
-        ...query.orderBy.map((order) => `${order.field} ${order.direction}`),
+        ...checked.orderBy.map((order) => `${order.field} ${order.direction}`),
       ];
       const declared = this.plans.map(({ index }) => describeIndex(index)).join('; ') || 'none';
       throw new StoreError(
@@ -757,7 +548,11 @@ export class DocumentStore {
           `Declared indexes: ${declared}.`,
       );
     }
-    return { plan, direction: query.orderBy[0]!.direction, eqKey: equalityKey(filters[0]!.value) };
+    return {
+      plan,
+      direction: checked.orderBy[0]!.direction,
+      eqKey: equalityKey(filters[0]!.value),
+    };
   }
 
   /** Brings the stored index entries in line with the declared indexes (at open). */

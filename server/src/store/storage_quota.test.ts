@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { proposal } from '../test_support/live_socket';
 import { startTestServer, type TestServer } from '../test_support/test_server';
-import type { DocumentData } from '../values';
+import type { DocumentData } from '../values/wire';
 import { DocumentStore } from './document_store';
 import { StorageQuota } from './storage_quota';
 

@@ -1,7 +1,7 @@
 // A raw client of the live WebSocket for tests: every frame it receives, in order, and a way
 // to wait for the next one or for the close.
 import { WebSocket } from 'ws';
-import type { DocumentData } from '../values';
+import type { DocumentData } from '../values/wire';
 
 export type Frame = Record<string, unknown>;
 

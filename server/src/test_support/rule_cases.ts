@@ -1,6 +1,6 @@
 // The access-rule table, shared by the rules module's own test and the test that runs the same
 // cases against a live server.
-import type { DocumentData } from '../values';
+import type { DocumentData } from '../values/wire';
 
 export const ALICE = 'alice0000000000000000000001';
 export const BOB = 'bob00000000000000000000000002';

@@ -2,6 +2,7 @@
 // map becomes a response, how failures are logged and turned into a 400 response, and how the
 // generated text is read out of the body.
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { PROPOSAL_TOKENS } from '../../../../functions/src/shared/call_contract';
 import { makeCloudCall } from '../cloud_functions/cloud_functions';
 import type { Backend } from '../services/backend';
 import { setBackendForTests } from '../services/backend';
@@ -10,12 +11,7 @@ import {
   FunctionsError,
   type FunctionsService,
 } from '../services/functions_service';
-import {
-  OpenAIChatGPTGroup,
-  PROPOSAL_TOKENS,
-  SendFullPromptCall,
-  SYSTEM_MESSAGE,
-} from './api_calls';
+import { OpenAIChatGPTGroup, SendFullPromptCall, SYSTEM_MESSAGE } from './api_calls';
 import { ApiCallResponse } from './api_manager';
 
 interface SentCall {

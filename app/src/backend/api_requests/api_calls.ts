@@ -1,4 +1,5 @@
 // The model provider's API calls, run through the private cloud function.
+import { CALL_NAME, PROPOSAL_TOKENS } from '../../../../functions/src/shared/call_contract';
 import { castToType } from '../../kivo/kivo_util';
 import { makeCloudCall } from '../cloud_functions/cloud_functions';
 import { ApiCallResponse, MISSING_STATUS_CODE } from './api_manager';
@@ -6,8 +7,6 @@ import { ApiCallResponse, MISSING_STATUS_CODE } from './api_manager';
 /** The system message every proposal request starts with. */
 export const SYSTEM_MESSAGE =
   'You are a Quorvel bot. Given a users instructions you write a proposal. You may only respond with the generated proposal.';
-/** The most tokens a generated proposal may use. */
-export const PROPOSAL_TOKENS = 2000;
 
 /** Where the generated text sits in a chat-completion answer. */
 export const CONTENT_PATH = '$.choices[:].message.content';
@@ -30,7 +29,7 @@ export class SendFullPromptCall {
     loadJsonField().catch(() => {});
     // The variables the cloud function expects for this call; the key order is kept as sent.
     const payload = {
-      callName: 'SendFullPromptCall',
+      callName: CALL_NAME,
       variables: {
         system: SYSTEM_MESSAGE,
         user: prompt,

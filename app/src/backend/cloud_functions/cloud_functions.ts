@@ -1,18 +1,12 @@
 // Calls to the app's private cloud function, which runs named API calls (the model provider's)
 // on the server side.
+import {
+  CALL_TIMEOUT_MS,
+  PRIVATE_API_CALL_FUNCTION,
+} from '../../../../functions/src/shared/call_contract';
+import { isPlainMap } from '../../../../functions/src/shared/plain_map';
 import { backend } from '../services/backend';
 import { FunctionsError } from '../services/functions_service';
-
-/** The callable function that runs private API calls. */
-export const PRIVATE_API_CALL_FUNCTION = 'ffPrivateApiCall';
-/** Model replies can be slow; give the call a minute before it is abandoned. */
-export const CLOUD_CALL_TIMEOUT_MS = 60_000;
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 function logCloudCallError(code: string, details: unknown, message: string): void {
   console.log('Cloud call error!');
@@ -33,7 +27,7 @@ export async function makeCloudCall(
 ): Promise<Record<string, unknown>> {
   try {
     const data = await backend().functions.call(PRIVATE_API_CALL_FUNCTION, payload, {
-      timeoutMs: CLOUD_CALL_TIMEOUT_MS,
+      timeoutMs: CALL_TIMEOUT_MS,
     });
     return isPlainMap(data) ? Object.fromEntries(Object.entries(data)) : {};
   } catch (error) {

@@ -1,17 +1,12 @@
 // Every analytics event goes through here: the current user is added, parameters are made
 // sendable (finite numbers kept, anything else as text of at most 100 characters), and the
 // event is handed to the analytics service without waiting.
+import { isPlainMap } from '../../../../functions/src/shared/plain_map';
 import { currentUser } from '../../auth/base_auth_user_provider';
 import type { AuthUser } from '../services/auth_service';
 import { backend } from '../services/backend';
 
 export const MAX_PARAM_TEXT = 100;
-
-function isPlainObject(value: unknown): value is object {
-  if (typeof value !== 'object' || value === null) return false;
-  const prototype = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
 
 /** Any value as text; never throws, also for objects without a usable toString. */
 function textForm(value: unknown): string {
@@ -19,7 +14,7 @@ function textForm(value: unknown): string {
   try {
     if (value instanceof Date)
       return Number.isNaN(value.getTime()) ? 'Invalid Date' : value.toISOString();
-    if (Array.isArray(value) || isPlainObject(value)) {
+    if (Array.isArray(value) || isPlainMap(value)) {
       const json = JSON.stringify(value);
       if (json !== undefined) return json;
     }

@@ -1,11 +1,11 @@
 // The common part of every record: the document it was read from, its data in app form
 // (already through mapFromFirestore), typed field readers, equality by document and a
 // readable text form.
+import { isPlainMap } from '../../../../functions/src/shared/plain_map';
 import { hashString } from '../../kivo/hash';
 import { castToType } from '../../kivo/kivo_util';
 import { DocumentReference } from '../services/document_reference';
 import type { DocumentSnapshot } from '../services/document_store';
-import { isPlainMap } from './util/firestore_util';
 import { getDataList } from './util/schema_util';
 
 /** The snapshot's fields; a missing document has none and cannot become a record. */

@@ -2,6 +2,7 @@
 // builders, and reading through the store (once and live) against a small in-memory store.
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isPlainMap } from '../../../../functions/src/shared/plain_map';
 import { hashString } from '../../kivo/hash';
 import { type Backend, setBackendForTests } from '../services/backend';
 import { DocumentReference } from '../services/document_reference';
@@ -23,7 +24,6 @@ import {
 import { createItemRecordData, ItemRecord } from './item_record';
 import { LanguagesRecord } from './languages_record';
 import { createUsersRecordData, UsersRecord } from './users_record';
-import { isPlainMap } from './util/firestore_util';
 
 // ---------------------------------------------------------------------------------------------
 // In-memory store

@@ -1,6 +1,7 @@
 // Named routes over the page stack: route matching, typed parameter access with async loaders,
 // and the navigation operations every screen uses.
 import type { ReactNode } from 'react';
+import { isPlainMap } from '../../../../functions/src/shared/plain_map';
 import type { DocumentReference } from '../../backend/services/document_reference';
 import type { AppStateNotifier } from './app_state_notifier';
 import { browserHistory, type HistoryPort, PageStack, type StackEntry } from './page_stack';
@@ -32,12 +33,6 @@ export interface RouteState {
   readonly location: RouteLocation;
   readonly pathParameters: Readonly<Record<string, string>>;
   readonly extra: unknown;
-}
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 export class FFParameters {

@@ -3,6 +3,7 @@
 //
 // Maps are built with Object.fromEntries or defineProperty, never by assignment, so a field
 // named "__proto__" stays an ordinary entry instead of replacing the map's prototype.
+import { isPlainMap } from '../../../../../functions/src/shared/plain_map';
 import { Color } from '../../../kivo/color';
 import { LatLng } from '../../../kivo/lat_lng';
 import type { DocumentReference } from '../../services/document_reference';
@@ -35,13 +36,6 @@ export type DataValue =
   | { readonly [field: string]: DataValue };
 
 export type DataMap = { readonly [field: string]: DataValue };
-
-/** A plain object (prototype Object or null): not a list, Date, reference, point or marker. */
-export function isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 /** Sets an own, enumerable entry; unlike `map[key] = value` this is safe for "__proto__". */
 function setEntry(map: Record<string, unknown>, key: string, value: unknown): void {

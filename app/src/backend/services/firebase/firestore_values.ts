@@ -12,6 +12,7 @@ import {
   Timestamp as SdkTimestamp,
   VectorValue,
 } from 'firebase/firestore';
+import { isPlainMap } from '../../../../../functions/src/shared/plain_map';
 import { DocumentReference } from '../document_reference';
 import {
   ArrayUnion,
@@ -23,11 +24,6 @@ import {
   type WriteData,
   type WriteValue,
 } from '../values';
-
-function isPlainObject(value: object): boolean {
-  const prototype = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
 
 function kindOf(value: unknown): string {
   if (value === undefined) return 'undefined';
@@ -66,7 +62,7 @@ export function toSdkValue(db: Firestore, value: WriteValue): unknown {
     return arrayUnion(...value.elements.map((element) => toSdkValue(db, element)));
   }
   if (value instanceof Increment) return increment(value.operand);
-  if (isPlainObject(value)) return toSdkData(db, value as WriteData);
+  if (isPlainMap(value)) return toSdkData(db, value as WriteData);
   throw unsupported(value, 'a write');
 }
 
@@ -96,7 +92,7 @@ export function fromSdkValue(value: unknown): StoreValue {
   if (value instanceof SdkDocumentReference) return DocumentReference.fromPath(value.path);
   // Bytes and vectors have no counterpart among the store's kinds.
   if (value instanceof Bytes || value instanceof VectorValue) throw unsupported(value, 'a read');
-  if (isPlainObject(value)) return fromSdkData(value as Record<string, unknown>);
+  if (isPlainMap(value)) return fromSdkData(value as Record<string, unknown>);
   throw unsupported(value, 'a read');
 }
 

@@ -1,6 +1,7 @@
 // Port values to and from the local server's wire form (tagged JSON that keeps every kind).
 // Numbers follow the cloud SDK: a whole number is written as an integer, any other as a float;
 // both read back as numbers.
+import { isPlainMap } from '../../../../../functions/src/shared/plain_map';
 import { DocumentReference } from '../document_reference';
 import {
   ArrayUnion,
@@ -25,12 +26,6 @@ function encodeNumber(value: number): Wire {
   if (value === Number.POSITIVE_INFINITY) return { $double: 'Infinity' };
   if (value === Number.NEGATIVE_INFINITY) return { $double: '-Infinity' };
   return { $double: value };
-}
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 function encodeFields(data: Record<string, unknown>, markers: boolean): Record<string, Wire> {

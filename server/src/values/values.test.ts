@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  compareUtf8,
-  compareValues,
-  type DocumentData,
-  equalityKey,
-  isDocumentPath,
-  MAX_DOCUMENT_BYTES,
-  orderedBytes,
-  parseCollectionPath,
-  parseDocumentData,
-  parseDocumentPath,
-  parseFieldPath,
-  parseWriteData,
-  ValueError,
-  valuesEqual,
-  type WireValue,
-} from './values';
+import { compareUtf8, compareValues, equalityKey, orderedBytes, valuesEqual } from './ordering';
+import { parseDocumentData, parseWriteData } from './parsing';
+import { isDocumentPath, parseCollectionPath, parseDocumentPath, parseFieldPath } from './paths';
+import { type DocumentData, MAX_DOCUMENT_BYTES, ValueError, type WireValue } from './wire';
 
 function roundTrip(data: DocumentData): DocumentData {
   return parseDocumentData(JSON.parse(JSON.stringify(parseDocumentData(data))));
