@@ -10,6 +10,7 @@
 // Other server modules keep their own tables in the same file through `db`. To write those and
 // documents atomically, do both inside `store.transaction(…)`; documents may not be written
 // inside a transaction begun on `db` directly (the store could not tell when it commits).
+
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -33,6 +34,7 @@ import { type DocumentData, kindOf, put, type WireValue, type WriteData } from '
 import { exportedLines, parseImportLines } from './backup_lines';
 import { type CompositeIndex, INDEXES } from './indexes';
 import { checkQuery, type QuerySpec } from './query';
+import { migrateComponent } from './schema_versions';
 import { StoreError } from './store_error';
 import { resolveMarkers } from './write_markers';
 
@@ -617,25 +619,13 @@ function toStored(row: DocumentRow): StoredDocument {
 }
 
 function migrate(db: Database.Database): void {
-  db.transaction(() => {
-    db.exec(
-      'CREATE TABLE IF NOT EXISTS schema_versions (component TEXT PRIMARY KEY NOT NULL, version INTEGER NOT NULL)',
-    );
-    const row = db
-      .prepare<[string], { version: number }>(
-        'SELECT version FROM schema_versions WHERE component = ?',
-      )
-      .get(SCHEMA_COMPONENT);
-    const version = row?.version ?? 0;
-    if (version > SCHEMA_VERSION) {
-      throw new Error(
-        `The data file's document store is version ${version}; this server knows up to ${SCHEMA_VERSION}`,
-      );
-    }
-    if (version < 1) db.exec(SCHEMA_V1);
-    // Later versions: `if (version < 2) …`, each step in this one transaction.
-    db.prepare(
-      'INSERT INTO schema_versions (component, version) VALUES (?, ?) ON CONFLICT (component) DO UPDATE SET version = excluded.version',
-    ).run(SCHEMA_COMPONENT, SCHEMA_VERSION);
-  }).immediate();
+  const component = {
+    name: SCHEMA_COMPONENT,
+    description: 'document store',
+    latest: SCHEMA_VERSION,
+  };
+  migrateComponent(db, component, (from) => {
+    if (from < 1) db.exec(SCHEMA_V1);
+    // Later versions: `if (from < 2) …`, each step in this one transaction.
+  });
 }

@@ -2,8 +2,10 @@
 // and the per-user limit on it. The counts live in the same SQLite file and change inside the
 // write's own transaction, so they stay exact across crashes. A user owns their user document
 // and the proposals they created (the access rules let a user write nothing else).
+
 import type Database from 'better-sqlite3';
 import type { StorageQuotaLimits } from '../config';
+import { migrateComponent } from './schema_versions';
 
 export class QuotaExceeded extends Error {
   override name = 'QuotaExceeded';
@@ -112,27 +114,14 @@ export class StorageQuota {
 }
 
 function migrate(db: Database.Database): void {
-  db.transaction(() => {
-    db.exec(
-      'CREATE TABLE IF NOT EXISTS schema_versions (component TEXT PRIMARY KEY NOT NULL, version INTEGER NOT NULL)',
-    );
-    const row = db
-      .prepare<[string], { version: number }>(
-        'SELECT version FROM schema_versions WHERE component = ?',
-      )
-      .get(SCHEMA_COMPONENT);
-    const version = row?.version ?? 0;
-    if (version > SCHEMA_VERSION) {
-      throw new Error(
-        `The data file's storage usage is version ${version}; this server knows up to ${SCHEMA_VERSION}`,
-      );
-    }
-    if (version >= SCHEMA_VERSION) return;
+  const component = {
+    name: SCHEMA_COMPONENT,
+    description: 'storage usage',
+    latest: SCHEMA_VERSION,
+  };
+  migrateComponent(db, component, () => {
     db.exec(SCHEMA_V1);
     // Documents written before the counts existed are counted once, here.
     db.exec(RECOUNT);
-    db.prepare(
-      'INSERT INTO schema_versions (component, version) VALUES (?, ?) ON CONFLICT (component) DO UPDATE SET version = excluded.version',
-    ).run(SCHEMA_COMPONENT, SCHEMA_VERSION);
-  }).immediate();
+  });
 }
