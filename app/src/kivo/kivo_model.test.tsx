@@ -166,7 +166,7 @@ describe('TextEditingController', () => {
   it('tells listeners of a change, not of the same text again', () => {
     const controller = new TextEditingController('a');
     const listener = vi.fn();
-    controller.addListener(listener);
+    controller.subscribe(listener);
     controller.text = 'a';
     controller.text = 'b';
     expect(listener).toHaveBeenCalledTimes(1);

@@ -79,9 +79,6 @@ export class Generate3Model extends KivoModel {
   readonly textFieldLanguageFocusNode = new FocusNode();
   createdItem: ItemRecord | undefined;
 
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-
   override initState(_context: BuildContext): void {
     this._textFieldProposalPurposeTextControllerValidator = requiredText;
   }
@@ -156,19 +153,6 @@ export class Generate3Model extends KivoModel {
     this.rebuild();
   }
 
-  /** Redraws the view (the model's fields are plain values the view reads when it draws). */
-  rebuild(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
-
   dispose(): void {
     this.unfocusNode.dispose();
     this.textFieldProposalPurposeFocusNode.dispose();
@@ -178,6 +162,5 @@ export class Generate3Model extends KivoModel {
     this.textFieldLanguageFocusNode.dispose();
     this.textFieldLanguageTextController.dispose();
     this.dropDownValueController?.dispose();
-    this.listeners.clear();
   }
 }

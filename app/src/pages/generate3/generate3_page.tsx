@@ -3,7 +3,6 @@
 // hands the new record to the Processing screen.
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import KeyboardArrowDownRoundedIcon from '@mui/icons-material/KeyboardArrowDownRounded';
-import { useSyncExternalStore } from 'react';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { recordDailyActivity } from '../../backend/user_activity';
 import { useBuildContext } from '../../kivo/build_context';
@@ -116,7 +115,6 @@ export function Generate3Page({
   const context = useBuildContext();
   const model = useModel(() => new Generate3Model());
   usePageLifecycle(GENERATE3_ROUTE_NAME, generate3OnOpen);
-  useSyncExternalStore(model.subscribe, model.getVersion);
   const theme = useKivoTheme();
   const toneController = model.ensureDropDownController();
   const answers: WizardAnswers = { proposalType, myInformation, prospectInformation };

@@ -78,28 +78,11 @@ export class ResultModel extends KivoModel {
   loadedItem: ItemRecord | undefined;
   readonly textFieldFocusNode = new FocusNode();
   readonly textController = new TextEditingController(RESULT_LOADING_TEXT);
-  private readonly listeners = new Set<() => void>();
 
   dispose(): void {
     this.unfocusNode.dispose();
     this.textFieldFocusNode.dispose();
     this.textController.dispose();
-    this.listeners.clear();
-  }
-
-  /** Calls `listener` whenever the view should redraw; returns the unsubscribe function. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private version = 0;
-  readonly getVersion = (): number => this.version;
-
-  /** Redraws the view (the model's fields are plain values the view reads when it draws). */
-  rebuild(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   /**

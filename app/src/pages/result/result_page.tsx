@@ -8,9 +8,9 @@ import HomeIcon from '@mui/icons-material/Home';
 import ShareIcon from '@mui/icons-material/Share';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
-import { useSyncExternalStore } from 'react';
 import type { DocumentReference } from '../../backend/services/document_reference';
 import { useBuildContext } from '../../kivo/build_context';
+import { useListenable } from '../../kivo/change_notifier';
 import { CONTENT_MAX_WIDTH } from '../../kivo/content_width';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { type ArgbColor, cssColor, type KivoTheme } from '../../kivo/kivo_theme';
@@ -86,11 +86,7 @@ function MissingProposal({ textStyle, onHome }: { textStyle: TextStyle; onHome: 
 export function ResultPage({ item }: { item?: DocumentReference }) {
   const context = useBuildContext();
   const model = useModel(() => new ResultModel());
-  useSyncExternalStore(model.subscribe, model.getVersion);
-  const text = useSyncExternalStore(
-    (listener) => model.textController.addListener(listener),
-    () => model.textController.text,
-  );
+  const text = useListenable(model.textController, () => model.textController.text);
   usePageLifecycle(RESULT_ROUTE_NAME, () => model.load(item));
   const theme = useKivoTheme();
   const editing = model.isEditing;
