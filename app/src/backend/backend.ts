@@ -1,7 +1,7 @@
-// Data access not tied to one record: live collection queries as lists of records, the current
-// user's proposals, and the user document every signed-in user gets.
-import { Observable, of } from 'rxjs';
-import { currentUserReference, setCurrentUserDocument } from '../auth/firebase_auth/auth_util';
+// Data access not tied to one record: live collection queries as lists of records, and the user
+// document every signed-in user gets.
+import { Observable } from 'rxjs';
+import { setCurrentUserDocument } from '../auth/firebase_auth/auth_util';
 import { getCurrentTimestamp } from '../kivo/kivo_util';
 import { ItemRecord } from './schema/item_record';
 import { createUsersRecordData, UsersRecord } from './schema/users_record';
@@ -39,15 +39,6 @@ export function queryCollection<T>(
 
 export function queryItemRecord(queryBuilder?: (query: Query) => Query): Observable<ItemRecord[]> {
   return queryCollection(ItemRecord.collection, ItemRecord.fromSnapshot, queryBuilder);
-}
-
-/** The signed-in user's proposals, newest first; one empty list when nobody is signed in. */
-export function currentUserProposals(): Observable<ItemRecord[]> {
-  const owner = currentUserReference();
-  if (owner === undefined) return of([]);
-  return queryItemRecord((query) =>
-    query.where('created_by', '==', owner).orderBy('date_created', 'desc'),
-  );
 }
 
 /** Makes sure the user has a user document, and holds it as the current one. */

@@ -1,14 +1,12 @@
 // The last wizard step's model: the form with the purpose (required), key points, tone and
 // language, the chosen model tier, and the record "Generate" created.
-import { currentUserReference, currentUserUid } from '../../auth/firebase_auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { createItemRecordData, ItemRecord } from '../../backend/schema/item_record';
-import { backend } from '../../backend/services/backend';
+import { createProposal } from '../../backend/proposals';
+import type { ItemRecord } from '../../backend/schema/item_record';
 import { recordItemCreated } from '../../backend/user_activity';
 import type { BuildContext } from '../../kivo/build_context';
 import { FormFieldController } from '../../kivo/form_field_controller';
 import { KivoModel, type ModelValidator } from '../../kivo/kivo_model';
-import { getCurrentTimestamp } from '../../kivo/kivo_util';
 import { goNamedAuth, isMounted, withoutNulls } from '../../kivo/nav/nav';
 import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
@@ -124,12 +122,8 @@ export class Generate3Model extends KivoModel {
     if (form === undefined || !form.validate()) return;
     try {
       await recordItemCreated();
-      const reference = ItemRecord.collection.doc();
-      const data = createItemRecordData({
+      this.createdItem = await createProposal({
         language: this.textFieldLanguageTextController.text,
-        dateCreated: getCurrentTimestamp(),
-        createdBy: currentUserReference(),
-        createdById: currentUserUid(),
         keyPoints: this.textFieldKeyPointsTextController.text,
         tone: this.dropDownValue,
         proposalType: answers.proposalType,
@@ -138,8 +132,6 @@ export class Generate3Model extends KivoModel {
         selectedAi: this.selectedAiTier,
         proposalPurpose: this.textFieldProposalPurposeTextController.text,
       });
-      await backend().store.set(reference, data);
-      this.createdItem = ItemRecord.getDocumentFromData(data, reference);
     } catch {
       return;
     }

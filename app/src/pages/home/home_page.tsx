@@ -7,8 +7,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useId, useReducer, useState } from 'react';
 import { useAuthChanges } from '../../auth/firebase_auth/auth_changes';
 import { currentUserDocument, currentUserUid } from '../../auth/firebase_auth/auth_util';
-import { currentUserProposals } from '../../backend/backend';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { watchMyProposals } from '../../backend/proposals';
 import type { ItemRecord } from '../../backend/schema/item_record';
 import { LanguagesRecord } from '../../backend/schema/languages_record';
 import { recordDailyActivity } from '../../backend/user_activity';
@@ -81,7 +81,7 @@ export function homeOpenProposal(context: BuildContext, record: ItemRecord): voi
 function useUserProposals(uid: string): readonly ItemRecord[] | undefined {
   const [result, setResult] = useState<{ uid: string; records: readonly ItemRecord[] }>();
   useEffect(() => {
-    const subscription = currentUserProposals().subscribe((records) => setResult({ uid, records }));
+    const subscription = watchMyProposals().subscribe((records) => setResult({ uid, records }));
     return () => subscription.unsubscribe();
   }, [uid]);
   return result?.uid === uid ? result.records : undefined;

@@ -5,8 +5,8 @@
 import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
 import { ApiCallResponse, MISSING_STATUS_CODE } from '../../backend/api_requests/api_manager';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { createItemRecordData, type ItemRecord } from '../../backend/schema/item_record';
-import { backend } from '../../backend/services/backend';
+import { storeGeneratedText } from '../../backend/proposals';
+import type { ItemRecord } from '../../backend/schema/item_record';
 import {
   AnimationInfo,
   AnimationTrigger,
@@ -47,7 +47,7 @@ async function storeText(item: ItemRecord, response: ApiCallResponse): Promise<b
   try {
     const text = await OpenAIChatGPTGroup.sendFullPromptCall.content(response.body ?? '');
     // Without text in the reply the update carries no field and changes nothing.
-    await backend().store.update(item.reference, createItemRecordData({ generatedResponse: text }));
+    await storeGeneratedText(item.reference, text);
     return true;
   } catch {
     return false;

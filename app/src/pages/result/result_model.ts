@@ -3,8 +3,8 @@
 // does not exist (or is not the user's) is said to be missing, with a way back to Home.
 import { Share } from '@capacitor/share';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { createItemRecordData, ItemRecord } from '../../backend/schema/item_record';
-import { backend } from '../../backend/services/backend';
+import { storeEditedText } from '../../backend/proposals';
+import { ItemRecord } from '../../backend/schema/item_record';
 import type { DocumentReference } from '../../backend/services/document_reference';
 import { StoreError, type StoreErrorCode } from '../../backend/services/document_store';
 import type { BuildContext } from '../../kivo/build_context';
@@ -133,10 +133,7 @@ export class ResultModel extends KivoModel {
     if (this.isEditing) {
       if (item === undefined || this.loadedItem === undefined) return;
       try {
-        await backend().store.update(
-          item,
-          createItemRecordData({ generatedResponse: this.textController.text }),
-        );
+        await storeEditedText(item, this.textController.text);
       } catch {
         return;
       }
