@@ -1,17 +1,10 @@
-// Wizard step 2: two optional free texts, the user's own details and the prospect's. "Continue"
-// passes them on to step 3 with the proposal type unchanged; nothing is validated or stored.
-import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { recordDailyActivity } from '../../backend/user_activity';
-import { type BuildContext, useBuildContext } from '../../kivo/build_context';
+import { useBuildContext } from '../../kivo/build_context';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';
 import { FFButtonWidget } from '../../kivo/kivo_widgets';
-import { pushNamed, withoutNulls } from '../../kivo/nav/nav';
-import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import { backWithReviewRequest } from '../generate1/back_action';
 import { WizardBody, WizardTopBar } from '../generate1/wizard_top_bar';
 import { Generate2Model } from './generate2_model';
 import { wizardButtonOptions } from './wizard_button';
@@ -30,31 +23,6 @@ export function proposalHeading(proposalType: string | undefined): string {
   return `${proposalType ?? ''} Proposal`;
 }
 
-/** After the first frame: log the opening and record today as an active day (not awaited). */
-export function generate2OnOpen(): void {
-  logFirebaseEvent('GENERATE2_PAGE_Generate2_ON_INIT_STATE');
-  recordDailyActivity();
-}
-
-/** "Continue": open step 3 with the type and both texts (an empty field gives empty text). */
-export function generate2Continue(
-  context: BuildContext,
-  model: Generate2Model,
-  proposalType: string | undefined,
-): void {
-  logFirebaseEvent('GENERATE2_PAGE_CONTINUE_BTN_ON_TAP');
-  pushNamed(context, 'Generate3', {
-    queryParameters: withoutNulls({
-      proposalType: serializeParam(proposalType, ParamType.String),
-      myInformation: serializeParam(model.textFieldMyInfoTextController.text, ParamType.String),
-      prospectInformation: serializeParam(
-        model.textFieldProspectInfoTextController.text,
-        ParamType.String,
-      ),
-    }),
-  });
-}
-
 export interface Generate2PageProps {
   readonly proposalType?: string;
 }
@@ -62,7 +30,7 @@ export interface Generate2PageProps {
 export function Generate2Page({ proposalType }: Generate2PageProps) {
   const context = useBuildContext();
   const model = useModel(() => new Generate2Model());
-  usePageLifecycle(GENERATE2_ROUTE_NAME, generate2OnOpen);
+  usePageLifecycle(GENERATE2_ROUTE_NAME, () => model.onOpen());
   const theme = useKivoTheme();
 
   return (
@@ -71,10 +39,7 @@ export function Generate2Page({ proposalType }: Generate2PageProps) {
         data-testid="generate2"
         style={{ minHeight: '100dvh', backgroundColor: cssColor(theme.primaryBackground) }}
       >
-        <WizardTopBar
-          title={GENERATE2_TITLE}
-          onBack={() => backWithReviewRequest(context, 'GENERATE2_PAGE_BackIcon_ON_TAP')}
-        />
+        <WizardTopBar title={GENERATE2_TITLE} onBack={() => model.goBack(context)} />
         <WizardBody>
           <form
             ref={model.formKey.attach}
@@ -102,7 +67,7 @@ export function Generate2Page({ proposalType }: Generate2PageProps) {
             <FFButtonWidget
               text={GENERATE2_BUTTON}
               options={wizardButtonOptions(theme)}
-              onPressed={() => generate2Continue(context, model, proposalType)}
+              onPressed={() => model.continueOn(context, proposalType)}
             />
           </form>
         </WizardBody>

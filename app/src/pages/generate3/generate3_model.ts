@@ -3,13 +3,14 @@
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { createProposal } from '../../backend/proposals';
 import type { ItemRecord } from '../../backend/schema/item_record';
-import { recordItemCreated } from '../../backend/user_activity';
+import { recordDailyActivity, recordItemCreated } from '../../backend/user_activity';
 import type { BuildContext } from '../../kivo/build_context';
 import { FormFieldController } from '../../kivo/form_field_controller';
 import { KivoModel, type ModelValidator } from '../../kivo/kivo_model';
 import { goNamedAuth, isMounted, withoutNulls } from '../../kivo/nav/nav';
 import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
+import { backWithReviewRequest } from '../generate1/back_action';
 import { FormKey } from '../generate2/form_key';
 
 export const TONE_OPTIONS = [
@@ -79,6 +80,16 @@ export class Generate3Model extends KivoModel {
 
   override initState(_context: BuildContext): void {
     this._textFieldProposalPurposeTextControllerValidator = requiredText;
+  }
+
+  /** After the first frame: log the opening and record today as an active day (not awaited). */
+  onOpen(): void {
+    logFirebaseEvent('GENERATE3_PAGE_Generate3_ON_INIT_STATE');
+    recordDailyActivity();
+  }
+
+  goBack(context: BuildContext): Promise<void> {
+    return backWithReviewRequest(context, 'GENERATE3_PAGE_BackIcon_ON_TAP');
   }
 
   get textFieldProposalPurposeTextControllerValidator(): ModelValidator | undefined {

@@ -3,8 +3,6 @@
 // hands the new record to the Processing screen.
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import KeyboardArrowDownRoundedIcon from '@mui/icons-material/KeyboardArrowDownRounded';
-import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { recordDailyActivity } from '../../backend/user_activity';
 import { useBuildContext } from '../../kivo/build_context';
 import { KivoDropDown } from '../../kivo/kivo_drop_down';
 import { asValidator, UnfocusArea, useModel } from '../../kivo/kivo_model';
@@ -13,7 +11,6 @@ import { FFButtonWidget } from '../../kivo/kivo_widgets';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import { backWithReviewRequest } from '../generate1/back_action';
 import { WizardBody, WizardTopBar } from '../generate1/wizard_top_bar';
 import { proposalHeading } from '../generate2/generate2_page';
 import { wizardButtonOptions } from '../generate2/wizard_button';
@@ -40,12 +37,6 @@ export const LANGUAGE_LABEL = 'Language';
 export const LANGUAGE_HINT = 'Ex: English (US)';
 export const AI_HEADING = 'Select Artificial Intelligence';
 export const GENERATE3_BUTTON = 'Generate';
-
-/** After the first frame: log the opening and record today as an active day (not awaited). */
-export function generate3OnOpen(): void {
-  logFirebaseEvent('GENERATE3_PAGE_Generate3_ON_INIT_STATE');
-  recordDailyActivity();
-}
 
 function AiTierButton({
   card,
@@ -114,7 +105,7 @@ export function Generate3Page({
 }: Generate3PageProps) {
   const context = useBuildContext();
   const model = useModel(() => new Generate3Model());
-  usePageLifecycle(GENERATE3_ROUTE_NAME, generate3OnOpen);
+  usePageLifecycle(GENERATE3_ROUTE_NAME, () => model.onOpen());
   const theme = useKivoTheme();
   const toneController = model.ensureDropDownController();
   const answers: WizardAnswers = { proposalType, myInformation, prospectInformation };
@@ -125,10 +116,7 @@ export function Generate3Page({
         data-testid="generate3"
         style={{ minHeight: '100dvh', backgroundColor: cssColor(theme.primaryBackground) }}
       >
-        <WizardTopBar
-          title={GENERATE3_TITLE}
-          onBack={() => backWithReviewRequest(context, 'GENERATE3_PAGE_BackIcon_ON_TAP')}
-        />
+        <WizardTopBar title={GENERATE3_TITLE} onBack={() => model.goBack(context)} />
         <WizardBody>
           <form
             ref={model.formKey.attach}

@@ -14,6 +14,7 @@ import { KivoTheme } from '../../kivo/kivo_theme';
 import { safePop } from '../../kivo/nav/nav';
 import { DEFAULT_SNACK_BAR_MS, showSnackBar } from '../../kivo/snack_bar';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
+import { backWithReviewRequest } from '../generate1/back_action';
 
 /** What the field shows until the proposal has been read. */
 export const RESULT_LOADING_TEXT = 'loading';
@@ -113,6 +114,11 @@ export class ResultModel extends KivoModel {
     this.isMissing = true;
     this.isEditing = false;
     this.rebuild();
+  }
+
+  /** The wizard's back arrow above the text. */
+  goBack(context: BuildContext): Promise<void> {
+    return backWithReviewRequest(context, 'RESULT_PAGE_BackIcon_ON_TAP');
   }
 
   /** The missing state's way out: back to Home below, or "/" when this is the only page. */

@@ -18,7 +18,6 @@ import { type FFButtonOptions, FFButtonWidget, type TapHandler } from '../../kiv
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, type TextStyle, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import { backWithReviewRequest } from '../generate1/back_action';
 import { WizardTopBar } from '../generate1/wizard_top_bar';
 import { RESULT_NOT_FOUND_TEXT, ResultModel } from './result_model';
 
@@ -108,10 +107,7 @@ export function ResultPage({ item }: { item?: DocumentReference }) {
           backgroundColor: cssColor(theme.primaryBackground),
         }}
       >
-        <WizardTopBar
-          title={RESULT_TITLE}
-          onBack={() => backWithReviewRequest(context, 'RESULT_PAGE_BackIcon_ON_TAP')}
-        />
+        <WizardTopBar title={RESULT_TITLE} onBack={() => model.goBack(context)} />
         <main
           data-testid="result-content"
           style={{
