@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // Page models: made once per page instance and released once, also under React's development
-// double-invocation; validators bound to a context; the background tap that drops focus, and
+// double-invocation; an action's rebuild redrawing the view; validators bound to a context; the background tap that drops focus, and
 // the taps inside a text field's box that give it the focus.
 import TextField from '@mui/material/TextField';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
@@ -86,6 +86,49 @@ describe('useModel', () => {
     await flushMicrotasks();
     expect(events).toEqual(['construct', 'initState', 'dispose']);
     expect(context.page!.models.size).toBe(0);
+  });
+});
+
+class TogglingModel extends KivoModel {
+  on = false;
+
+  toggle(): void {
+    this.on = !this.on;
+    this.rebuild();
+  }
+
+  dispose(): void {}
+}
+
+let toggling: TogglingModel | undefined;
+let draws = 0;
+
+function ToggleScreen() {
+  const model = useModel(() => new TogglingModel());
+  toggling = model;
+  draws += 1;
+  return <p>{model.on ? 'on' : 'off'}</p>;
+}
+
+describe('a model action that rebuilds', () => {
+  it('redraws the view that uses the model, and nothing after the model is released', async () => {
+    draws = 0;
+    const context = pageContext();
+    const view = render(
+      <BuildContextScope.Provider value={context}>
+        <ToggleScreen />
+      </BuildContextScope.Provider>,
+    );
+    const model = toggling!;
+    act(() => model.toggle());
+    expect(view.container.textContent).toBe('on');
+    expect(draws).toBe(2);
+    const seen: number[] = [];
+    model.subscribe(() => seen.push(model.getVersion()));
+    view.unmount();
+    await flushMicrotasks();
+    model.toggle();
+    expect(seen).toEqual([]);
   });
 });
 
