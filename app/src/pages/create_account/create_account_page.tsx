@@ -1,3 +1,5 @@
+// Make an account with e-mail and password. The two passwords must match before the auth
+// manager is asked; a signed-in user goes on to Home in place of the whole stack.
 import { useBuildContext } from '../../kivo/build_context';
 import { useModel } from '../../kivo/kivo_model';
 import { FFButtonWidget } from '../../kivo/kivo_widgets';

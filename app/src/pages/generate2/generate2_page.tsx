@@ -1,3 +1,5 @@
+// Wizard step 2: two optional free texts, the user's own details and the prospect's. "Continue"
+// passes them on to step 3 with the proposal type unchanged; nothing is validated or stored.
 import { useBuildContext } from '../../kivo/build_context';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';

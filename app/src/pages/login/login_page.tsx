@@ -1,3 +1,5 @@
+// Sign in with e-mail and password. Refusals are shown by the auth manager; a signed-in user
+// goes on to Home in place of the whole stack.
 import { useBuildContext } from '../../kivo/build_context';
 import { useModel } from '../../kivo/kivo_model';
 import { FFButtonWidget } from '../../kivo/kivo_widgets';

@@ -1,3 +1,6 @@
+// The first onboarding screen: the app's picture and name over the upper half, the promise and
+// "Continue" below. Opening it switches the app to light; "Continue" signs a new user in
+// anonymously and goes on to Onboarding2, or takes a signed-in user straight to Home.
 import { useBuildContext } from '../../kivo/build_context';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';

@@ -1,3 +1,5 @@
+// The third onboarding screen: what the app helps with, as four check-marked cards, and
+// "Get Started", which leads to Home. Opening it marks the screen as seen in the user document.
 import { useBuildContext } from '../../kivo/build_context';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';
