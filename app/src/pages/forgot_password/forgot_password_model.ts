@@ -2,13 +2,12 @@
 // handle; and its actions. The auth manager shows whether the link was sent; the screen stays
 // as it is either way. A tap beside the field does nothing special, so there is no unfocus
 // handle.
-import { authManager } from '../../auth/firebase_auth/auth_util';
+import { requestPasswordReset } from '../../auth/firebase_auth/password_reset';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import type { BuildContext } from '../../kivo/build_context';
 import { KivoModel } from '../../kivo/kivo_model';
 import { safePop } from '../../kivo/nav/nav';
 import { RepeatHold } from '../../kivo/repeat_hold';
-import { showSnackBar } from '../../kivo/snack_bar';
 import type { FocusNode, TextEditingController } from '../../kivo/text_controller';
 
 export class ForgotPasswordModel extends KivoModel {
@@ -23,19 +22,14 @@ export class ForgotPasswordModel extends KivoModel {
     this.emailAddressTextController?.dispose();
   }
 
-  /** "Send Link": asks for the reset mail for the address as typed. */
-  async sendLink(context: BuildContext): Promise<void> {
-    const address = this.emailAddressTextController?.text ?? '';
-    // The same address again while the outcome of its request is shown: a repeated press.
-    if (this.resetHold.isHeld(address)) return;
-    logFirebaseEvent('FORGOT_PASSWORD_btnSendResetLink_ON_TAP');
-    if (address === '') {
-      showSnackBar({ text: 'Email required!' });
-      return;
-    }
-    // Sent as typed: only a field with no text at all is caught here.
-    await authManager().resetPassword(address, context);
-    this.resetHold.start(address);
+  /** "Send Link": asks for the reset mail for the address as typed (only no text is caught). */
+  sendLink(context: BuildContext): Promise<void> {
+    return requestPasswordReset(
+      context,
+      this.emailAddressTextController?.text ?? '',
+      this.resetHold,
+      'FORGOT_PASSWORD_btnSendResetLink_ON_TAP',
+    );
   }
 
   /** The top bar's arrow; with no screen beneath, the start location like the "Back" row. */

@@ -1,6 +1,7 @@
 // Settings: the page model (the background-tap focus handle, the light/dark knob's animation
 // and the screen's actions), and the texts the screen derives from the signed-in user.
 import { authManager, currentUserEmail, currentUserUid } from '../../auth/firebase_auth/auth_util';
+import { requestPasswordReset } from '../../auth/firebase_auth/password_reset';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { privacyPolicyUrl, supportEmailAddress } from '../../config/app_links';
 import {
@@ -113,20 +114,17 @@ export class SettingsModel extends KivoModel {
   }
 
   /**
-   * Asks for the reset mail. A tap while the request runs is ignored by the entry; one while
-   * the outcome of the last request is still shown is ignored by the hold, so a double or
-   * triple tap sends one mail.
+   * Asks for the reset mail to the user's address. A tap while the request runs is ignored by
+   * the entry; one while the outcome of the last request is still shown is ignored by the hold,
+   * so a double or triple tap sends one mail.
    */
-  async changePassword(context: BuildContext): Promise<void> {
-    const email = currentUserEmail();
-    if (this.resetHold.isHeld(email)) return;
-    logFirebaseEvent('SETTINGS_ChangePasswordContainer_ON_TAP');
-    if (email === '') {
-      showSnackBar({ text: 'Email required!' });
-      return;
-    }
-    await authManager().resetPassword(email, context);
-    this.resetHold.start(email);
+  changePassword(context: BuildContext): Promise<void> {
+    return requestPasswordReset(
+      context,
+      currentUserEmail(),
+      this.resetHold,
+      'SETTINGS_ChangePasswordContainer_ON_TAP',
+    );
   }
 
   logIn(context: BuildContext): void {
