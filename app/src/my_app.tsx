@@ -3,10 +3,11 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { connectSession } from './auth/firebase_auth/auth_util';
 import type { UserEventSource } from './auth/firebase_auth/firebase_user_provider';
 import type { BuildContext } from './kivo/build_context';
+import { useListenable } from './kivo/change_notifier';
 import { type Brightness, cssColor, KivoTheme } from './kivo/kivo_theme';
 import { muiTheme } from './kivo/mui_theme';
 import { AppStateNotifier } from './kivo/nav/app_state_notifier';
@@ -51,7 +52,7 @@ export function MyApp({
     };
   }, [router, notifier, userEvents]);
 
-  const themeMode = useSyncExternalStore(state.subscribe, state.getThemeMode);
+  const themeMode = useListenable(state, state.getThemeMode);
   const deviceDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const brightness: Brightness =
     themeMode === 'system' ? (deviceDark ? 'dark' : 'light') : themeMode;

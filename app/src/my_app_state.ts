@@ -1,13 +1,14 @@
 // The root's state: the theme mode shown, with its persisted form.
+import { ChangeNotifier } from './kivo/change_notifier';
 import { type Brightness, KivoTheme, type ThemeMode } from './kivo/kivo_theme';
 
-export class MyAppState {
+export class MyAppState extends ChangeNotifier {
   private _themeMode: ThemeMode;
   /** The brightness in force: the mode, or the device's when the mode is system. */
   brightness: Brightness = 'light';
-  private readonly listeners = new Set<() => void>();
 
   constructor(themeMode: ThemeMode = KivoTheme.themeMode) {
+    super();
     this._themeMode = themeMode;
   }
 
@@ -18,16 +19,11 @@ export class MyAppState {
   /** Shows the mode at once and stores it without waiting; a failed write changes nothing shown. */
   setThemeMode(mode: ThemeMode): void {
     this._themeMode = mode;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
     KivoTheme.saveThemeMode(mode).catch((error: unknown) => {
       console.error('Error saving theme mode: ', error);
     });
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getThemeMode = (): ThemeMode => this._themeMode;
 

@@ -1,7 +1,5 @@
-// Data access not tied to one record: live collection queries as lists of records, and the
-// current user's proposals.
-import { Observable, of } from 'rxjs';
-import { currentUserReference } from '../auth/firebase_auth/auth_util';
+// Data access not tied to one record: live collection queries as lists of records.
+import { Observable } from 'rxjs';
 import { ItemRecord } from './schema/item_record';
 import { safeGet } from './schema/util/firestore_util';
 import { backend } from './services/backend';
@@ -36,13 +34,4 @@ export function queryCollection<T>(
 
 export function queryItemRecord(queryBuilder?: (query: Query) => Query): Observable<ItemRecord[]> {
   return queryCollection(ItemRecord.collection, ItemRecord.fromSnapshot, queryBuilder);
-}
-
-/** The signed-in user's proposals, newest first; one empty list when nobody is signed in. */
-export function currentUserProposals(): Observable<ItemRecord[]> {
-  const owner = currentUserReference();
-  if (owner === undefined) return of([]);
-  return queryItemRecord((query) =>
-    query.where('created_by', '==', owner).orderBy('date_created', 'desc'),
-  );
 }

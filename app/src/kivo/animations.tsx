@@ -8,8 +8,8 @@ import {
   type ReactNode,
   useLayoutEffect,
   useState,
-  useSyncExternalStore,
 } from 'react';
+import { ChangeNotifier, useListenable } from './change_notifier';
 import { cssNumber, tiltCss } from './tilt';
 
 // ---------------------------------------------------------------------------------------------
@@ -295,12 +295,11 @@ interface Run {
  * share of the duration that is left, so a reverse from 0.5 takes half of it. When the user
  * prefers reduced motion, playing jumps to the end at once.
  */
-export class AnimationController {
+export class AnimationController extends ChangeNotifier {
   /** Milliseconds for the whole way from 0 to 1. */
   duration = 0;
   private current = 0;
   private run: Run | undefined;
-  private readonly listeners = new Set<() => void>();
   private disposed = false;
 
   get value(): number {
@@ -335,25 +334,17 @@ export class AnimationController {
     run.resolve();
   }
 
-  /** Calls `listener` after every change of the value; returns the unsubscribe function. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
   /** Stops for good: later forward and reverse calls do nothing. */
   dispose(): void {
     this.stop();
     this.disposed = true;
-    this.listeners.clear();
+    this.clearListeners();
   }
 
   private setValue(value: number): void {
     if (value === this.current) return;
     this.current = value;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   private playTo(target: number): Promise<void> {
@@ -501,7 +492,7 @@ function PageLoadAnimation(props: {
   const { info, options, children } = props;
   // Each mount has its own timeline, so a piece shown again plays again.
   const [controller] = useState(() => new AnimationController());
-  const progress = useSyncExternalStore(controller.subscribe, () => controller.value);
+  const progress = useListenable(controller, () => controller.value);
   const total = totalDuration(info.effects);
   // Started before the first paint, so under reduced motion the end state is what is painted.
   // biome-ignore lint/correctness/useExhaustiveDependencies: plays once per mount, not per change
@@ -531,7 +522,7 @@ function ActionTriggerAnimation(props: {
   const controller = info.controller;
   const total = totalDuration(info.effects);
   if (controller.duration !== total) controller.duration = total;
-  const progress = useSyncExternalStore(controller.subscribe, () => controller.value);
+  const progress = useListenable(controller, () => controller.value);
   return (
     <AnimationBox
       trigger={info.trigger}

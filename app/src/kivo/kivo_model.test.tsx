@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // Page models: made once per page instance and released once, also under React's development
-// double-invocation; validators bound to a context; the background tap that drops focus, and
+// double-invocation; an action's rebuild redrawing the view; validators bound to a context; the background tap that drops focus, and
 // the taps inside a text field's box that give it the focus.
 import TextField from '@mui/material/TextField';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
@@ -89,6 +89,49 @@ describe('useModel', () => {
   });
 });
 
+class TogglingModel extends KivoModel {
+  on = false;
+
+  toggle(): void {
+    this.on = !this.on;
+    this.rebuild();
+  }
+
+  dispose(): void {}
+}
+
+let toggling: TogglingModel | undefined;
+let draws = 0;
+
+function ToggleScreen() {
+  const model = useModel(() => new TogglingModel());
+  toggling = model;
+  draws += 1;
+  return <p>{model.on ? 'on' : 'off'}</p>;
+}
+
+describe('a model action that rebuilds', () => {
+  it('redraws the view that uses the model, and nothing after the model is released', async () => {
+    draws = 0;
+    const context = pageContext();
+    const view = render(
+      <BuildContextScope.Provider value={context}>
+        <ToggleScreen />
+      </BuildContextScope.Provider>,
+    );
+    const model = toggling!;
+    act(() => model.toggle());
+    expect(view.container.textContent).toBe('on');
+    expect(draws).toBe(2);
+    const seen: number[] = [];
+    model.subscribe(() => seen.push(model.getVersion()));
+    view.unmount();
+    await flushMicrotasks();
+    model.toggle();
+    expect(seen).toEqual([]);
+  });
+});
+
 describe('KivoModel', () => {
   it('runs initState once, before createModel returns', () => {
     const model = createModel(pageContext(), () => new CountingModel());
@@ -166,7 +209,7 @@ describe('TextEditingController', () => {
   it('tells listeners of a change, not of the same text again', () => {
     const controller = new TextEditingController('a');
     const listener = vi.fn();
-    controller.addListener(listener);
+    controller.subscribe(listener);
     controller.text = 'a';
     controller.text = 'b';
     expect(listener).toHaveBeenCalledTimes(1);

@@ -1,10 +1,12 @@
 // The base of every screen's model: what must outlive the view's rebuilds and be released
-// exactly once when the screen goes away.
+// exactly once when the screen goes away. A model holds the screen's state and its actions; the
+// view draws from it and redraws whenever an action calls `rebuild`.
 import { type MouseEvent, type ReactNode, useEffect, useId } from 'react';
 import { type BuildContext, useBuildContext } from './build_context';
+import { ChangeNotifier, useListenable } from './change_notifier';
 import type { FocusNode } from './text_controller';
 
-export abstract class KivoModel {
+export abstract class KivoModel extends ChangeNotifier {
   initDone = false;
   private released = false;
 
@@ -20,11 +22,17 @@ export abstract class KivoModel {
     this.initDone = true;
   }
 
+  /** Redraws the view (the model's fields are plain values the view reads when it draws). */
+  rebuild(): void {
+    this.notifyListeners();
+  }
+
   /** Disposes the model unless it was already disposed through this call. */
   maybeDispose(): void {
     if (this.released) return;
     this.released = true;
     this.dispose();
+    this.clearListeners();
   }
 }
 
@@ -51,9 +59,10 @@ const pendingRelease = new WeakMap<KivoModel, number>();
 let releaseToken = 0;
 
 /**
- * The view's model, made once per page instance. Models live in their page's stack entry, so a
- * repeated render (React's development double-invocation included) finds the same model, and
- * the release waits a microtask, so React's simulated unmount and remount keeps it.
+ * The view's model, made once per page instance; the view redraws after each `rebuild` of it.
+ * Models live in their page's stack entry, so a repeated render (React's development
+ * double-invocation included) finds the same model, and the release waits a microtask, so
+ * React's simulated unmount and remount keeps it.
  */
 export function useModel<T extends KivoModel>(builder: () => T): T {
   const context = useBuildContext();
@@ -79,6 +88,7 @@ export function useModel<T extends KivoModel>(builder: () => T): T {
       });
     };
   }, [owned, store, id]);
+  useListenable(owned);
   return owned;
 }
 

@@ -2,7 +2,7 @@
 // either waits behind the one shown (`showSnackBar`) or replaces it at once after
 // `removeCurrentSnackBar`.
 import Snackbar from '@mui/material/Snackbar';
-import { useSyncExternalStore } from 'react';
+import { ChangeNotifier, useListenable } from './change_notifier';
 import { type ArgbColor, cssColor } from './kivo_theme';
 
 export const DEFAULT_SNACK_BAR_MS = 4000;
@@ -22,11 +22,10 @@ interface Shown {
   readonly closing: boolean;
 }
 
-export class SnackBarQueue {
+export class SnackBarQueue extends ChangeNotifier {
   private shown: Shown | null = null;
   private readonly waiting: { id: number; message: SnackBarMessage }[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
 
   get current(): Shown | null {
     return this.shown;
@@ -41,7 +40,7 @@ export class SnackBarQueue {
   showSnackBar(message: SnackBarMessage): void {
     this.waiting.push({ id: this.nextId++, message });
     if (this.shown === null) this.promote();
-    else this.emit();
+    else this.notifyListeners();
   }
 
   /** Takes the shown message away at once; the next waiting one, if any, shows. */
@@ -55,7 +54,7 @@ export class SnackBarQueue {
   timeUp(id: number): void {
     if (this.shown?.id !== id || this.shown.closing) return;
     this.shown = { ...this.shown, closing: true };
-    this.emit();
+    this.notifyListeners();
   }
 
   /** The shown message has left the screen. */
@@ -65,21 +64,12 @@ export class SnackBarQueue {
     this.promote();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   getCurrent = (): Shown | null => this.shown;
 
   private promote(): void {
     const next = this.waiting.shift();
     this.shown = next ? { ...next, closing: false } : null;
-    this.emit();
-  }
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 }
 
@@ -96,7 +86,7 @@ export function removeCurrentSnackBar(): void {
 
 /** Draws the queue's current message at the bottom of the screen. */
 export function SnackBarHost({ queue = snackBarQueue }: { queue?: SnackBarQueue }) {
-  const shown = useSyncExternalStore(queue.subscribe, queue.getCurrent);
+  const shown = useListenable(queue, queue.getCurrent);
   if (shown === null) return null;
   const { message } = shown;
   return (

@@ -1,14 +1,13 @@
 // Text-field controller and focus handle: small classes a page model owns and the view binds
 // to MUI inputs, so typed text and focus outlive the view's rebuilds.
+import { ChangeNotifier } from './change_notifier';
 
-type Listener = () => void;
-
-export class TextEditingController {
+export class TextEditingController extends ChangeNotifier {
   private _text: string;
-  private readonly listeners = new Set<Listener>();
   private disposed = false;
 
   constructor(text = '') {
+    super();
     this._text = text;
   }
 
@@ -19,16 +18,11 @@ export class TextEditingController {
   set text(value: string) {
     if (value === this._text) return;
     this._text = value;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   clear(): void {
     this.text = '';
-  }
-
-  addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   get isDisposed(): boolean {
@@ -37,7 +31,7 @@ export class TextEditingController {
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    this.clearListeners();
   }
 }
 

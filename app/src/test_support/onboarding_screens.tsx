@@ -2,13 +2,14 @@
 // a backend that records analytics events and document updates instead of sending them.
 import { ThemeProvider } from '@mui/material/styles';
 import { act, render } from '@testing-library/react';
-import { type ReactNode, StrictMode, useMemo, useSyncExternalStore } from 'react';
+import { type ReactNode, StrictMode, useMemo } from 'react';
 import { type BaseAuthUser, setCurrentUser } from '../auth/base_auth_user_provider';
 import { QuorvelFirebaseUser } from '../auth/firebase_auth/firebase_user_provider';
 import { type Backend, setBackendForTests } from '../backend/services/backend';
 import type { DocumentReference } from '../backend/services/document_reference';
 import type { WriteData } from '../backend/services/values';
 import type { BuildContext } from '../kivo/build_context';
+import { useListenable } from '../kivo/change_notifier';
 import { KivoTheme, type ThemeMode } from '../kivo/kivo_theme';
 import { muiTheme } from '../kivo/mui_theme';
 import { AppStateNotifier } from '../kivo/nav/app_state_notifier';
@@ -51,7 +52,7 @@ const page = (name: string, path: string, view: () => ReactNode): FFRoute => ({
 });
 
 function Root({ state, router }: { state: MyAppState; router: QuorvelRouter }) {
-  const mode = useSyncExternalStore(state.subscribe, state.getThemeMode);
+  const mode = useListenable(state, state.getThemeMode);
   const brightness = mode === 'dark' ? 'dark' : 'light';
   state.brightness = brightness;
   const theme = useMemo(() => muiTheme(brightness), [brightness]);

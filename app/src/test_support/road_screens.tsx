@@ -11,14 +11,14 @@ import {
 } from '../../../functions/src/test_support/model_stand_in';
 import { generationFunctions } from '../../../server/src/generation';
 import { startTestServer, type TestServer } from '../../../server/src/test_support/test_server';
-import {
-  authManager,
-  currentUserDocument,
-  currentUserReference,
-} from '../auth/firebase_auth/auth_util';
+import { authManager, currentUserDocument } from '../auth/firebase_auth/auth_util';
 import { QuorvelFirebaseUser } from '../auth/firebase_auth/firebase_user_provider';
-import { createItemRecordData, ItemRecord } from '../backend/schema/item_record';
-import { backend } from '../backend/services/backend';
+import {
+  createProposal as createProposalFromAnswers,
+  type ProposalAnswers,
+  storeGeneratedText,
+} from '../backend/proposals';
+import { ItemRecord } from '../backend/schema/item_record';
 import type { BuildContext } from '../kivo/build_context';
 import type { Brightness } from '../kivo/kivo_theme';
 import { muiTheme } from '../kivo/mui_theme';
@@ -70,15 +70,8 @@ export async function signInGuest(): Promise<string> {
   return uid;
 }
 
-export interface Answers {
-  readonly proposalType?: string;
-  readonly language?: string;
-  readonly proposalPurpose?: string;
-  readonly keyPoints?: string;
-  readonly tone?: string;
-  readonly yourInfo?: string;
-  readonly prospectInfo?: string;
-  readonly selectedAi?: string;
+/** The wizard's answers, and the proposal's text when it should already have one. */
+export interface Answers extends ProposalAnswers {
   readonly generatedResponse?: string;
 }
 
@@ -93,17 +86,16 @@ export const SAMPLE_ANSWERS: Answers = {
   selectedAi: 'standard',
 };
 
-/** Writes a proposal of the signed-in user, as the last wizard step does; returns its record. */
+/**
+ * Writes a proposal of the signed-in user, as the last wizard step does, and stores its text
+ * when one is given, as Processing does; returns its record as stored.
+ */
 export async function createProposal(answers: Answers = SAMPLE_ANSWERS): Promise<ItemRecord> {
-  const reference = ItemRecord.collection.doc();
-  const data = createItemRecordData({
-    ...answers,
-    dateCreated: new Date(),
-    createdBy: currentUserReference(),
-    createdById: currentUserReference()?.id,
-  });
-  await backend().store.set(reference, data);
-  return ItemRecord.getDocumentFromData(data, reference);
+  const { generatedResponse, ...asked } = answers;
+  const created = await createProposalFromAnswers(asked);
+  if (generatedResponse === undefined) return created;
+  await storeGeneratedText(created.reference, generatedResponse);
+  return ItemRecord.getDocumentOnce(created.reference);
 }
 
 function stubPage(title: string, details?: string) {

@@ -1,20 +1,19 @@
 // Tells views that the current user or the user's document changed, so they redraw.
-import { useSyncExternalStore } from 'react';
+import { ChangeNotifier, useListenable } from '../../kivo/change_notifier';
 
-const listeners = new Set<() => void>();
-let version = 0;
-
-export function notifyAuthChange(): void {
-  version += 1;
-  for (const listener of [...listeners]) listener();
+class AuthChanges extends ChangeNotifier {
+  notify(): void {
+    this.notifyListeners();
+  }
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+const authChanges = new AuthChanges();
+
+export function notifyAuthChange(): void {
+  authChanges.notify();
 }
 
 /** Redraws the calling view whenever the current user or the user document changes. */
 export function useAuthChanges(): number {
-  return useSyncExternalStore(subscribe, () => version);
+  return useListenable(authChanges);
 }

@@ -4,7 +4,7 @@
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/test_support/test_server';
-import { currentUserProposals } from '../../backend/backend';
+import { watchMyProposals } from '../../backend/proposals';
 import type { LocalAnalyticsService } from '../../backend/services/local/local_analytics';
 import type { LocalAuthService } from '../../backend/services/local/local_auth';
 import type { BuildContext } from '../../kivo/build_context';
@@ -217,7 +217,7 @@ describe('proposals of the signed-in user', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
 
     const lists: string[][] = [];
-    const subscription = currentUserProposals().subscribe((records) =>
+    const subscription = watchMyProposals().subscribe((records) =>
       lists.push(records.map((record) => record.reference.id)),
     );
     await vi.waitFor(() => expect(lists).toEqual([['old']]));
@@ -241,7 +241,7 @@ describe('proposals of the signed-in user', () => {
   it('gives one empty list when nobody is signed in', async () => {
     await authManager().signOut();
     await vi.waitFor(() => expect(currentUser()?.loggedIn).toBe(false));
-    const first = await firstValueFrom(currentUserProposals());
+    const first = await firstValueFrom(watchMyProposals());
     expect(first).toEqual([]);
   });
 });

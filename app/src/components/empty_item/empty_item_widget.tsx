@@ -1,11 +1,9 @@
 // What the history shows before the first proposal: two lines, each of which opens the
 // proposal wizard.
 import ButtonBase from '@mui/material/ButtonBase';
-import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { type BuildContext, useBuildContext } from '../../kivo/build_context';
+import { useBuildContext } from '../../kivo/build_context';
 import { useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';
-import { pushNamed } from '../../kivo/nav/nav';
 import { override, type TextStyle, textStyleCss } from '../../kivo/text_style';
 import { textTouchTarget } from '../../kivo/touch_target';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
@@ -14,18 +12,14 @@ import { EmptyItemModel } from './empty_item_model';
 export const EMPTY_ITEM_TITLE = 'No Proposals Created';
 export const EMPTY_ITEM_HINT = 'Click here to create your first.';
 
-/** Logs the line's tap and opens the first wizard step. */
-export function emptyItemTap(context: BuildContext, eventName: string): void {
-  logFirebaseEvent(eventName);
-  pushNamed(context, 'Generate1');
-}
-
 function EmptyItemLine({
+  model,
   text,
   style,
   eventName,
   grow,
 }: {
+  model: EmptyItemModel;
   text: string;
   style: TextStyle;
   eventName: string;
@@ -36,7 +30,7 @@ function EmptyItemLine({
   const theme = useKivoTheme();
   return (
     <ButtonBase
-      onClick={() => emptyItemTap(context, eventName)}
+      onClick={() => model.openWizard(context, eventName)}
       sx={{
         ...textStyleCss(style),
         ...textTouchTarget(grow),
@@ -53,7 +47,7 @@ function EmptyItemLine({
 }
 
 export function EmptyItemWidget() {
-  useModel(() => new EmptyItemModel());
+  const model = useModel(() => new EmptyItemModel());
   const theme = useKivoTheme();
   return (
     <div
@@ -70,12 +64,14 @@ export function EmptyItemWidget() {
       }}
     >
       <EmptyItemLine
+        model={model}
         text={EMPTY_ITEM_TITLE}
         style={override(theme.bodyMedium, 'Lato', { fontSize: 16, fontWeight: 600 })}
         eventName="EMPTY_ITEM_COMP_Text_o5vopuro_ON_TAP"
         grow="up"
       />
       <EmptyItemLine
+        model={model}
         text={EMPTY_ITEM_HINT}
         style={override(theme.bodyMedium, 'Lato')}
         eventName="EMPTY_ITEM_COMP_Text_5sybgfuf_ON_TAP"

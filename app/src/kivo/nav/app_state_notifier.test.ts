@@ -11,7 +11,7 @@ const signedOut = () => new QuorvelFirebaseUser(null);
 function watched() {
   const notifier = new AppStateNotifier();
   const counter = { count: 0 };
-  notifier.addListener(() => {
+  notifier.subscribe(() => {
     counter.count += 1;
   });
   return { notifier, counter };

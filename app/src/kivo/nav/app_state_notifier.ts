@@ -1,9 +1,8 @@
 // The single notifier of the signed-in user; the route table listens to it and rebuilds its pages.
 import type { BaseAuthUser } from '../../auth/base_auth_user_provider';
+import { ChangeNotifier } from '../change_notifier';
 
-type Listener = () => void;
-
-export class AppStateNotifier {
+export class AppStateNotifier extends ChangeNotifier {
   private static _instance: AppStateNotifier | undefined;
 
   static get instance(): AppStateNotifier {
@@ -14,7 +13,6 @@ export class AppStateNotifier {
   user: BaseAuthUser | undefined = undefined;
   splashVisible = true;
   notifyOnUserChange = true;
-  private readonly listeners = new Set<Listener>();
 
   get loggedIn(): boolean {
     return this.user?.loggedIn ?? false;
@@ -37,14 +35,5 @@ export class AppStateNotifier {
   stopShowingSplashImage(): void {
     this.splashVisible = false;
     this.notifyListeners();
-  }
-
-  addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private notifyListeners(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { isPlainMap } from '../../../../functions/src/shared/plain_map';
 import type { DocumentReference } from '../../backend/services/document_reference';
+import { ChangeNotifier } from '../change_notifier';
 import type { AppStateNotifier } from './app_state_notifier';
 import { browserHistory, type HistoryPort, PageStack, type StackEntry } from './page_stack';
 import { formatLocation, parseLocation, type RouteLocation } from './route_location';
@@ -139,7 +140,7 @@ const debugNav = (message: string) => {
   if (import.meta.env?.DEV && import.meta.env.MODE !== 'test') console.debug(`[nav] ${message}`);
 };
 
-export class QuorvelRouter {
+export class QuorvelRouter extends ChangeNotifier {
   readonly stack: PageStack;
   private refreshCount = 0;
   private snapshot: RouterSnapshot;
@@ -153,6 +154,7 @@ export class QuorvelRouter {
     readonly fallbackBuilder: FFRoute['pageBuilder'],
     history: HistoryPort = browserHistory,
   ) {
+    super();
     for (const route of routes) {
       if (this.byName.has(route.name)) throw new Error(`Duplicate route name ${route.name}`);
       this.byName.set(route.name, route);
@@ -166,7 +168,7 @@ export class QuorvelRouter {
   attach(): () => void {
     const detachStack = this.stack.attach();
     const unsubscribeStack = this.stack.subscribe(() => this.publish());
-    const unsubscribeNotifier = this.notifier.addListener(() => this.refresh());
+    const unsubscribeNotifier = this.notifier.subscribe(() => this.refresh());
     debugNav(`start at ${formatLocation(this.stack.top.location)}`);
     return () => {
       unsubscribeNotifier();
@@ -220,18 +222,11 @@ export class QuorvelRouter {
     this.publish();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   getSnapshot = (): RouterSnapshot => this.snapshot;
-
-  private readonly listeners = new Set<() => void>();
 
   private publish(): void {
     this.snapshot = { entries: this.stack.entries, refreshCount: this.refreshCount };
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 }
 

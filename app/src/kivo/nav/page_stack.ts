@@ -1,6 +1,7 @@
 // The app's stack of pages, as a phone keeps it, mirrored into the browser's history: the top
 // page's location is the current location, and the browser's back and forward buttons pop and
 // re-push. Objects passed beside a location stay in memory and never enter the URL.
+import { ChangeNotifier } from '../change_notifier';
 import { formatLocation, parseLocation, type RouteLocation } from './route_location';
 
 export interface StackEntry {
@@ -73,9 +74,8 @@ function newEntry(location: RouteLocation, extra: unknown, key: string = newKey(
   return { key, location, extra, models: new Map() };
 }
 
-export class PageStack {
+export class PageStack extends ChangeNotifier {
   private _entries: readonly StackEntry[];
-  private readonly listeners = new Set<() => void>();
   /** Depth of the browser's current history entry, relative to the stack's bottom page. */
   private browserDepth = 0;
   /** History operations run one after another; a move waits for the browser's answer. */
@@ -84,6 +84,7 @@ export class PageStack {
   private detach: (() => void) | undefined;
 
   constructor(private readonly history: HistoryPort) {
+    super();
     const first = newEntry(parseLocation(history.url), undefined);
     this._entries = [first];
   }
@@ -116,11 +117,6 @@ export class PageStack {
     };
     return this.detach;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   push(location: RouteLocation, extra?: unknown): StackEntry {
     const entry = newEntry(location, extra);
@@ -210,6 +206,6 @@ export class PageStack {
 
   private setEntries(next: readonly StackEntry[]): void {
     this._entries = next;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 }

@@ -1,15 +1,9 @@
 // Draws the page stack: every page stays mounted with its state until it is popped; the top page
 // slides in over the one below, and a popped page slides out before it is removed. Outside those
 // transitions only the top page is drawn; the pages under it are covered.
-import {
-  type AnimationEvent,
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type AnimationEvent, useCallback, useEffect, useMemo, useState } from 'react';
 import { type BuildContext, BuildContextScope } from '../build_context';
+import { useListenable } from '../change_notifier';
 import { FFParameters, type QuorvelRouter } from './nav';
 import type { StackEntry } from './page_stack';
 import { SplashView } from './splash_view';
@@ -22,7 +16,7 @@ function prefersReducedMotion(): boolean {
 }
 
 export function RouterView({ router, context }: { router: QuorvelRouter; context: BuildContext }) {
-  const { entries, refreshCount } = useSyncExternalStore(router.subscribe, router.getSnapshot);
+  const { entries, refreshCount } = useListenable(router, router.getSnapshot);
   const { exiting, entering, entered } = usePageTransitions(entries);
   const shown = [...entries, ...exiting.filter((entry) => !entries.includes(entry))];
   const topIndex = entries.length - 1;

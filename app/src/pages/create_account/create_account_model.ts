@@ -1,6 +1,12 @@
 // What the account screen keeps across redraws: its field controllers, focus handles and the
-// visibility of both passwords.
+// visibility of both passwords; and its actions. The two passwords must match before the auth
+// manager is asked; a signed-in user goes on to Home in place of the whole stack.
+import { authManager } from '../../auth/firebase_auth/auth_util';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import type { BuildContext } from '../../kivo/build_context';
 import { KivoModel } from '../../kivo/kivo_model';
+import { goNamedAuth, isMounted, prepareAuthEvent, pushNamed } from '../../kivo/nav/nav';
+import { showSnackBar } from '../../kivo/snack_bar';
 import { FocusNode, type TextEditingController } from '../../kivo/text_controller';
 
 export class CreateAccountModel extends KivoModel {
@@ -25,5 +31,41 @@ export class CreateAccountModel extends KivoModel {
     this.passwordTextController?.dispose();
     this.passwordConfirmFocusNode?.dispose();
     this.passwordConfirmTextController?.dispose();
+  }
+
+  /** "Create Account": the passwords must match; then the account is made, then Home. */
+  async createAccount(context: BuildContext): Promise<void> {
+    logFirebaseEvent('CREATE_ACCOUNT_BtnCreateAccount_ON_TAP');
+    prepareAuthEvent(context);
+    const password = this.passwordTextController?.text ?? '';
+    // Compared exactly: a trailing space makes a different password.
+    if (password !== (this.passwordConfirmTextController?.text ?? '')) {
+      showSnackBar({ text: "Passwords don't match!" });
+      return;
+    }
+    const email = this.emailAddressTextController?.text ?? '';
+    const user = await authManager().createAccountWithEmail(context, email, password);
+    if (user === undefined) return;
+    goNamedAuth(context, 'Home', isMounted(context));
+  }
+
+  togglePasswordVisibility(): void {
+    this.passwordVisibility = !this.passwordVisibility;
+    this.rebuild();
+  }
+
+  toggleConfirmVisibility(): void {
+    this.confirmpasswordVisibility = !this.confirmpasswordVisibility;
+    this.rebuild();
+  }
+
+  close(context: BuildContext): void {
+    logFirebaseEvent('CREATE_ACCOUNT_iBtnCloseCreateAcc_ON_TAP');
+    pushNamed(context, 'Home');
+  }
+
+  logIn(context: BuildContext): void {
+    logFirebaseEvent('CREATE_ACCOUNT_RichTextSpan_zvm2o16e_ON_');
+    pushNamed(context, 'Login');
   }
 }

@@ -2,16 +2,12 @@
 // screen stays as it is either way.
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import ButtonBase from '@mui/material/ButtonBase';
-import { authManager } from '../../auth/firebase_auth/auth_util';
-import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { useBuildContext } from '../../kivo/build_context';
 import { useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';
 import { useResponsiveVisibility } from '../../kivo/kivo_util';
 import { FFButtonWidget, KivoIconButton } from '../../kivo/kivo_widgets';
-import { safePop } from '../../kivo/nav/nav';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
-import { showSnackBar } from '../../kivo/snack_bar';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { MIN_TOUCH_TARGET } from '../../kivo/touch_target';
@@ -32,20 +28,6 @@ export function ForgotPasswordPage() {
   // The "Back" row is for wide screens only; phones and tablets have the top bar's arrow.
   const showBackRow = useResponsiveVisibility();
 
-  const sendLink = async () => {
-    const address = email.text;
-    // The same address again while the outcome of its request is shown: a repeated press.
-    if (model.resetHold.isHeld(address)) return;
-    logFirebaseEvent('FORGOT_PASSWORD_btnSendResetLink_ON_TAP');
-    if (address === '') {
-      showSnackBar({ text: 'Email required!' });
-      return;
-    }
-    // Sent as typed: only a field with no text at all is caught here.
-    await authManager().resetPassword(address, context);
-    model.resetHold.start(address);
-  };
-
   return (
     <div style={{ minHeight: '100%' }}>
       <header
@@ -64,11 +46,7 @@ export function ForgotPasswordPage() {
           iconColor={theme.primaryText}
           buttonSize={60}
           borderRadius={30}
-          onPressed={() => {
-            logFirebaseEvent('FORGOT_PASSWORD_arrow_back_rounded_ICN_O');
-            // With no screen beneath, this goes to the start location like the "Back" row.
-            safePop(context);
-          }}
+          onPressed={() => model.goBack(context)}
         />
       </header>
       <main
@@ -84,10 +62,7 @@ export function ForgotPasswordPage() {
       >
         {showBackRow && (
           <ButtonBase
-            onClick={() => {
-              logFirebaseEvent('FORGOT_PASSWORD_PAGE_Row_bnq2dk9m_ON_TAP');
-              safePop(context);
-            }}
+            onClick={() => model.goBackByRow(context)}
             sx={{
               display: 'flex',
               alignItems: 'center',
@@ -130,7 +105,7 @@ export function ForgotPasswordPage() {
           <FFButtonWidget
             text="Send Link"
             type="submit"
-            onPressed={sendLink}
+            onPressed={() => model.sendLink(context)}
             options={primaryButtonOptions(theme, 50)}
           />
         </AuthForm>

@@ -1,66 +1,18 @@
 // Wizard step 1: the eight proposal types as full-width cards. A card passes its type on to
 // step 2; nothing is stored here.
 import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
-import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { recordDailyActivity } from '../../backend/user_activity';
-import { type BuildContext, useBuildContext } from '../../kivo/build_context';
+import { useBuildContext } from '../../kivo/build_context';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';
-import { pushNamed, withoutNulls } from '../../kivo/nav/nav';
-import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import { backWithReviewRequest } from '../wizard/back_action';
 import { WizardBody, WizardTopBar } from '../wizard/wizard_top_bar';
-import { Generate1Model } from './generate1_model';
+import { Generate1Model, PROPOSAL_TYPES, type ProposalType } from './generate1_model';
 
 export const GENERATE1_ROUTE_NAME = 'Generate1';
 export const GENERATE1_TITLE = 'Step 1 / 3';
 export const GENERATE1_HEADING = 'Select Proposal Type';
-
-export interface ProposalType {
-  readonly label: string;
-  /** What step 2 receives as `proposalType`, stored as "proposal_type". */
-  readonly value: string;
-  readonly event: string;
-}
-
-/** The cards, top to bottom. */
-export const PROPOSAL_TYPES: readonly ProposalType[] = [
-  { label: 'Business Proposal', value: 'Business', event: 'GENERATE1_PAGE_ItemBusiness_ON_TAP' },
-  { label: 'Project Proposal', value: 'Project', event: 'GENERATE1_PAGE_ItemProject_ON_TAP' },
-  { label: 'Freelance Proposal', value: 'Freelance', event: 'GENERATE1_PAGE_ItemFreelance_ON_TAP' },
-  {
-    label: 'Partnership Proposal',
-    value: 'Partnership',
-    event: 'GENERATE1_PAGE_ItemPartnership_ON_TAP',
-  },
-  { label: 'Grant Proposal', value: 'Grant', event: 'GENERATE1_PAGE_ItemGrant_ON_TAP' },
-  { label: 'Research Proposal', value: 'Research', event: 'GENERATE1_PAGE_ItemResearch_ON_TAP' },
-  {
-    label: 'Sponsorship Proposal',
-    value: 'Sponsorship',
-    event: 'GENERATE1_PAGE_ItemSponsorship_ON_TAP',
-  },
-  { label: 'Custom Proposal', value: 'Custom', event: 'GENERATE1_PAGE_ItemCustom_ON_TAP' },
-];
-
-/** After the first frame: log the opening and record today as an active day (not awaited). */
-export function generate1OnOpen(): void {
-  logFirebaseEvent('GENERATE1_PAGE_Generate1_ON_INIT_STATE');
-  recordDailyActivity();
-}
-
-/** A type card: log its event and open step 2 with its value. */
-export function chooseProposalType(context: BuildContext, type: ProposalType): void {
-  logFirebaseEvent(type.event);
-  pushNamed(context, 'Generate2', {
-    queryParameters: withoutNulls({
-      proposalType: serializeParam(type.value, ParamType.String),
-    }),
-  });
-}
 
 function ProposalTypeCard({ type, onTap }: { type: ProposalType; onTap: () => void }) {
   const theme = useKivoTheme();
@@ -98,7 +50,7 @@ function ProposalTypeCard({ type, onTap }: { type: ProposalType; onTap: () => vo
 export function Generate1Page() {
   const context = useBuildContext();
   const model = useModel(() => new Generate1Model());
-  usePageLifecycle(GENERATE1_ROUTE_NAME, generate1OnOpen);
+  usePageLifecycle(GENERATE1_ROUTE_NAME, () => model.onOpen());
   const theme = useKivoTheme();
 
   return (
@@ -107,10 +59,7 @@ export function Generate1Page() {
         data-testid="generate1"
         style={{ minHeight: '100dvh', backgroundColor: cssColor(theme.primaryBackground) }}
       >
-        <WizardTopBar
-          title={GENERATE1_TITLE}
-          onBack={() => backWithReviewRequest(context, 'GENERATE1_PAGE_BackIcon_ON_TAP')}
-        />
+        <WizardTopBar title={GENERATE1_TITLE} onBack={() => model.goBack(context)} />
         <WizardBody>
           <h2
             style={{
@@ -132,7 +81,7 @@ export function Generate1Page() {
           >
             {PROPOSAL_TYPES.map((type) => (
               <li key={type.value}>
-                <ProposalTypeCard type={type} onTap={() => chooseProposalType(context, type)} />
+                <ProposalTypeCard type={type} onTap={() => model.chooseType(context, type)} />
               </li>
             ))}
           </ul>

@@ -1,17 +1,12 @@
 // Wizard step 2: two optional free texts, the user's own details and the prospect's. "Continue"
 // passes them on to step 3 with the proposal type unchanged; nothing is validated or stored.
-import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { recordDailyActivity } from '../../backend/user_activity';
-import { type BuildContext, useBuildContext } from '../../kivo/build_context';
+import { useBuildContext } from '../../kivo/build_context';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';
 import { FFButtonWidget } from '../../kivo/kivo_widgets';
-import { pushNamed, withoutNulls } from '../../kivo/nav/nav';
-import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import { backWithReviewRequest } from '../wizard/back_action';
 import { proposalHeading } from '../wizard/proposal_heading';
 import { wizardButtonOptions } from '../wizard/wizard_button';
 import { WizardTextField } from '../wizard/wizard_text_field';
@@ -26,31 +21,6 @@ export const PROSPECT_INFO_LABEL = 'Optional: Prospect Info';
 export const PROSPECT_INFO_HINT = 'Ex: any prospect info like name, address etc';
 export const GENERATE2_BUTTON = 'Continue';
 
-/** After the first frame: log the opening and record today as an active day (not awaited). */
-export function generate2OnOpen(): void {
-  logFirebaseEvent('GENERATE2_PAGE_Generate2_ON_INIT_STATE');
-  recordDailyActivity();
-}
-
-/** "Continue": open step 3 with the type and both texts (an empty field gives empty text). */
-export function generate2Continue(
-  context: BuildContext,
-  model: Generate2Model,
-  proposalType: string | undefined,
-): void {
-  logFirebaseEvent('GENERATE2_PAGE_CONTINUE_BTN_ON_TAP');
-  pushNamed(context, 'Generate3', {
-    queryParameters: withoutNulls({
-      proposalType: serializeParam(proposalType, ParamType.String),
-      myInformation: serializeParam(model.textFieldMyInfoTextController.text, ParamType.String),
-      prospectInformation: serializeParam(
-        model.textFieldProspectInfoTextController.text,
-        ParamType.String,
-      ),
-    }),
-  });
-}
-
 export interface Generate2PageProps {
   readonly proposalType?: string;
 }
@@ -58,7 +28,7 @@ export interface Generate2PageProps {
 export function Generate2Page({ proposalType }: Generate2PageProps) {
   const context = useBuildContext();
   const model = useModel(() => new Generate2Model());
-  usePageLifecycle(GENERATE2_ROUTE_NAME, generate2OnOpen);
+  usePageLifecycle(GENERATE2_ROUTE_NAME, () => model.onOpen());
   const theme = useKivoTheme();
 
   return (
@@ -67,10 +37,7 @@ export function Generate2Page({ proposalType }: Generate2PageProps) {
         data-testid="generate2"
         style={{ minHeight: '100dvh', backgroundColor: cssColor(theme.primaryBackground) }}
       >
-        <WizardTopBar
-          title={GENERATE2_TITLE}
-          onBack={() => backWithReviewRequest(context, 'GENERATE2_PAGE_BackIcon_ON_TAP')}
-        />
+        <WizardTopBar title={GENERATE2_TITLE} onBack={() => model.goBack(context)} />
         <WizardBody>
           <form
             ref={model.formKey.attach}
@@ -98,7 +65,7 @@ export function Generate2Page({ proposalType }: Generate2PageProps) {
             <FFButtonWidget
               text={GENERATE2_BUTTON}
               options={wizardButtonOptions(theme)}
-              onPressed={() => generate2Continue(context, model, proposalType)}
+              onPressed={() => model.continueOn(context, proposalType)}
             />
           </form>
         </WizardBody>

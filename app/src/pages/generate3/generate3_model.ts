@@ -1,17 +1,16 @@
 // The last wizard step's model: the form with the purpose (required), key points, tone and
 // language, the chosen model tier, and the record "Generate" created.
-import { currentUserReference, currentUserUid } from '../../auth/firebase_auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { createItemRecordData, ItemRecord } from '../../backend/schema/item_record';
-import { backend } from '../../backend/services/backend';
-import { recordItemCreated } from '../../backend/user_activity';
+import { createProposal } from '../../backend/proposals';
+import type { ItemRecord } from '../../backend/schema/item_record';
+import { recordDailyActivity, recordItemCreated } from '../../backend/user_activity';
 import type { BuildContext } from '../../kivo/build_context';
 import { FormFieldController } from '../../kivo/form_field_controller';
 import { KivoModel, type ModelValidator } from '../../kivo/kivo_model';
-import { getCurrentTimestamp } from '../../kivo/kivo_util';
 import { goNamedAuth, isMounted, withoutNulls } from '../../kivo/nav/nav';
 import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
+import { backWithReviewRequest } from '../wizard/back_action';
 import { FormKey } from '../wizard/form_key';
 
 export const TONE_OPTIONS = [
@@ -79,11 +78,18 @@ export class Generate3Model extends KivoModel {
   readonly textFieldLanguageFocusNode = new FocusNode();
   createdItem: ItemRecord | undefined;
 
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-
   override initState(_context: BuildContext): void {
     this._textFieldProposalPurposeTextControllerValidator = requiredText;
+  }
+
+  /** After the first frame: log the opening and record today as an active day (not awaited). */
+  onOpen(): void {
+    logFirebaseEvent('GENERATE3_PAGE_Generate3_ON_INIT_STATE');
+    recordDailyActivity();
+  }
+
+  goBack(context: BuildContext): Promise<void> {
+    return backWithReviewRequest(context, 'GENERATE3_PAGE_BackIcon_ON_TAP');
   }
 
   get textFieldProposalPurposeTextControllerValidator(): ModelValidator | undefined {
@@ -127,12 +133,8 @@ export class Generate3Model extends KivoModel {
     if (form === undefined || !form.validate()) return;
     try {
       await recordItemCreated();
-      const reference = ItemRecord.collection.doc();
-      const data = createItemRecordData({
+      this.createdItem = await createProposal({
         language: this.textFieldLanguageTextController.text,
-        dateCreated: getCurrentTimestamp(),
-        createdBy: currentUserReference(),
-        createdById: currentUserUid(),
         keyPoints: this.textFieldKeyPointsTextController.text,
         tone: this.dropDownValue,
         proposalType: answers.proposalType,
@@ -141,8 +143,6 @@ export class Generate3Model extends KivoModel {
         selectedAi: this.selectedAiTier,
         proposalPurpose: this.textFieldProposalPurposeTextController.text,
       });
-      await backend().store.set(reference, data);
-      this.createdItem = ItemRecord.getDocumentFromData(data, reference);
     } catch {
       return;
     }
@@ -156,19 +156,6 @@ export class Generate3Model extends KivoModel {
     this.rebuild();
   }
 
-  /** Redraws the view (the model's fields are plain values the view reads when it draws). */
-  rebuild(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
-
   dispose(): void {
     this.unfocusNode.dispose();
     this.textFieldProposalPurposeFocusNode.dispose();
@@ -178,6 +165,5 @@ export class Generate3Model extends KivoModel {
     this.textFieldLanguageFocusNode.dispose();
     this.textFieldLanguageTextController.dispose();
     this.dropDownValueController?.dispose();
-    this.listeners.clear();
   }
 }

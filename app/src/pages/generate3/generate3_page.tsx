@@ -3,9 +3,6 @@
 // hands the new record to the Processing screen.
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import KeyboardArrowDownRoundedIcon from '@mui/icons-material/KeyboardArrowDownRounded';
-import { useSyncExternalStore } from 'react';
-import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { recordDailyActivity } from '../../backend/user_activity';
 import { useBuildContext } from '../../kivo/build_context';
 import { KivoDropDown } from '../../kivo/kivo_drop_down';
 import { asValidator, UnfocusArea, useModel } from '../../kivo/kivo_model';
@@ -14,7 +11,6 @@ import { FFButtonWidget } from '../../kivo/kivo_widgets';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import { backWithReviewRequest } from '../wizard/back_action';
 import { proposalHeading } from '../wizard/proposal_heading';
 import { wizardButtonOptions } from '../wizard/wizard_button';
 import { WizardTextField } from '../wizard/wizard_text_field';
@@ -41,12 +37,6 @@ export const LANGUAGE_LABEL = 'Language';
 export const LANGUAGE_HINT = 'Ex: English (US)';
 export const AI_HEADING = 'Select Artificial Intelligence';
 export const GENERATE3_BUTTON = 'Generate';
-
-/** After the first frame: log the opening and record today as an active day (not awaited). */
-export function generate3OnOpen(): void {
-  logFirebaseEvent('GENERATE3_PAGE_Generate3_ON_INIT_STATE');
-  recordDailyActivity();
-}
 
 function AiTierButton({
   card,
@@ -115,8 +105,7 @@ export function Generate3Page({
 }: Generate3PageProps) {
   const context = useBuildContext();
   const model = useModel(() => new Generate3Model());
-  usePageLifecycle(GENERATE3_ROUTE_NAME, generate3OnOpen);
-  useSyncExternalStore(model.subscribe, model.getVersion);
+  usePageLifecycle(GENERATE3_ROUTE_NAME, () => model.onOpen());
   const theme = useKivoTheme();
   const toneController = model.ensureDropDownController();
   const answers: WizardAnswers = { proposalType, myInformation, prospectInformation };
@@ -127,10 +116,7 @@ export function Generate3Page({
         data-testid="generate3"
         style={{ minHeight: '100dvh', backgroundColor: cssColor(theme.primaryBackground) }}
       >
-        <WizardTopBar
-          title={GENERATE3_TITLE}
-          onBack={() => backWithReviewRequest(context, 'GENERATE3_PAGE_BackIcon_ON_TAP')}
-        />
+        <WizardTopBar title={GENERATE3_TITLE} onBack={() => model.goBack(context)} />
         <WizardBody>
           <form
             ref={model.formKey.attach}

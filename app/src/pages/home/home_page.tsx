@@ -4,23 +4,16 @@
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useId, useReducer, useState } from 'react';
+import { useEffect, useId } from 'react';
 import { useAuthChanges } from '../../auth/firebase_auth/auth_changes';
-import { currentUserDocument, currentUserUid } from '../../auth/firebase_auth/auth_util';
-import { currentUserProposals } from '../../backend/backend';
-import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { currentUserUid } from '../../auth/firebase_auth/auth_util';
 import type { ItemRecord } from '../../backend/schema/item_record';
-import { LanguagesRecord } from '../../backend/schema/languages_record';
-import { recordDailyActivity } from '../../backend/user_activity';
 import { EmptyItemWidget } from '../../components/empty_item/empty_item_widget';
-import { hideKeyboard } from '../../custom_code/actions';
-import { type BuildContext, useBuildContext } from '../../kivo/build_context';
+import { useBuildContext } from '../../kivo/build_context';
 import { CONTENT_MAX_WIDTH } from '../../kivo/content_width';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';
 import { type FFButtonOptions, FFButtonWidget, KivoIconButton } from '../../kivo/kivo_widgets';
-import { pushNamed, withoutNulls } from '../../kivo/nav/nav';
-import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
@@ -32,60 +25,6 @@ export const HOME_TITLE = 'Quorvel';
 export const HOME_SUBTITLE = 'powered by AI';
 export const HOME_BUTTON = 'Generate Proposal';
 export const HOME_HISTORY = 'History';
-
-/**
- * After the first frame: log the opening, record today's activity (without waiting for the
- * write), then read the user's language document into the model and redraw. Without a user
- * document or language reference, or when the read fails, it ends quietly.
- */
-export async function homeOnOpen(model: HomeModel, rebuild: () => void): Promise<void> {
-  logFirebaseEvent('HOME_PAGE_Home_ON_INIT_STATE');
-  recordDailyActivity();
-  const languageRef = currentUserDocument()?.languageRef;
-  if (languageRef === undefined) return;
-  try {
-    model.languageRecord = await LanguagesRecord.getDocumentOnce(languageRef);
-  } catch {
-    // Nothing on the screen depends on the language; a failed read leaves it as it was.
-    return;
-  }
-  rebuild();
-}
-
-/** "Generate Proposal": close the keyboard, then open the wizard's first step above Home. */
-export async function homeGenerateProposal(context: BuildContext): Promise<void> {
-  logFirebaseEvent('HOME_PAGE_GENERATE_PROPOSAL_BTN_ON_TAP');
-  await hideKeyboard();
-  pushNamed(context, 'Generate1');
-}
-
-export function homeOpenSettings(context: BuildContext): void {
-  logFirebaseEvent('HOME_PAGE_IconSettings_ON_TAP');
-  pushNamed(context, 'Settings');
-}
-
-/** A card: that proposal's Result above Home. */
-export function homeOpenProposal(context: BuildContext, record: ItemRecord): void {
-  logFirebaseEvent('HOME_PAGE_ContainerItem_ON_TAP');
-  pushNamed(context, 'Result', {
-    queryParameters: withoutNulls({
-      item: serializeParam(record.reference, ParamType.DocumentReference),
-    }),
-  });
-}
-
-/**
- * The signed-in user's proposals as the live query delivers them; undefined until its first
- * result. A different signed-in user gets a query of their own.
- */
-function useUserProposals(uid: string): readonly ItemRecord[] | undefined {
-  const [result, setResult] = useState<{ uid: string; records: readonly ItemRecord[] }>();
-  useEffect(() => {
-    const subscription = currentUserProposals().subscribe((records) => setResult({ uid, records }));
-    return () => subscription.unsubscribe();
-  }, [uid]);
-  return result?.uid === uid ? result.records : undefined;
-}
 
 function HistoryArea({
   records,
@@ -123,11 +62,12 @@ function HistoryArea({
 export function HomePage() {
   const context = useBuildContext();
   const model = useModel(() => new HomeModel());
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  usePageLifecycle(HOME_ROUTE_NAME, () => homeOnOpen(model, rebuild));
+  usePageLifecycle(HOME_ROUTE_NAME, () => model.onOpen());
   const theme = useKivoTheme();
   useAuthChanges();
-  const records = useUserProposals(currentUserUid());
+  const uid = currentUserUid();
+  useEffect(() => model.watchProposals(uid), [model, uid]);
+  const records = model.proposalsOf(uid);
   const historyId = useId();
 
   const buttonOptions: FFButtonOptions = {
@@ -210,7 +150,7 @@ export function HomePage() {
               iconColor={theme.secondaryText}
               buttonSize={48}
               borderRadius={24}
-              onPressed={() => homeOpenSettings(context)}
+              onPressed={() => model.openSettings(context)}
               ariaLabel="Settings"
             />
           </header>
@@ -218,7 +158,7 @@ export function HomePage() {
             <FFButtonWidget
               text={HOME_BUTTON}
               icon={<AutoAwesomeIcon sx={{ fontSize: 15 }} />}
-              onPressed={() => homeGenerateProposal(context)}
+              onPressed={() => model.generateProposal(context)}
               options={buttonOptions}
             />
           </div>
@@ -233,7 +173,7 @@ export function HomePage() {
           </h2>
           <HistoryArea
             records={records}
-            onOpen={(record) => homeOpenProposal(context, record)}
+            onOpen={(record) => model.openProposal(context, record)}
             labelledBy={historyId}
           />
           <div aria-hidden style={{ flexShrink: 0, height: 'env(safe-area-inset-bottom, 0px)' }} />

@@ -6,7 +6,7 @@ import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   AnimationInfo,
   AnimationTrigger,
@@ -17,6 +17,7 @@ import {
   tiltEffect,
   visibilityEffect,
 } from '../../kivo/animations';
+import { useListenable } from '../../kivo/change_notifier';
 import { UnfocusArea } from '../../kivo/kivo_model';
 import { cssColor, type KivoTheme } from '../../kivo/kivo_theme';
 import { type FFButtonOptions, KivoIconButton, type TapHandler } from '../../kivo/kivo_widgets';
@@ -73,10 +74,7 @@ export function useAuthAnimations(): { containerOnPageLoadAnimation: AnimationIn
 
 /** The controller's text, redrawing the caller on every change. */
 export function useControllerText(controller: TextEditingController): string {
-  return useSyncExternalStore(
-    (listener) => controller.addListener(listener),
-    () => controller.text,
-  );
+  return useListenable(controller, () => controller.text);
 }
 
 /** How many frames an on-open focus request keeps trying while its field is not yet shown. */

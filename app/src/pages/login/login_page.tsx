@@ -1,16 +1,11 @@
 // Sign in with e-mail and password. Refusals are shown by the auth manager; a signed-in user
 // goes on to Home in place of the whole stack.
-import { useReducer } from 'react';
-import { authManager } from '../../auth/firebase_auth/auth_util';
-import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { useBuildContext } from '../../kivo/build_context';
 import { useModel } from '../../kivo/kivo_model';
 import { FFButtonWidget } from '../../kivo/kivo_widgets';
-import { goNamedAuth, isMounted, prepareAuthEvent, pushNamed } from '../../kivo/nav/nav';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import { forgotPasswordExtra } from '../forgot_password/forgot_password_model';
 import {
   AuthScreen,
   FormTextField,
@@ -36,16 +31,7 @@ export function LoginPage() {
   const animations = useAuthAnimations();
   // Both fields ask for the focus on opening; the first one asking gets it.
   usePageLifecycle('Login', () => requestFocusOnOpen(emailFocus));
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const theme = useKivoTheme();
-
-  const signIn = async () => {
-    logFirebaseEvent('LOGIN_PAGE_BtnSignin_ON_TAP');
-    prepareAuthEvent(context);
-    const user = await authManager().signInWithEmail(context, email.text, password.text);
-    if (user === undefined) return;
-    goNamedAuth(context, 'Home', isMounted(context));
-  };
 
   return (
     <AuthScreen
@@ -55,10 +41,7 @@ export function LoginPage() {
       text="Fill out the information below in order to access your account."
       centred
       animation={animations.containerOnPageLoadAnimation}
-      onClose={() => {
-        logFirebaseEvent('LOGIN_PAGE_iBtnCloseSignIn_ON_TAP');
-        pushNamed(context, 'Home');
-      }}
+      onClose={() => model.close(context)}
     >
       <FormTextField
         label="Email"
@@ -75,33 +58,20 @@ export function LoginPage() {
         autoComplete="current-password"
         reveal={{
           visible: model.passwordVisibility,
-          onToggle: () => {
-            model.passwordVisibility = !model.passwordVisibility;
-            rebuild();
-          },
+          onToggle: () => model.togglePasswordVisibility(),
         }}
       />
       <FFButtonWidget
         text="Sign In"
         type="submit"
-        onPressed={signIn}
+        onPressed={() => model.signIn(context)}
         options={primaryButtonOptions(theme, 44)}
       />
-      <TextLink
-        text="Forgot Password"
-        onTap={() => {
-          logFirebaseEvent('LOGIN_PAGE_btnForgotPass_ON_TAP');
-          // The address typed here is already in the field there.
-          pushNamed(context, 'ForgotPassword', { extra: forgotPasswordExtra(email.text) });
-        }}
-      />
+      <TextLink text="Forgot Password" onTap={() => model.forgotPassword(context)} />
       <LinkLine
         lead="Don't have an account?  "
         link="Sign Up here"
-        onTap={() => {
-          logFirebaseEvent('LOGIN_PAGE_RichTextSpan_3at4tlg9_ON_TAP');
-          pushNamed(context, 'CreateAccount');
-        }}
+        onTap={() => model.signUp(context)}
       />
     </AuthScreen>
   );

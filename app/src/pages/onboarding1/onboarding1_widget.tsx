@@ -1,19 +1,14 @@
 // The first onboarding screen: the app's picture and name over the upper half, the promise and
 // "Continue" below. Opening it switches the app to light; "Continue" signs a new user in
 // anonymously and goes on to Onboarding2, or takes a signed-in user straight to Home.
-import { loggedIn } from '../../auth/base_auth_user_provider';
-import { authManager } from '../../auth/firebase_auth/auth_util';
-import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { type BuildContext, useBuildContext } from '../../kivo/build_context';
+import { useBuildContext } from '../../kivo/build_context';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';
 import { FFButtonWidget } from '../../kivo/kivo_widgets';
-import { isMounted, prepareAuthEvent, pushNamed, pushNamedAuth } from '../../kivo/nav/nav';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { textTouchTarget } from '../../kivo/touch_target';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import { setDarkModeSetting } from '../../my_app_state';
 import { onboardingButtonOptions } from './onboarding_button';
 import { Onboarding1Model } from './onboarding1_model';
 
@@ -27,36 +22,6 @@ export const ONBOARDING1_PROMISE =
 export const ONBOARDING1_BUTTON = 'Continue';
 export const ONBOARDING1_LOGIN_LEAD = 'Already have an account? ';
 export const ONBOARDING1_LOGIN_LINK = 'Log in';
-
-/** After the first frame: log the opening, switch the app to light (stored), log the page view. */
-export function onboarding1OnOpen(context: BuildContext): void {
-  logFirebaseEvent('ONBOARDING1_Onboarding1_ON_INIT_STATE');
-  setDarkModeSetting(context, 'light');
-  logFirebaseEvent('pv_onboarding1');
-}
-
-/**
- * "Continue": a signed-in user goes to Home; anyone else is signed in anonymously (without the
- * sign-in rebuilding the routes under this screen) and goes on to Onboarding2. A refused sign-in
- * leaves the screen as it is; the auth manager shows the message.
- */
-export async function onboarding1Continue(context: BuildContext): Promise<void> {
-  logFirebaseEvent('ONBOARDING1_PAGE_BtnNextOnboard1_ON_TAP');
-  if (loggedIn()) {
-    pushNamedAuth(context, 'Home', isMounted(context));
-    return;
-  }
-  prepareAuthEvent(context);
-  const user = await authManager().signInAnonymously(context);
-  if (user === undefined) return;
-  pushNamedAuth(context, 'Onboarding2', isMounted(context));
-}
-
-/** "Already have an account? Log in": a returning user goes to Login without being signed in. */
-export function onboarding1LogIn(context: BuildContext): void {
-  logFirebaseEvent('ONBOARDING1_PAGE_LinkLogin_ON_TAP');
-  pushNamed(context, 'Login');
-}
 
 /** The quiet line under "Continue" that leads a returning user to Login. */
 function LogInLink({ onTap }: { onTap: () => void }) {
@@ -90,7 +55,7 @@ function LogInLink({ onTap }: { onTap: () => void }) {
 export function Onboarding1Widget() {
   const context = useBuildContext();
   const model = useModel(() => new Onboarding1Model());
-  usePageLifecycle(ONBOARDING1_ROUTE_NAME, () => onboarding1OnOpen(context));
+  usePageLifecycle(ONBOARDING1_ROUTE_NAME, () => model.onOpen(context));
   const theme = useKivoTheme();
   const background = cssColor(theme.primaryBackground);
   // The same colour, fully transparent, so the fade has no grey in between.
@@ -233,9 +198,9 @@ export function Onboarding1Widget() {
               <FFButtonWidget
                 text={ONBOARDING1_BUTTON}
                 options={onboardingButtonOptions(theme)}
-                onPressed={() => onboarding1Continue(context)}
+                onPressed={() => model.continueOn(context)}
               />
-              <LogInLink onTap={() => onboarding1LogIn(context)} />
+              <LogInLink onTap={() => model.logIn(context)} />
             </div>
           </div>
         </div>

@@ -1,13 +1,10 @@
 // The second onboarding screen: three five-star testimonials and "Continue". Opening it marks
 // the first two onboarding screens as seen in the user document.
 import StarRoundedIcon from '@mui/icons-material/StarRounded';
-import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { recordSeenOnboarding2 } from '../../backend/user_activity';
-import { type BuildContext, useBuildContext } from '../../kivo/build_context';
+import { useBuildContext } from '../../kivo/build_context';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { type ArgbColor, cssColor } from '../../kivo/kivo_theme';
 import { FFButtonWidget } from '../../kivo/kivo_widgets';
-import { pushNamed } from '../../kivo/nav/nav';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
@@ -30,29 +27,10 @@ export const STAR_COLOR: ArgbColor = 0xffeca030;
 const STAR_COUNT = 5;
 const STAR_SIZE = 24;
 
-/**
- * After the first frame: log the opening and the page view, then mark onboarding screens 1
- * and 2 as seen without waiting. A failed write is not shown; with nobody signed in nothing is
- * written.
- */
-export function onboarding2OnOpen(): void {
-  logFirebaseEvent('ONBOARDING2_Onboarding2_ON_INIT_STATE');
-  logFirebaseEvent('pv_onboarding2');
-  recordSeenOnboarding2().catch(() => {
-    // The field stays unset; the screen does not show it.
-  });
-}
-
-/** "Continue": on to Onboarding3. */
-export function onboarding2Continue(context: BuildContext): void {
-  logFirebaseEvent('ONBOARDING2_PAGE_BtnNextOnboard2_ON_TAP');
-  pushNamed(context, 'Onboarding3');
-}
-
 export function Onboarding2Widget() {
   const context = useBuildContext();
   const model = useModel(() => new Onboarding2Model());
-  usePageLifecycle(ONBOARDING2_ROUTE_NAME, onboarding2OnOpen);
+  usePageLifecycle(ONBOARDING2_ROUTE_NAME, () => model.onOpen());
   const theme = useKivoTheme();
   const quoteStyle = textStyleCss(
     override(theme.bodyMedium, 'Lato', { color: theme.secondaryText, fontSize: 18 }),
@@ -155,7 +133,7 @@ export function Onboarding2Widget() {
           <FFButtonWidget
             text={ONBOARDING2_BUTTON}
             options={onboardingButtonOptions(theme)}
-            onPressed={() => onboarding2Continue(context)}
+            onPressed={() => model.continueOn(context)}
           />
         </div>
       </div>

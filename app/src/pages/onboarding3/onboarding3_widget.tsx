@@ -1,12 +1,9 @@
 // The third onboarding screen: what the app helps with, as four check-marked cards, and
 // "Get Started", which leads to Home. Opening it marks the screen as seen in the user document.
-import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { recordSeenOnboarding3 } from '../../backend/user_activity';
-import { type BuildContext, useBuildContext } from '../../kivo/build_context';
+import { useBuildContext } from '../../kivo/build_context';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';
 import { FFButtonWidget } from '../../kivo/kivo_widgets';
-import { pushNamed } from '../../kivo/nav/nav';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
@@ -28,28 +25,10 @@ export const ONBOARDING3_POINTS = [
 export const ONBOARDING3_MORE = 'And More';
 export const ONBOARDING3_BUTTON = 'Get Started';
 
-/**
- * After the first frame: log the opening and the page view, then mark this screen as seen
- * without waiting. A failed write is not shown; with nobody signed in nothing is written.
- */
-export function onboarding3OnOpen(): void {
-  logFirebaseEvent('ONBOARDING3_Onboarding3_ON_INIT_STATE');
-  logFirebaseEvent('pv_onboarding3');
-  recordSeenOnboarding3().catch(() => {
-    // The field stays unset; the screen does not show it.
-  });
-}
-
-/** "Get Started": on to Home. */
-export function onboarding3GetStarted(context: BuildContext): void {
-  logFirebaseEvent('ONBOARDING3_PAGE_BtnNextOnboard3_ON_TAP');
-  pushNamed(context, 'Home');
-}
-
 export function Onboarding3Widget() {
   const context = useBuildContext();
   const model = useModel(() => new Onboarding3Model());
-  usePageLifecycle(ONBOARDING3_ROUTE_NAME, onboarding3OnOpen);
+  usePageLifecycle(ONBOARDING3_ROUTE_NAME, () => model.onOpen());
   const theme = useKivoTheme();
   const pointStyle = textStyleCss(
     override(theme.bodyMedium, 'Lato', {
@@ -155,7 +134,7 @@ export function Onboarding3Widget() {
           <FFButtonWidget
             text={ONBOARDING3_BUTTON}
             options={onboardingButtonOptions(theme)}
-            onPressed={() => onboarding3GetStarted(context)}
+            onPressed={() => model.getStarted(context)}
           />
         </div>
       </div>

@@ -5,8 +5,8 @@
 import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
 import { ApiCallResponse, MISSING_STATUS_CODE } from '../../backend/api_requests/api_manager';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { createItemRecordData, type ItemRecord } from '../../backend/schema/item_record';
-import { backend } from '../../backend/services/backend';
+import { storeGeneratedText } from '../../backend/proposals';
+import { ItemRecord } from '../../backend/schema/item_record';
 import {
   AnimationInfo,
   AnimationTrigger,
@@ -19,7 +19,14 @@ import type { BuildContext } from '../../kivo/build_context';
 import { buildProposalPrompt, modelForTier } from '../../kivo/custom_functions';
 import { KivoModel } from '../../kivo/kivo_model';
 import { KivoTheme } from '../../kivo/kivo_theme';
-import { goNamed, goNamedAuth, isMounted, pushNamed, withoutNulls } from '../../kivo/nav/nav';
+import {
+  getDoc,
+  goNamed,
+  goNamedAuth,
+  isMounted,
+  pushNamed,
+  withoutNulls,
+} from '../../kivo/nav/nav';
 import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
 import { DEFAULT_SNACK_BAR_MS, showSnackBar } from '../../kivo/snack_bar';
 import { FocusNode } from '../../kivo/text_controller';
@@ -47,10 +54,47 @@ async function storeText(item: ItemRecord, response: ApiCallResponse): Promise<b
   try {
     const text = await OpenAIChatGPTGroup.sendFullPromptCall.content(response.body ?? '');
     // Without text in the reply the update carries no field and changes nothing.
-    await backend().store.update(item.reference, createItemRecordData({ generatedResponse: text }));
+    await storeGeneratedText(item.reference, text);
     return true;
   } catch {
     return false;
+  }
+}
+
+const readItem = getDoc(['Item'], ItemRecord.getDocumentOnce);
+const loadsUnderWay = new Map<string, Promise<unknown>>();
+
+/**
+ * Reads the proposal a location names. The route and the screen both wait for it, so a read
+ * already under way for the same text is shared rather than repeated.
+ */
+function loadItem(text: string): Promise<unknown> {
+  const running = loadsUnderWay.get(text);
+  if (running !== undefined) return running;
+  const load = readItem(text).finally(() => loadsUnderWay.delete(text));
+  loadsUnderWay.set(text, load);
+  return load;
+}
+
+/** The route's loaders: `item` given as text (a reload, a link) is read from the store. */
+export const processingLoaders = { item: loadItem } as const;
+
+/**
+ * The proposal to generate for: the record passed in memory, else the one the location names
+ * once the route's read is done; nothing when there is none or it cannot be read.
+ */
+async function resolveItem(
+  context: BuildContext,
+  given: ItemRecord | undefined,
+): Promise<ItemRecord | undefined> {
+  if (given !== undefined) return given;
+  const text = context.page?.location.query.item;
+  if (text === undefined) return undefined;
+  try {
+    const loaded = await loadItem(text);
+    return loaded instanceof ItemRecord ? loaded : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -142,19 +186,16 @@ export class ProcessingModel extends KivoModel {
   }
 
   /**
-   * The on-open action. `resolveItem` gives the proposal: at once when it came in memory, after
-   * the route's read when only its location names it, or nothing when it cannot be read (the
-   * screen then shows "/" instead of generating from nothing). A proposal that already has its
+   * The on-open action. The proposal is the record `given` in memory, else the one the location
+   * names once the route's read is done, or nothing when it cannot be read (the screen then
+   * shows "/" instead of generating from nothing). A proposal that already has its
    * text (the location opened again by a reload, a link or the browser's forward button) opens
    * Result at once, without a call. Navigation happens only while this screen is still in the
    * stack: a user who left during the call is not pulled back.
    */
-  async generate(
-    context: BuildContext,
-    resolveItem: () => Promise<ItemRecord | undefined>,
-  ): Promise<void> {
+  async generate(context: BuildContext, given: () => ItemRecord | undefined): Promise<void> {
     logFirebaseEvent('PROCESSING_PAGE_Processing_ON_INIT_STATE');
-    const item = await resolveItem();
+    const item = await resolveItem(context, given());
     if (item === undefined) {
       if (isMounted(context)) context.router.go('/');
       return;

@@ -3,8 +3,8 @@
 // does not exist (or is not the user's) is said to be missing, with a way back to Home.
 import { Share } from '@capacitor/share';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { createItemRecordData, ItemRecord } from '../../backend/schema/item_record';
-import { backend } from '../../backend/services/backend';
+import { storeEditedText } from '../../backend/proposals';
+import { ItemRecord } from '../../backend/schema/item_record';
 import type { DocumentReference } from '../../backend/services/document_reference';
 import { StoreError, type StoreErrorCode } from '../../backend/services/document_store';
 import type { BuildContext } from '../../kivo/build_context';
@@ -14,6 +14,7 @@ import { KivoTheme } from '../../kivo/kivo_theme';
 import { safePop } from '../../kivo/nav/nav';
 import { DEFAULT_SNACK_BAR_MS, showSnackBar } from '../../kivo/snack_bar';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
+import { backWithReviewRequest } from '../wizard/back_action';
 
 /** What the field shows until the proposal has been read. */
 export const RESULT_LOADING_TEXT = 'loading';
@@ -78,28 +79,11 @@ export class ResultModel extends KivoModel {
   loadedItem: ItemRecord | undefined;
   readonly textFieldFocusNode = new FocusNode();
   readonly textController = new TextEditingController(RESULT_LOADING_TEXT);
-  private readonly listeners = new Set<() => void>();
 
   dispose(): void {
     this.unfocusNode.dispose();
     this.textFieldFocusNode.dispose();
     this.textController.dispose();
-    this.listeners.clear();
-  }
-
-  /** Calls `listener` whenever the view should redraw; returns the unsubscribe function. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private version = 0;
-  readonly getVersion = (): number => this.version;
-
-  /** Redraws the view (the model's fields are plain values the view reads when it draws). */
-  rebuild(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   /**
@@ -132,6 +116,11 @@ export class ResultModel extends KivoModel {
     this.rebuild();
   }
 
+  /** The wizard's back arrow above the text. */
+  goBack(context: BuildContext): Promise<void> {
+    return backWithReviewRequest(context, 'RESULT_PAGE_BackIcon_ON_TAP');
+  }
+
   /** The missing state's way out: back to Home below, or "/" when this is the only page. */
   goHome(context: BuildContext): void {
     logFirebaseEvent('RESULT_PAGE_ButtonHome_ON_TAP');
@@ -150,10 +139,7 @@ export class ResultModel extends KivoModel {
     if (this.isEditing) {
       if (item === undefined || this.loadedItem === undefined) return;
       try {
-        await backend().store.update(
-          item,
-          createItemRecordData({ generatedResponse: this.textController.text }),
-        );
+        await storeEditedText(item, this.textController.text);
       } catch {
         return;
       }

@@ -8,9 +8,9 @@ import HomeIcon from '@mui/icons-material/Home';
 import ShareIcon from '@mui/icons-material/Share';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
-import { useSyncExternalStore } from 'react';
 import type { DocumentReference } from '../../backend/services/document_reference';
 import { useBuildContext } from '../../kivo/build_context';
+import { useListenable } from '../../kivo/change_notifier';
 import { CONTENT_MAX_WIDTH } from '../../kivo/content_width';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { type ArgbColor, cssColor, type KivoTheme } from '../../kivo/kivo_theme';
@@ -18,7 +18,6 @@ import { type FFButtonOptions, FFButtonWidget, type TapHandler } from '../../kiv
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, type TextStyle, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import { backWithReviewRequest } from '../wizard/back_action';
 import { WizardTopBar } from '../wizard/wizard_top_bar';
 import { RESULT_NOT_FOUND_TEXT, ResultModel } from './result_model';
 
@@ -86,11 +85,7 @@ function MissingProposal({ textStyle, onHome }: { textStyle: TextStyle; onHome: 
 export function ResultPage({ item }: { item?: DocumentReference }) {
   const context = useBuildContext();
   const model = useModel(() => new ResultModel());
-  useSyncExternalStore(model.subscribe, model.getVersion);
-  const text = useSyncExternalStore(
-    (listener) => model.textController.addListener(listener),
-    () => model.textController.text,
-  );
+  const text = useListenable(model.textController, () => model.textController.text);
   usePageLifecycle(RESULT_ROUTE_NAME, () => model.load(item));
   const theme = useKivoTheme();
   const editing = model.isEditing;
@@ -112,10 +107,7 @@ export function ResultPage({ item }: { item?: DocumentReference }) {
           backgroundColor: cssColor(theme.primaryBackground),
         }}
       >
-        <WizardTopBar
-          title={RESULT_TITLE}
-          onBack={() => backWithReviewRequest(context, 'RESULT_PAGE_BackIcon_ON_TAP')}
-        />
+        <WizardTopBar title={RESULT_TITLE} onBack={() => model.goBack(context)} />
         <main
           data-testid="result-content"
           style={{

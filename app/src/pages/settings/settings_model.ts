@@ -1,16 +1,38 @@
-// Settings: the page model (the background-tap focus handle and the light/dark knob's
-// animation), and the texts the screen derives from the signed-in user.
+// Settings: the page model (the background-tap focus handle, the light/dark knob's animation
+// and the screen's actions), and the texts the screen derives from the signed-in user.
+import { authManager, currentUserEmail, currentUserUid } from '../../auth/firebase_auth/auth_util';
+import { requestPasswordReset } from '../../auth/firebase_auth/password_reset';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { privacyPolicyUrl, supportEmailAddress } from '../../config/app_links';
 import {
   AnimationInfo,
   AnimationTrigger,
   moveEffect,
   setupAnimations,
 } from '../../kivo/animations';
+import type { BuildContext } from '../../kivo/build_context';
+import { copyToClipboard } from '../../kivo/clipboard';
 import { KivoModel } from '../../kivo/kivo_model';
+import type { KivoTheme } from '../../kivo/kivo_theme';
+import { launchURL } from '../../kivo/kivo_util';
+import { goNamedAuth, isMounted, prepareAuthEvent, pushNamed, safePop } from '../../kivo/nav/nav';
 import { RepeatHold } from '../../kivo/repeat_hold';
+import { showSnackBar } from '../../kivo/snack_bar';
 import { FocusNode } from '../../kivo/text_controller';
+import { setDarkModeSetting } from '../../my_app_state';
 
 export const KNOB_ANIMATION = 'containerOnActionTriggerAnimation';
+
+const COPIED_MS = 4000;
+
+/** An outside address that could not be opened: nothing is shown, the screen stays as it was. */
+async function openQuietly(address: string): Promise<void> {
+  try {
+    await launchURL(address);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+  }
+}
 
 export class SettingsModel extends KivoModel {
   readonly unfocusNode = new FocusNode();
@@ -53,6 +75,79 @@ export class SettingsModel extends KivoModel {
   dispose(): void {
     this.unfocusNode.dispose();
     for (const info of Object.values(this.animationsMap)) info.dispose();
+  }
+
+  goBack(context: BuildContext): void {
+    logFirebaseEvent('SETTINGS_arrow_back_rounded_ICN_ON_TAP');
+    safePop(context);
+  }
+
+  /** The identity line: copies the address or user ID and confirms it. */
+  async copyIdentity(theme: KivoTheme): Promise<void> {
+    logFirebaseEvent('SETTINGS_PAGE_Text_ukkkmpqj_ON_TAP');
+    const email = currentUserEmail();
+    try {
+      await copyToClipboard(identityValue(email, currentUserUid()));
+    } catch {
+      // Nothing could be copied: the action ends without the confirmation.
+      return;
+    }
+    showSnackBar({
+      text: 'Copied to Clipboard',
+      textColor: theme.primaryBackground,
+      backgroundColor: theme.accent3,
+      durationMs: COPIED_MS,
+    });
+  }
+
+  toggleBrightness(context: BuildContext): void {
+    logFirebaseEvent('SETTINGS_PAGE_lightDark_small_ON_TAP');
+    const controller = this.knobAnimation.controller;
+    // Decided by the brightness shown (the device's, under the system mode), not by the knob.
+    if (context.app.brightness === 'light') {
+      setDarkModeSetting(context, 'dark');
+      void controller.forward({ from: 0 });
+    } else {
+      setDarkModeSetting(context, 'light');
+      void controller.reverse();
+    }
+  }
+
+  /**
+   * Asks for the reset mail to the user's address. A tap while the request runs is ignored by
+   * the entry; one while the outcome of the last request is still shown is ignored by the hold,
+   * so a double or triple tap sends one mail.
+   */
+  changePassword(context: BuildContext): Promise<void> {
+    return requestPasswordReset(
+      context,
+      currentUserEmail(),
+      this.resetHold,
+      'SETTINGS_ChangePasswordContainer_ON_TAP',
+    );
+  }
+
+  logIn(context: BuildContext): void {
+    logFirebaseEvent('SETTINGS_PAGE_LoginContainer_ON_TAP');
+    pushNamed(context, 'Login');
+  }
+
+  contactSupport(): Promise<void> {
+    logFirebaseEvent('SETTINGS_PAGE_SupportContainer_ON_TAP');
+    return openQuietly(supportMailUri(supportEmailAddress()));
+  }
+
+  openPrivacyPolicy(): Promise<void> {
+    logFirebaseEvent('SETTINGS_PAGE_PrivacyContainer_ON_TAP');
+    return openQuietly(privacyPolicyUrl());
+  }
+
+  async logOut(context: BuildContext): Promise<void> {
+    logFirebaseEvent('SETTINGS_PAGE_LogoutContainer_ON_TAP');
+    // This screen navigates itself; the sign-out must not rebuild the routes under it.
+    prepareAuthEvent(context);
+    await authManager().signOut();
+    goNamedAuth(context, 'Onboarding1', isMounted(context));
   }
 }
 

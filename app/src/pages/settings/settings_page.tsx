@@ -13,30 +13,17 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { useAuthChanges } from '../../auth/firebase_auth/auth_changes';
-import { authManager, currentUserEmail, currentUserUid } from '../../auth/firebase_auth/auth_util';
-import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { privacyPolicyUrl, supportEmailAddress } from '../../config/app_links';
+import { currentUserEmail, currentUserUid } from '../../auth/firebase_auth/auth_util';
 import { animateOnActionTrigger } from '../../kivo/animations';
-import { type BuildContext, useBuildContext } from '../../kivo/build_context';
-import { copyToClipboard } from '../../kivo/clipboard';
+import { useBuildContext } from '../../kivo/build_context';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { type ArgbColor, cssColor, type KivoTheme } from '../../kivo/kivo_theme';
-import { launchURL } from '../../kivo/kivo_util';
 import { KivoIconButton, useBusyTap } from '../../kivo/kivo_widgets';
-import { goNamedAuth, isMounted, prepareAuthEvent, pushNamed, safePop } from '../../kivo/nav/nav';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
-import { showSnackBar } from '../../kivo/snack_bar';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { MIN_TOUCH_TARGET, textTouchTarget } from '../../kivo/touch_target';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import { setDarkModeSetting } from '../../my_app_state';
-import {
-  hasEmail,
-  identityText,
-  identityValue,
-  SettingsModel,
-  supportMailUri,
-} from './settings_model';
+import { hasEmail, identityText, SettingsModel } from './settings_model';
 
 // The switch keeps its own fixed colours in both modes.
 const PILL_FILL: ArgbColor = 0xfff1f4f8;
@@ -44,72 +31,6 @@ const PILL_OUTLINE: ArgbColor = 0xffe0e3e7;
 const PILL_GLYPH: ArgbColor = 0xff57636c;
 const KNOB_SHADOW: ArgbColor = 0x430b0d0f;
 const WHITE: ArgbColor = 0xffffffff;
-
-const COPIED_MS = 4000;
-
-/** An outside address that could not be opened: nothing is shown, the screen stays as it was. */
-async function openQuietly(address: string): Promise<void> {
-  try {
-    await launchURL(address);
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-  }
-}
-
-async function copyIdentity(theme: KivoTheme): Promise<void> {
-  logFirebaseEvent('SETTINGS_PAGE_Text_ukkkmpqj_ON_TAP');
-  const email = currentUserEmail();
-  try {
-    await copyToClipboard(identityValue(email, currentUserUid()));
-  } catch {
-    // Nothing could be copied: the action ends without the confirmation.
-    return;
-  }
-  showSnackBar({
-    text: 'Copied to Clipboard',
-    textColor: theme.primaryBackground,
-    backgroundColor: theme.accent3,
-    durationMs: COPIED_MS,
-  });
-}
-
-function toggleBrightness(context: BuildContext, model: SettingsModel): void {
-  logFirebaseEvent('SETTINGS_PAGE_lightDark_small_ON_TAP');
-  const controller = model.knobAnimation.controller;
-  // Decided by the brightness shown (the device's, under the system mode), not by the knob.
-  if (context.app.brightness === 'light') {
-    setDarkModeSetting(context, 'dark');
-    void controller.forward({ from: 0 });
-  } else {
-    setDarkModeSetting(context, 'light');
-    void controller.reverse();
-  }
-}
-
-/**
- * Asks for the reset mail. A tap while the request runs is ignored by the entry; one while the
- * outcome of the last request is still shown is ignored by the model's hold, so a double or
- * triple tap sends one mail.
- */
-async function changePassword(context: BuildContext, model: SettingsModel): Promise<void> {
-  const email = currentUserEmail();
-  if (model.resetHold.isHeld(email)) return;
-  logFirebaseEvent('SETTINGS_ChangePasswordContainer_ON_TAP');
-  if (email === '') {
-    showSnackBar({ text: 'Email required!' });
-    return;
-  }
-  await authManager().resetPassword(email, context);
-  model.resetHold.start(email);
-}
-
-async function logOut(context: BuildContext): Promise<void> {
-  logFirebaseEvent('SETTINGS_PAGE_LogoutContainer_ON_TAP');
-  // This screen navigates itself; the sign-out must not rebuild the routes under it.
-  prepareAuthEvent(context);
-  await authManager().signOut();
-  goNamedAuth(context, 'Onboarding1', isMounted(context));
-}
 
 function LightDarkSwitch({ model }: { model: SettingsModel }) {
   const context = useBuildContext();
@@ -133,7 +54,7 @@ function LightDarkSwitch({ model }: { model: SettingsModel }) {
     <ButtonBase
       focusRipple
       aria-label={dark ? 'Switch to light mode' : 'Switch to dark mode'}
-      onClick={() => toggleBrightness(context, model)}
+      onClick={() => model.toggleBrightness(context)}
       sx={{
         flexShrink: 0,
         width: 80,
@@ -255,10 +176,7 @@ export function SettingsPage() {
           borderRadius={30}
           borderColor={0x00000000}
           borderWidth={1}
-          onPressed={() => {
-            logFirebaseEvent('SETTINGS_arrow_back_rounded_ICN_ON_TAP');
-            safePop(context);
-          }}
+          onPressed={() => model.goBack(context)}
         />
         <h1
           style={{
@@ -288,7 +206,7 @@ export function SettingsPage() {
             }}
           >
             <ButtonBase
-              onClick={() => void copyIdentity(theme)}
+              onClick={() => void model.copyIdentity(theme)}
               sx={{
                 ...textStyleCss(override(theme.labelMedium, 'Roboto Slab', { fontWeight: 600 })),
                 ...textTouchTarget(),
@@ -314,7 +232,7 @@ export function SettingsPage() {
               theme={theme}
               icon={<PasswordIcon {...glyph} />}
               label="Change Password"
-              onPressed={() => changePassword(context, model)}
+              onPressed={() => model.changePassword(context)}
             />
           )}
           {!withEmail && (
@@ -322,36 +240,27 @@ export function SettingsPage() {
               theme={theme}
               icon={<PersonIcon {...glyph} />}
               label="Login"
-              onPressed={() => {
-                logFirebaseEvent('SETTINGS_PAGE_LoginContainer_ON_TAP');
-                pushNamed(context, 'Login');
-              }}
+              onPressed={() => model.logIn(context)}
             />
           )}
           <SettingsEntry
             theme={theme}
             icon={<ContactSupportIcon {...glyph} />}
             label="Contact Support"
-            onPressed={() => {
-              logFirebaseEvent('SETTINGS_PAGE_SupportContainer_ON_TAP');
-              return openQuietly(supportMailUri(supportEmailAddress()));
-            }}
+            onPressed={() => model.contactSupport()}
           />
           <SettingsEntry
             theme={theme}
             icon={<PrivacyTipIcon {...glyph} />}
             label="Privacy Policy"
-            onPressed={() => {
-              logFirebaseEvent('SETTINGS_PAGE_PrivacyContainer_ON_TAP');
-              return openQuietly(privacyPolicyUrl());
-            }}
+            onPressed={() => model.openPrivacyPolicy()}
           />
           {withEmail && (
             <SettingsEntry
               theme={theme}
               icon={<LogoutIcon {...glyph} />}
               label="Logout"
-              onPressed={() => logOut(context)}
+              onPressed={() => model.logOut(context)}
             />
           )}
         </div>

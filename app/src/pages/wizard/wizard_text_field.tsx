@@ -2,7 +2,8 @@
 // controller and a focus handle of the page model. With a validator it registers with the
 // screen's form and shows the validator's message after the form was validated.
 import TextField from '@mui/material/TextField';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useListenable } from '../../kivo/change_notifier';
 import { cssColor } from '../../kivo/kivo_theme';
 import type { FocusNode, TextEditingController } from '../../kivo/text_controller';
 import { override, textStyleCss } from '../../kivo/text_style';
@@ -23,10 +24,7 @@ export interface WizardTextFieldProps {
 }
 
 function useControllerText(controller: TextEditingController): string {
-  return useSyncExternalStore(
-    (listener) => controller.addListener(listener),
-    () => controller.text,
-  );
+  return useListenable(controller, () => controller.text);
 }
 
 export function WizardTextField({
