@@ -308,6 +308,9 @@ export function attachLive(
   // -- Frames and sockets -----------------------------------------------------------------------
 
   function onFrame(connection: LiveConnection, raw: RawData, isBinary: boolean): void {
+    // A refused listen under an id of its own is named in the answer, so the client can end
+    // that listen instead of waiting for it.
+    let refusedListen: number | undefined;
     try {
       if (isBinary) throw new FrameError('Frames must be text');
       let frame: unknown;
@@ -322,6 +325,13 @@ export function attachLive(
           authenticate(connection, frame.idToken);
           break;
         case 'listen':
+          if (
+            Number.isSafeInteger(frame.id) &&
+            (frame.id as number) >= 0 &&
+            !connection.subscriptions.has(frame.id as number)
+          ) {
+            refusedListen = frame.id as number;
+          }
           listen(connection, frame);
           break;
         case 'unlisten': {
@@ -339,7 +349,11 @@ export function attachLive(
         return;
       }
       connection.badFrames += 1;
-      connection.send({ type: 'protocol-error', message: error.message });
+      connection.send({
+        type: 'protocol-error',
+        ...(refusedListen === undefined ? {} : { id: refusedListen }),
+        message: error.message,
+      });
       if (connection.badFrames > MAX_BAD_FRAMES)
         connection.socket.close(1008, 'Too many bad frames');
     }

@@ -260,7 +260,11 @@ describe('bad input', () => {
       },
     ]) {
       connection.send(frame);
-      expect((await connection.next()).type).toBe('protocol-error');
+      const answer = await connection.next();
+      expect(answer.type).toBe('protocol-error');
+      // A listen refused under a usable id of its own is named, so its client can end it.
+      const named = typeof frame === 'object' && frame.type === 'listen' && frame.id === 1;
+      expect(answer.id).toBe(named ? 1 : undefined);
     }
     connection.send({ type: 'listen', id: 7, doc: own() });
     expect(await connection.next()).toMatchObject({ type: 'doc', id: 7 });

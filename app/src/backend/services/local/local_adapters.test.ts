@@ -361,6 +361,20 @@ describe('documents', () => {
     });
     expect(error.code).toBe('permission-denied');
   });
+
+  it('ends a query the server cannot read with invalid-argument instead of leaving it waiting', async () => {
+    const alice = await signedIn();
+    const error = await new Promise<StoreError>((resolve) => {
+      alice.store.listenQuery(
+        new Query(new CollectionReference(['Item']))
+          .where('created_by', '==', alice.own)
+          .orderBy('date_created.', 'desc'),
+        () => {},
+        resolve,
+      );
+    });
+    expect(error.code).toBe('invalid-argument');
+  });
 });
 
 describe('functions', () => {

@@ -207,16 +207,22 @@ class LiveConnection {
     } catch {
       return;
     }
+    const id = message.id;
+    const subscription = typeof id === 'number' ? this.subscriptions.get(id) : undefined;
     if (message.type === 'protocol-error' || message.type === 'auth-error') {
       console.error(`Live connection: ${String(message.message)}`);
+      // A listen the server could not read ends with that reason instead of waiting.
+      if (message.type === 'protocol-error' && subscription !== undefined) {
+        this.subscriptions.delete(id as number);
+        subscription.onError(
+          new StoreError('invalid-argument', String(message.message ?? 'Bad listen')),
+        );
+      }
       return;
     }
-    const id = message.id;
-    if (typeof id !== 'number') return;
-    const subscription = this.subscriptions.get(id);
-    if (!subscription) return;
+    if (subscription === undefined) return;
     if (message.type === 'error') {
-      this.subscriptions.delete(id);
+      this.subscriptions.delete(id as number);
       subscription.onError(
         new StoreError(storeCode(String(message.code)), String(message.message ?? 'Refused')),
       );
