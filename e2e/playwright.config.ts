@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
+import { ONE_ADDRESS_LIMITS } from '../server/src/test_support/one_address_limits';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -47,20 +48,12 @@ export default defineConfig({
         QUORVEL_PORT: String(PORT),
         QUORVEL_HOST: '127.0.0.1',
         QUORVEL_DATA_DIR: process.env.E2E_DATA_DIR,
-        // Every browser of the run signs in from the same address.
-        QUORVEL_SIGNUPS_PER_HOUR: '100000',
-        QUORVEL_SIGNINS_PER_15_MINUTES: '100000',
-        QUORVEL_LIVE_SOCKETS_PER_ADDRESS: '100000',
-        QUORVEL_LIVE_LISTENS_PER_ADDRESS: '1000000',
-        QUORVEL_RESET_REQUESTS_PER_HOUR: '100000',
-        QUORVEL_ANALYTICS_BATCHES_PER_MINUTE: '100000',
+        // Every browser of the run comes from the same address.
+        ...ONE_ADDRESS_LIMITS,
         // Generations go to the stand-in model service above, never a real one.
         OPENAI_API_KEY: 'sk-e2e-stand-in',
         OPENAI_BASE_URL: `http://127.0.0.1:${STAND_IN_PORT}/v1`,
         QUORVEL_RELAY_CALLS_PER_HOUR: '100000',
-        QUORVEL_ANONYMOUS_GENERATIONS_PER_HOUR: '100000',
-        QUORVEL_GENERATIONS_PER_ADDRESS_PER_HOUR: '100000',
-        QUORVEL_GENERATIONS_PER_DAY: '100000',
         QUORVEL_RELAY_TIMEOUT_MS: '4000',
       },
       reuseExistingServer: false,

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { readConfig } from '../config';
 import type { FunctionSet } from '../http/callable_api';
 import { type RunningServer, startServer } from '../server';
+import { ONE_ADDRESS_LIMITS } from './one_address_limits';
 
 export interface TestServer extends RunningServer {
   readonly dataDir: string;
@@ -19,16 +20,7 @@ export async function startTestServer(
     QUORVEL_PORT: '0',
     QUORVEL_DATA_DIR: dataDir,
     QUORVEL_APP_DIR: path.join(dataDir, 'no-app'),
-    // Every test client comes from the same address.
-    QUORVEL_SIGNUPS_PER_HOUR: '100000',
-    QUORVEL_SIGNINS_PER_15_MINUTES: '100000',
-    QUORVEL_GENERATIONS_PER_ADDRESS_PER_HOUR: '100000',
-    QUORVEL_ANONYMOUS_GENERATIONS_PER_HOUR: '100000',
-    QUORVEL_GENERATIONS_PER_DAY: '100000',
-    QUORVEL_LIVE_SOCKETS_PER_ADDRESS: '100000',
-    QUORVEL_LIVE_LISTENS_PER_ADDRESS: '1000000',
-    QUORVEL_RESET_REQUESTS_PER_HOUR: '100000',
-    QUORVEL_ANALYTICS_BATCHES_PER_MINUTE: '100000',
+    ...ONE_ADDRESS_LIMITS,
     ...options.env,
   });
   const running = await startServer(config, {
