@@ -13,10 +13,11 @@ import { useBuildContext } from '../../kivo/build_context';
 import { CONTENT_MAX_WIDTH } from '../../kivo/content_width';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';
-import { type FFButtonOptions, FFButtonWidget, KivoIconButton } from '../../kivo/kivo_widgets';
+import { FFButtonWidget, KivoIconButton } from '../../kivo/kivo_widgets';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
+import { wizardButtonOptions } from '../wizard/wizard_button';
 import { HomeModel } from './home_model';
 import { ProposalList } from './proposal_list';
 
@@ -70,16 +71,8 @@ export function HomePage() {
   const records = model.proposalsOf(uid);
   const historyId = useId();
 
-  const buttonOptions: FFButtonOptions = {
-    textStyle: override(theme.titleSmall, 'Lato', { color: 0xffffffff }),
-    elevation: 3,
-    height: 56,
-    width: '100%',
-    padding: { top: 0, right: 24, bottom: 0, left: 24 },
-    color: theme.primary,
-    iconPadding: { top: 0, right: 8, bottom: 0, left: 0 },
-    borderRadius: 8,
-  };
+  // The button that starts the wizard looks like the wizard's own main buttons.
+  const buttonOptions = wizardButtonOptions(theme);
 
   return (
     <UnfocusArea unfocusNode={model.unfocusNode}>

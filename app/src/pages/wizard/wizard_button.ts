@@ -1,5 +1,6 @@
-// The look of the wizard's main buttons ("Continue", "Generate"): full width, 56 high, filled
-// with the primary colour, a white Lato label, raised, no border.
+// The look of the wizard's main buttons ("Continue", "Generate", and Home's "Generate Proposal",
+// which starts it): full width, 56 high, filled with the primary colour, a white Lato label,
+// raised, no border.
 import type { KivoTheme } from '../../kivo/kivo_theme';
 import type { FFButtonOptions } from '../../kivo/kivo_widgets';
 import { override } from '../../kivo/text_style';
