@@ -324,16 +324,12 @@ export function attachLive(
         case 'auth':
           authenticate(connection, frame.idToken);
           break;
-        case 'listen':
-          if (
-            Number.isSafeInteger(frame.id) &&
-            (frame.id as number) >= 0 &&
-            !connection.subscriptions.has(frame.id as number)
-          ) {
-            refusedListen = frame.id as number;
-          }
+        case 'listen': {
+          const id = subscriptionId(frame.id);
+          if (!connection.subscriptions.has(id)) refusedListen = id;
           listen(connection, frame);
           break;
+        }
         case 'unlisten': {
           const subscription = connection.subscriptions.get(subscriptionId(frame.id));
           if (subscription) index.unsubscribe(subscription);
