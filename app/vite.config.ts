@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/precompress';
 
 /**
  * Source maps are left out of the build unless QUORVEL_SOURCEMAP=true: the server serves every
@@ -12,7 +13,9 @@ function sourcemapWanted(value: string | undefined): boolean {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  // Compressed copies are for the server; a native build (QUORVEL_PRECOMPRESS=false) would only
+  // carry them as dead weight.
+  plugins: [react(), ...(process.env.QUORVEL_PRECOMPRESS === 'false' ? [] : [precompress()])],
   // Absolute asset URLs, so a deep location such as /generate3?x=1 still loads the bundle.
   base: '/',
   build: {

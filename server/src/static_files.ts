@@ -1,9 +1,11 @@
 // Serves the built app: files under the app folder as they are, and index.html for any other
-// location, so a deep link opens the app at that location.
+// location, so a deep link opens the app at that location. Where the build holds a brotli or
+// gzip copy beside a file (`x.js.br`, `x.js.gz`), a client that accepts it gets that copy.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { chooseEncoding, type Precompressed } from './http/accept_encoding';
 import { APP_CSP } from './http/security_headers';
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -21,6 +23,8 @@ const TYPES: Readonly<Record<string, string>> = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+const SUFFIX: Readonly<Record<Precompressed, string>> = { br: '.br', gzip: '.gz' };
 
 async function fileAt(filePath: string): Promise<{ size: number } | undefined> {
   try {
@@ -64,22 +68,31 @@ export function createStaticHandler(appDir: string) {
       return;
     }
     const type = TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
+    // The compressed copy, when the client takes one and the build has it.
+    const coding = chooseEncoding(request.headers['accept-encoding']);
+    const copyPath = coding ? filePath + SUFFIX[coding] : undefined;
+    const copy = copyPath ? await fileAt(copyPath) : undefined;
+    const sentPath = copy && copyPath ? copyPath : filePath;
+    const sentSize = copy ? copy.size : info.size;
     // The bundler's output in assets/ has content hashes in its names and never changes;
     // everything else is checked on each load.
     const cache =
       path.dirname(filePath) === bundleDir ? 'public, max-age=31536000, immutable' : 'no-cache';
     response.writeHead(200, {
       'content-type': type,
-      'content-length': info.size,
+      'content-length': sentSize,
       'cache-control': cache,
       'x-content-type-options': 'nosniff',
       'content-security-policy': APP_CSP,
+      // Caches must keep the codings apart: the same address answers differently by header.
+      vary: 'accept-encoding',
+      ...(copy && coding ? { 'content-encoding': coding } : {}),
     });
     if (request.method === 'HEAD') {
       response.end();
       return;
     }
-    createReadStream(filePath)
+    createReadStream(sentPath)
       .on('error', () => response.destroy())
       .pipe(response);
   };
