@@ -1,5 +1,6 @@
 // `npm run bench`: each figure beside its floor, measured on this machine in this run.
 import { measureFirstScreen } from './first_screen';
+import { CATEGORIES, measureLighthouse } from './lighthouse';
 import { measureLiveUpdate } from './live_update';
 import { measureProposalsQuery } from './proposals_query';
 import { measureRelay } from './relay_overhead';
@@ -174,6 +175,38 @@ await section(
           : {}),
       },
     ];
+  },
+);
+
+/** The score each Lighthouse category should reach on the first screen. */
+const LIGHTHOUSE_TARGET: Record<(typeof CATEGORIES)[number], number> = {
+  performance: 95,
+  accessibility: 100,
+  'best-practices': 100,
+  seo: 100,
+};
+
+await section(
+  'Lighthouse, first screen',
+  CATEGORIES.map((category) => ({
+    figure: `Lighthouse mobile ${category}`,
+    target: `≥ ${LIGHTHOUSE_TARGET[category]}`,
+  })),
+  async () => {
+    const { app, floor } = await measureLighthouse();
+    return CATEGORIES.map((category, index) => ({
+      figure: `Lighthouse mobile ${category}`,
+      value: String(app.scores[category]),
+      floor: `${floor.scores[category]} (React + MUI page)`,
+      ratio: app.scores[category] / floor.scores[category],
+      target: `≥ ${LIGHTHOUSE_TARGET[category]}`,
+      met: app.scores[category] >= LIGHTHOUSE_TARGET[category],
+      ...(index === 0
+        ? {
+            note: `Lighthouse: first contentful paint ${formatMs(app.firstContentfulPaintMs)} (floor ${formatMs(floor.firstContentfulPaintMs)}), largest ${formatMs(app.largestContentfulPaintMs)} (floor ${formatMs(floor.largestContentfulPaintMs)}); audits short of full marks: ${app.failing.join(', ') || 'none'}`,
+          }
+        : {}),
+    }));
   },
 );
 
