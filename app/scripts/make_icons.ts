@@ -17,11 +17,13 @@ interface PngTarget {
   file: string;
   size: number;
   svg: string;
+  /** Also written as WebP beside the PNG, for pages that offer browsers the smaller file. */
+  webp?: boolean;
 }
 
 const targets: PngTarget[] = [
   { file: 'assets/images/proposal-app-icon-fg-android.png', size: 432, svg: foregroundSvg() },
-  { file: 'assets/images/proposal-app-icon-512.png', size: 512, svg: appIconSvg() },
+  { file: 'assets/images/proposal-app-icon-512.png', size: 512, svg: appIconSvg(), webp: true },
   { file: 'icons/icon-192.png', size: 192, svg: appIconSvg() },
   { file: 'icons/icon-512.png', size: 512, svg: appIconSvg() },
   { file: 'icons/maskable-512.png', size: 512, svg: maskableIconSvg() },
@@ -61,6 +63,27 @@ async function render(browser: Browser, svg: string, size: number): Promise<Buff
   }
 }
 
+/** The PNG re-encoded as WebP by the browser's own encoder. */
+async function toWebp(browser: Browser, png: Buffer): Promise<Buffer> {
+  const page = await browser.newPage();
+  try {
+    const dataUrl = await page.evaluate(async (source: string) => {
+      const image = new Image();
+      image.src = source;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      canvas.getContext('2d')?.drawImage(image, 0, 0);
+      return canvas.toDataURL('image/webp', 0.85);
+    }, `data:image/png;base64,${png.toString('base64')}`);
+    if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error('no WebP encoder');
+    return Buffer.from(dataUrl.slice('data:image/webp;base64,'.length), 'base64');
+  } finally {
+    await page.close();
+  }
+}
+
 function write(file: string, data: string | Buffer): void {
   const out = join(publicDir, file);
   mkdirSync(dirname(out), { recursive: true });
@@ -75,7 +98,9 @@ async function main(): Promise<void> {
   });
   try {
     for (const target of targets) {
-      write(target.file, await render(browser, target.svg, target.size));
+      const png = await render(browser, target.svg, target.size);
+      write(target.file, png);
+      if (target.webp) write(target.file.replace(/\.png$/, '.webp'), await toWebp(browser, png));
     }
   } finally {
     await browser.close();

@@ -93,9 +93,12 @@ test('a new user passes the three screens and lands on Home, signed in anonymous
   await expect(page.locator('html')).toHaveAttribute('data-brightness', 'light');
   const picture = first.locator('img[src="/assets/images/proposal-app-icon-512.png"]');
   await expect(picture).toBeVisible();
-  expect(await picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(
-    0,
-  );
+  // Chromium takes WebP, so it loads that file, a tenth of the PNG, at the same size.
+  await expect
+    .poll(() =>
+      picture.evaluate((image: HTMLImageElement) => [image.currentSrc, image.naturalWidth]),
+    )
+    .toEqual([expect.stringMatching(/\/assets\/images\/proposal-app-icon-512\.webp$/), 512]);
   const viewport = page.viewportSize()!;
   const upper = (await first.getByTestId('onboarding1-upper').boundingBox())!;
   const lower = (await first.getByTestId('onboarding1-lower').boundingBox())!;

@@ -26,6 +26,7 @@ beforeAll(async () => {
   // A file the build left without copies.
   writeFileSync(path.join(appDir, 'assets', 'plain-1.css'), 'body{margin:0}');
   writeFileSync(path.join(appDir, 'robots.txt'), 'User-agent: *\nAllow: /\n');
+  writeFileSync(path.join(appDir, 'assets', 'picture.webp'), 'RIFF....WEBP');
   server = await startTestServer({ env: { QUORVEL_APP_DIR: appDir } });
 });
 
@@ -105,6 +106,11 @@ describe('compressed copies', () => {
     expect(answer.headers['content-encoding']).toBe('br');
     expect(Number(answer.headers['content-length'])).toBe(brotliCompressSync(SCRIPT).length);
     expect(answer.body.length).toBe(0);
+  });
+
+  it('names WebP pictures as such (the answers forbid sniffing)', async () => {
+    const answer = await raw('/assets/picture.webp', {});
+    expect(answer.headers['content-type']).toBe('image/webp');
   });
 
   it('answers /robots.txt with the file, not the app', async () => {

@@ -59,6 +59,10 @@ describe('Onboarding1', () => {
     const image = upper.querySelector('img')!;
     expect(image.getAttribute('src')).toBe(ONBOARDING1_IMAGE);
     expect(image.getAttribute('src')).toBe('/assets/images/proposal-app-icon-512.png');
+    // Browsers that take WebP get the same picture at a tenth of the bytes.
+    const webp = upper.querySelector('picture > source')!;
+    expect(webp.getAttribute('type')).toBe('image/webp');
+    expect(webp.getAttribute('srcset')).toBe('/assets/images/proposal-app-icon-512.webp');
     expect(image.style.objectFit).toBe('cover');
     expect(image.style.objectPosition).toBe('center');
     expect(within(upper).getByRole('heading', { level: 1 }).textContent).toBe('Quorvel');
