@@ -14,7 +14,8 @@ import {
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import config, { nativeConfig } from '../capacitor.config';
+import config, { nativeConfig, SPLASH_BACKGROUND } from '../capacitor.config';
+import { cssColor, KivoTheme } from '../src/kivo/kivo_theme';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = resolve(appDir, '..');
@@ -158,6 +159,32 @@ describe('native projects', () => {
     expect(read('ios/App/App/Info.plist')).toMatch(
       new RegExp(`<key>CFBundleDisplayName</key>\\s*<string>${config.appName}</string>`),
     );
+  });
+});
+
+describe('native splash', () => {
+  const color = (path: string) =>
+    /<color name="splash_background">(#[0-9A-Fa-f]{6})<\/color>/
+      .exec(readFileSync(join(appDir, path), 'utf8'))?.[1]
+      ?.toUpperCase();
+
+  // One splash to the eye: the native one hands over to the app's own in the same colour.
+  it.each([
+    ['light', 'android/app/src/main/res/values/splash_background.xml'],
+    ['dark', 'android/app/src/main/res/values-night/splash_background.xml'],
+  ] as const)('has the colour of the app splash in %s mode', (brightness, path) => {
+    const appSplash = cssColor(KivoTheme.forBrightness(brightness).primary).toUpperCase();
+    expect(color(path)).toBe(appSplash);
+  });
+
+  it('is drawn on that colour before the first frame', () => {
+    expect(SPLASH_BACKGROUND.toUpperCase()).toBe(
+      cssColor(KivoTheme.forBrightness('light').primary).toUpperCase(),
+    );
+    expect(config.plugins?.SplashScreen?.backgroundColor).toBe(SPLASH_BACKGROUND);
+    expect(
+      readFileSync(join(appDir, 'android/app/src/main/res/values/styles.xml'), 'utf8'),
+    ).toContain('<item name="windowSplashScreenBackground">@color/splash_background</item>');
   });
 });
 
