@@ -9,6 +9,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -96,8 +97,14 @@ beforeAll(() => {
     mkdirSync(dirname(join(scratch, path)), { recursive: true });
     copyFileSync(join(appDir, path), join(scratch, path));
   }
-  const env = { ...process.env };
+  // Only node on the PATH: where CocoaPods and Xcode are installed the sync would otherwise run
+  // `pod install` and `xcodebuild clean`, which belong to a build, not to this comparison.
+  const tools = join(scratch, '.tools');
+  mkdirSync(tools);
+  symlinkSync(process.execPath, join(tools, 'node'));
+  const env: NodeJS.ProcessEnv = { ...process.env, PATH: tools };
   delete env.QUORVEL_NATIVE_SERVER_URL;
+  delete env.CAPACITOR_COCOAPODS_PATH;
   execFileSync(join(repoDir, 'node_modules', '.bin', 'cap'), ['sync'], {
     cwd: scratch,
     env,
