@@ -35,12 +35,25 @@ interface StandIn {
   fire(plugin: string, event: string, data: unknown): number;
 }
 
+export interface NativeBridgeOptions {
+  readonly platform?: 'android' | 'ios';
+  /** Native methods ("Plugin.method") that reject, as a failing device store would. */
+  readonly refused?: readonly string[];
+}
+
 export async function installNativeBridge(
   page: Page,
-  platform: 'android' | 'ios' = 'android',
+  { platform = 'android', refused = [] }: NativeBridgeOptions = {},
 ): Promise<void> {
+  const plugins: Record<string, string[]> = Object.fromEntries(
+    Object.entries(PLUGINS).map(([name, methods]) => [name, [...methods]]),
+  );
+  for (const entry of refused) {
+    const [plugin, method] = entry.split('.') as [string, string];
+    plugins[plugin] = [...new Set([...(plugins[plugin] ?? []), method])];
+  }
   await page.addInitScript(
-    ({ platform, plugins, answers }) => {
+    ({ platform, plugins, answers, refused }) => {
       type Callback = (data: unknown) => void;
       const calls: NativeCall[] = [];
       const listeners = new Map<string, { key: string; callback: Callback }>();
@@ -59,6 +72,9 @@ export async function installNativeBridge(
         })),
         nativePromise(plugin: string, method: string, options: { callbackId?: string }) {
           record(plugin, method, options);
+          if (refused.includes(`${plugin}.${method}`)) {
+            return Promise.reject(new Error(`${plugin}.${method} is out of order`));
+          }
           if (method === 'removeListener' && options?.callbackId !== undefined) {
             listeners.delete(options.callbackId);
           }
@@ -92,7 +108,7 @@ export async function installNativeBridge(
       };
       win.nativeStandIn = standIn;
     },
-    { platform, plugins: PLUGINS, answers: ANSWERS },
+    { platform, plugins, answers: ANSWERS, refused },
   );
 }
 

@@ -29,7 +29,7 @@ async function tapToSettings(page: Page): Promise<void> {
 
 test.describe('inside the Android app', () => {
   test.beforeEach(async ({ page }) => {
-    await installNativeBridge(page, 'android');
+    await installNativeBridge(page, { platform: 'android' });
   });
 
   test('the back button pops the page stack, and on the bottom page leaves the app', async ({
@@ -139,6 +139,17 @@ test.describe('inside the Android app', () => {
       })
       .toBe(true);
     await expect(field).toBeFocused();
+  });
+});
+
+test.describe('inside the app, when start-up fails', () => {
+  test('the native splash goes, so the failure can be read', async ({ page }) => {
+    await installNativeBridge(page, { refused: ['Preferences.keys'] });
+    await page.goto('/');
+    await expect(page.getByTestId('startup-failure')).toContainText(
+      'Opening preferences failed: Preferences.keys is out of order',
+    );
+    await expect.poll(async () => (await nativeCalls(page, 'SplashScreen', 'hide')).length).toBe(1);
   });
 });
 

@@ -37,3 +37,8 @@ export function attachNativeShell(host: NativeHost): () => void {
 export function followBrightness(brightness: 'light' | 'dark', background: string): void {
   void nativeShell()?.then((module) => module.showStatusBar(brightness, background));
 }
+
+/** Takes the native splash away at once: start-up failed and its message must be seen. */
+export function hideNativeSplash(): void {
+  void nativeShell()?.then((module) => module.hideSplash());
+}

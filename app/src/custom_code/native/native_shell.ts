@@ -35,6 +35,11 @@ export function onBackButton(router: BackStack): void {
   else App.exitApp().catch((error: unknown) => report('leaving the app', error));
 }
 
+/** Takes the native splash away (it fades out). */
+export function hideSplash(): void {
+  SplashScreen.hide().catch((error: unknown) => report('hiding the splash', error));
+}
+
 /**
  * Hides the native splash once the app's own splash has had its time, so the two look like one:
  * the native one covers the start-up, then the app's splash (same colour, same mark) ends it.
@@ -45,7 +50,7 @@ function hideSplashWhenDone(splash: SplashState): () => void {
     if (done || splash.splashVisible) return;
     done = true;
     unsubscribe();
-    SplashScreen.hide().catch((error: unknown) => report('hiding the splash', error));
+    hideSplash();
   };
   const unsubscribe = splash.subscribe(hide);
   hide();
