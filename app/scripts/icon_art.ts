@@ -158,3 +158,34 @@ export function appIconSvg(options: { rounded?: boolean } = {}): string {
 export function maskableIconSvg(): string {
   return svgDoc(background('qm', false) + markMarkup('qm', CANVAS * 0.54));
 }
+
+/**
+ * (a') The adaptive icon's foreground as @capacitor/assets takes it: the image stands for the
+ * central 72 of the layer's 108 units (the tool insets it by 16.7%), so the mark is drawn that
+ * much larger to keep the size it has in (a).
+ */
+export function adaptiveForegroundSvg(): string {
+  return svgDoc(markMarkup('qf', CANVAS * 0.55 * (108 / 72)));
+}
+
+/** The icon's indigo background alone, full bleed (Android adaptive-icon background layer). */
+export function backgroundSvg(): string {
+  return svgDoc(background('qb', false));
+}
+
+/**
+ * The web splash's image is 240 px wide on a 390 x 844 phone, and a square native splash is
+ * scaled to fill the screen's height; the mark keeps the size it has in that image.
+ */
+const SPLASH_MARK = 0.55 * (240 / 844);
+
+/**
+ * (d) Native splash: the mark, at the size the app's own splash shows it, on a solid colour
+ * (the app's `primary`: indigo in light mode, dark indigo in dark mode).
+ */
+export function splashSvg(color: string): string {
+  return svgDoc(
+    `<rect width="${CANVAS}" height="${CANVAS}" fill="${color}"/>` +
+      markMarkup('qs', CANVAS * SPLASH_MARK),
+  );
+}

@@ -1,6 +1,8 @@
 /**
  * Renders the Quorvel icon artwork (scripts/icon_art.ts) to the PNG and SVG
- * files under public/. Run by hand with `npm run icons -w app`; the outputs are
+ * files under public/, and to the sources in assets/ from which
+ * `npm run native:assets -w app` (@capacitor/assets) makes the native icons and
+ * splash screens. Run by hand with `npm run icons -w app`; the outputs are
  * committed.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -8,13 +10,25 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium';
-import { appIconSvg, foregroundSvg, maskableIconSvg } from './icon_art';
+import {
+  adaptiveForegroundSvg,
+  appIconSvg,
+  BRAND,
+  backgroundSvg,
+  foregroundSvg,
+  maskableIconSvg,
+  splashSvg,
+} from './icon_art';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const publicDir = join(appDir, 'public');
+/** The sources @capacitor/assets reads (its default folder). */
+const nativeSourceDir = join(appDir, 'assets');
 
 interface PngTarget {
+  /** Under public/, or under assets/ when `native` is set. */
   file: string;
+  native?: boolean;
   size: number;
   svg: string;
   /** Also written as WebP beside the PNG, for pages that offer browsers the smaller file. */
@@ -29,6 +43,13 @@ const targets: PngTarget[] = [
   { file: 'icons/maskable-512.png', size: 512, svg: maskableIconSvg() },
   // iOS masks the corners itself and fills transparency with black, so full bleed.
   { file: 'icons/apple-touch-icon.png', size: 180, svg: appIconSvg({ rounded: false }) },
+  // @capacitor/assets sources, at the sizes it asks for: the iOS icon (full bleed, iOS rounds
+  // it), the Android adaptive icon's two layers, and the splash in light and dark.
+  { native: true, file: 'icon-only.png', size: 1024, svg: appIconSvg({ rounded: false }) },
+  { native: true, file: 'icon-foreground.png', size: 1024, svg: adaptiveForegroundSvg() },
+  { native: true, file: 'icon-background.png', size: 1024, svg: backgroundSvg() },
+  { native: true, file: 'splash.png', size: 2732, svg: splashSvg(BRAND.indigo) },
+  { native: true, file: 'splash-dark.png', size: 2732, svg: splashSvg(BRAND.indigoDark) },
 ];
 
 /** Gives the SVG an exact pixel size, keeping its viewBox. */
@@ -84,8 +105,8 @@ async function toWebp(browser: Browser, png: Buffer): Promise<Buffer> {
   }
 }
 
-function write(file: string, data: string | Buffer): void {
-  const out = join(publicDir, file);
+function write(file: string, data: string | Buffer, dir: string = publicDir): void {
+  const out = join(dir, file);
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, data);
   console.log(`wrote ${out}`);
@@ -98,9 +119,12 @@ async function main(): Promise<void> {
   });
   try {
     for (const target of targets) {
+      const dir = target.native ? nativeSourceDir : publicDir;
       const png = await render(browser, target.svg, target.size);
-      write(target.file, png);
-      if (target.webp) write(target.file.replace(/\.png$/, '.webp'), await toWebp(browser, png));
+      write(target.file, png, dir);
+      if (target.webp) {
+        write(target.file.replace(/\.png$/, '.webp'), await toWebp(browser, png), dir);
+      }
     }
   } finally {
     await browser.close();

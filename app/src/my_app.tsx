@@ -6,6 +6,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo, useState } from 'react';
 import { connectSession } from './auth/firebase_auth/auth_util';
 import type { UserEventSource } from './auth/firebase_auth/firebase_user_provider';
+import { attachNativeShell, followBrightness } from './custom_code/native/native_platform';
 import type { BuildContext } from './kivo/build_context';
 import { useListenable } from './kivo/change_notifier';
 import { type Brightness, cssColor, KivoTheme } from './kivo/kivo_theme';
@@ -41,6 +42,9 @@ export function MyApp({
   });
   const { state, notifier, router } = root;
 
+  // Inside the Android or iOS app: back button, native splash, keyboard (nothing in a browser).
+  useEffect(() => attachNativeShell({ router, splash: notifier }), [router, notifier]);
+
   useEffect(() => {
     const detachRouter = router.attach();
     const unsubscribeUser = userEvents((user) => notifier.update(user));
@@ -62,11 +66,10 @@ export function MyApp({
 
   useEffect(() => {
     const palette = KivoTheme.forBrightness(brightness);
-    document.documentElement.style.setProperty(
-      '--q-page-background',
-      cssColor(palette.primaryBackground),
-    );
+    const background = cssColor(palette.primaryBackground);
+    document.documentElement.style.setProperty('--q-page-background', background);
     document.documentElement.dataset.brightness = brightness;
+    followBrightness(brightness, background);
   }, [brightness]);
 
   return (

@@ -5,6 +5,7 @@
 import { format, isValid } from 'date-fns';
 import { createElement, Fragment, type ReactNode, useSyncExternalStore } from 'react';
 import { isPlainMap } from '../../../functions/src/shared/plain_map';
+import { nativeShell } from '../custom_code/native/native_platform';
 import type { TextEditingController } from './text_controller';
 
 // ---------------------------------------------------------------------------------------------
@@ -40,12 +41,13 @@ function errorText(error: unknown): string {
 }
 
 /**
- * Opens `address` with the platform's default handling: http(s) in a new browsing context
- * (`window.open(…, '_blank', 'noopener,noreferrer')`), mailto: by navigating to it (which hands
- * it to the mail client).
+ * Opens `address` with the platform's default handling. In a browser: http(s) in a new browsing
+ * context (`window.open(…, '_blank', 'noopener,noreferrer')`), mailto: by navigating to it (which
+ * hands it to the mail client). Inside the Android or iOS app it goes to the app that handles it
+ * (browser, mail), outside the app's web view.
  *
  * Rejects with `Error("Could not launch <uri>: <reason>")` when the address does not parse, has
- * an unsupported scheme, or opening throws. When `window.open` merely returns null (a blocked
+ * an unsupported scheme, or opening throws (inside the app: or no app on the device opens it). When `window.open` merely returns null (a blocked
  * pop-up — and with `noopener` browsers always return null) the promise resolves: there is
  * nothing more to do.
  */
@@ -59,6 +61,16 @@ export async function launchURL(address: string): Promise<void> {
   const uriText = uri.toString();
   if (!LAUNCHABLE_SCHEMES.has(uri.protocol)) {
     throw new Error(`Could not launch ${uriText}: unsupported scheme "${uri.protocol}"`);
+  }
+  // Inside the Android or iOS app the address leaves the web view for the app that handles it.
+  const shell = nativeShell();
+  if (shell !== undefined) {
+    try {
+      await (await shell).openOutside(uriText);
+    } catch (error) {
+      throw new Error(`Could not launch ${uriText}: ${errorText(error)}`, { cause: error });
+    }
+    return;
   }
   try {
     if (uri.protocol === 'http:' || uri.protocol === 'https:') {

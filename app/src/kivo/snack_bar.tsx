@@ -4,6 +4,7 @@
 import Snackbar from '@mui/material/Snackbar';
 import { ChangeNotifier, useListenable } from './change_notifier';
 import { type ArgbColor, cssColor } from './kivo_theme';
+import { safeInset } from './safe_area';
 
 export const DEFAULT_SNACK_BAR_MS = 4000;
 
@@ -96,6 +97,12 @@ export function SnackBarHost({ queue = snackBarQueue }: { queue?: SnackBarQueue 
       message={message.text}
       autoHideDuration={message.durationMs ?? DEFAULT_SNACK_BAR_MS}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Above the home indicator and clear of rounded corners; wider screens keep it centred.
+      sx={{
+        bottom: { xs: safeInset('bottom', 8), sm: safeInset('bottom', 24) },
+        left: { xs: safeInset('left', 8), sm: '50%' },
+        right: { xs: safeInset('right', 8), sm: 'auto' },
+      }}
       onClose={(_event, reason) => {
         // A tap elsewhere does not dismiss it; only its time does.
         if (reason === 'timeout') queue.timeUp(shown.id);

@@ -8,6 +8,7 @@ import { cssColor } from '../../kivo/kivo_theme';
 import { useResponsiveVisibility } from '../../kivo/kivo_util';
 import { FFButtonWidget, KivoIconButton } from '../../kivo/kivo_widgets';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
+import { heightBelowTopInset, safeInset } from '../../kivo/safe_area';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { MIN_TOUCH_TARGET } from '../../kivo/touch_target';
@@ -34,8 +35,11 @@ export function ForgotPasswordPage() {
         style={{
           display: 'flex',
           alignItems: 'center',
-          height: 60,
-          padding: '0 4px',
+          boxSizing: 'border-box',
+          height: heightBelowTopInset(60),
+          paddingTop: safeInset('top'),
+          paddingRight: safeInset('right', 4),
+          paddingLeft: safeInset('left', 4),
           backgroundColor: cssColor(theme.primaryBackground),
         }}
       >
@@ -54,7 +58,9 @@ export function ForgotPasswordPage() {
           boxSizing: 'border-box',
           maxWidth: FORM_MAX_WIDTH,
           margin: '0 auto',
-          padding: '0 16px 32px',
+          paddingRight: safeInset('right', 16),
+          paddingBottom: safeInset('bottom', 32),
+          paddingLeft: safeInset('left', 16),
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'flex-start',

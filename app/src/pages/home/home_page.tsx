@@ -15,6 +15,7 @@ import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';
 import { FFButtonWidget, KivoIconButton } from '../../kivo/kivo_widgets';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
+import { safeInset } from '../../kivo/safe_area';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 import { wizardButtonOptions } from '../wizard/wizard_button';
@@ -84,9 +85,9 @@ export function HomePage() {
           display: 'flex',
           flexDirection: 'column',
           boxSizing: 'border-box',
-          paddingTop: 'calc(env(safe-area-inset-top, 0px) + 16px)',
-          paddingRight: 'calc(env(safe-area-inset-right, 0px) + 16px)',
-          paddingLeft: 'calc(env(safe-area-inset-left, 0px) + 16px)',
+          paddingTop: safeInset('top', 16),
+          paddingRight: safeInset('right', 16),
+          paddingLeft: safeInset('left', 16),
           backgroundColor: cssColor(theme.primaryBackground),
         }}
       >
@@ -169,7 +170,7 @@ export function HomePage() {
             onOpen={(record) => model.openProposal(context, record)}
             labelledBy={historyId}
           />
-          <div aria-hidden style={{ flexShrink: 0, height: 'env(safe-area-inset-bottom, 0px)' }} />
+          <div aria-hidden style={{ flexShrink: 0, height: safeInset('bottom') }} />
         </div>
       </div>
     </UnfocusArea>

@@ -21,6 +21,7 @@ import { useListenable } from '../../kivo/change_notifier';
 import { UnfocusArea } from '../../kivo/kivo_model';
 import { cssColor, type KivoTheme } from '../../kivo/kivo_theme';
 import { type FFButtonOptions, KivoIconButton, type TapHandler } from '../../kivo/kivo_widgets';
+import { safeInset } from '../../kivo/safe_area';
 import type { FocusNode, TextEditingController } from '../../kivo/text_controller';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { MIN_TOUCH_TARGET, textTouchTarget } from '../../kivo/touch_target';
@@ -178,7 +179,14 @@ export function AuthScreen({
   return (
     <UnfocusArea unfocusNode={unfocusNode}>
       <div style={{ position: 'relative' }}>
-        <div style={{ position: 'absolute', top: 8, right: 8, zIndex: 1 }}>
+        <div
+          style={{
+            position: 'absolute',
+            top: safeInset('top', 8),
+            right: safeInset('right', 8),
+            zIndex: 1,
+          }}
+        >
           <KivoIconButton
             ariaLabel="Close"
             icon={<CloseRoundedIcon />}
@@ -194,7 +202,10 @@ export function AuthScreen({
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            padding: '64px 16px 32px',
+            paddingTop: safeInset('top', 64),
+            paddingRight: safeInset('right', 16),
+            paddingBottom: safeInset('bottom', 32),
+            paddingLeft: safeInset('left', 16),
           }}
         >
           <h1

@@ -6,6 +6,7 @@ import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';
 import { FFButtonWidget } from '../../kivo/kivo_widgets';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
+import { safeInset } from '../../kivo/safe_area';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { textTouchTarget } from '../../kivo/touch_target';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
@@ -172,7 +173,10 @@ export function Onboarding1Widget() {
               justifyContent: 'space-evenly',
               alignItems: 'center',
               gap: 24,
-              padding: '16px 24px',
+              paddingTop: 16,
+              paddingRight: safeInset('right', 24),
+              paddingBottom: safeInset('bottom', 16),
+              paddingLeft: safeInset('left', 24),
             }}
           >
             <p

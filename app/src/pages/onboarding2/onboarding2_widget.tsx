@@ -6,6 +6,7 @@ import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { type ArgbColor, cssColor } from '../../kivo/kivo_theme';
 import { FFButtonWidget } from '../../kivo/kivo_widgets';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
+import { safeInset } from '../../kivo/safe_area';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 import { onboardingButtonOptions } from '../onboarding1/onboarding_button';
@@ -48,10 +49,10 @@ export function Onboarding2Widget() {
           boxSizing: 'border-box',
           backgroundColor: cssColor(theme.primaryBackground),
           // The device's safe area, then the screen's own margin.
-          paddingTop: 'calc(env(safe-area-inset-top, 0px) + 24px)',
-          paddingRight: 'calc(env(safe-area-inset-right, 0px) + 24px)',
-          paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
-          paddingLeft: 'calc(env(safe-area-inset-left, 0px) + 24px)',
+          paddingTop: safeInset('top', 24),
+          paddingRight: safeInset('right', 24),
+          paddingBottom: safeInset('bottom', 24),
+          paddingLeft: safeInset('left', 24),
         }}
       >
         <h1

@@ -16,6 +16,7 @@ import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { type ArgbColor, cssColor, type KivoTheme } from '../../kivo/kivo_theme';
 import { type FFButtonOptions, FFButtonWidget, type TapHandler } from '../../kivo/kivo_widgets';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
+import { safeInset } from '../../kivo/safe_area';
 import { override, type TextStyle, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 import { WizardTopBar } from '../wizard/wizard_top_bar';
@@ -117,7 +118,10 @@ export function ResultPage({ item }: { item?: DocumentReference }) {
             width: '100%',
             maxWidth: CONTENT_MAX_WIDTH,
             margin: '0 auto',
-            padding: 16,
+            paddingTop: 16,
+            paddingRight: safeInset('right', 16),
+            paddingBottom: safeInset('bottom', 16),
+            paddingLeft: safeInset('left', 16),
             display: 'flex',
             flexDirection: 'column',
             gap: 16,

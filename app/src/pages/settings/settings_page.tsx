@@ -20,6 +20,7 @@ import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { type ArgbColor, cssColor, type KivoTheme } from '../../kivo/kivo_theme';
 import { KivoIconButton, useBusyTap } from '../../kivo/kivo_widgets';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
+import { heightBelowTopInset, safeInset } from '../../kivo/safe_area';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { MIN_TOUCH_TARGET, textTouchTarget } from '../../kivo/touch_target';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
@@ -162,7 +163,12 @@ export function SettingsPage() {
           zIndex: 1,
           display: 'flex',
           alignItems: 'center',
-          height: 60,
+          boxSizing: 'border-box',
+          // The bar's colour runs up behind the status bar; its content stays below it.
+          height: heightBelowTopInset(60),
+          paddingTop: safeInset('top'),
+          paddingRight: safeInset('right'),
+          paddingLeft: safeInset('left'),
           backgroundColor: cssColor(theme.primary),
           boxShadow: mui.shadows[2],
         }}
@@ -189,7 +195,13 @@ export function SettingsPage() {
           Settings
         </h1>
       </header>
-      <main>
+      <main
+        style={{
+          paddingRight: safeInset('right'),
+          paddingBottom: safeInset('bottom'),
+          paddingLeft: safeInset('left'),
+        }}
+      >
         <div
           data-testid="identity-band"
           style={{ overflowX: 'auto', backgroundColor: cssColor(theme.secondaryBackground) }}

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { CONTENT_MAX_WIDTH } from '../../kivo/content_width';
 import { cssColor } from '../../kivo/kivo_theme';
 import { KivoIconButton, type TapHandler } from '../../kivo/kivo_widgets';
+import { heightBelowTopInset, safeInset } from '../../kivo/safe_area';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 
@@ -23,8 +24,11 @@ export function WizardTopBar({ title, onBack }: { title: string; onBack: TapHand
         top: 0,
         zIndex: 1,
         boxSizing: 'border-box',
-        height: WIZARD_TOP_BAR_HEIGHT,
-        padding: `0 ${SIDE_PADDING / 2}px`,
+        // The bar's colour runs up behind the status bar; its content stays below it.
+        height: heightBelowTopInset(WIZARD_TOP_BAR_HEIGHT),
+        paddingTop: safeInset('top'),
+        paddingRight: safeInset('right', SIDE_PADDING / 2),
+        paddingLeft: safeInset('left', SIDE_PADDING / 2),
         backgroundColor: cssColor(theme.primaryBackground),
       }}
     >
@@ -72,7 +76,10 @@ export function WizardBody({ children }: { children: ReactNode }) {
         boxSizing: 'border-box',
         maxWidth: CONTENT_MAX_WIDTH + 2 * SIDE_PADDING,
         margin: '0 auto',
-        padding: `8px ${SIDE_PADDING}px 24px`,
+        paddingTop: 8,
+        paddingRight: safeInset('right', SIDE_PADDING),
+        paddingBottom: safeInset('bottom', 24),
+        paddingLeft: safeInset('left', SIDE_PADDING),
       }}
     >
       {children}
