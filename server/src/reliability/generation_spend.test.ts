@@ -7,11 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { type ModelStandIn, startModelStandIn } from '@quorvel/functions/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type ModelStandIn,
-  startModelStandIn,
-} from '../../../functions/src/test_support/model_stand_in';
 import { readConfig } from '../config';
 import { generationFunctions } from '../generation';
 import { type RunningServer, startServer } from '../server';
