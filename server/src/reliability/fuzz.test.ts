@@ -3,7 +3,6 @@
 // invalid UTF-8, truncated JSON) and random WebSocket frames. The server answers every request
 // with a 2xx or 4xx JSON body or closes the connection, a refused request writes nothing, no
 // answer or frame holds the model service's API key, and the server still works afterwards.
-
 import {
   completionFor,
   jsonReply,

@@ -2,7 +2,6 @@
 // address, each calling ffPrivateApiCall in parallel, against the server's default limits. The
 // address gets its hourly number and no more, whatever the accounts; a restart does not give
 // it more; another address is still served; the stand-in model sees exactly the accepted calls.
-
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import os from 'node:os';
