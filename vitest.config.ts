@@ -14,6 +14,7 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           exclude: ['src/**/*.emulator.test.ts'],
           environment: 'node',
+          setupFiles: ['src/test_support/vitest_setup.ts'],
         },
       },
       {
