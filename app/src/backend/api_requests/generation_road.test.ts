@@ -1,14 +1,14 @@
 // The generation call end to end: the app's prompt and call through the local adapters, the
 // real local server and its relay, to a stand-in chat-completion service on loopback.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   COMPLETION_TEXT,
   jsonReply,
   type ModelStandIn,
   startModelStandIn,
-} from '../../../../functions/src/test_support/model_stand_in';
+} from '@quorvel/functions/test-support';
+import { startTestServer, type TestServer } from '@quorvel/server/test-support';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generationFunctions } from '../../../../server/src/generation';
-import { startTestServer, type TestServer } from '../../../../server/src/test_support/test_server';
 import { buildProposalPrompt, modelForTier } from '../../kivo/custom_functions';
 import { memoryStorage } from '../../test_support/memory_storage';
 import type { Backend } from '../services/backend';
