@@ -1,9 +1,8 @@
 // Row 3: a generation through the local server's callable (signed in, relayed to the stand-in
 // model service) against the same chat-completions request sent straight to the stand-in.
 import { startModelStandIn } from '@quorvel/functions/test-support';
-import { startTestServer } from '@quorvel/server/test-support';
+import { generationFunctions, startTestServer } from '@quorvel/server/test-support';
 import { PRIVATE_API_CALL_FUNCTION } from '../../functions/src/shared/call_contract';
-import { generationFunctions } from '../../server/src/generation';
 import { postJson, signInAnonymously } from './http_client';
 import { nowMs } from './stats';
 

@@ -2,9 +2,12 @@
 // service, a guest signed in against it, and proposals written as the wizard and Processing
 // write them.
 import { type ModelStandIn, startModelStandIn } from '@quorvel/functions/test-support';
-import { startTestServer, type TestServer } from '@quorvel/server/test-support';
+import {
+  generationFunctions,
+  startTestServer,
+  type TestServer,
+} from '@quorvel/server/test-support';
 import { expect, vi } from 'vitest';
-import { generationFunctions } from '../../../server/src/generation';
 import { authManager, currentUserDocument } from '../auth/firebase_auth/auth_util';
 import {
   createProposal as createProposalFromAnswers,

@@ -6,9 +6,12 @@ import {
   type ModelStandIn,
   startModelStandIn,
 } from '@quorvel/functions/test-support';
-import { startTestServer, type TestServer } from '@quorvel/server/test-support';
+import {
+  generationFunctions,
+  startTestServer,
+  type TestServer,
+} from '@quorvel/server/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generationFunctions } from '../../../../server/src/generation';
 import { buildProposalPrompt, modelForTier } from '../../kivo/custom_functions';
 import { memoryStorage } from '../../test_support/memory_storage';
 import type { Backend } from '../services/backend';
