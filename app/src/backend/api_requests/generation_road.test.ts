@@ -13,12 +13,9 @@ import {
 } from '@quorvel/server/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildProposalPrompt, modelForTier } from '../../kivo/custom_functions';
-import { memoryStorage } from '../../test_support/memory_storage';
-import type { Backend } from '../services/backend';
-import { setBackendForTests } from '../services/backend';
-import { LocalAuthService } from '../services/local/local_auth';
-import { LocalFunctionsService } from '../services/local/local_functions';
-import { LocalHttp } from '../services/local/local_http';
+import { installLocalBackend } from '../../test_support/local_session';
+import { backend, setBackendForTests } from '../services/backend';
+import type { LocalAuthService } from '../services/local/local_auth';
 import { OpenAIChatGPTGroup, SYSTEM_MESSAGE } from './api_calls';
 
 let standIn: ModelStandIn;
@@ -43,12 +40,7 @@ beforeAll(async () => {
       OPENAI_BASE_URL: standIn.baseUrl,
     }),
   });
-  const http = new LocalHttp(server.url);
-  auth = new LocalAuthService(http, memoryStorage());
-  setBackendForTests({
-    functions: new LocalFunctionsService(http, auth),
-    auth,
-  } as unknown as Backend);
+  ({ auth } = installLocalBackend(server.url));
 });
 
 afterAll(async () => {
@@ -95,12 +87,8 @@ describe('SendFullPromptCall on the local server', () => {
       }),
       env: { QUORVEL_GENERATIONS_PER_ADDRESS_PER_HOUR: '1' },
     });
-    const http = new LocalHttp(limited.url);
-    const limitedAuth = new LocalAuthService(http, memoryStorage());
-    setBackendForTests({
-      functions: new LocalFunctionsService(http, limitedAuth),
-      auth: limitedAuth,
-    } as unknown as Backend);
+    const main = backend();
+    const { auth: limitedAuth } = installLocalBackend(limited.url);
     try {
       await limitedAuth.signInAnonymously();
       const call = OpenAIChatGPTGroup.sendFullPromptCall;
@@ -110,10 +98,7 @@ describe('SendFullPromptCall on the local server', () => {
       expect(refused.isSuccess).toBe(false);
       expect(standIn.received).toHaveLength(sent);
     } finally {
-      setBackendForTests({
-        functions: new LocalFunctionsService(new LocalHttp(server.url), auth),
-        auth,
-      } as unknown as Backend);
+      setBackendForTests(main);
       limitedAuth.dispose();
       await limited.stop();
     }
