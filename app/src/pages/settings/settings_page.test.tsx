@@ -14,6 +14,7 @@ import type { QuorvelRouter } from '../../kivo/nav/nav';
 import { snackBarQueue } from '../../kivo/snack_bar';
 import { routeTable } from '../../route_table';
 import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
+import { stubMediaQueries } from '../../test_support/media_queries';
 import type { MemoryHistory } from '../../test_support/memory_history';
 import { renderStack, standInPage } from '../../test_support/render_stack';
 import { memoryThemePreferences } from '../../test_support/theme_preferences';
@@ -73,16 +74,7 @@ beforeEach(async () => {
   storedMode = await memoryThemePreferences();
   deviceDark = false;
   // The device's colour scheme; motion is not reduced, so the knob really slides.
-  window.matchMedia = ((query: string) => ({
-    matches: query === '(prefers-color-scheme: dark)' && deviceDark,
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-    addListener() {},
-    removeListener() {},
-    onchange: null,
-    dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
+  stubMediaQueries((query) => query === '(prefers-color-scheme: dark)' && deviceDark);
   while (snackBarQueue.current) snackBarQueue.removeCurrentSnackBar();
   opened.addresses = [];
 });
