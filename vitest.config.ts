@@ -14,6 +14,10 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
           exclude: ['src/**/*.emulator.test.ts'],
           environment: 'node',
+          setupFiles: ['src/test_support/vitest_setup.ts'],
+          // Screen tests type and tap through a real server; on a busy machine a few take longer
+          // than the 5 s default, and a timed-out test keeps tapping into the next one.
+          testTimeout: 20_000,
         },
       },
       {

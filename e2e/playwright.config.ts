@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
-import { ONE_ADDRESS_LIMITS } from '../server/src/test_support/one_address_limits';
+import { ONE_ADDRESS_LIMITS } from '@quorvel/server/test-support';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -8,6 +8,7 @@ import { QuorvelFirebaseUser } from './auth/firebase_auth/firebase_user_provider
 import { AppStateNotifier } from './kivo/nav/app_state_notifier';
 import { MyApp, SPLASH_MS } from './my_app';
 import { testAuthUser } from './test_support/auth_users';
+import { stubMediaQueries } from './test_support/media_queries';
 import { MemoryHistory } from './test_support/memory_history';
 
 // The real screens need a backend; these tests are about the root, the notifier and the route
@@ -52,17 +53,8 @@ const heading = () => screen.queryAllByRole('heading', { level: 1 }).at(-1)?.tex
 
 beforeEach(() => {
   vi.useFakeTimers();
-  // jsdom has no media queries; the device is in light mode.
-  window.matchMedia = ((query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-    addListener() {},
-    removeListener() {},
-    onchange: null,
-    dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
+  // The device is in light mode.
+  stubMediaQueries(() => false);
 });
 
 afterEach(() => {

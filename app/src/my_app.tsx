@@ -1,20 +1,12 @@
 // The root application: theme mode, the signed-in-user notifier, the route table and the splash
 // timer, all living as long as the app.
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { AppRoot } from './app_root';
 import { connectSession } from './auth/firebase_auth/auth_util';
 import type { UserEventSource } from './auth/firebase_auth/firebase_user_provider';
-import { attachNativeShell, followBrightness } from './custom_code/native/native_platform';
-import type { BuildContext } from './kivo/build_context';
-import { useListenable } from './kivo/change_notifier';
-import { type Brightness, cssColor, KivoTheme } from './kivo/kivo_theme';
-import { muiTheme } from './kivo/mui_theme';
+import { attachNativeShell } from './custom_code/native/native_platform';
 import { AppStateNotifier } from './kivo/nav/app_state_notifier';
 import type { HistoryPort } from './kivo/nav/page_stack';
-import { RouterView } from './kivo/nav/router_view';
-import { SnackBarHost } from './kivo/snack_bar';
 import { MyAppState } from './my_app_state';
 import { createRouter } from './route_table';
 
@@ -56,29 +48,7 @@ export function MyApp({
     };
   }, [router, notifier, userEvents]);
 
-  const themeMode = useListenable(state, state.getThemeMode);
-  const deviceDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const brightness: Brightness =
-    themeMode === 'system' ? (deviceDark ? 'dark' : 'light') : themeMode;
-  state.brightness = brightness;
-  const theme = useMemo(() => muiTheme(brightness), [brightness]);
-  const context = useMemo<BuildContext>(() => ({ app: state, router }), [state, router]);
-
-  useEffect(() => {
-    const palette = KivoTheme.forBrightness(brightness);
-    const background = cssColor(palette.primaryBackground);
-    document.documentElement.style.setProperty('--q-page-background', background);
-    document.documentElement.dataset.brightness = brightness;
-    followBrightness(brightness, background);
-  }, [brightness]);
-
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline enableColorScheme />
-      <RouterView router={router} context={context} />
-      <SnackBarHost />
-    </ThemeProvider>
-  );
+  return <AppRoot state={state} router={router} />;
 }
 
 /** The root state above a screen. */

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startTestServer } from '../../server/src/test_support/test_server';
+import { startTestServer } from '@quorvel/server/test-support';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const LIGHTHOUSE = path.join(ROOT, 'node_modules', '.bin', 'lighthouse');

@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { startTestServer } from '@quorvel/server/test-support';
 import Database from 'better-sqlite3';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
-import { startTestServer } from '../../server/src/test_support/test_server';
 import { postJson, signInAnonymously } from './http_client';
 import { nowMs } from './stats';
 

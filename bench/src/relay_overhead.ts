@@ -4,10 +4,9 @@
 // the platform's fetch (as the relay does) and answers with the stand-in's body.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { startModelStandIn } from '@quorvel/functions/test-support';
+import { generationFunctions, startTestServer } from '@quorvel/server/test-support';
 import { PRIVATE_API_CALL_FUNCTION } from '../../functions/src/shared/call_contract';
-import { startModelStandIn } from '../../functions/src/test_support/model_stand_in';
-import { generationFunctions } from '../../server/src/generation';
-import { startTestServer } from '../../server/src/test_support/test_server';
 import { postJson, signInAnonymously } from './http_client';
 import { nowMs } from './stats';
 

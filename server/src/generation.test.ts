@@ -5,13 +5,13 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   completionFor,
   jsonReply,
   type ModelStandIn,
   startModelStandIn,
-} from '../../functions/src/test_support/model_stand_in';
+} from '@quorvel/functions/test-support';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError } from './config';
 import { generationFunctions, NO_MODEL_NOTICE } from './generation';
 import { startTestServer, type TestServer } from './test_support/test_server';

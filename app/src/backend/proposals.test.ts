@@ -1,10 +1,10 @@
 // The proposal verbs against a real local server on a temporary database: a new proposal holds
 // the answers, its owner and its creation time; the generated and the edited text land in its
 // text field; a text-less store leaves the fields as they were; another user's proposal is refused untouched.
+import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/test_support/test_server';
 import { connectLocalSession, type LocalSession } from '../test_support/local_session';
-import { SAMPLE_ANSWERS, signInGuest } from '../test_support/road_screens';
+import { SAMPLE_ANSWERS, signInGuest } from '../test_support/road_server';
 import { createProposal, storeEditedText, storeGeneratedText } from './proposals';
 import { StoreError } from './services/document_store';
 

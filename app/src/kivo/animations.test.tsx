@@ -4,6 +4,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubMediaQueries } from '../test_support/media_queries';
 import {
   AnimationController,
   AnimationInfo,
@@ -29,15 +30,7 @@ import {
 import { tiltCss } from './tilt';
 
 function stubReducedMotion(reduce: boolean): void {
-  vi.stubGlobal(
-    'matchMedia',
-    (query: string): Partial<MediaQueryList> => ({
-      matches: reduce && query === '(prefers-reduced-motion: reduce)',
-      media: query,
-      addEventListener: () => {},
-      removeEventListener: () => {},
-    }),
-  );
+  stubMediaQueries((query) => reduce && query === '(prefers-reduced-motion: reduce)');
 }
 
 afterEach(() => {

@@ -10,6 +10,7 @@ import { act, cleanup, render, renderHook, screen } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { Activity, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { measuringCanvas as fakeCanvas } from '../test_support/canvas_stand_in';
 import {
   type FFButtonOptions,
   FFButtonWidget,
@@ -18,20 +19,6 @@ import {
   KivoIconButton,
   useBusyTap,
 } from './kivo_widgets';
-
-// jsdom has no canvas. This stand-in measures half the font size per character, read from the
-// font the code sets, so widths depend on the size asked for.
-const fakeCanvas = {
-  font: '',
-  measureText(text: string) {
-    const size = Number(/(\d+(?:\.\d+)?)px/.exec(this.font)?.[1] ?? Number.NaN);
-    return { width: text.length * size * 0.5 };
-  },
-};
-vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-  // The overloads of getContext cannot be matched by a stand-in; only measuring is used.
-  () => fakeCanvas as unknown as CanvasRenderingContext2D,
-);
 
 afterEach(cleanup);
 
@@ -107,7 +94,7 @@ describe('getTextWidth', () => {
       expect(fresh.getTextWidth('abcde', { fontSize: 10 })).toBeCloseTo(30);
       expect(fresh.getTextWidth('abcde', { fontSize: 10, letterSpacing: 2 })).toBeCloseTo(40);
     } finally {
-      getContext.mockImplementation(() => fakeCanvas as unknown as CanvasRenderingContext2D);
+      getContext.mockRestore();
     }
   });
 });

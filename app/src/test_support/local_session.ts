@@ -1,67 +1,71 @@
-// The app's local adapters against a test server, optionally with the root's session streams
-// open as start-up connects them: what screen tests need to run on the real local server.
+// The app's local adapters against a test server, wired as start-up wires them (session kept
+// in memory, the live socket from `ws`), optionally with the root's session streams open: what
+// screen tests need to run on the real local server. Every event the app logs is also recorded
+// here as it was logged, before it goes on to the server.
+import type { TestServer } from '@quorvel/server/test-support';
 import { WebSocket } from 'ws';
-import type { TestServer } from '../../../server/src/test_support/test_server';
 import { setCurrentUser } from '../auth/base_auth_user_provider';
 import { connectSession, setCurrentUserDocument } from '../auth/firebase_auth/auth_util';
-import type { AnalyticsService } from '../backend/services/analytics_service';
+import type { AnalyticsParams } from '../backend/services/analytics_service';
 import { setBackendForTests } from '../backend/services/backend';
-import { LocalAnalyticsService } from '../backend/services/local/local_analytics';
-import { LocalAuthService } from '../backend/services/local/local_auth';
-import { LocalFunctionsService } from '../backend/services/local/local_functions';
-import { LocalHttp } from '../backend/services/local/local_http';
-import { LocalStore, type SocketLike } from '../backend/services/local/local_store';
+import { type LocalAdapters, localAdapters } from '../backend/services/local/local_backend';
+import type { SocketLike } from '../backend/services/local/local_store';
 import { memoryStorage } from './memory_storage';
 
-export interface LocalBackend {
-  readonly auth: LocalAuthService;
-  readonly analytics: LocalAnalyticsService;
-  readonly store: LocalStore;
-  readonly functions: LocalFunctionsService;
+export interface LoggedEvent {
+  readonly name: string;
+  readonly params: AnalyticsParams;
 }
 
-export interface BackendOverrides {
-  /** The analytics the app logs to, made from the local adapter (to record events, say). */
-  readonly analytics?: (local: LocalAnalyticsService) => AnalyticsService;
+export interface LocalBackend extends LocalAdapters {
+  /** Every event in the order the app logged it, with its parameters. */
+  readonly logged: LoggedEvent[];
 }
 
 /** The local adapters against the server, installed as the app's backend. */
-export function installLocalBackend(
-  serverUrl: string,
-  overrides: BackendOverrides = {},
-): LocalBackend {
-  const http = new LocalHttp(serverUrl);
-  const auth = new LocalAuthService(http, memoryStorage());
-  const adapters: LocalBackend = {
-    auth,
-    analytics: new LocalAnalyticsService(http, auth),
-    store: new LocalStore(http, auth, (url) => new WebSocket(url) as unknown as SocketLike),
-    functions: new LocalFunctionsService(http, auth),
-  };
-  const analytics = overrides.analytics?.(adapters.analytics) ?? adapters.analytics;
-  setBackendForTests({ kind: 'local', ...adapters, analytics });
-  return adapters;
+export function installLocalBackend(serverUrl: string): LocalBackend {
+  const adapters = localAdapters(serverUrl, {
+    storage: memoryStorage(),
+    openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+  });
+  const logged: LoggedEvent[] = [];
+  setBackendForTests({
+    ...adapters,
+    analytics: {
+      logEvent(name, params) {
+        logged.push({ name, params });
+        adapters.analytics.logEvent(name, params);
+      },
+    },
+  });
+  return { ...adapters, logged };
 }
 
-export interface LocalSession {
-  readonly auth: LocalAuthService;
-  readonly analytics: LocalAnalyticsService;
+export interface LocalSession extends LocalBackend {
   /** Names of the analytics events the server received (from one user, if given), oldest first. */
   eventNames(uid?: string): Promise<string[]>;
+  /** Closes the streams, drops the session and uninstalls the backend. */
   end(): void;
 }
 
-/** Installs the local adapters against the server and opens the session streams of the root. */
-export function connectLocalSession(server: TestServer): LocalSession {
+export interface SessionOptions {
+  /** Opens the root's session streams (user, user document, token) as start-up does; on unless false. */
+  readonly streams?: boolean;
+}
+
+/** Installs the local adapters against the server, with the session streams of the root. */
+export function connectLocalSession(
+  server: TestServer,
+  options: SessionOptions = {},
+): LocalSession {
   setCurrentUser(undefined);
   setCurrentUserDocument(undefined);
-  const { auth, analytics } = installLocalBackend(server.url);
-  const disconnect = connectSession(() => {});
+  const local = installLocalBackend(server.url);
+  const disconnect = options.streams === false ? () => {} : connectSession(() => {});
   return {
-    auth,
-    analytics,
+    ...local,
     async eventNames(uid) {
-      await analytics.flush();
+      await local.analytics.flush();
       return server.analytics
         .list()
         .filter((event) => uid === undefined || event.uid === uid)
@@ -69,7 +73,8 @@ export function connectLocalSession(server: TestServer): LocalSession {
     },
     end() {
       disconnect();
-      auth.dispose();
+      local.auth.dispose();
+      setCurrentUser(undefined);
       setBackendForTests(undefined);
     },
   };

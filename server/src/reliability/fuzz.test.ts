@@ -3,14 +3,14 @@
 // invalid UTF-8, truncated JSON) and random WebSocket frames. The server answers every request
 // with a 2xx or 4xx JSON body or closes the connection, a refused request writes nothing, no
 // answer or frame holds the model service's API key, and the server still works afterwards.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import {
   completionFor,
   jsonReply,
   type ModelStandIn,
   startModelStandIn,
-} from '../../../functions/src/test_support/model_stand_in';
+} from '@quorvel/functions/test-support';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { generationFunctions } from '../generation';
 import { startTestServer, type TestServer } from '../test_support/test_server';
 

@@ -2,16 +2,12 @@
 // address, each calling ffPrivateApiCall in parallel, against the server's default limits. The
 // address gets its hourly number and no more, whatever the accounts; a restart does not give
 // it more; another address is still served; the stand-in model sees exactly the accepted calls.
-
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { type ModelStandIn, startModelStandIn } from '@quorvel/functions/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type ModelStandIn,
-  startModelStandIn,
-} from '../../../functions/src/test_support/model_stand_in';
 import { readConfig } from '../config';
 import { generationFunctions } from '../generation';
 import { type RunningServer, startServer } from '../server';

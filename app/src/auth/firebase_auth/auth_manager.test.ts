@@ -1,9 +1,9 @@
 // Accounts end to end against a real local server on a temporary database: the auth manager's
 // sign-ins with the user document and analytics they leave, its refusal messages, and the live
 // proposals of the signed-in user.
+import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/test_support/test_server';
 import { watchMyProposals } from '../../backend/proposals';
 import type { LocalAnalyticsService } from '../../backend/services/local/local_analytics';
 import type { LocalAuthService } from '../../backend/services/local/local_auth';

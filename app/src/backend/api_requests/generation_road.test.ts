@@ -1,21 +1,21 @@
 // The generation call end to end: the app's prompt and call through the local adapters, the
 // real local server and its relay, to a stand-in chat-completion service on loopback.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   COMPLETION_TEXT,
   jsonReply,
   type ModelStandIn,
   startModelStandIn,
-} from '../../../../functions/src/test_support/model_stand_in';
-import { generationFunctions } from '../../../../server/src/generation';
-import { startTestServer, type TestServer } from '../../../../server/src/test_support/test_server';
+} from '@quorvel/functions/test-support';
+import {
+  generationFunctions,
+  startTestServer,
+  type TestServer,
+} from '@quorvel/server/test-support';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildProposalPrompt, modelForTier } from '../../kivo/custom_functions';
-import { memoryStorage } from '../../test_support/memory_storage';
-import type { Backend } from '../services/backend';
-import { setBackendForTests } from '../services/backend';
-import { LocalAuthService } from '../services/local/local_auth';
-import { LocalFunctionsService } from '../services/local/local_functions';
-import { LocalHttp } from '../services/local/local_http';
+import { installLocalBackend } from '../../test_support/local_session';
+import { backend, setBackendForTests } from '../services/backend';
+import type { LocalAuthService } from '../services/local/local_auth';
 import { OpenAIChatGPTGroup, SYSTEM_MESSAGE } from './api_calls';
 
 let standIn: ModelStandIn;
@@ -40,12 +40,7 @@ beforeAll(async () => {
       OPENAI_BASE_URL: standIn.baseUrl,
     }),
   });
-  const http = new LocalHttp(server.url);
-  auth = new LocalAuthService(http, memoryStorage());
-  setBackendForTests({
-    functions: new LocalFunctionsService(http, auth),
-    auth,
-  } as unknown as Backend);
+  ({ auth } = installLocalBackend(server.url));
 });
 
 afterAll(async () => {
@@ -92,12 +87,8 @@ describe('SendFullPromptCall on the local server', () => {
       }),
       env: { QUORVEL_GENERATIONS_PER_ADDRESS_PER_HOUR: '1' },
     });
-    const http = new LocalHttp(limited.url);
-    const limitedAuth = new LocalAuthService(http, memoryStorage());
-    setBackendForTests({
-      functions: new LocalFunctionsService(http, limitedAuth),
-      auth: limitedAuth,
-    } as unknown as Backend);
+    const main = backend();
+    const { auth: limitedAuth } = installLocalBackend(limited.url);
     try {
       await limitedAuth.signInAnonymously();
       const call = OpenAIChatGPTGroup.sendFullPromptCall;
@@ -107,10 +98,7 @@ describe('SendFullPromptCall on the local server', () => {
       expect(refused.isSuccess).toBe(false);
       expect(standIn.received).toHaveLength(sent);
     } finally {
-      setBackendForTests({
-        functions: new LocalFunctionsService(new LocalHttp(server.url), auth),
-        auth,
-      } as unknown as Backend);
+      setBackendForTests(main);
       limitedAuth.dispose();
       await limited.stop();
     }

@@ -6,6 +6,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QuorvelFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
 import { MyAppState } from '../../my_app_state';
+import { stubMediaQueries } from '../../test_support/media_queries';
 import { MemoryHistory } from '../../test_support/memory_history';
 import { AppStateNotifier } from './app_state_notifier';
 import { QuorvelRouter } from './nav';
@@ -22,12 +23,7 @@ vi.hoisted(() => {
 const NAMES = ['A', 'B', 'C'] as const;
 
 function showStack({ reducedMotion = false } = {}) {
-  vi.stubGlobal('matchMedia', (query: string) => ({
-    matches: reducedMotion && query === '(prefers-reduced-motion: reduce)',
-    media: query,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-  }));
+  stubMediaQueries((query) => reducedMotion && query === '(prefers-reduced-motion: reduce)');
   const notifier = new AppStateNotifier();
   notifier.update(new QuorvelFirebaseUser(null));
   notifier.stopShowingSplashImage();

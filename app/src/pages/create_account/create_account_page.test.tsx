@@ -2,47 +2,45 @@
 // The account screen against the real local server: what it shows, the two eyes, the exact
 // password comparison before anything is sent, the refusals of the service, and a new account
 // going on to Home in place of the stack.
+import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showSnackBar } from '../../kivo/snack_bar';
+import { existingAccount, uniqueEmail } from '../../test_support/accounts';
+import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import {
-  type AccountScreens,
   afterFirstFrame,
-  existingAccount,
   messages,
-  renderAccountScreens,
-  resetAccountScreens,
-  startAccountServer,
-  type TestServer,
-  uniqueEmail,
-} from '../../test_support/account_screens';
+  type RenderedStack,
+  renderStack,
+} from '../../test_support/render_stack';
+import { accountRoutes } from '../../test_support/screen_routes';
 import { serverRefusalText } from '../../test_support/server_refusals';
 
-// jsdom has no canvas; the buttons measure their labels with this stand-in.
-vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-  // The overloads of getContext cannot be matched by a stand-in; only measuring is used.
-  () =>
-    ({
-      font: '',
-      measureText: (text: string) => ({ width: text.length * 8 }),
-    }) as unknown as CanvasRenderingContext2D,
-);
-
 let server: TestServer;
+let session: LocalSession;
 
 beforeAll(async () => {
-  server = await startAccountServer();
+  server = await startTestServer();
 });
 
 afterAll(async () => {
   await server.stop();
 });
 
-afterEach(resetAccountScreens);
+beforeEach(() => {
+  session = connectLocalSession(server, { streams: false });
+});
 
-async function openCreateAccount(): Promise<AccountScreens> {
-  const screens = renderAccountScreens(server, '/createAccount');
+afterEach(() => session.end());
+
+async function openCreateAccount(): Promise<RenderedStack> {
+  const screens = await renderStack({
+    routes: accountRoutes,
+    start: '/createAccount',
+    followUser: true,
+  });
   await screen.findByRole('button', { name: 'Create Account' });
   await afterFirstFrame();
   return screens;
@@ -113,17 +111,17 @@ describe('CreateAccount compares the passwords', () => {
     ['differ by a trailing space', 'same password', 'same password '],
   ])('and stops with a message when they %s', async (_name, password, confirmation) => {
     const screens = await openCreateAccount();
-    const creations = vi.spyOn(screens.auth, 'createUserWithEmailAndPassword');
+    const creations = vi.spyOn(session.auth, 'createUserWithEmailAndPassword');
     await fill(uniqueEmail('mismatch'), password, confirmation);
     await submit();
     await waitFor(() => expect(messages().shown).toBe("Passwords don't match!"));
     expect(creations).not.toHaveBeenCalled();
-    expect(screens.stack()).toEqual(['CreateAccount']);
-    expect(screens.events.map((event) => event.name)).toEqual([
+    expect(screens.routeNames()).toEqual(['CreateAccount']);
+    expect(session.logged.map((event) => event.name)).toEqual([
       'screen_view',
       'CREATE_ACCOUNT_BtnCreateAccount_ON_TAP',
     ]);
-    expect(screens.events[0]!.params.screen_name).toBe('CreateAccount');
+    expect(session.logged[0]!.params.screen_name).toBe('CreateAccount');
   });
 
   it('queues its message behind one already shown', async () => {
@@ -146,7 +144,7 @@ describe('CreateAccount compares the passwords', () => {
     await fill(email, '', '');
     await submit();
     await waitFor(() => expect(messages().shown).toBe(`Error: ${refusal}`));
-    expect(screens.stack()).toEqual(['CreateAccount']);
+    expect(screens.routeNames()).toEqual(['CreateAccount']);
   });
 });
 
@@ -156,13 +154,13 @@ describe('CreateAccount asks the service', () => {
     const screens = await openCreateAccount();
     await fill(email, 'a good password', 'a good password');
     await submit();
-    await waitFor(() => expect(screens.stack()).toEqual(['Home']));
-    expect(screens.events.map((event) => event.name)).toEqual([
+    await waitFor(() => expect(screens.routeNames()).toEqual(['Home']));
+    expect(session.logged.map((event) => event.name)).toEqual([
       'screen_view',
       'CREATE_ACCOUNT_BtnCreateAccount_ON_TAP',
       'sign_up',
     ]);
-    const uid = String(screens.events[2]!.params.user);
+    const uid = String(session.logged[2]!.params.user);
     expect(server.store.get(`users/${uid}`)?.data.email).toBe(email);
   });
 
@@ -191,7 +189,7 @@ describe('CreateAccount asks the service', () => {
     await fill(email, password, password);
     await submit();
     await waitFor(() => expect(messages().shown).toBe(message));
-    expect(screens.stack()).toEqual(['CreateAccount']);
+    expect(screens.routeNames()).toEqual(['CreateAccount']);
     expect([
       field('Email').value,
       field('Password').value,
@@ -216,12 +214,12 @@ describe('CreateAccount as a form', () => {
   it('makes the account once on Enter in the confirmation, pressed twice', async () => {
     const email = uniqueEmail('enter');
     const screens = await openCreateAccount();
-    const creations = vi.spyOn(screens.auth, 'createUserWithEmailAndPassword');
+    const creations = vi.spyOn(session.auth, 'createUserWithEmailAndPassword');
     await fill(email, 'a good password', 'a good password');
     const user = userEvent.setup();
     await user.click(field('Confirm Password'));
     await user.keyboard('{Enter}{Enter}');
-    await waitFor(() => expect(screens.stack()).toEqual(['Home']));
+    await waitFor(() => expect(screens.routeNames()).toEqual(['Home']));
     expect(creations).toHaveBeenCalledTimes(1);
   });
 
@@ -232,17 +230,21 @@ describe('CreateAccount as a form', () => {
     await user.click(field('Password'));
     await user.keyboard('{Enter}');
     await waitFor(() => expect(messages().shown).toBe("Passwords don't match!"));
-    expect(screens.stack()).toEqual(['CreateAccount']);
+    expect(screens.routeNames()).toEqual(['CreateAccount']);
   });
 });
 
 describe('CreateAccount reached from another screen', () => {
   it('gives the e-mail field the focus, as on a direct load', async () => {
-    const screens = renderAccountScreens(server, '/login');
+    const screens = await renderStack({
+      routes: accountRoutes,
+      start: '/login',
+      followUser: true,
+    });
     await screen.findByRole('button', { name: 'Sign Up here' });
     await afterFirstFrame();
     await userEvent.setup().click(screen.getByRole('button', { name: 'Sign Up here' }));
-    await waitFor(() => expect(screens.stack()).toEqual(['Login', 'CreateAccount']));
+    await waitFor(() => expect(screens.routeNames()).toEqual(['Login', 'CreateAccount']));
     await afterFirstFrame();
     const page = within(screen.getByTestId('page-CreateAccount'));
     await waitFor(() => expect(document.activeElement).toBe(page.getByLabelText('Email')));
@@ -256,8 +258,8 @@ describe('CreateAccount links', () => {
   ])('%s logs its event and pushes its screen', async (_name, control, event, route) => {
     const screens = await openCreateAccount();
     await userEvent.setup().click(screen.getByRole('button', { name: control }));
-    await waitFor(() => expect(screens.stack()).toEqual(['CreateAccount', route]));
-    expect(screens.events.slice(0, 2).map((logged) => logged.name)).toEqual(['screen_view', event]);
+    await waitFor(() => expect(screens.routeNames()).toEqual(['CreateAccount', route]));
+    expect(session.logged.slice(0, 2).map((logged) => logged.name)).toEqual(['screen_view', event]);
   });
 
   it('"Log In Here" is underlined and bold; the lead before it does nothing', async () => {
@@ -265,6 +267,6 @@ describe('CreateAccount links', () => {
     const link = screen.getByRole('button', { name: 'Log In Here' });
     expect([link.style.fontWeight, link.style.textDecoration]).toEqual(['600', 'underline']);
     await userEvent.setup().click(link.parentElement!);
-    expect(screens.stack()).toEqual(['CreateAccount']);
+    expect(screens.routeNames()).toEqual(['CreateAccount']);
   });
 });

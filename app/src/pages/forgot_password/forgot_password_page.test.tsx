@@ -2,46 +2,40 @@
 // The password-reset screen against the real local server: what it shows at phone and desktop
 // widths, "Email required!" without any request, the reset mail landing in the server's outbox,
 // the service's refusal, and both ways back.
+import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showSnackBar } from '../../kivo/snack_bar';
+import { existingAccount, uniqueEmail } from '../../test_support/accounts';
+import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import {
-  type AccountScreens,
   afterFirstFrame,
-  existingAccount,
   messages,
-  renderAccountScreens,
-  resetAccountScreens,
-  startAccountServer,
-  type TestServer,
-  uniqueEmail,
-} from '../../test_support/account_screens';
+  type RenderedStack,
+  renderStack,
+} from '../../test_support/render_stack';
+import { accountRoutes } from '../../test_support/screen_routes';
 import { serverRefusalText } from '../../test_support/server_refusals';
 
-// jsdom has no canvas; the buttons measure their labels with this stand-in.
-vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-  // The overloads of getContext cannot be matched by a stand-in; only measuring is used.
-  () =>
-    ({
-      font: '',
-      measureText: (text: string) => ({ width: text.length * 8 }),
-    }) as unknown as CanvasRenderingContext2D,
-);
-
 let server: TestServer;
+let session: LocalSession;
 const jsdomWidth = window.innerWidth;
 
 beforeAll(async () => {
-  server = await startAccountServer();
+  server = await startTestServer();
 });
 
 afterAll(async () => {
   await server.stop();
 });
 
+beforeEach(() => {
+  session = connectLocalSession(server, { streams: false });
+});
+
 afterEach(() => {
-  resetAccountScreens();
+  session.end();
   setWidth(jsdomWidth);
 });
 
@@ -51,9 +45,13 @@ function setWidth(width: number): void {
 }
 
 /** Opens the screen at `url`, the window `width` wide. */
-async function open(width: number, url = '/forgotPassword'): Promise<AccountScreens> {
+async function open(width: number, url = '/forgotPassword'): Promise<RenderedStack> {
   setWidth(width);
-  const screens = renderAccountScreens(server, url);
+  const screens = await renderStack({
+    routes: accountRoutes,
+    start: url,
+    followUser: true,
+  });
   await screen.findByRole('heading', { level: 1 });
   await afterFirstFrame();
   return screens;
@@ -101,8 +99,8 @@ describe('ForgotPassword shows', () => {
 
 describe('ForgotPassword "Send Link"', () => {
   it('with an empty field logs its tap, shows "Email required!" and asks nothing', async () => {
-    const screens = await open(390);
-    const requests = vi.spyOn(screens.auth, 'sendPasswordResetEmail');
+    await open(390);
+    const requests = vi.spyOn(session.auth, 'sendPasswordResetEmail');
     const mailsBefore = server.outbox.list().length;
     showSnackBar({ text: 'Earlier message' });
     await sendLink();
@@ -111,7 +109,7 @@ describe('ForgotPassword "Send Link"', () => {
     );
     expect(requests).not.toHaveBeenCalled();
     expect(server.outbox.list()).toHaveLength(mailsBefore);
-    expect(screens.events.map((event) => [event.name, event.params.screen_name])).toEqual([
+    expect(session.logged.map((event) => [event.name, event.params.screen_name])).toEqual([
       ['screen_view', 'ForgotPassword'],
       ['FORGOT_PASSWORD_btnSendResetLink_ON_TAP', undefined],
     ]);
@@ -126,14 +124,14 @@ describe('ForgotPassword "Send Link"', () => {
     await waitFor(() => expect(messages().shown).toBe('Password reset email sent'));
     await waitFor(() => expect(mailsTo(email)).toHaveLength(1));
     expect(mailsTo(email)[0]!.text).toContain('/auth/reset?code=');
-    expect(screens.stack()).toEqual(['ForgotPassword']);
+    expect(screens.routeNames()).toEqual(['ForgotPassword']);
     expect(emailField().value).toBe(email);
   });
 
   it('sends a field of spaces as it is, and shows the service’s refusal', async () => {
     const refusal = await serverRefusalText(server.url, 'sendPasswordReset', { email: '   ' });
-    const screens = await open(390);
-    const requests = vi.spyOn(screens.auth, 'sendPasswordResetEmail');
+    await open(390);
+    const requests = vi.spyOn(session.auth, 'sendPasswordResetEmail');
     await userEvent.setup().type(emailField(), '   ');
     await sendLink();
     await waitFor(() => expect(messages().shown).toBe(`Error: ${refusal}`));
@@ -142,9 +140,9 @@ describe('ForgotPassword "Send Link"', () => {
   });
 
   it('is busy while the request runs', async () => {
-    const screens = await open(390);
+    await open(390);
     let finish!: () => void;
-    vi.spyOn(screens.auth, 'sendPasswordResetEmail').mockImplementation(
+    vi.spyOn(session.auth, 'sendPasswordResetEmail').mockImplementation(
       () => new Promise<void>((resolve) => (finish = resolve)),
     );
     await userEvent.setup().type(emailField(), 'someone@example.com');
@@ -162,7 +160,7 @@ describe('ForgotPassword as a form', () => {
     const email = uniqueEmail('enter');
     await existingAccount(server, email, 'old password');
     const screens = await open(390);
-    const requests = vi.spyOn(screens.auth, 'sendPasswordResetEmail');
+    const requests = vi.spyOn(session.auth, 'sendPasswordResetEmail');
     const user = userEvent.setup();
     await user.type(emailField(), email);
     expect(emailField().closest('form')).toBe(
@@ -172,7 +170,7 @@ describe('ForgotPassword as a form', () => {
     await waitFor(() => expect(messages().shown).toBe('Password reset email sent'));
     await waitFor(() => expect(mailsTo(email)).toHaveLength(1));
     expect(requests).toHaveBeenCalledTimes(1);
-    expect(screens.stack()).toEqual(['ForgotPassword']);
+    expect(screens.routeNames()).toEqual(['ForgotPassword']);
   });
 
   it('sends nothing more for the same address while the outcome is shown; another address goes', async () => {
@@ -180,8 +178,8 @@ describe('ForgotPassword as a form', () => {
     const second = uniqueEmail('other');
     await existingAccount(server, first, 'old password');
     await existingAccount(server, second, 'old password');
-    const screens = await open(390);
-    const requests = vi.spyOn(screens.auth, 'sendPasswordResetEmail');
+    await open(390);
+    const requests = vi.spyOn(session.auth, 'sendPasswordResetEmail');
     const user = userEvent.setup();
     await user.type(emailField(), first);
     await sendLink();
@@ -200,8 +198,8 @@ describe('ForgotPassword as a form', () => {
   });
 
   it('catches an empty field on Enter as on a tap', async () => {
-    const screens = await open(390);
-    const requests = vi.spyOn(screens.auth, 'sendPasswordResetEmail');
+    await open(390);
+    const requests = vi.spyOn(session.auth, 'sendPasswordResetEmail');
     const user = userEvent.setup();
     await user.click(emailField());
     await user.keyboard('{Enter}');
@@ -222,13 +220,13 @@ describe('ForgotPassword back', () => {
   ])('%s returns to the screen below', async (_name, index, event) => {
     const screens = await open(1024, '/login');
     await userEvent.setup().click(screen.getByRole('button', { name: 'Forgot Password' }));
-    await waitFor(() => expect(screens.stack()).toEqual(['Login', 'ForgotPassword']));
+    await waitFor(() => expect(screens.routeNames()).toEqual(['Login', 'ForgotPassword']));
     const page = await screen.findByTestId('page-ForgotPassword');
     await waitFor(() => expect(page.getAttribute('aria-hidden')).toBe('false'));
     const back = screen.getAllByRole('button', { name: 'Back' })[index]!;
     await userEvent.setup().click(back);
-    await waitFor(() => expect(screens.stack()).toEqual(['Login']));
-    expect(screens.events.at(-1)?.name).toBe(event);
+    await waitFor(() => expect(screens.routeNames()).toEqual(['Login']));
+    expect(session.logged.at(-1)?.name).toBe(event);
   });
 
   it.each([
@@ -237,7 +235,7 @@ describe('ForgotPassword back', () => {
   ])('%s goes to the start location when nothing is below', async (_name, index) => {
     const screens = await open(1024);
     await userEvent.setup().click(screen.getAllByRole('button', { name: 'Back' })[index]!);
-    await waitFor(() => expect(screens.stack()).toEqual(['_initialize']));
+    await waitFor(() => expect(screens.routeNames()).toEqual(['_initialize']));
     expect(screens.router.stack.top.location.path).toBe('/');
   });
 });

@@ -1,19 +1,15 @@
 // @vitest-environment jsdom
 // Wizard step 1 against a real local server: the eight type cards in order, each opening step 2
 // with its value and logging its event, and the on-open analytics and activity record.
+import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/test_support/test_server';
 import { authManager, currentUserDocument } from '../../auth/firebase_auth/auth_util';
 import type { BuildContext } from '../../kivo/build_context';
-import {
-  connectLocalSession,
-  type LocalSession,
-  renderWizard,
-  stackOf,
-  stubCanvas,
-} from '../../test_support/wizard_screens';
+import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
+import { renderStack, stackOf } from '../../test_support/render_stack';
+import { wizardRoutes } from '../../test_support/screen_routes';
 
 let server: TestServer;
 let session: LocalSession;
@@ -27,7 +23,6 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  stubCanvas();
   session = connectLocalSession(server);
 });
 
@@ -50,7 +45,7 @@ const CARDS = [
 
 describe('Generate1', () => {
   it('shows the title, the heading and the eight cards in order, and logs its opening', async () => {
-    await renderWizard('/generate1');
+    await renderStack({ routes: wizardRoutes(), open: '/generate1' });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Step 1 / 3');
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Select Proposal Type');
     const cards = screen
@@ -65,7 +60,7 @@ describe('Generate1', () => {
   });
 
   it.each(CARDS)('"%s" opens Generate2 with "%s" and logs %s', async (label, value, event) => {
-    const { router } = await renderWizard('/generate1');
+    const { router } = await renderStack({ routes: wizardRoutes(), open: '/generate1' });
     await userEvent.click(screen.getByRole('button', { name: label }));
     await vi.waitFor(() =>
       expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Step 2 / 3'),
@@ -89,7 +84,7 @@ describe('Generate1', () => {
     const uid = user!.uid!;
     await vi.waitFor(() => expect(currentUserDocument()?.uid).toBe(uid));
     expect(server.store.get(`users/${uid}`)!.data.analytics_active_dates).toBeUndefined();
-    await renderWizard('/generate1');
+    await renderStack({ routes: wizardRoutes(), open: '/generate1' });
     await vi.waitFor(() =>
       expect(server.store.get(`users/${uid}`)!.data.analytics_active_dates).toHaveLength(1),
     );

@@ -1,17 +1,13 @@
 // @vitest-environment jsdom
 // Wizard step 2 against a real local server: its texts, "Continue" passing the type and both
 // texts (empty ones too) on to step 3, and the typed texts kept when step 3 goes back.
+import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/test_support/test_server';
-import {
-  connectLocalSession,
-  type LocalSession,
-  renderWizard,
-  stackOf,
-  stubCanvas,
-} from '../../test_support/wizard_screens';
+import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
+import { renderStack, stackOf } from '../../test_support/render_stack';
+import { wizardRoutes } from '../../test_support/screen_routes';
 
 let server: TestServer;
 let session: LocalSession;
@@ -25,7 +21,6 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  stubCanvas();
   session = connectLocalSession(server);
 });
 
@@ -42,7 +37,7 @@ const heading = () => screen.getByRole('heading', { level: 2 }).textContent;
 
 describe('Generate2', () => {
   it('shows the title, the heading of the type, both fields with their hints', async () => {
-    await renderWizard('/generate2?proposalType=Grant');
+    await renderStack({ routes: wizardRoutes(), open: '/generate2?proposalType=Grant' });
     expect(title()).toBe('Step 2 / 3');
     expect(heading()).toBe('Grant Proposal');
     expect(myInfo().getAttribute('placeholder')).toBe(
@@ -67,7 +62,10 @@ describe('Generate2', () => {
       { myInformation: 'Ann Lee\n1 Main St.\nAustin', prospectInformation: 'City Council' },
     ],
   ])('"Continue" with %s opens Generate3 with the texts', async (_name, mine, theirs, expected) => {
-    const { router } = await renderWizard('/generate2?proposalType=Research');
+    const { router } = await renderStack({
+      routes: wizardRoutes(),
+      open: '/generate2?proposalType=Research',
+    });
     if (mine !== '') await userEvent.type(myInfo(), mine);
     if (theirs !== '') await userEvent.type(prospectInfo(), theirs);
     await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
@@ -87,7 +85,7 @@ describe('Generate2', () => {
   });
 
   it('keeps the typed texts when step 3 goes back, and drops them when it is left', async () => {
-    const { router } = await renderWizard('/generate1');
+    const { router } = await renderStack({ routes: wizardRoutes(), open: '/generate1' });
     await userEvent.click(screen.getByRole('button', { name: 'Custom Proposal' }));
     await vi.waitFor(() => expect(heading()).toBe('Custom Proposal'));
     await userEvent.type(myInfo(), 'Ann{Enter}Lee');

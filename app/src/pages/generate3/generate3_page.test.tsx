@@ -2,20 +2,16 @@
 // Wizard step 3 against a real local server: an empty purpose stops "Generate" before any
 // write; a valid "Generate" counts the creation, writes the "Item" document with its keys in
 // order and replaces the stack with Processing holding the new record in memory.
+import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/test_support/test_server';
 import { authManager, currentUserDocument } from '../../auth/firebase_auth/auth_util';
 import { ItemRecord } from '../../backend/schema/item_record';
 import type { BuildContext } from '../../kivo/build_context';
-import {
-  connectLocalSession,
-  type LocalSession,
-  renderWizard,
-  stackOf,
-  stubCanvas,
-} from '../../test_support/wizard_screens';
+import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
+import { type RenderedStack, renderStack, stackOf } from '../../test_support/render_stack';
+import { wizardRoutes } from '../../test_support/screen_routes';
 
 let server: TestServer;
 let session: LocalSession;
@@ -29,7 +25,6 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  stubCanvas();
   session = connectLocalSession(server);
 });
 
@@ -75,7 +70,7 @@ const purpose = () => field('What is the purpose of this proposal?');
 const tapGenerate = () => userEvent.click(screen.getByRole('button', { name: 'Generate' }));
 
 /** Waits for "Generate" to finish: the stack then holds Processing alone. */
-async function processingOpened(app: Awaited<ReturnType<typeof renderWizard>>) {
+async function processingOpened(app: RenderedStack) {
   await vi.waitFor(
     () => expect(stackOf(app.router).map((page) => page.path)).toEqual(['/processing']),
     { timeout: 5000 },
@@ -90,7 +85,7 @@ const timestampMillis = (value: unknown) => {
 
 describe('Generate3 opening', () => {
   it('shows its texts and defaults: "Professional", "English (US)", "standard"', async () => {
-    await renderWizard(STEP3_URL);
+    await renderStack({ routes: wizardRoutes(), open: STEP3_URL });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Step 3 / 3');
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Grant Proposal');
     expect(screen.getByRole('heading', { level: 3 }).textContent).toBe(
@@ -114,7 +109,7 @@ describe('Generate3 opening', () => {
 describe('Generate with an empty purpose', () => {
   it('writes nothing, shows "Field is required" and stays', async () => {
     const uid = await signIn();
-    const app = await renderWizard(STEP3_URL);
+    const app = await renderStack({ routes: wizardRoutes(), open: STEP3_URL });
     const userBefore = server.store.get(`users/${uid}`);
     expect(screen.queryByText('Field is required')).toBeNull();
     await tapGenerate();
@@ -216,7 +211,7 @@ describe('Generate with a purpose', () => {
   it.each(SCENARIOS)('stores %s', async (_name, scenario) => {
     const uid = await signIn();
     const countBefore = currentUserDocument()!.analyticsNumItemsCreated;
-    const app = await renderWizard(scenario.url);
+    const app = await renderStack({ routes: wizardRoutes(), open: scenario.url });
     await scenario.act();
     await tapGenerate();
     await processingOpened(app);
@@ -266,7 +261,7 @@ describe('Generate with a purpose', () => {
     const uid = await signIn();
     for (const expected of [1, 2]) {
       cleanup();
-      const app = await renderWizard(STEP3_URL);
+      const app = await renderStack({ routes: wizardRoutes(), open: STEP3_URL });
       await userEvent.type(purpose(), `Proposal ${expected}`);
       await tapGenerate();
       await processingOpened(app);
@@ -283,7 +278,7 @@ describe('Generate with a purpose', () => {
 
 describe('Generate with nobody signed in', () => {
   it('is refused by the store: nothing is written and the screen stays', async () => {
-    const app = await renderWizard(STEP3_URL);
+    const app = await renderStack({ routes: wizardRoutes(), open: STEP3_URL });
     const documents = [...server.store.exportLines()];
     await userEvent.type(purpose(), 'Fund a community center');
     await tapGenerate();

@@ -2,54 +2,25 @@
 // Home against a real local server on a temporary database, drawn inside the real page stack:
 // the live history (spinner, empty state, cards newest first, only the user's own), the taps
 // and their events, the day's activity and the language read of the on-open action.
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { Subscription } from 'rxjs';
+import { startTestServer, type TestServer } from '@quorvel/server/test-support';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/test_support/test_server';
 import { currentUser } from '../../auth/base_auth_user_provider';
-import {
-  authenticatedUserStream,
-  authManager,
-  currentUserDocument,
-} from '../../auth/firebase_auth/auth_util';
-import { quorvelFirebaseUserStream } from '../../auth/firebase_auth/firebase_user_provider';
-import type { AnalyticsParams } from '../../backend/services/analytics_service';
-import type { LocalAnalyticsService } from '../../backend/services/local/local_analytics';
-import type { LocalAuthService } from '../../backend/services/local/local_auth';
+import { authManager, currentUserDocument } from '../../auth/firebase_auth/auth_util';
 import { LocalStore } from '../../backend/services/local/local_store';
 import type { BuildContext } from '../../kivo/build_context';
 import { checkActiveDate } from '../../kivo/custom_functions';
 import { type Brightness, cssColor, KivoTheme } from '../../kivo/kivo_theme';
 import { dateTimeFormat } from '../../kivo/kivo_util';
-import { muiTheme } from '../../kivo/mui_theme';
-import { AppStateNotifier } from '../../kivo/nav/app_state_notifier';
-import { type FFRoute, QuorvelRouter } from '../../kivo/nav/nav';
-import { formatLocation } from '../../kivo/nav/route_location';
-import { RouterView } from '../../kivo/nav/router_view';
-import { MyAppState } from '../../my_app_state';
-import { installLocalBackend } from '../../test_support/local_session';
-import { MemoryHistory } from '../../test_support/memory_history';
+import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
+import { renderStack, standIn } from '../../test_support/render_stack';
 import { HomeModel } from './home_model';
 import { HomePage } from './home_page';
 
-// jsdom has no canvas; the button label measures half the font size per character.
-vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-  // The overloads of getContext cannot be matched by a stand-in; only measuring is used.
-  () =>
-    ({
-      font: '',
-      measureText: (text: string) => ({ width: text.length * 8 }),
-    }) as unknown as CanvasRenderingContext2D,
-);
-
 let server: TestServer;
-let auth: LocalAuthService;
-let analytics: LocalAnalyticsService;
-let store: LocalStore;
-let session: Subscription[];
+let session: LocalSession;
 /** Every event as the screen logged it, in order, before it went to the server. */
-let logged: [string, AnalyticsParams][];
+const logged = () => session.logged.map(({ name, params }) => [name, params] as const);
 const authContext = {} as BuildContext;
 
 beforeAll(async () => {
@@ -61,24 +32,13 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  logged = [];
-  ({ auth, analytics, store } = installLocalBackend(server.url, {
-    analytics: (local) => ({
-      logEvent(name, params) {
-        logged.push([name, params]);
-        local.logEvent(name, params);
-      },
-    }),
-  }));
-  // What the root keeps open for the whole session: the user and the user's document.
-  session = [quorvelFirebaseUserStream().subscribe(), authenticatedUserStream().subscribe()];
+  session = connectLocalSession(server);
 });
 
 afterEach(async () => {
   cleanup();
   await authManager().signOut();
-  for (const subscription of session) subscription.unsubscribe();
-  auth.dispose();
+  session.end();
   vi.restoreAllMocks();
 });
 
@@ -117,47 +77,26 @@ function seedProposal(
 const SCREENS = ['Generate1', 'Settings', 'Result'] as const;
 
 /** The app's page stack with Home at the bottom and simple stand-ins for the screens it opens. */
-function showHome(brightness: Brightness = 'light') {
-  const notifier = new AppStateNotifier();
-  notifier.update(currentUser()!);
-  notifier.splashVisible = false;
-  const routes: FFRoute[] = [
+async function showHome(brightness: Brightness = 'light') {
+  const routes = [
     { name: 'Home', path: '/home', pageBuilder: () => <HomePage /> },
-    ...SCREENS.map((name) => ({
-      name,
-      path: `/${name.charAt(0).toLowerCase()}${name.slice(1)}`,
-      pageBuilder: () => <h1>{name}</h1>,
-    })),
+    ...SCREENS.map((name) => standIn(name)),
   ];
-  const router = new QuorvelRouter(
+  // Drawn once (as the app is outside development) and handed back before the first frame, so a
+  // test sees the spinner and counts the list's listeners exactly.
+  const stack = await renderStack({
     routes,
-    notifier,
-    () => <h1>fallback</h1>,
-    new MemoryHistory('/home'),
-  );
-  const app = new MyAppState(brightness);
-  app.brightness = brightness;
-  const detach = router.attach();
-  const homeEntry = router.stack.top;
-  const view = render(
-    <ThemeProvider theme={muiTheme(brightness)}>
-      <RouterView router={router} context={{ app, router }} />
-    </ThemeProvider>,
-  );
-  const locations = () => router.stack.entries.map((entry) => formatLocation(entry.location));
+    start: '/home',
+    user: currentUser()!,
+    brightness,
+    strict: false,
+    firstFrame: false,
+  });
+  const homeEntry = stack.router.stack.entries[0]!;
   const model = () =>
     [...homeEntry.models.values()].find((value): value is HomeModel => value instanceof HomeModel);
   const home = () => within(screen.getByTestId('page-Home'));
-  return {
-    router,
-    locations,
-    model,
-    home,
-    unmount: () => {
-      view.unmount();
-      detach();
-    },
-  };
+  return { ...stack, model, home };
 }
 
 /** The cards' titles, top to bottom. */
@@ -170,14 +109,16 @@ function titles(home: ReturnType<typeof within>): string[] {
 /** Resolves once the on-open action has logged its start. */
 async function opened(count = 1) {
   await vi.waitFor(() =>
-    expect(logged.filter(([name]) => name === 'HOME_PAGE_Home_ON_INIT_STATE')).toHaveLength(count),
+    expect(logged().filter(([name]) => name === 'HOME_PAGE_Home_ON_INIT_STATE')).toHaveLength(
+      count,
+    ),
   );
 }
 
 describe('the history', () => {
   it('shows the spinner until the first result, then the empty component', async () => {
     await signInNewUser();
-    const { home } = showHome();
+    const { home } = await showHome();
     const spinner = home().getByRole('progressbar');
     expect(spinner.style.width).toBe('50px');
     expect(spinner.style.height).toBe('50px');
@@ -192,11 +133,15 @@ describe('the history', () => {
     ['Click here to create your first.', 'EMPTY_ITEM_COMP_Text_5sybgfuf_ON_TAP'],
   ])('opens Generate1 above Home from the empty line "%s"', async (line, eventName) => {
     await signInNewUser();
-    const { home, locations } = showHome();
+    const { home, locations } = await showHome();
     fireEvent.click(await home().findByRole('button', { name: line }));
     expect(locations()).toEqual(['/home', '/generate1']);
-    expect(logged.map(([name]) => name).at(-1)).toBe(eventName);
-    expect(logged.at(-1)?.[1]).toEqual({ user: currentUser()?.uid });
+    expect(
+      logged()
+        .map(([name]) => name)
+        .at(-1),
+    ).toBe(eventName);
+    expect(logged().at(-1)?.[1]).toEqual({ user: currentUser()?.uid });
   });
 
   it('lists the user’s proposals newest first, follows changes live, never another user’s', async () => {
@@ -207,7 +152,7 @@ describe('the history', () => {
     seedProposal(uid, { seconds: 100, type: 'Oldest' });
     seedProposal(uid, { seconds: 300, type: 'Newer' });
 
-    const { home } = showHome();
+    const { home } = await showHome();
     await vi.waitFor(() => expect(titles(home())).toEqual(['Newer Proposal', 'Oldest Proposal']));
 
     // New proposals appear where their date puts them, without anything being tapped.
@@ -260,7 +205,7 @@ describe('the history', () => {
     seedProposal(uid, { seconds: seconds - 60, type: 'A very long proposal type' });
     seedProposal(uid, { seconds: seconds - 120, text: 'No type' });
 
-    const { home } = showHome();
+    const { home } = await showHome();
     await vi.waitFor(() => expect(home().getAllByTestId('proposal-card')).toHaveLength(3));
     const cards = home()
       .getAllByTestId('proposal-card')
@@ -288,7 +233,7 @@ describe('the history', () => {
   it.each(['light', 'dark'] as const)('paints the cards in the %s palette', async (brightness) => {
     const uid = await signInNewUser();
     seedProposal(uid, { seconds: 100, type: 'Sales', text: 'Body' });
-    const { home } = showHome(brightness);
+    const { home } = await showHome(brightness);
     const card = await home().findByTestId('proposal-card');
     const palette = KivoTheme.forBrightness(brightness);
     const rgb = (argb: number) => {
@@ -312,7 +257,7 @@ describe('taps', () => {
   it('opens Settings, the wizard and a proposal’s Result above Home, logging each tap', async () => {
     const uid = await signInNewUser();
     const id = seedProposal(uid, { seconds: 100, type: 'Sales' });
-    const { home, locations, router } = showHome();
+    const { home, locations, router } = await showHome();
     await home().findByTestId('proposal-card');
     await opened();
 
@@ -342,9 +287,9 @@ describe('taps', () => {
     ];
     const fromScreen = (events: (readonly [string, unknown])[]) =>
       events.slice(events.findIndex(([name]) => name === 'screen_view'));
-    expect(fromScreen(logged)).toEqual(expected);
+    expect(fromScreen(logged())).toEqual(expected);
     // The same events, in the same order, reached the server.
-    await analytics.flush();
+    await session.analytics.flush();
     const stored = server.analytics
       .list()
       .filter((event) => event.params.user === uid)
@@ -354,16 +299,16 @@ describe('taps', () => {
 
   it('keeps the list live under a pushed screen and closes it with the screen', async () => {
     const uid = await signInNewUser();
-    const listen = vi.spyOn(store, 'listenQuery');
+    const listen = vi.spyOn(session.store, 'listenQuery');
     const closed = vi.fn();
     listen.mockImplementation((query, onNext, onError) => {
-      const stop = LocalStore.prototype.listenQuery.call(store, query, onNext, onError);
+      const stop = LocalStore.prototype.listenQuery.call(session.store, query, onNext, onError);
       return () => {
         closed();
         stop();
       };
     });
-    const { home, router, model, unmount } = showHome();
+    const { home, router, model, unmount } = await showHome();
     await home().findByText('No Proposals Created');
     act(() => router.pushNamed('Settings'));
     seedProposal(uid, { seconds: 100, type: 'While away' });
@@ -382,8 +327,8 @@ describe('taps', () => {
 describe('on open', () => {
   it('records the day once, and not again once the document holds today', async () => {
     const uid = await signInNewUser();
-    const update = vi.spyOn(store, 'update');
-    const first = showHome();
+    const update = vi.spyOn(session.store, 'update');
+    const first = await showHome();
     await opened(1);
     expect(update).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => {
@@ -400,7 +345,7 @@ describe('on open', () => {
     const written = server.store.get(`users/${uid}`)!.updateTime;
     first.unmount();
 
-    showHome();
+    await showHome();
     await opened(2);
     expect(update).toHaveBeenCalledTimes(1);
     expect(server.store.get(`users/${uid}`)!.updateTime).toBe(written);
@@ -416,7 +361,7 @@ describe('on open', () => {
     });
     server.store.update(`users/${uid}`, { language_ref: { $ref: 'languages/de' } });
     await vi.waitFor(() => expect(currentUserDocument()?.languageRef?.path).toBe('languages/de'));
-    const { model } = showHome();
+    const { model } = await showHome();
     await vi.waitFor(() => expect(model()?.languageRecord?.fullTitle).toBe('German'));
     expect(model()?.languageRecord?.reference.path).toBe('languages/de');
   });
@@ -430,9 +375,9 @@ describe('on open', () => {
       server.store.update(`users/${uid}`, { language_ref: { $ref: languagePath } });
       await vi.waitFor(() => expect(currentUserDocument()?.languageRef?.path).toBe(languagePath));
     }
-    const reads = vi.spyOn(store, 'get');
+    const reads = vi.spyOn(session.store, 'get');
     const failures = vi.spyOn(console, 'error');
-    const { model, home } = showHome();
+    const { model, home } = await showHome();
     await opened();
     if (languagePath !== undefined) {
       await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(1));

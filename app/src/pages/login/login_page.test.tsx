@@ -2,49 +2,47 @@
 // The sign-in screen against the real local server: what it shows and in which order, the
 // password's eye, the focus on opening, sign-in to Home in place of the stack, the refusal
 // shown by the auth manager, one sign-in per busy button, and the links that push screens.
+import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectValuesAt } from '../../kivo/animations';
+import { existingAccount, uniqueEmail } from '../../test_support/accounts';
+import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import {
-  type AccountScreens,
   afterFirstFrame,
-  existingAccount,
   messages,
-  renderAccountScreens,
-  resetAccountScreens,
-  startAccountServer,
-  type TestServer,
-  uniqueEmail,
-} from '../../test_support/account_screens';
+  type RenderedStack,
+  renderStack,
+} from '../../test_support/render_stack';
+import { accountRoutes } from '../../test_support/screen_routes';
 import { containerOnPageLoadAnimation } from './auth_form';
 import { LoginModel } from './login_model';
 
-// jsdom has no canvas; the buttons measure their labels with this stand-in.
-vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-  // The overloads of getContext cannot be matched by a stand-in; only measuring is used.
-  () =>
-    ({
-      font: '',
-      measureText: (text: string) => ({ width: text.length * 8 }),
-    }) as unknown as CanvasRenderingContext2D,
-);
-
 let server: TestServer;
+let session: LocalSession;
 
 beforeAll(async () => {
-  server = await startAccountServer();
+  server = await startTestServer();
 });
 
 afterAll(async () => {
   await server.stop();
 });
 
-afterEach(resetAccountScreens);
+beforeEach(() => {
+  session = connectLocalSession(server, { streams: false });
+});
+
+afterEach(() => session.end());
 
 /** Opens Login and waits until its card has appeared. */
-async function openLogin(): Promise<AccountScreens> {
-  const screens = renderAccountScreens(server, '/login');
+async function openLogin(): Promise<RenderedStack> {
+  const screens = await renderStack({
+    routes: accountRoutes,
+    start: '/login',
+    followUser: true,
+  });
   await screen.findByRole('button', { name: 'Sign In' });
   await afterFirstFrame();
   return screens;
@@ -116,13 +114,18 @@ describe('Login shows', () => {
     expect(link.style.fontWeight).toBe('600');
     expect(link.style.textDecoration).toBe('underline');
     await user.click(line);
-    expect(screens.stack()).toEqual(['Login']);
+    expect(screens.routeNames()).toEqual(['Login']);
   });
 });
 
 describe('Login entrance', () => {
   it('starts hidden, low, small and tipped back, and ends in place', async () => {
-    renderAccountScreens(server, '/login');
+    await renderStack({
+      routes: accountRoutes,
+      start: '/login',
+      followUser: true,
+      firstFrame: false,
+    });
     const box = screen.getByTestId('auth-card').parentElement!;
     expect(box.dataset.animation).toBe('onPageLoad');
     // Before the first frame: hidden (though in its place), transparent, low and small.
@@ -163,8 +166,8 @@ describe('Login signs in', () => {
       (value) => value instanceof LoginModel,
     );
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
-    await waitFor(() => expect(screens.stack()).toEqual(['Home']));
-    expect(screens.events.map((event) => event.name)).toEqual([
+    await waitFor(() => expect(screens.routeNames()).toEqual(['Home']));
+    expect(session.logged.map((event) => event.name)).toEqual([
       'screen_view',
       'LOGIN_PAGE_BtnSignin_ON_TAP',
       'login',
@@ -173,8 +176,8 @@ describe('Login signs in', () => {
     await waitFor(() => expect(model?.emailAddressTextController?.isDisposed).toBe(true));
     expect(model?.unfocusNode.isDisposed).toBe(true);
     expect(model?.passwordFocusNode?.isDisposed).toBe(true);
-    expect(screens.events[0]!.params.screen_name).toBe('Login');
-    expect(screens.events[2]!.params).toMatchObject({ method: 'EMAIL', user: uid });
+    expect(session.logged[0]!.params.screen_name).toBe('Login');
+    expect(session.logged[2]!.params).toMatchObject({ method: 'EMAIL', user: uid });
     expect(server.store.get(`users/${uid}`)?.data.email).toBe(email);
   });
 
@@ -191,10 +194,10 @@ describe('Login signs in', () => {
         'Error: The supplied auth credential is incorrect, malformed or has expired',
       ),
     );
-    expect(screens.stack()).toEqual(['Login']);
+    expect(screens.routeNames()).toEqual(['Login']);
     expect((emailField() as HTMLInputElement).value).toBe(email);
     expect((passwordField() as HTMLInputElement).value).toBe('wrong password');
-    expect(screens.events.map((event) => event.name)).toEqual([
+    expect(session.logged.map((event) => event.name)).toEqual([
       'screen_view',
       'LOGIN_PAGE_BtnSignin_ON_TAP',
     ]);
@@ -204,7 +207,7 @@ describe('Login signs in', () => {
     const email = uniqueEmail('twice');
     await existingAccount(server, email, 'right password');
     const screens = await openLogin();
-    const signIns = vi.spyOn(screens.auth, 'signInWithEmailAndPassword');
+    const signIns = vi.spyOn(session.auth, 'signInWithEmailAndPassword');
     const user = userEvent.setup();
     await user.type(emailField(), email);
     await user.type(passwordField(), 'right password');
@@ -214,7 +217,7 @@ describe('Login signs in', () => {
       button.click();
     });
     expect(button.getAttribute('aria-busy')).toBe('true');
-    await waitFor(() => expect(screens.stack()).toEqual(['Home']));
+    await waitFor(() => expect(screens.routeNames()).toEqual(['Home']));
     expect(signIns).toHaveBeenCalledTimes(1);
   });
 });
@@ -228,8 +231,8 @@ describe('Login links', () => {
     const screens = await openLogin();
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: control }));
-    await waitFor(() => expect(screens.stack()).toEqual(['Login', route]));
-    expect(screens.events.slice(0, 2).map((logged) => logged.name)).toEqual(['screen_view', event]);
+    await waitFor(() => expect(screens.routeNames()).toEqual(['Login', route]));
+    expect(session.logged.slice(0, 2).map((logged) => logged.name)).toEqual(['screen_view', event]);
   });
 
   it('lead back to the typed e-mail after a visit to ForgotPassword', async () => {
@@ -237,9 +240,9 @@ describe('Login links', () => {
     const user = userEvent.setup();
     await user.type(emailField(), 'kept@example.com');
     await user.click(screen.getByRole('button', { name: 'Forgot Password' }));
-    await waitFor(() => expect(screens.stack()).toEqual(['Login', 'ForgotPassword']));
+    await waitFor(() => expect(screens.routeNames()).toEqual(['Login', 'ForgotPassword']));
     await act(async () => screens.router.pop());
-    await waitFor(() => expect(screens.stack()).toEqual(['Login']));
+    await waitFor(() => expect(screens.routeNames()).toEqual(['Login']));
     expect((emailField() as HTMLInputElement).value).toBe('kept@example.com');
   });
 });
@@ -278,28 +281,32 @@ describe('Login as a form', () => {
     const email = uniqueEmail('enter');
     await existingAccount(server, email, 'right password');
     const screens = await openLogin();
-    const signIns = vi.spyOn(screens.auth, 'signInWithEmailAndPassword');
+    const signIns = vi.spyOn(session.auth, 'signInWithEmailAndPassword');
     const user = userEvent.setup();
     await user.type(emailField(), email);
     await user.type(passwordField(), 'right password');
     await user.click(field());
     await user.keyboard('{Enter}{Enter}');
-    await waitFor(() => expect(screens.stack()).toEqual(['Home']));
+    await waitFor(() => expect(screens.routeNames()).toEqual(['Home']));
     expect(signIns).toHaveBeenCalledTimes(1);
     expect(
-      screens.events.filter((event) => event.name === 'LOGIN_PAGE_BtnSignin_ON_TAP'),
+      session.logged.filter((event) => event.name === 'LOGIN_PAGE_BtnSignin_ON_TAP'),
     ).toHaveLength(1);
   });
 });
 
 describe('Login reached from another screen', () => {
   it('gives the e-mail field the focus, as on a direct load', async () => {
-    const screens = renderAccountScreens(server, '/createAccount');
+    const screens = await renderStack({
+      routes: accountRoutes,
+      start: '/createAccount',
+      followUser: true,
+    });
     await screen.findByRole('button', { name: 'Log In Here' });
     await afterFirstFrame();
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Log In Here' }));
-    await waitFor(() => expect(screens.stack()).toEqual(['CreateAccount', 'Login']));
+    await waitFor(() => expect(screens.routeNames()).toEqual(['CreateAccount', 'Login']));
     await afterFirstFrame();
     const login = within(screen.getByTestId('page-Login'));
     await waitFor(() => expect(document.activeElement).toBe(login.getByLabelText('Email')));
@@ -310,7 +317,7 @@ describe('Login reached from another screen', () => {
     const user = userEvent.setup();
     await user.type(emailField(), '  typed@example.com ');
     await user.click(screen.getByRole('button', { name: 'Forgot Password' }));
-    await waitFor(() => expect(screens.stack()).toEqual(['Login', 'ForgotPassword']));
+    await waitFor(() => expect(screens.routeNames()).toEqual(['Login', 'ForgotPassword']));
     const forgot = within(screen.getByTestId('page-ForgotPassword'));
     expect((forgot.getByLabelText('Your email address...') as HTMLInputElement).value).toBe(
       'typed@example.com',

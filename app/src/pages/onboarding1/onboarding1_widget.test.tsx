@@ -3,20 +3,20 @@
 // "Continue": anonymous sign-in on to Onboarding2, Home for a signed-in user, staying put on a
 // refusal, and one run for a double tap.
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentUser } from '../../auth/base_auth_user_provider';
 import { authManager } from '../../auth/firebase_auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import type { BuildContext } from '../../kivo/build_context';
-import { KivoTheme } from '../../kivo/kivo_theme';
+import { KivoTheme, THEME_MODE_KEY } from '../../kivo/kivo_theme';
 import {
-  afterFirstFrame,
-  memoryThemePreferences,
-  renderOnboarding,
-  resetOnboarding,
-  settle,
+  installRecordingBackend,
+  type Recording,
   signedInUser,
-} from '../../test_support/onboarding_screens';
+} from '../../test_support/recording_backend';
+import { afterFirstFrame, renderStack, settle } from '../../test_support/render_stack';
+import { onboardingRoutes } from '../../test_support/screen_routes';
+import { memoryThemePreferences } from '../../test_support/theme_preferences';
 import { Onboarding1Model } from './onboarding1_model';
 import {
   ONBOARDING1_IMAGE,
@@ -25,10 +25,16 @@ import {
   ONBOARDING1_TITLE,
 } from './onboarding1_widget';
 
+let recording: Recording;
+
+beforeEach(() => {
+  recording = installRecordingBackend();
+});
+
 afterEach(async () => {
   cleanup();
   await act(async () => {});
-  resetOnboarding();
+  recording.end();
   vi.restoreAllMocks();
   // Forget the preferences store a test opened.
   await KivoTheme.initialize({ open: async () => undefined as never });
@@ -52,8 +58,7 @@ function stubSignIn(answer: (context: BuildContext) => Promise<unknown>) {
 
 describe('Onboarding1', () => {
   it('shows the picture, the name, the promise and "Continue", top to bottom', async () => {
-    renderOnboarding('/onboarding1');
-    await afterFirstFrame();
+    await renderStack({ routes: onboardingRoutes(), start: '/onboarding1' });
     const upper = screen.getByTestId('onboarding1-upper');
     const lower = screen.getByTestId('onboarding1-lower');
     const image = upper.querySelector('img')!;
@@ -89,8 +94,7 @@ describe('Onboarding1', () => {
   });
 
   it('draws the halves, the fade and the texts in the light palette', async () => {
-    renderOnboarding('/onboarding1');
-    await afterFirstFrame();
+    await renderStack({ routes: onboardingRoutes(), start: '/onboarding1' });
     const root = screen.getByTestId('onboarding1');
     expect(root.style.backgroundColor).toBe('rgb(255, 255, 255)');
     const upper = screen.getByTestId('onboarding1-upper');
@@ -130,8 +134,7 @@ describe('Onboarding1', () => {
   });
 
   it('has the onboarding button: full width up to 400, 54 high, primary, Lato 20', async () => {
-    renderOnboarding('/onboarding1');
-    await afterFirstFrame();
+    await renderStack({ routes: onboardingRoutes(), start: '/onboarding1' });
     const button = continueButton();
     const style = getComputedStyle(button);
     expect(style.width).toBe('100%');
@@ -147,32 +150,38 @@ describe('Onboarding1', () => {
   });
 
   it('logs its view, then on open logs, switches to light and stores it, and logs pv', async () => {
-    const storedChoice = await memoryThemePreferences();
+    const stored = await memoryThemePreferences();
+    const storedChoice = () => stored.get(THEME_MODE_KEY);
     await KivoTheme.saveThemeMode('dark');
-    const harness = renderOnboarding('/onboarding1', { themeMode: 'dark' });
-    expect(harness.journal).toEqual(['screen_view:screen_name=Onboarding1']);
+    const harness = await renderStack({
+      routes: onboardingRoutes(),
+      start: '/onboarding1',
+      brightness: 'dark',
+      firstFrame: false,
+    });
+    recording.watchTheme(harness.app);
+    expect(recording.journal).toEqual(['screen_view:screen_name=Onboarding1']);
     await afterFirstFrame();
-    expect(harness.journal).toEqual([
+    expect(recording.journal).toEqual([
       'screen_view:screen_name=Onboarding1',
       'ONBOARDING1_Onboarding1_ON_INIT_STATE',
       'theme light',
       'pv_onboarding1',
     ]);
-    expect(harness.state.themeMode).toBe('light');
+    expect(harness.app.themeMode).toBe('light');
     expect(storedChoice()).toBe(false);
     expect(KivoTheme.themeMode).toBe('light');
     expect(screen.getByTestId('onboarding1').style.backgroundColor).toBe('rgb(255, 255, 255)');
     // Signed out: every event says so.
-    expect(harness.events.every((event) => event.params.user === 'unset')).toBe(true);
+    expect(recording.events.every((event) => event.params.user === 'unset')).toBe(true);
   });
 
   it('runs the on-open action once, however often it is redrawn', async () => {
-    const harness = renderOnboarding('/onboarding1');
-    await afterFirstFrame();
+    const harness = await renderStack({ routes: onboardingRoutes(), start: '/onboarding1' });
     act(() => harness.router.refresh());
-    act(() => harness.state.setThemeMode('dark'));
+    act(() => harness.app.setThemeMode('dark'));
     await afterFirstFrame();
-    expect(harness.events.map((event) => event.name)).toEqual([
+    expect(recording.events.map((event) => event.name)).toEqual([
       'screen_view',
       'ONBOARDING1_Onboarding1_ON_INIT_STATE',
       'pv_onboarding1',
@@ -180,8 +189,7 @@ describe('Onboarding1', () => {
   });
 
   it('signs a new user in anonymously and pushes Onboarding2', async () => {
-    const harness = renderOnboarding('/onboarding1');
-    await afterFirstFrame();
+    const harness = await renderStack({ routes: onboardingRoutes(), start: '/onboarding1' });
     let notifyDuringSignIn: boolean | undefined;
     let signInContext: BuildContext | undefined;
     const signIn = stubSignIn(async (context) => {
@@ -204,7 +212,7 @@ describe('Onboarding1', () => {
       '/onboarding1',
       '/onboarding2',
     ]);
-    expect(harness.events.map((event) => [event.name, event.params.user])).toEqual([
+    expect(recording.events.map((event) => [event.name, event.params.user])).toEqual([
       ['screen_view', 'unset'],
       ['ONBOARDING1_Onboarding1_ON_INIT_STATE', 'unset'],
       ['pv_onboarding1', 'unset'],
@@ -217,8 +225,7 @@ describe('Onboarding1', () => {
   });
 
   it('leads a returning user to Login by the quiet link, without signing anybody in', async () => {
-    const harness = renderOnboarding('/onboarding1');
-    await afterFirstFrame();
+    const harness = await renderStack({ routes: onboardingRoutes(), start: '/onboarding1' });
     const signIn = stubSignIn(async () => signedInUser('throwaway'));
     const link = screen.getByRole('button', { name: 'Already have an account? Log in' });
     // Under "Continue", in the same column.
@@ -237,15 +244,14 @@ describe('Onboarding1', () => {
       '/onboarding1',
       '/login',
     ]);
-    expect(harness.events.map((event) => [event.name, event.params.user]).slice(3)).toEqual([
+    expect(recording.events.map((event) => [event.name, event.params.user]).slice(3)).toEqual([
       ['ONBOARDING1_PAGE_LinkLogin_ON_TAP', 'unset'],
     ]);
     expect(harness.notifier.loggedIn).toBe(false);
   });
 
   it('stays on the screen when the sign-in is refused, and can be tapped again', async () => {
-    const harness = renderOnboarding('/onboarding1');
-    await afterFirstFrame();
+    const harness = await renderStack({ routes: onboardingRoutes(), start: '/onboarding1' });
     const signIn = stubSignIn(async () => undefined);
 
     fireEvent.click(continueButton());
@@ -258,15 +264,18 @@ describe('Onboarding1', () => {
     await settle();
     expect(signIn).toHaveBeenCalledTimes(2);
     expect(harness.topRoute()).toBe('Onboarding1');
-    expect(harness.events.map((event) => event.name).slice(3)).toEqual([
+    expect(recording.events.map((event) => event.name).slice(3)).toEqual([
       'ONBOARDING1_PAGE_BtnNextOnboard1_ON_TAP',
       'ONBOARDING1_PAGE_BtnNextOnboard1_ON_TAP',
     ]);
   });
 
   it('takes a user who is already signed in to Home without a second sign-in', async () => {
-    const harness = renderOnboarding('/onboarding1', { user: signedInUser('u1') });
-    await afterFirstFrame();
+    const harness = await renderStack({
+      routes: onboardingRoutes(),
+      start: '/onboarding1',
+      user: signedInUser('u1'),
+    });
     const signIn = stubSignIn(async () => signedInUser('other'));
 
     fireEvent.click(continueButton());
@@ -279,15 +288,14 @@ describe('Onboarding1', () => {
       '/onboarding1',
       '/home',
     ]);
-    expect(harness.events.at(-1)).toEqual({
+    expect(recording.events.at(-1)).toEqual({
       name: 'ONBOARDING1_PAGE_BtnNextOnboard1_ON_TAP',
       params: { user: 'u1' },
     });
   });
 
   it('after signing in, back from Onboarding2 and "Continue" again goes to Home', async () => {
-    const harness = renderOnboarding('/onboarding1');
-    await afterFirstFrame();
+    const harness = await renderStack({ routes: onboardingRoutes(), start: '/onboarding1' });
     const signIn = stubSignIn(async () => signedInUser('new-user'));
     fireEvent.click(continueButton());
     await settle();
@@ -304,8 +312,7 @@ describe('Onboarding1', () => {
   });
 
   it('runs "Continue" once for a double tap while the sign-in is under way', async () => {
-    const harness = renderOnboarding('/onboarding1');
-    await afterFirstFrame();
+    const harness = await renderStack({ routes: onboardingRoutes(), start: '/onboarding1' });
     let answer: (user: unknown) => void = () => {};
     const signIn = stubSignIn(
       () =>
@@ -327,13 +334,12 @@ describe('Onboarding1', () => {
     expect(harness.topRoute()).toBe('Onboarding2');
     expect(harness.router.stack.entries).toHaveLength(2);
     expect(
-      harness.events.filter((event) => event.name === 'ONBOARDING1_PAGE_BtnNextOnboard1_ON_TAP'),
+      recording.events.filter((event) => event.name === 'ONBOARDING1_PAGE_BtnNextOnboard1_ON_TAP'),
     ).toHaveLength(1);
   });
 
   it('does not push once the screen has left the stack during the sign-in', async () => {
-    const harness = renderOnboarding('/onboarding1');
-    await afterFirstFrame();
+    const harness = await renderStack({ routes: onboardingRoutes(), start: '/onboarding1' });
     let answer: (user: unknown) => void = () => {};
     stubSignIn(
       () =>
@@ -350,8 +356,7 @@ describe('Onboarding1', () => {
   });
 
   it('a tap on the background moves the focus to the unfocus handle', async () => {
-    renderOnboarding('/onboarding1');
-    await afterFirstFrame();
+    await renderStack({ routes: onboardingRoutes(), start: '/onboarding1' });
     continueButton().focus();
     expect(document.activeElement).toBe(continueButton());
     fireEvent.click(screen.getByText(ONBOARDING1_PROMISE));
@@ -361,8 +366,7 @@ describe('Onboarding1', () => {
 
   it('releases its model once when the screen is removed', async () => {
     const dispose = vi.spyOn(Onboarding1Model.prototype, 'dispose');
-    const harness = renderOnboarding('/onboarding1');
-    await afterFirstFrame();
+    const harness = await renderStack({ routes: onboardingRoutes(), start: '/onboarding1' });
     act(() => harness.router.goNamed('Home'));
     await settle(350);
     expect(dispose).toHaveBeenCalledTimes(1);

@@ -2,22 +2,28 @@
 // Onboarding2: its pieces and their looks in both palettes, the on-open action (events, then the
 // seen-onboarding write that is not waited for), and "Continue" on to Onboarding3.
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackBarQueue } from '../../kivo/snack_bar';
 import {
-  afterFirstFrame,
-  renderOnboarding,
-  resetOnboarding,
-  settle,
+  installRecordingBackend,
+  type Recording,
   signedInUser,
-} from '../../test_support/onboarding_screens';
+} from '../../test_support/recording_backend';
+import { afterFirstFrame, renderStack, settle } from '../../test_support/render_stack';
+import { onboardingRoutes } from '../../test_support/screen_routes';
 import { Onboarding2Model } from './onboarding2_model';
 import { ONBOARDING2_QUOTES } from './onboarding2_widget';
+
+let recording: Recording;
+
+beforeEach(() => {
+  recording = installRecordingBackend();
+});
 
 afterEach(async () => {
   cleanup();
   await act(async () => {});
-  resetOnboarding();
+  recording.end();
   vi.restoreAllMocks();
 });
 
@@ -26,8 +32,11 @@ const continueButton = () => within(topPage()).getByRole('button', { name: 'Cont
 
 describe('Onboarding2', () => {
   it('shows the heading, the line below it, three testimonials and "Continue", in order', async () => {
-    renderOnboarding('/onboarding2', { user: signedInUser('u1') });
-    await afterFirstFrame();
+    await renderStack({
+      routes: onboardingRoutes(),
+      start: '/onboarding2',
+      user: signedInUser('u1'),
+    });
     const root = screen.getByTestId('onboarding2');
     const texts = [...root.querySelectorAll('h1, p, button')].map((e) => e.textContent);
     expect(texts).toEqual([
@@ -51,8 +60,11 @@ describe('Onboarding2', () => {
   });
 
   it('centres one column in the safe area', async () => {
-    renderOnboarding('/onboarding2', { user: signedInUser('u1') });
-    await afterFirstFrame();
+    await renderStack({
+      routes: onboardingRoutes(),
+      start: '/onboarding2',
+      user: signedInUser('u1'),
+    });
     const root = screen.getByTestId('onboarding2');
     expect(root.style.display).toBe('flex');
     expect(root.style.flexDirection).toBe('column');
@@ -68,8 +80,12 @@ describe('Onboarding2', () => {
   ] as const)(
     'draws its texts and cards in the %s palette',
     async (mode, text, secondaryText, card, border) => {
-      renderOnboarding('/onboarding2', { user: signedInUser('u1'), themeMode: mode });
-      await afterFirstFrame();
+      await renderStack({
+        routes: onboardingRoutes(),
+        start: '/onboarding2',
+        user: signedInUser('u1'),
+        brightness: mode,
+      });
       const heading = screen.getByRole('heading', { level: 1 });
       expect(heading.style.fontFamily).toContain('Roboto Slab');
       expect(heading.style.fontSize).toBe('25px');
@@ -108,19 +124,24 @@ describe('Onboarding2', () => {
   );
 
   it('logs its view, then on open logs, logs pv and marks screens 1 and 2 as seen', async () => {
-    const harness = renderOnboarding('/onboarding2', { user: signedInUser('u1') });
-    expect(harness.journal).toEqual(['screen_view:screen_name=Onboarding2']);
+    await renderStack({
+      routes: onboardingRoutes(),
+      start: '/onboarding2',
+      user: signedInUser('u1'),
+      firstFrame: false,
+    });
+    expect(recording.journal).toEqual(['screen_view:screen_name=Onboarding2']);
     await afterFirstFrame();
-    expect(harness.journal).toEqual([
+    expect(recording.journal).toEqual([
       'screen_view:screen_name=Onboarding2',
       'ONBOARDING2_Onboarding2_ON_INIT_STATE',
       'pv_onboarding2',
       'update users/u1',
     ]);
-    expect(harness.updates).toEqual([
+    expect(recording.updates).toEqual([
       { path: 'users/u1', data: { analytics_seen_onboard1: true, analytics_seen_onboard2: true } },
     ]);
-    expect(harness.events.every((event) => event.params.user === 'u1')).toBe(true);
+    expect(recording.events.every((event) => event.params.user === 'u1')).toBe(true);
   });
 
   it('does not wait for the write, and shows nothing when it fails', async () => {
@@ -128,14 +149,17 @@ describe('Onboarding2', () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      const harness = renderOnboarding('/onboarding2', {
-        user: signedInUser('u1'),
+      recording = installRecordingBackend({
         update: () =>
           new Promise((_resolve, reject) => {
             fail = reject;
           }),
       });
-      await afterFirstFrame();
+      const harness = await renderStack({
+        routes: onboardingRoutes(),
+        start: '/onboarding2',
+        user: signedInUser('u1'),
+      });
       // The write is still under way; the screen takes taps already.
       fireEvent.click(continueButton());
       await settle();
@@ -150,10 +174,9 @@ describe('Onboarding2', () => {
   });
 
   it('writes nothing when nobody is signed in', async () => {
-    const harness = renderOnboarding('/onboarding2');
-    await afterFirstFrame();
-    expect(harness.updates).toEqual([]);
-    expect(harness.events.map((event) => event.name)).toEqual([
+    await renderStack({ routes: onboardingRoutes(), start: '/onboarding2' });
+    expect(recording.updates).toEqual([]);
+    expect(recording.events.map((event) => event.name)).toEqual([
       'screen_view',
       'ONBOARDING2_Onboarding2_ON_INIT_STATE',
       'pv_onboarding2',
@@ -161,19 +184,25 @@ describe('Onboarding2', () => {
   });
 
   it('opened twice, writes the same two fields twice', async () => {
-    const harness = renderOnboarding('/onboarding2', { user: signedInUser('u1') });
-    await afterFirstFrame();
+    const harness = await renderStack({
+      routes: onboardingRoutes(),
+      start: '/onboarding2',
+      user: signedInUser('u1'),
+    });
     act(() => harness.router.pushNamed('Onboarding2'));
     await afterFirstFrame();
-    expect(harness.updates.map((update) => update.data)).toEqual([
+    expect(recording.updates.map((update) => update.data)).toEqual([
       { analytics_seen_onboard1: true, analytics_seen_onboard2: true },
       { analytics_seen_onboard1: true, analytics_seen_onboard2: true },
     ]);
   });
 
   it('"Continue" logs its tap and pushes Onboarding3', async () => {
-    const harness = renderOnboarding('/onboarding2', { user: signedInUser('u1') });
-    await afterFirstFrame();
+    const harness = await renderStack({
+      routes: onboardingRoutes(),
+      start: '/onboarding2',
+      user: signedInUser('u1'),
+    });
     fireEvent.click(continueButton());
     await settle();
     expect(harness.topRoute()).toBe('Onboarding3');
@@ -181,7 +210,7 @@ describe('Onboarding2', () => {
       '/onboarding2',
       '/onboarding3',
     ]);
-    const names = harness.events.map((event) => event.name);
+    const names = recording.events.map((event) => event.name);
     expect(names.slice(0, 5)).toEqual([
       'screen_view',
       'ONBOARDING2_Onboarding2_ON_INIT_STATE',
@@ -189,12 +218,15 @@ describe('Onboarding2', () => {
       'ONBOARDING2_PAGE_BtnNextOnboard2_ON_TAP',
       'screen_view',
     ]);
-    expect(harness.events[4]!.params.screen_name).toBe('Onboarding3');
+    expect(recording.events[4]!.params.screen_name).toBe('Onboarding3');
   });
 
   it('has the onboarding button: full width up to 400, 54 high, Lato 20', async () => {
-    renderOnboarding('/onboarding2', { user: signedInUser('u1') });
-    await afterFirstFrame();
+    await renderStack({
+      routes: onboardingRoutes(),
+      start: '/onboarding2',
+      user: signedInUser('u1'),
+    });
     const style = getComputedStyle(continueButton());
     expect(style.width).toBe('100%');
     expect(style.maxWidth).toBe('400px');
@@ -207,7 +239,12 @@ describe('Onboarding2', () => {
 
   it('releases its model once when it is popped', async () => {
     const dispose = vi.spyOn(Onboarding2Model.prototype, 'dispose');
-    const harness = renderOnboarding('/home', { user: signedInUser('u1') });
+    const harness = await renderStack({
+      routes: onboardingRoutes(),
+      start: '/home',
+      user: signedInUser('u1'),
+      firstFrame: false,
+    });
     act(() => harness.router.pushNamed('Onboarding2'));
     await afterFirstFrame();
     act(() => harness.router.pop());

@@ -2,20 +2,26 @@
 // Onboarding3: its pieces and their looks, the on-open action (events, then the seen write that
 // is not waited for), and "Get Started" on to Home.
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  afterFirstFrame,
-  renderOnboarding,
-  resetOnboarding,
-  settle,
+  installRecordingBackend,
+  type Recording,
   signedInUser,
-} from '../../test_support/onboarding_screens';
+} from '../../test_support/recording_backend';
+import { afterFirstFrame, renderStack, settle } from '../../test_support/render_stack';
+import { onboardingRoutes } from '../../test_support/screen_routes';
 import { Onboarding3Model } from './onboarding3_model';
+
+let recording: Recording;
+
+beforeEach(() => {
+  recording = installRecordingBackend();
+});
 
 afterEach(async () => {
   cleanup();
   await act(async () => {});
-  resetOnboarding();
+  recording.end();
   vi.restoreAllMocks();
 });
 
@@ -25,8 +31,11 @@ const CHECK = '\u2714\uFE0F ';
 
 describe('Onboarding3', () => {
   it('shows the heading, the line, four check-marked cards, "And More" and the button', async () => {
-    renderOnboarding('/onboarding3', { user: signedInUser('u1') });
-    await afterFirstFrame();
+    await renderStack({
+      routes: onboardingRoutes(),
+      start: '/onboarding3',
+      user: signedInUser('u1'),
+    });
     const root = screen.getByTestId('onboarding3');
     const texts = [...root.querySelectorAll('h1, p, li, button')].map((e) => e.textContent);
     expect(texts).toEqual([
@@ -51,8 +60,12 @@ describe('Onboarding3', () => {
     ['light', 'rgb(51, 51, 51)', 'rgb(245, 245, 245)', 'rgb(255, 255, 255)'],
     ['dark', 'rgb(255, 255, 255)', 'rgb(33, 33, 33)', 'rgb(18, 18, 18)'],
   ] as const)('draws its texts and cards in the %s palette', async (mode, text, card, page) => {
-    renderOnboarding('/onboarding3', { user: signedInUser('u1'), themeMode: mode });
-    await afterFirstFrame();
+    await renderStack({
+      routes: onboardingRoutes(),
+      start: '/onboarding3',
+      user: signedInUser('u1'),
+      brightness: mode,
+    });
     const root = screen.getByTestId('onboarding3');
     expect(root.style.backgroundColor).toBe(page);
     expect(root.style.justifyContent).toBe('center');
@@ -103,25 +116,29 @@ describe('Onboarding3', () => {
   });
 
   it('logs its view, then on open logs, logs pv and marks itself as seen', async () => {
-    const harness = renderOnboarding('/onboarding3', { user: signedInUser('u1') });
-    expect(harness.journal).toEqual(['screen_view:screen_name=Onboarding3']);
+    await renderStack({
+      routes: onboardingRoutes(),
+      start: '/onboarding3',
+      user: signedInUser('u1'),
+      firstFrame: false,
+    });
+    expect(recording.journal).toEqual(['screen_view:screen_name=Onboarding3']);
     await afterFirstFrame();
-    expect(harness.journal).toEqual([
+    expect(recording.journal).toEqual([
       'screen_view:screen_name=Onboarding3',
       'ONBOARDING3_Onboarding3_ON_INIT_STATE',
       'pv_onboarding3',
       'update users/u1',
     ]);
-    expect(harness.updates).toEqual([
+    expect(recording.updates).toEqual([
       { path: 'users/u1', data: { analytics_seen_onboard3: true } },
     ]);
   });
 
   it('writes nothing when nobody is signed in', async () => {
-    const harness = renderOnboarding('/onboarding3');
-    await afterFirstFrame();
-    expect(harness.updates).toEqual([]);
-    expect(harness.events.map((event) => event.name)).toEqual([
+    await renderStack({ routes: onboardingRoutes(), start: '/onboarding3' });
+    expect(recording.updates).toEqual([]);
+    expect(recording.events.map((event) => event.name)).toEqual([
       'screen_view',
       'ONBOARDING3_Onboarding3_ON_INIT_STATE',
       'pv_onboarding3',
@@ -129,19 +146,25 @@ describe('Onboarding3', () => {
   });
 
   it('a failed write changes nothing on the screen', async () => {
-    const harness = renderOnboarding('/onboarding3', {
-      user: signedInUser('u1'),
+    recording = installRecordingBackend({
       update: () => Promise.reject(new Error('unavailable')),
     });
-    await afterFirstFrame();
+    const harness = await renderStack({
+      routes: onboardingRoutes(),
+      start: '/onboarding3',
+      user: signedInUser('u1'),
+    });
     await settle(10);
     expect(harness.topRoute()).toBe('Onboarding3');
     expect(getStarted().getAttribute('aria-busy')).toBe('false');
   });
 
   it('"Get Started" logs its tap and pushes Home', async () => {
-    const harness = renderOnboarding('/onboarding3', { user: signedInUser('u1') });
-    await afterFirstFrame();
+    const harness = await renderStack({
+      routes: onboardingRoutes(),
+      start: '/onboarding3',
+      user: signedInUser('u1'),
+    });
     fireEvent.click(getStarted());
     await settle();
     expect(harness.topRoute()).toBe('Home');
@@ -149,7 +172,7 @@ describe('Onboarding3', () => {
       '/onboarding3',
       '/home',
     ]);
-    expect(harness.events.map((event) => event.name)).toEqual([
+    expect(recording.events.map((event) => event.name)).toEqual([
       'screen_view',
       'ONBOARDING3_Onboarding3_ON_INIT_STATE',
       'pv_onboarding3',
@@ -159,7 +182,12 @@ describe('Onboarding3', () => {
 
   it('releases its model once when it is popped', async () => {
     const dispose = vi.spyOn(Onboarding3Model.prototype, 'dispose');
-    const harness = renderOnboarding('/home', { user: signedInUser('u1') });
+    const harness = await renderStack({
+      routes: onboardingRoutes(),
+      start: '/home',
+      user: signedInUser('u1'),
+      firstFrame: false,
+    });
     act(() => harness.router.pushNamed('Onboarding3'));
     await afterFirstFrame();
     act(() => harness.router.pop());

@@ -4,50 +4,30 @@
 // Result opens; a failed call shows the message and reopens step 3 with the first two steps'
 // answers over Home; a proposal that already has a text opens Result without a call; a
 // location without a readable record goes to "/"; leaving during the call is final.
+import { COMPLETION_TEXT, jsonReply } from '@quorvel/functions/test-support';
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { COMPLETION_TEXT, jsonReply } from '../../../../functions/src/test_support/model_stand_in';
 import { SYSTEM_MESSAGE } from '../../backend/api_requests/api_calls';
 import { buildProposalPrompt } from '../../kivo/custom_functions';
 import { snackBarQueue } from '../../kivo/snack_bar';
+import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
+import { lottieProps } from '../../test_support/lottie_stand_in';
+import { afterFirstFrame, renderStack } from '../../test_support/render_stack';
 import {
-  afterFirstFrame,
-  connectLocalSession,
   createProposal,
   processingWith,
   type RoadServer,
-  renderRoad,
   SAMPLE_ANSWERS,
-  type Session,
   signInGuest,
-  stackOf,
   startRoadServer,
-} from '../../test_support/road_screens';
+} from '../../test_support/road_server';
+import { roadRoutes } from '../../test_support/screen_routes';
 import { PROCESSING_ANIMATION_SRC } from './processing_badge_animation';
 import { AFTER_WRITE_MS, GENERATION_FAILED_MESSAGE, ProcessingModel } from './processing_model';
 import { PROCESSING_HEADING, PROCESSING_SENTENCE } from './processing_page';
 
-// lottie-web cannot load under jsdom; the stand-in shows what the badge was asked to play.
-const lottieProps = vi.hoisted(() => ({ last: undefined as Record<string, unknown> | undefined }));
-vi.mock('lottie-react', () => ({
-  LottieLight: (props: Record<string, unknown>) => {
-    lottieProps.last = props;
-    return <div data-testid="lottie" />;
-  },
-}));
-
-// jsdom has no canvas; the buttons of Result measure their labels with this stand-in.
-vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-  // The overloads of getContext cannot be matched by a stand-in; only measuring is used.
-  () =>
-    ({
-      font: '',
-      measureText: (text: string) => ({ width: text.length * 7 }),
-    }) as unknown as CanvasRenderingContext2D,
-);
-
 let road: RoadServer;
-let session: Session;
+let session: LocalSession;
 
 beforeAll(async () => {
   road = await startRoadServer();
@@ -87,7 +67,7 @@ describe('Processing while it works', () => {
     await signInGuest();
     road.standIn.replies.push('hang');
     const item = await createProposal();
-    await renderRoad(processingWith(item));
+    await renderStack({ routes: roadRoutes(), open: processingWith(item) });
     // Hidden at first by their entrance, the heading and the sentence then show.
     expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe(PROCESSING_HEADING);
     const sentence = screen.getByText(PROCESSING_SENTENCE).parentElement!;
@@ -107,7 +87,11 @@ describe('Processing while it works', () => {
   it('draws every piece at the start of its entrance: panel zoomed, badge small, texts low', async () => {
     await signInGuest();
     road.standIn.replies.push('hang');
-    await renderRoad(processingWith(await createProposal()));
+    await renderStack({
+      routes: roadRoutes(),
+      open: processingWith(await createProposal()),
+      firstFrame: false,
+    });
     const wrapperOf = (element: HTMLElement) => element.closest<HTMLElement>('[data-animation]')!;
     const panel = wrapperOf(screen.getByTestId('processing-panel'));
     const badge = wrapperOf(screen.getByTestId('processing-badge'));
@@ -220,10 +204,10 @@ describe('Processing after a successful call', () => {
       const item = await createProposal({ ...SAMPLE_ANSWERS, selectedAi: tier });
       const keysBefore = Object.keys(stored(item.reference.id)!).sort();
       const before = sentRequests().length;
-      const app = await renderRoad(processingWith(item));
+      const app = await renderStack({ routes: roadRoutes(), open: processingWith(item) });
 
       await vi.waitFor(
-        () => expect(stackOf(app.router)).toEqual([`/result?item=${item.reference.id}`]),
+        () => expect(app.locations()).toEqual([`/result?item=${item.reference.id}`]),
         {
           timeout: 8000,
         },
@@ -258,13 +242,10 @@ describe('Processing after a successful call', () => {
     const item = await createProposal();
     const before = stored(item.reference.id);
     road.standIn.replies.push(jsonReply(200, { id: 'x', object: 'chat.completion', choices: [] }));
-    const app = await renderRoad(processingWith(item));
-    await vi.waitFor(
-      () => expect(stackOf(app.router)).toEqual([`/result?item=${item.reference.id}`]),
-      {
-        timeout: 8000,
-      },
-    );
+    const app = await renderStack({ routes: roadRoutes(), open: processingWith(item) });
+    await vi.waitFor(() => expect(app.locations()).toEqual([`/result?item=${item.reference.id}`]), {
+      timeout: 8000,
+    });
     expect(stored(item.reference.id)).toEqual(before);
     await vi.waitFor(() => expect(resultField().value).toBe(''));
     expect(resultField().placeholder).toBe('AI Response...');
@@ -282,11 +263,11 @@ describe('Processing after a failed call', () => {
       const item = await createProposal();
       const before = stored(item.reference.id);
       road.standIn.replies.push(...replies());
-      const app = await renderRoad(processingWith(item));
+      const app = await renderStack({ routes: roadRoutes(), open: processingWith(item) });
 
-      await vi.waitFor(() => expect(stackOf(app.router)).toHaveLength(2), { timeout: 8000 });
+      await vi.waitFor(() => expect(app.locations()).toHaveLength(2), { timeout: 8000 });
       // No waiting screen is left under step 3: its back arrow leads Home.
-      const [home, generate3] = stackOf(app.router);
+      const [home, generate3] = app.locations();
       expect(home).toBe('/');
       const query = new URL(generate3!, 'http://app.invalid');
       expect(query.pathname).toBe('/generate3');
@@ -324,10 +305,10 @@ describe('Processing after a failed call', () => {
       created_by_id: 'someone-else',
     });
     const sentBefore = sentRequests().length;
-    const app = await renderRoad(processingWith(item));
+    const app = await renderStack({ routes: roadRoutes(), open: processingWith(item) });
 
-    await vi.waitFor(() => expect(stackOf(app.router)).toHaveLength(2), { timeout: 8000 });
-    expect(new URL(stackOf(app.router)[1]!, 'http://app.invalid').pathname).toBe('/generate3');
+    await vi.waitFor(() => expect(app.locations()).toHaveLength(2), { timeout: 8000 });
+    expect(new URL(app.locations()[1]!, 'http://app.invalid').pathname).toBe('/generate3');
     expect(shownMessage()?.text).toBe(GENERATION_FAILED_MESSAGE);
     expect(sentRequests()).toHaveLength(sentBefore + 1);
     expect(stored(item.reference.id)?.generated_response).toBeUndefined();
@@ -336,8 +317,12 @@ describe('Processing after a failed call', () => {
   it("shows the message in the dark palette's colours in dark mode", async () => {
     await signInGuest();
     road.standIn.replies.push(jsonReply(400, { error: { message: 'bad request' } }));
-    const app = await renderRoad(processingWith(await createProposal()), { brightness: 'dark' });
-    await vi.waitFor(() => expect(stackOf(app.router)).toHaveLength(2), { timeout: 8000 });
+    const app = await renderStack({
+      routes: roadRoutes(),
+      open: processingWith(await createProposal()),
+      brightness: 'dark',
+    });
+    await vi.waitFor(() => expect(app.locations()).toHaveLength(2), { timeout: 8000 });
     expect(shownMessage()).toMatchObject({ textColor: 0xffffffff, backgroundColor: 0xffeca030 });
   }, 15_000);
 });
@@ -354,13 +339,14 @@ describe('Processing for a proposal that already has its text', () => {
       const item = await createProposal({ ...SAMPLE_ANSWERS, generatedResponse: text });
       const before = sentRequests().length;
       const stamp = stored(item.reference.id);
-      const app = await renderRoad(
-        how === 'memory'
-          ? processingWith(item)
-          : { deepLink: `/processing?item=${item.reference.id}` },
-      );
+      const app = await renderStack({
+        routes: roadRoutes(),
+        ...(how === 'memory'
+          ? { open: processingWith(item) }
+          : { start: `/processing?item=${item.reference.id}` }),
+      });
       await vi.waitFor(
-        () => expect(stackOf(app.router)).toEqual([`/result?item=${item.reference.id}`]),
+        () => expect(app.locations()).toEqual([`/result?item=${item.reference.id}`]),
         { timeout: 5000 },
       );
       await vi.waitFor(() => expect(resultField().value).toBe(text));
@@ -379,13 +365,13 @@ describe('Processing opened from a location alone', () => {
     await signInGuest();
     const item = await createProposal();
     const before = sentRequests().length;
-    const app = await renderRoad({ deepLink: `/processing?item=${item.reference.id}` });
-    await vi.waitFor(
-      () => expect(stackOf(app.router)).toEqual([`/result?item=${item.reference.id}`]),
-      {
-        timeout: 8000,
-      },
-    );
+    const app = await renderStack({
+      routes: roadRoutes(),
+      start: `/processing?item=${item.reference.id}`,
+    });
+    await vi.waitFor(() => expect(app.locations()).toEqual([`/result?item=${item.reference.id}`]), {
+      timeout: 8000,
+    });
     const sent = sentRequests().slice(before);
     expect(sent.map((request) => request.messages[1]!.content)).toEqual([
       buildProposalPrompt(item),
@@ -399,8 +385,8 @@ describe('Processing opened from a location alone', () => {
   ])('goes to "/" without calling when the location %s', async (_name, url) => {
     const uid = await signInGuest();
     const before = sentRequests().length;
-    const app = await renderRoad({ deepLink: url });
-    await vi.waitFor(() => expect(stackOf(app.router)).toEqual(['/']), { timeout: 5000 });
+    const app = await renderStack({ routes: roadRoutes(), start: url });
+    await vi.waitFor(() => expect(app.locations()).toEqual(['/']), { timeout: 5000 });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Home');
     expect(sentRequests()).toHaveLength(before);
     expect(await session.eventNames(uid)).toEqual([
@@ -417,8 +403,11 @@ describe('Processing opened from a location alone', () => {
     session = connectLocalSession(road.server);
     await signInGuest();
     const before = sentRequests().length;
-    const app = await renderRoad({ deepLink: `/processing?item=${othersItem.reference.id}` });
-    await vi.waitFor(() => expect(stackOf(app.router)).toEqual(['/']), { timeout: 5000 });
+    const app = await renderStack({
+      routes: roadRoutes(),
+      start: `/processing?item=${othersItem.reference.id}`,
+    });
+    await vi.waitFor(() => expect(app.locations()).toEqual(['/']), { timeout: 5000 });
     expect(sentRequests()).toHaveLength(before);
     expect(stored(othersItem.reference.id)!.generated_response).toBeUndefined();
   });
@@ -435,12 +424,12 @@ describe('Leaving Processing while it works', () => {
       const item = await createProposal();
       road.standIn.replies.push(...replies());
       const before = sentRequests().length;
-      const app = await renderRoad(processingWith(item));
+      const app = await renderStack({ routes: roadRoutes(), open: processingWith(item) });
       await afterFirstFrame();
       // Leave as soon as the request reaches the model, before the screen's pauses are over.
       await vi.waitFor(() => expect(sentRequests().length).toBe(before + 1), { timeout: 5000 });
       await act(async () => app.router.go('/home'));
-      expect(stackOf(app.router)).toEqual(['/home']);
+      expect(app.locations()).toEqual(['/home']);
 
       if (name === 'a successful call') {
         // The text is still kept with the proposal, which Home lists.
@@ -453,7 +442,7 @@ describe('Leaving Processing while it works', () => {
       }
       // Past the screen's last pause: nothing has moved, and no message was shown.
       await act(() => new Promise((resolve) => setTimeout(resolve, 500 + AFTER_WRITE_MS + 300)));
-      expect(stackOf(app.router)).toEqual(['/home']);
+      expect(app.locations()).toEqual(['/home']);
       expect(shownMessage()).toBeUndefined();
     },
     15_000,

@@ -13,18 +13,17 @@ import { ItemRecord } from '../../backend/schema/item_record';
 import { backend } from '../../backend/services/backend';
 import { StoreError } from '../../backend/services/document_store';
 import { snackBarQueue } from '../../kivo/snack_bar';
+import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
+import { renderStack } from '../../test_support/render_stack';
 import {
   type Answers,
-  connectLocalSession,
   createProposal,
   type RoadServer,
-  renderRoad,
   SAMPLE_ANSWERS,
-  type Session,
   signInGuest,
-  stackOf,
   startRoadServer,
-} from '../../test_support/road_screens';
+} from '../../test_support/road_server';
+import { roadRoutes } from '../../test_support/screen_routes';
 import {
   RESULT_COPIED_MESSAGE,
   RESULT_COPY_FAILED_MESSAGE,
@@ -36,23 +35,10 @@ import {
 } from './result_model';
 import { RESULT_HOME_BUTTON } from './result_page';
 
-// The route table draws Processing too, whose animation engine cannot load under jsdom.
-vi.mock('lottie-react', () => ({ LottieLight: () => <div data-testid="lottie" /> }));
-
-// jsdom has no canvas; the buttons measure their labels with this stand-in.
-vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-  // The overloads of getContext cannot be matched by a stand-in; only measuring is used.
-  () =>
-    ({
-      font: '',
-      measureText: (text: string) => ({ width: text.length * 7 }),
-    }) as unknown as CanvasRenderingContext2D,
-);
-
 const PROPOSAL_TEXT = 'Dear City Council,\n\nWe ask for a grant of $5,000.';
 
 let road: RoadServer;
-let session: Session;
+let session: LocalSession;
 /** What the platform clipboard was given, in order. */
 let clipboard: string[];
 
@@ -97,15 +83,23 @@ function fieldBox() {
   return { fill: getComputedStyle(root).backgroundColor, border: getComputedStyle(outline) };
 }
 
-/** Opens Result for a new proposal of a new guest, as Processing does (replacing the stack). */
+/**
+ * Opens Result for a new proposal of a new guest, as Processing does (replacing the stack);
+ * answers before the first frame, so a test sees the screen before its on-open read.
+ */
 async function openResult(
   answers: Answers = { ...SAMPLE_ANSWERS, generatedResponse: PROPOSAL_TEXT },
 ) {
   const uid = await signInGuest();
   const item = await createProposal(answers);
-  const app = await renderRoad({
-    name: 'Result',
-    options: { queryParameters: { item: item.reference.id } },
+  const app = await renderStack({
+    routes: roadRoutes(),
+    open: {
+      name: 'Result',
+      params: { queryParameters: { item: item.reference.id } },
+      replace: true,
+    },
+    firstFrame: false,
   });
   return { uid, item, app };
 }
@@ -159,9 +153,13 @@ describe('Result opening', () => {
       .spyOn(backend().store, 'get')
       .mockRejectedValue(new StoreError('unavailable', 'The server could not be reached'));
     try {
-      await renderRoad({
-        name: 'Result',
-        options: { queryParameters: { item: item.reference.id } },
+      await renderStack({
+        routes: roadRoutes(),
+        open: {
+          name: 'Result',
+          params: { queryParameters: { item: item.reference.id } },
+          replace: true,
+        },
       });
       await vi.waitFor(() => expect(get).toHaveBeenCalled());
       // Give the failed read time to come back; the field must not change.
@@ -210,9 +208,13 @@ describe('Result for a proposal that does not exist', () => {
       await signInGuest();
       const id = await makeId();
       const before = id === undefined ? undefined : stored(id);
-      const app = await renderRoad({
-        name: 'Result',
-        options: { queryParameters: id === undefined ? {} : { item: id } },
+      const app = await renderStack({
+        routes: roadRoutes(),
+        open: {
+          name: 'Result',
+          params: { queryParameters: id === undefined ? {} : { item: id } },
+          replace: true,
+        },
       });
       expect(await screen.findByText(RESULT_NOT_FOUND_TEXT)).toBeTruthy();
       expect(screen.queryByRole('textbox')).toBeNull();
@@ -222,21 +224,23 @@ describe('Result for a proposal that does not exist', () => {
       if (id !== undefined) expect(stored(id)).toEqual(before);
 
       await userEvent.click(button(RESULT_HOME_BUTTON));
-      await vi.waitFor(() => expect(stackOf(app.router)).toEqual(['/']));
+      await vi.waitFor(() => expect(app.locations()).toEqual(['/']));
       expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Home');
     },
   );
 
   it('"Go to Home" returns to the Home page below when Home pushed the screen', async () => {
     const uid = await signInGuest();
-    const app = await renderRoad({
-      name: 'Result',
-      push: true,
-      options: { queryParameters: { item: 'no-such-item' } },
+    const app = await renderStack({
+      routes: roadRoutes(),
+      open: {
+        name: 'Result',
+        params: { queryParameters: { item: 'no-such-item' } },
+      },
     });
     const home = app.router.stack.entries[0]!;
     await userEvent.click(await screen.findByRole('button', { name: RESULT_HOME_BUTTON }));
-    await vi.waitFor(() => expect(stackOf(app.router)).toEqual(['/']));
+    await vi.waitFor(() => expect(app.locations()).toEqual(['/']));
     expect(app.router.stack.entries[0]).toBe(home);
     expect((await session.eventNames(uid)).slice(2)).toEqual([
       'RESULT_PAGE_Result_ON_INIT_STATE',
@@ -246,7 +250,15 @@ describe('Result for a proposal that does not exist', () => {
 
   it('an Edit tapped before the read found nothing leaves no way to save', async () => {
     await signInGuest();
-    await renderRoad({ name: 'Result', options: { queryParameters: { item: 'no-such-item' } } });
+    await renderStack({
+      routes: roadRoutes(),
+      open: {
+        name: 'Result',
+        params: { queryParameters: { item: 'no-such-item' } },
+        replace: true,
+      },
+      firstFrame: false,
+    });
     // Before the first frame, so before the on-open read has started.
     fireEvent.click(button('Edit'));
     expect(button('Save')).toBeTruthy();
@@ -338,7 +350,14 @@ describe('Result editing', () => {
     await userEvent.click(button('Save'));
     await vi.waitFor(() => expect(button('Edit')).toBeTruthy());
     cleanup();
-    await renderRoad({ name: 'Result', options: { queryParameters: { item: item.reference.id } } });
+    await renderStack({
+      routes: roadRoutes(),
+      open: {
+        name: 'Result',
+        params: { queryParameters: { item: item.reference.id } },
+        replace: true,
+      },
+    });
     await loaded(`${PROPOSAL_TEXT} Thank you.`);
   });
 });
@@ -455,9 +474,9 @@ describe('Result back arrow', () => {
   it('shows "/" when Result is the only page', async () => {
     const { uid, app } = await openResult();
     await loaded(PROPOSAL_TEXT);
-    expect(stackOf(app.router)).toHaveLength(1);
+    expect(app.locations()).toHaveLength(1);
     await userEvent.click(button('Back'));
-    await vi.waitFor(() => expect(stackOf(app.router)).toEqual(['/']));
+    await vi.waitFor(() => expect(app.locations()).toEqual(['/']));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Home');
     expect((await session.eventNames(uid)).at(-1)).toBe('RESULT_PAGE_BackIcon_ON_TAP');
   });
@@ -465,16 +484,18 @@ describe('Result back arrow', () => {
   it('returns to the very page below when Home pushed it', async () => {
     await signInGuest();
     const item = await createProposal({ ...SAMPLE_ANSWERS, generatedResponse: PROPOSAL_TEXT });
-    const app = await renderRoad({
-      name: 'Result',
-      push: true,
-      options: { queryParameters: { item: item.reference.id } },
+    const app = await renderStack({
+      routes: roadRoutes(),
+      open: {
+        name: 'Result',
+        params: { queryParameters: { item: item.reference.id } },
+      },
     });
     const home = app.router.stack.entries[0]!;
-    expect(stackOf(app.router)).toEqual(['/', `/result?item=${item.reference.id}`]);
+    expect(app.locations()).toEqual(['/', `/result?item=${item.reference.id}`]);
     await loaded(PROPOSAL_TEXT);
     await userEvent.click(button('Back'));
-    await vi.waitFor(() => expect(stackOf(app.router)).toEqual(['/']));
+    await vi.waitFor(() => expect(app.locations()).toEqual(['/']));
     expect(app.router.stack.entries[0]).toBe(home);
   });
 });

@@ -2,60 +2,41 @@
 // Settings inside the real root and page stack, signed in against a real local server: what an
 // anonymous and an e-mail user see, copying the identity, the light/dark switch and its knob,
 // the password-reset mail, the outside addresses, and logging out for good.
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { startTestServer, type TestServer } from '@quorvel/server/test-support';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/test_support/test_server';
 import { authManager, currentUserDocument } from '../../auth/firebase_auth/auth_util';
-import type { LocalAnalyticsService } from '../../backend/services/local/local_analytics';
-import type { LocalAuthService } from '../../backend/services/local/local_auth';
 import type { BuildContext } from '../../kivo/build_context';
 import { KivoTheme, THEME_MODE_KEY } from '../../kivo/kivo_theme';
-import { AppStateNotifier } from '../../kivo/nav/app_state_notifier';
+import type { AppStateNotifier } from '../../kivo/nav/app_state_notifier';
 import type { QuorvelRouter } from '../../kivo/nav/nav';
 import { snackBarQueue } from '../../kivo/snack_bar';
-import { MyApp } from '../../my_app';
-import { installLocalBackend } from '../../test_support/local_session';
-import { MemoryHistory } from '../../test_support/memory_history';
+import { routeTable } from '../../route_table';
+import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
+import { stubMediaQueries } from '../../test_support/media_queries';
+import type { MemoryHistory } from '../../test_support/memory_history';
+import { renderStack, standInPage } from '../../test_support/render_stack';
+import { memoryThemePreferences } from '../../test_support/theme_preferences';
+import { SettingsPage } from './settings_page';
 
-// The root's route table with this screen in place of the Settings placeholder; the router is
-// kept so a test can push pages the way other screens do.
-const root = vi.hoisted(() => ({ router: undefined as QuorvelRouter | undefined }));
-vi.mock('../../route_table', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../route_table')>();
-  const { QuorvelRouter } = await import('../../kivo/nav/nav');
-  const { SettingsPage } = await import('./settings_page');
-  return {
-    ...original,
-    createRouter: (
-      notifier: AppStateNotifier,
-      history?: import('../../kivo/nav/page_stack').HistoryPort,
-    ) => {
-      // Settings is real; every other screen is a plain heading with its name, so the test
-      // sees where Settings leads without drawing those screens.
-      const plain = (name: string) => () => <h1>{name}</h1>;
-      const routes = original.routeTable(notifier).map((route) => ({
-        ...route,
-        asyncLoaders: undefined,
-        pageBuilder:
-          route.name === 'Settings'
-            ? () => <SettingsPage />
-            : route.name === '_initialize'
-              ? () => plain(notifier.loggedIn ? 'Home' : 'Onboarding1')()
-              : plain(route.name),
-      }));
-      const router = new QuorvelRouter(routes, notifier, routes[0]!.pageBuilder, history);
-      // React may make the root's state twice; the router it keeps is the one it attaches.
-      const attach = router.attach.bind(router);
-      router.attach = () => {
-        root.router = router;
-        return attach();
-      };
-      return router;
-    },
-  };
-});
+/**
+ * The root's route table with this screen real; every other screen is a plain heading with its
+ * name, so the test sees where Settings leads without drawing those screens.
+ */
+const routes = (notifier: AppStateNotifier) =>
+  routeTable(notifier).map((route) => ({
+    ...route,
+    asyncLoaders: undefined,
+    pageBuilder:
+      route.name === 'Settings'
+        ? () => <SettingsPage />
+        : route.name === '_initialize'
+          ? () => standInPage(notifier.loggedIn ? 'Home' : 'Onboarding1')
+          : () => standInPage(route.name),
+  }));
+/** The router of the app drawn last, so a test can push pages the way other screens do. */
+const root = { router: undefined as QuorvelRouter | undefined };
 
 // The addresses handed to the URL opener. Web addresses go on to the real opener
 // (window.open); jsdom cannot hand a mailto: address to a mail program, so those stop here.
@@ -72,20 +53,10 @@ vi.mock('../../kivo/kivo_util', async (importOriginal) => {
   };
 });
 
-// jsdom has no canvas; the controls measure text with one.
-vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-  // Only measuring is used; the overloads of getContext cannot be matched by a stand-in.
-  () =>
-    ({
-      font: '',
-      measureText: (text: string) => ({ width: text.length * 7 }),
-    }) as unknown as CanvasRenderingContext2D,
-);
-
 let server: TestServer;
-let auth: LocalAuthService;
-let analytics: LocalAnalyticsService;
-let events: string[];
+let session: LocalSession;
+/** The names of the events the app logged, in order. */
+const events = () => session.logged.map((event) => event.name);
 let deviceDark = false;
 let storedMode: Map<string, boolean>;
 const noContext = {} as BuildContext;
@@ -99,35 +70,11 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  events = [];
-  ({ auth, analytics } = installLocalBackend(server.url, {
-    analytics: (local) => ({
-      logEvent(name, params) {
-        events.push(name);
-        local.logEvent(name, params);
-      },
-    }),
-  }));
-  storedMode = new Map();
-  await KivoTheme.initialize({
-    open: async () => ({
-      getBool: (key) => storedMode.get(key),
-      setBool: async (key, value) => void storedMode.set(key, value),
-      remove: async (key) => void storedMode.delete(key),
-    }),
-  });
+  session = connectLocalSession(server);
+  storedMode = await memoryThemePreferences();
   deviceDark = false;
   // The device's colour scheme; motion is not reduced, so the knob really slides.
-  window.matchMedia = ((query: string) => ({
-    matches: query === '(prefers-color-scheme: dark)' && deviceDark,
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-    addListener() {},
-    removeListener() {},
-    onchange: null,
-    dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
+  stubMediaQueries((query) => query === '(prefers-color-scheme: dark)' && deviceDark);
   while (snackBarQueue.current) snackBarQueue.removeCurrentSnackBar();
   opened.addresses = [];
 });
@@ -135,7 +82,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   await authManager().signOut();
-  auth.dispose();
+  session.end();
   vi.restoreAllMocks();
 });
 
@@ -158,18 +105,12 @@ async function signUpWithEmail(): Promise<{ uid: string; email: string }> {
 
 /** The root at "/" (Home for a signed-in user), with Settings pushed over it as Home does. */
 async function openSettings(): Promise<MemoryHistory> {
-  const history = new MemoryHistory('/');
-  const notifier = new AppStateNotifier();
-  render(
-    <StrictMode>
-      <MyApp history={history} notifier={notifier} />
-    </StrictMode>,
-  );
-  act(() => notifier.stopShowingSplashImage());
+  const stack = await renderStack({ routes, brightness: KivoTheme.themeMode, followUser: true });
+  root.router = stack.router;
   await screen.findByRole('heading', { level: 1, name: 'Home' });
-  act(() => root.router!.pushNamed('Settings'));
+  act(() => stack.router.pushNamed('Settings'));
   await settingsShown();
-  return history;
+  return stack.history;
 }
 
 const topPage = () => {
@@ -246,13 +187,13 @@ describe('who is signed in', () => {
       durationMs: 4000,
     });
     expect(screen.getByRole('status').textContent).toBe('Copied to Clipboard');
-    expect(events.slice(-1)).toEqual(['SETTINGS_PAGE_Text_ukkkmpqj_ON_TAP']);
+    expect(events().slice(-1)).toEqual(['SETTINGS_PAGE_Text_ukkkmpqj_ON_TAP']);
   });
 
   it('logs the screen view once, with the route name', async () => {
     const uid = await signInAnonymously();
     await openSettings();
-    await analytics.flush();
+    await session.analytics.flush();
     const views = server.analytics
       .list()
       .filter((event) => event.params.user === uid && event.name === 'screen_view');
@@ -278,7 +219,7 @@ describe('the light/dark switch', () => {
     expect(html.dataset.brightness).toBe('light');
     expect(storedMode.get(THEME_MODE_KEY)).toBe(false);
     await waitFor(() => expect(knobOffset()).toBe('-40'));
-    expect(events.filter((name) => name.startsWith('SETTINGS_'))).toEqual([
+    expect(events().filter((name) => name.startsWith('SETTINGS_'))).toEqual([
       'SETTINGS_PAGE_lightDark_small_ON_TAP',
       'SETTINGS_PAGE_lightDark_small_ON_TAP',
     ]);
@@ -322,7 +263,7 @@ describe('the entries', () => {
       expect(snackBarQueue.current?.message.text).toBe('Password reset email sent'),
     );
     expect(server.outbox.list().filter((mail) => mail.to === email)).toHaveLength(1);
-    expect(events.filter((name) => name.startsWith('SETTINGS_'))).toEqual([
+    expect(events().filter((name) => name.startsWith('SETTINGS_'))).toEqual([
       'SETTINGS_ChangePasswordContainer_ON_TAP',
     ]);
   });
@@ -331,7 +272,7 @@ describe('the entries', () => {
     const user = userEvent.setup();
     const { email } = await signUpWithEmail();
     await openSettings();
-    const requests = vi.spyOn(auth, 'sendPasswordResetEmail');
+    const requests = vi.spyOn(session.auth, 'sendPasswordResetEmail');
     const mails = () => server.outbox.list().filter((mail) => mail.to === email);
     await user.click(entry('Change Password')!);
     await waitFor(() => expect(mails()).toHaveLength(1));
@@ -342,7 +283,7 @@ describe('the entries', () => {
     expect(requests).toHaveBeenCalledTimes(1);
     expect(mails()).toHaveLength(1);
     expect(
-      events.filter((name) => name === 'SETTINGS_ChangePasswordContainer_ON_TAP'),
+      events().filter((name) => name === 'SETTINGS_ChangePasswordContainer_ON_TAP'),
     ).toHaveLength(1);
   });
 
@@ -357,7 +298,7 @@ describe('the entries', () => {
       '/settings',
       '/login',
     ]);
-    expect(events.filter((name) => name.startsWith('SETTINGS_'))).toEqual([
+    expect(events().filter((name) => name.startsWith('SETTINGS_'))).toEqual([
       'SETTINGS_PAGE_LoginContainer_ON_TAP',
     ]);
   });
@@ -371,7 +312,7 @@ describe('the entries', () => {
     expect(opened.addresses).toEqual([
       'mailto:support@quorvel.app?subject=Support%20Request%3A%20',
     ]);
-    expect(events.filter((name) => name.startsWith('SETTINGS_'))).toEqual([
+    expect(events().filter((name) => name.startsWith('SETTINGS_'))).toEqual([
       'SETTINGS_PAGE_SupportContainer_ON_TAP',
     ]);
   });
@@ -388,7 +329,7 @@ describe('the entries', () => {
       '_blank',
       'noopener,noreferrer',
     );
-    expect(events.filter((name) => name.startsWith('SETTINGS_'))).toEqual([
+    expect(events().filter((name) => name.startsWith('SETTINGS_'))).toEqual([
       'SETTINGS_PAGE_PrivacyContainer_ON_TAP',
     ]);
   });
@@ -417,7 +358,7 @@ describe('the entries', () => {
     await openSettings();
     await user.click(topPage().getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(topHeading()).toBe('Home'));
-    expect(events.filter((name) => name.startsWith('SETTINGS_'))).toEqual([
+    expect(events().filter((name) => name.startsWith('SETTINGS_'))).toEqual([
       'SETTINGS_arrow_back_rounded_ICN_ON_TAP',
     ]);
   });
@@ -430,16 +371,16 @@ describe('logging out', () => {
     const history = await openSettings();
     await user.click(entry('Logout')!);
     await waitFor(() => expect(topHeading()).toBe('Onboarding1'));
-    expect(auth.currentUser).toBeNull();
+    expect(session.auth.currentUser).toBeNull();
     expect(root.router!.stack.entries.map((page) => page.location.path)).toEqual(['/onboarding1']);
 
     await history.userMove(-1);
     expect(topHeading()).toBe('Onboarding1');
     expect(screen.queryByTestId('page-Settings')).toBeNull();
 
-    const tail = events.slice(events.indexOf('SETTINGS_PAGE_LogoutContainer_ON_TAP'));
+    const tail = events().slice(events().indexOf('SETTINGS_PAGE_LogoutContainer_ON_TAP'));
     expect(tail).toEqual(['SETTINGS_PAGE_LogoutContainer_ON_TAP', 'SIGN_OUT']);
-    await analytics.flush();
+    await session.analytics.flush();
     const stored = server.analytics
       .list()
       .filter((event) => event.params.user === uid)

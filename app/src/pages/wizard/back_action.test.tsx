@@ -3,20 +3,16 @@
 // the store review and stamps "requested_review" before leaving, later taps leave at once, a
 // failed stamp keeps the screen, and with nobody signed in nothing is written.
 import { Capacitor } from '@capacitor/core';
+import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/test_support/test_server';
 import { currentUser } from '../../auth/base_auth_user_provider';
 import { authManager, currentUserDocument } from '../../auth/firebase_auth/auth_util';
 import type { BuildContext } from '../../kivo/build_context';
-import {
-  connectLocalSession,
-  type LocalSession,
-  renderWizard,
-  stackOf,
-  stubCanvas,
-} from '../../test_support/wizard_screens';
+import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
+import { renderStack, stackOf } from '../../test_support/render_stack';
+import { wizardRoutes } from '../../test_support/screen_routes';
 
 const review = vi.hoisted(() => ({ requestReview: vi.fn<() => Promise<void>>() }));
 vi.mock('@capacitor-community/in-app-review', () => ({ InAppReview: review }));
@@ -33,7 +29,6 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  stubCanvas();
   // A native shell with the review plugin, so a request reaches the plugin.
   vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
   vi.spyOn(Capacitor, 'isPluginAvailable').mockReturnValue(true);
@@ -74,7 +69,7 @@ describe.each(SCREENS)('the back arrow of %s', (_name, url, event) => {
     const uid = await signIn();
     expect(server.store.get(`users/${uid}`)!.data.requested_review).toBeUndefined();
 
-    const first = await renderWizard(url);
+    const first = await renderStack({ routes: wizardRoutes(), open: url });
     const before = Date.now();
     await tapBack();
     await vi.waitFor(() => expect(heading()).toBe('Home'));
@@ -88,7 +83,7 @@ describe.each(SCREENS)('the back arrow of %s', (_name, url, event) => {
     // Once the stamped document has come back, a later back tap asks nothing and writes nothing.
     await vi.waitFor(() => expect(currentUserDocument()?.requestedReview).toBeDefined());
     cleanup();
-    const second = await renderWizard(url);
+    const second = await renderStack({ routes: wizardRoutes(), open: url });
     const documents = everyDocument();
     await tapBack();
     await vi.waitFor(() => expect(heading()).toBe('Home'));
@@ -107,7 +102,7 @@ describe.each(SCREENS)('the back arrow of %s', (_name, url, event) => {
       });
     });
     await vi.waitFor(() => expect(currentUserDocument()?.requestedReview).toBeDefined());
-    const { router } = await renderWizard(url);
+    const { router } = await renderStack({ routes: wizardRoutes(), open: url });
     const documents = everyDocument();
     await tapBack();
     await vi.waitFor(() => expect(heading()).toBe('Home'));
@@ -118,7 +113,7 @@ describe.each(SCREENS)('the back arrow of %s', (_name, url, event) => {
 
   it('with nobody signed in asks for the review, writes nothing and still leaves', async () => {
     expect(currentUser()?.loggedIn ?? false).toBe(false);
-    const { router } = await renderWizard(url);
+    const { router } = await renderStack({ routes: wizardRoutes(), open: url });
     const documents = everyDocument();
     await tapBack();
     await vi.waitFor(() => expect(heading()).toBe('Home'));
@@ -131,7 +126,7 @@ describe.each(SCREENS)('the back arrow of %s', (_name, url, event) => {
     // Signed in with the account service alone: there is no user document to update.
     const credential = await session.auth.signInAnonymously();
     await vi.waitFor(() => expect(currentUser()?.uid).toBe(credential.user!.uid));
-    const { router } = await renderWizard(url);
+    const { router } = await renderStack({ routes: wizardRoutes(), open: url });
     await tapBack();
     await vi.waitFor(() =>
       expect(screen.getByRole('button', { name: 'Back' }).getAttribute('aria-busy')).toBe('false'),
@@ -144,7 +139,7 @@ describe.each(SCREENS)('the back arrow of %s', (_name, url, event) => {
 
 describe('the back arrow on the only page', () => {
   it('shows "/" in place of the screen', async () => {
-    const { router } = await renderWizard('/generate1', { overHome: false });
+    const { router } = await renderStack({ routes: wizardRoutes(), start: '/generate1' });
     expect(heading()).toBe('Step 1 / 3');
     await tapBack();
     await vi.waitFor(() => expect(heading()).toBe('Home'));

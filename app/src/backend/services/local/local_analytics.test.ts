@@ -1,11 +1,8 @@
 // The local analytics adapter against a real local server: flush() waits for the batches
 // already on their way, events arrive in the order they were logged, and a value JSON cannot
 // carry no longer costs the rest of its batch.
+import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  startTestServer,
-  type TestServer,
-} from '../../../../../server/src/test_support/test_server';
 import { installLocalBackend } from '../../../test_support/local_session';
 import { memoryStorage } from '../../../test_support/memory_storage';
 import { logFirebaseEvent } from '../../firebase_analytics/analytics';

@@ -1,19 +1,39 @@
-// The local server's adapters, bound to the address the app was served from.
+// The local server's adapters, bound to one address: the one wiring of the local backend, used
+// at start-up (the address the app was served from) and by tests (a test server's address).
 import type { Backend } from '../backend_types';
 import { LocalAnalyticsService } from './local_analytics';
-import { LocalAuthService } from './local_auth';
+import { type KeyValueStorage, LocalAuthService } from './local_auth';
 import { LocalFunctionsService } from './local_functions';
 import { LocalHttp } from './local_http';
-import { LocalStore } from './local_store';
+import { LocalStore, type SocketFactory } from './local_store';
 
-export async function connectLocal({ baseUrl }: { baseUrl: string }): Promise<Backend> {
+/** The local adapters with their own types, for callers that need more than the ports. */
+export interface LocalAdapters extends Backend {
+  readonly kind: 'local';
+  readonly store: LocalStore;
+  readonly auth: LocalAuthService;
+  readonly functions: LocalFunctionsService;
+  readonly analytics: LocalAnalyticsService;
+}
+
+/** Where the adapters keep the session and how they open the live socket; the browser's own unless given. */
+export interface LocalPlatform {
+  readonly storage?: KeyValueStorage;
+  readonly openSocket?: SocketFactory;
+}
+
+export function localAdapters(baseUrl: string, platform: LocalPlatform = {}): LocalAdapters {
   const http = new LocalHttp(baseUrl);
-  const auth = new LocalAuthService(http);
+  const auth = new LocalAuthService(http, platform.storage);
   return {
     kind: 'local',
-    store: new LocalStore(http, auth),
+    store: new LocalStore(http, auth, platform.openSocket),
     auth,
     functions: new LocalFunctionsService(http, auth),
     analytics: new LocalAnalyticsService(http, auth),
   };
+}
+
+export async function connectLocal({ baseUrl }: { baseUrl: string }): Promise<Backend> {
+  return localAdapters(baseUrl);
 }
