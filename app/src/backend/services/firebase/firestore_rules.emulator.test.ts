@@ -1,11 +1,9 @@
 // The local server's access-rule table against firestore.rules on the official Firestore
 // emulator, so the production rules and the local server's rules module decide every case alike.
 // Runs under `npm run test:emulators` where the emulator is installed; skipped otherwise.
-import { readFileSync } from 'node:fs';
 import {
   assertFails,
   assertSucceeds,
-  initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import {
@@ -23,10 +21,13 @@ import {
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RULE_CASES } from '../../../../../server/src/test_support/rule_cases';
 import { decodeData, decodeValue } from '../local/wire_values';
+import { rulesEnvironment } from './emulator_clients';
 import { fromSdkData, toSdkData, toSdkValue } from './firestore_values';
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
-const rulesPath = new URL('../../../../../firestore.rules', import.meta.url);
+// A project of its own: each case starts from an empty store, which must not empty the store
+// of the suites that run beside this one.
+const PROJECT_ID = 'demo-quorvel-rules';
 
 // The test contexts hand out the SDK's compatibility instance; the modular functions and the
 // value translation take the modular instance it wraps.
@@ -40,11 +41,7 @@ describe.skipIf(firestoreHost === undefined)('firestore.rules on the Firestore e
   beforeAll(async () => {
     // Every refusal would otherwise print the SDK's stream error; the assertions tell them apart.
     setLogLevel('silent');
-    const [host, port] = (firestoreHost ?? '').split(':');
-    env = await initializeTestEnvironment({
-      projectId: 'demo-quorvel',
-      firestore: { rules: readFileSync(rulesPath, 'utf8'), host, port: Number(port) },
-    });
+    env = await rulesEnvironment(PROJECT_ID, firestoreHost ?? '');
   });
 
   afterAll(async () => {
