@@ -345,5 +345,15 @@ export function storeContract(backend: string, subject: StoreContractSubject): v
       expect(answer).toBeInstanceOf(StoreError);
       expect((answer as StoreError).code).toBe('permission-denied');
     });
+
+    it('ends a query the store cannot read with invalid-argument instead of leaving it waiting', async () => {
+      const alice = await signedIn();
+      const answer = await firstAnswer(
+        alice.store,
+        new Query(items).where('created_by', '==', alice.own).orderBy('date_created.', 'desc'),
+      );
+      expect(answer).toBeInstanceOf(StoreError);
+      expect((answer as StoreError).code).toBe('invalid-argument');
+    });
   });
 }

@@ -11,8 +11,6 @@ import { collector } from '../../../test_support/collector';
 import { memoryStorage } from '../../../test_support/memory_storage';
 import { authContract, uniqueEmail } from '../auth_contract';
 import { AuthError } from '../auth_service';
-import { CollectionReference } from '../document_reference';
-import { Query, type StoreError } from '../document_store';
 import { FunctionsError } from '../functions_service';
 import { storeContract } from '../store_contract';
 import { type KeyValueStorage, LocalAuthService, SESSION_KEY } from './local_auth';
@@ -146,24 +144,6 @@ describe('sessions of the local account adapter', () => {
   it('answers a reset request for any address alike', async () => {
     const { auth } = client();
     await expect(auth.sendPasswordResetEmail('nobody@example.com')).resolves.toBeUndefined();
-  });
-});
-
-describe('documents on the local server', () => {
-  it('ends a query the server cannot read with invalid-argument instead of leaving it waiting', async () => {
-    const { auth, store } = client();
-    const { user } = await auth.signInAnonymously();
-    const own = new CollectionReference(['users']).doc(user!.uid);
-    const error = await new Promise<StoreError>((resolve) => {
-      store.listenQuery(
-        new Query(new CollectionReference(['Item']))
-          .where('created_by', '==', own)
-          .orderBy('date_created.', 'desc'),
-        () => {},
-        resolve,
-      );
-    });
-    expect(error.code).toBe('invalid-argument');
   });
 });
 
