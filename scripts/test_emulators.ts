@@ -65,6 +65,9 @@ async function stopAndWait(child: ChildProcess): Promise<void> {
   clearTimeout(late);
 }
 
+/** Emulators this run started, stopped on every way out, an interrupt included. */
+const started = new Set<ChildProcess>();
+
 async function startFirestore({ host, port }: EmulatorAddress): Promise<ChildProcess> {
   const url = `http://${host}:${port}/`;
   if (await answers(url)) {
@@ -74,6 +77,7 @@ async function startFirestore({ host, port }: EmulatorAddress): Promise<ChildPro
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started.add(child);
   let output = '';
   child.stdout?.on('data', (chunk) => {
     output += String(chunk);
@@ -95,6 +99,9 @@ async function startFirestore({ host, port }: EmulatorAddress): Promise<ChildPro
   return child;
 }
 
+/** The CLI run, told of an interrupt too, so it stops its own emulators and the tests. */
+let cliRun: ChildProcess | undefined;
+
 function runTests(env: NodeJS.ProcessEnv): Promise<number> {
   const args = [
     'firebase',
@@ -106,17 +113,32 @@ function runTests(env: NodeJS.ProcessEnv): Promise<number> {
     TEST_COMMAND,
   ];
   const child = spawn('npx', args, { stdio: 'inherit', env });
+  cliRun = child;
   return new Promise((resolve) => {
+    child.on('error', (error) => {
+      console.error(`Could not start the Firebase CLI: ${error.message}`);
+      resolve(1);
+    });
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
 }
 
 async function main(): Promise<number> {
+  const stopAll = () => {
+    for (const child of started) stop(child);
+  };
+  process.once('exit', stopAll);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      if (cliRun && running(cliRun)) cliRun.kill(signal);
+      stopAll();
+      process.exit(1);
+    });
+  }
   const env = { ...process.env };
-  let firestore: ChildProcess | undefined;
   if (existsSync(FIRESTORE_JAR)) {
     const address = firestoreAddress();
-    firestore = await startFirestore(address);
+    await startFirestore(address);
     env.FIRESTORE_EMULATOR_HOST = `${address.host}:${address.port}`;
   } else {
     delete env.FIRESTORE_EMULATOR_HOST;
@@ -124,20 +146,10 @@ async function main(): Promise<number> {
       `Firestore emulator not found (${FIRESTORE_JAR}): the Firestore store contract and rules tests are skipped`,
     );
   }
-  const stopFirestore = () => {
-    if (firestore) stop(firestore);
-  };
-  process.once('exit', stopFirestore);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      stopFirestore();
-      process.exit(1);
-    });
-  }
   try {
     return await runTests(env);
   } finally {
-    if (firestore) await stopAndWait(firestore);
+    await Promise.all([...started].map(stopAndWait));
   }
 }
 

@@ -197,12 +197,10 @@ export function storeContract(backend: string, subject: StoreContractSubject): v
       const alice = await signedIn();
       const bob = await signedIn();
       await expect(alice.store.get(bob.own)).rejects.toMatchObject({ code: 'permission-denied' });
-      await expect(alice.store.set(bob.own, { display_name: 'x' })).rejects.toBeInstanceOf(
-        StoreError,
-      );
-      await expect(alice.store.set(bob.own, { display_name: 'x' })).rejects.toMatchObject({
-        code: 'permission-denied',
-      });
+      const refusal = await alice.store.set(bob.own, { display_name: 'x' }).catch((e) => e);
+      expect(refusal).toBeInstanceOf(StoreError);
+      expect((refusal as StoreError).code).toBe('permission-denied');
+      expect((await bob.store.get(bob.own)).exists).toBe(false);
     });
 
     it('refuses a proposal made out to another user, and another user’s proposal', async () => {
