@@ -255,6 +255,15 @@ export const RULE_CASES: readonly RuleCase[] = [
     allowed: false,
   },
   {
+    name: 'remove the owner id of own proposal',
+    kind: 'write',
+    caller: ALICE,
+    path: 'Item/a5',
+    stored: item(ALICE),
+    after: { created_by: ref(`users/${ALICE}`), proposal_type: 'Sales' },
+    allowed: false,
+  },
+  {
     name: 'update another user’s proposal',
     kind: 'write',
     caller: ALICE,
