@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 // Adapters against the official Firebase emulators run only where `npm run test:emulators` has
-// started them (it sets the emulator address).
+// started them (it sets the emulator addresses). The Firestore suites in that project skip
+// themselves when no Firestore emulator address is set.
 const emulatorsRunning = process.env.FIREBASE_AUTH_EMULATOR_HOST !== undefined;
 
 export default defineConfig({

@@ -77,7 +77,10 @@ async function serverRig(answerSamples: number[]): Promise<Rig> {
     const docPath = `users/${uid}`;
     const created = await postJson(
       `${server.url}/store/v1/set`,
-      { path: docPath, data: { display_name: 'Bench', counter: { $int: '0' } } },
+      {
+        path: docPath,
+        data: { display_name: 'Bench', analytics_num_items_created: { $int: '0' } },
+      },
       idToken,
     );
     if (created.status !== 200) throw new Error(`set failed: ${JSON.stringify(created.body)}`);
@@ -85,8 +88,8 @@ async function serverRig(answerSamples: number[]): Promise<Rig> {
     socket = live;
     const counterIs = (expected: number) => (frame: Record<string, unknown>) => {
       if (frame.type !== 'doc' || frame.id !== 1) return undefined;
-      const data = frame.data as { counter?: { $int?: string } } | undefined;
-      return data?.counter?.$int === String(expected) ? true : undefined;
+      const data = frame.data as { analytics_num_items_created?: { $int?: string } } | undefined;
+      return data?.analytics_num_items_created?.$int === String(expected) ? true : undefined;
     };
     const first = nextFrame(live, counterIs(0));
     live.send(JSON.stringify({ type: 'auth', idToken }));
@@ -99,7 +102,7 @@ async function serverRig(answerSamples: number[]): Promise<Rig> {
         let answeredMs = 0;
         const answer = postJson(
           `${server.url}/store/v1/update`,
-          { path: docPath, data: { counter: { $int: String(i) } } },
+          { path: docPath, data: { analytics_num_items_created: { $int: String(i) } } },
           idToken,
         ).then((written) => {
           answeredMs = nowMs() - started;

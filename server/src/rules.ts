@@ -1,7 +1,8 @@
 // Access rules: the one place that decides every read, write, listen and query. A user reads
-// and writes only their own user document and their own proposals; language documents are
-// readable by any signed-in user; everything else is refused. The same table is written for
-// the cloud in firestore.rules.
+// and writes only their own user document, holding only the user record's fields, and their own
+// proposals; language documents are readable one at a time by any signed-in user; everything
+// else is refused. The same rules are written for the cloud in firestore.rules, and one table of
+// cases checks both.
 import type { DocumentData, WireValue } from './values/wire';
 
 export interface Caller {
@@ -36,6 +37,29 @@ const UNAUTHENTICATED: Decision = {
   code: 'unauthenticated',
   reason: 'Sign in first',
 };
+
+/** The fields a user document may hold: those the app's user record reads and writes. */
+export const USER_FIELDS: ReadonlySet<string> = new Set([
+  'email',
+  'display_name',
+  'uid',
+  'created_time',
+  'phone_number',
+  'photo_url',
+  'isDarkMode',
+  'analytics_active_dates',
+  'analytics_last_active',
+  'analytics_last_item_created',
+  'analytics_seen_onboard1',
+  'analytics_seen_onboard2',
+  'analytics_seen_onboard3',
+  'requested_review',
+  'analytics_num_items_created',
+  'hide_walktrough',
+  'language',
+  'language_shown',
+  'language_ref',
+]);
 
 function ownReference(caller: Caller): string {
   return `users/${caller.uid}`;
@@ -104,8 +128,11 @@ export function canWrite(
   if (caller === null) return UNAUTHENTICATED;
   const target = targetOf(path);
   switch (target.kind) {
-    case 'user':
-      return target.uid === caller.uid ? ALLOW : deny('Another user’s document');
+    case 'user': {
+      if (target.uid !== caller.uid) return deny('Another user’s document');
+      const unknown = Object.keys(after).find((field) => !USER_FIELDS.has(field));
+      return unknown === undefined ? ALLOW : deny(`A user document has no field "${unknown}"`);
+    }
     case 'item': {
       const own = ownReference(caller);
       if (before === undefined) {

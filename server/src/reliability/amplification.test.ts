@@ -95,12 +95,19 @@ describe('one user against everyone else', () => {
           const started = performance.now();
           await post(
             '/store/v1/set',
-            { path: `users/${victim.uid}`, data: { n: { $int: String(n) } } },
+            {
+              path: `users/${victim.uid}`,
+              data: { analytics_num_items_created: { $int: String(n) } },
+            },
             victim.idToken,
           );
           for (;;) {
             const frame = await victimSocket.next(ATTACK_CAP_MS);
-            if ((frame.data as { n?: { $int?: string } } | undefined)?.n?.$int === String(n)) break;
+            if (
+              (frame.data as { analytics_num_items_created?: { $int?: string } } | undefined)
+                ?.analytics_num_items_created?.$int === String(n)
+            )
+              break;
           }
           waits.push(performance.now() - started);
           await sleep(VICTIM_INTERVAL_MS);

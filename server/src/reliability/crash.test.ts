@@ -322,7 +322,13 @@ async function loadAndKill(child: Child, writers: Writer[], round: number, loadM
         child.url,
         writer,
         'update',
-        { path: owner, data: { n: { $increment: { $int: '1' } }, days: { $arrayUnion: [tag] } } },
+        {
+          path: owner,
+          data: {
+            analytics_num_items_created: { $increment: { $int: '1' } },
+            analytics_active_dates: { $arrayUnion: [tag] },
+          },
+        },
         isStopping,
       );
       if (updated === 'acknowledged') {
@@ -432,9 +438,12 @@ function checkDatabase(writers: readonly Writer[], round: number): void {
     for (const writer of writers) {
       const row = userDocument.get(`users/${writer.uid}`);
       expect(row, `${where}: users/${writer.uid}`).toBeDefined();
-      const data = JSON.parse(row!.data) as { n: { $int: string }; days: string[] };
-      const n = Number(data.n.$int);
-      const days = data.days;
+      const data = JSON.parse(row!.data) as {
+        analytics_num_items_created: { $int: string };
+        analytics_active_dates: string[];
+      };
+      const n = Number(data.analytics_num_items_created.$int);
+      const days = data.analytics_active_dates;
       expect(n, `${where}: n of writer ${writer.index}`).toBeGreaterThanOrEqual(
         writer.acknowledgedIncrements,
       );
@@ -464,8 +473,10 @@ function checkDatabase(writers: readonly Writer[], round: number): void {
         else itemsLost.add(write.key);
       } else {
         const days = (
-          JSON.parse(userDocument.get(`users/${write.writer.uid}`)!.data) as { days: string[] }
-        ).days;
+          JSON.parse(userDocument.get(`users/${write.writer.uid}`)!.data) as {
+            analytics_active_dates: string[];
+          }
+        ).analytics_active_dates;
         landed = days.includes(write.key);
         (landed ? write.writer.tagsWritten : write.writer.tagsLost).add(write.key);
       }
@@ -515,7 +526,10 @@ describe('crash safety', () => {
           await postOk(
             url,
             '/store/v1/set',
-            { path: `users/${uid}`, data: { n: { $int: '0' }, days: [] } },
+            {
+              path: `users/${uid}`,
+              data: { analytics_num_items_created: { $int: '0' }, analytics_active_dates: [] },
+            },
             idToken,
           );
           writers.push({

@@ -202,7 +202,10 @@ function converged(client: Client): boolean {
   if (docs === null || docs.length !== expectedIds.length) return false;
   if (docs.some((doc, index) => doc.path !== expectedIds[index])) return false;
   const data = client.lastDoc?.data as Frame | undefined;
-  return (data?.revision as { $int?: string } | undefined)?.$int === String(client.revision);
+  return (
+    (data?.analytics_num_items_created as { $int?: string } | undefined)?.$int ===
+    String(client.revision)
+  );
 }
 
 function expectedQueryPaths(client: Client): string[] {
@@ -239,7 +242,10 @@ beforeAll(async () => {
     clients[index] = client;
     await post(
       '/store/v1/set',
-      { path: userPath(client), data: { display_name: `User ${index}`, revision: { $int: '0' } } },
+      {
+        path: userPath(client),
+        data: { display_name: `User ${index}`, analytics_num_items_created: { $int: '0' } },
+      },
       client.idToken,
     );
     await connect(client);
@@ -310,7 +316,13 @@ describe('many live clients on one server', () => {
             const revision = client.revision + 1;
             await post(
               '/store/v1/update',
-              { path: userPath(client), data: { revision: { $int: String(revision) }, last: id } },
+              {
+                path: userPath(client),
+                data: {
+                  analytics_num_items_created: { $int: String(revision) },
+                  language_shown: id,
+                },
+              },
               client.idToken,
             );
             client.revision = revision;
@@ -338,8 +350,8 @@ describe('many live clients on one server', () => {
       for (const doc of docs) expect(doc.data.created_by_id, label).toBe(client.uid);
       expect(client.lastDoc?.exists, label).toBe(true);
       const data = client.lastDoc?.data as Frame;
-      expect(data.revision, label).toEqual({ $int: String(client.revision) });
-      expect(data.last, label).toBe(client.written.at(-1)?.id);
+      expect(data.analytics_num_items_created, label).toEqual({ $int: String(client.revision) });
+      expect(data.language_shown, label).toBe(client.written.at(-1)?.id);
     }
     const deliveries = clients.reduce((sum, client) => sum + client.deliveries, 0);
     // The first answer of each subscription, and for every user written to at least one more

@@ -77,31 +77,35 @@ describe('the storage quota of a user', () => {
     // Rewriting a document already held adds none.
     const rewrite = proposal(alice.uid, 1, { title: 'again' });
     expect((await write(alice.idToken, 'set', `Item/q1-${alice.uid}`, rewrite)).status).toBe(200);
-    expect((await write(bob.idToken, 'set', `users/${bob.uid}`, { name: 'Bob' })).status).toBe(200);
+    expect(
+      (await write(bob.idToken, 'set', `users/${bob.uid}`, { display_name: 'Bob' })).status,
+    ).toBe(200);
     expect(quota().usage(alice.uid).documents).toBe(3);
   });
 
   it('refuses a write that grows past the bytes, and passes one that shrinks', async () => {
     const alice = await anonymous();
     const path = `users/${alice.uid}`;
-    expect((await write(alice.idToken, 'set', path, { text: 'x'.repeat(3000) })).status).toBe(200);
+    expect(
+      (await write(alice.idToken, 'set', path, { display_name: 'x'.repeat(3000) })).status,
+    ).toBe(200);
     const before = server.store.get(path);
-    const grown = await write(alice.idToken, 'update', path, { more: 'y'.repeat(1500) });
+    const grown = await write(alice.idToken, 'update', path, { language_shown: 'y'.repeat(1500) });
     expect(grown.status).toBe(429);
     expect((grown.body.error as { message: string }).message).toBe(
       `Storage quota reached: at most ${MAX_BYTES} bytes of documents per user`,
     );
     expect(server.store.get(path)).toEqual(before);
-    expect((await write(alice.idToken, 'set', path, { text: 'short' })).status).toBe(200);
-    expect(quota().usage(alice.uid).bytes).toBe(Buffer.byteLength('{"text":"short"}'));
-    expect((await write(alice.idToken, 'update', path, { more: 'y'.repeat(1500) })).status).toBe(
-      200,
-    );
+    expect((await write(alice.idToken, 'set', path, { display_name: 'short' })).status).toBe(200);
+    expect(quota().usage(alice.uid).bytes).toBe(Buffer.byteLength('{"display_name":"short"}'));
+    expect(
+      (await write(alice.idToken, 'update', path, { language_shown: 'y'.repeat(1500) })).status,
+    ).toBe(200);
   });
 
   it('keeps counts that agree with a count made afresh from the documents', async () => {
     const alice = await anonymous();
-    await write(alice.idToken, 'set', `users/${alice.uid}`, { a: 'one' });
+    await write(alice.idToken, 'set', `users/${alice.uid}`, { display_name: 'one' });
     await write(alice.idToken, 'set', `Item/r1-${alice.uid}`, proposal(alice.uid, 1));
     await write(alice.idToken, 'update', `Item/r1-${alice.uid}`, { title: 'Longer title' });
     const tracked = quota().usage(alice.uid);

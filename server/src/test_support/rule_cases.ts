@@ -6,6 +6,30 @@ export const ALICE = 'alice0000000000000000000001';
 export const BOB = 'bob00000000000000000000000002';
 
 const ref = (path: string) => ({ $ref: path });
+const at = (seconds: number) => ({ $timestamp: { seconds, nanos: 0 } });
+
+/** A user document holding every field the app's user record writes. */
+export const fullUser = (uid: string): DocumentData => ({
+  email: 'alice@example.com',
+  display_name: 'Alice',
+  uid,
+  created_time: at(1_700_000_000),
+  phone_number: '+4930123456',
+  photo_url: 'https://example.com/alice.png',
+  isDarkMode: true,
+  analytics_active_dates: [at(1_700_000_000), at(1_700_090_000)],
+  analytics_last_active: at(1_700_090_000),
+  analytics_last_item_created: at(1_700_090_100),
+  analytics_seen_onboard1: true,
+  analytics_seen_onboard2: true,
+  analytics_seen_onboard3: true,
+  requested_review: at(1_700_090_200),
+  analytics_num_items_created: { $int: '2' },
+  hide_walktrough: false,
+  language: 'en',
+  language_shown: 'English',
+  language_ref: ref('languages/en'),
+});
 
 export const item = (owner: string, ownerId = owner, extra: DocumentData = {}): DocumentData => ({
   created_by: ref(`users/${owner}`),
@@ -75,6 +99,56 @@ export const RULE_CASES: readonly RuleCase[] = [
     allowed: true,
   },
   {
+    name: 'own user document, create with every field the app writes',
+    kind: 'write',
+    caller: ALICE,
+    path: `users/${ALICE}`,
+    after: fullUser(ALICE),
+    allowed: true,
+  },
+  {
+    name: 'own user document, update to every field the app writes',
+    kind: 'write',
+    caller: ALICE,
+    path: `users/${ALICE}`,
+    stored: { uid: ALICE, created_time: at(1_700_000_000) },
+    after: fullUser(ALICE),
+    allowed: true,
+  },
+  {
+    name: 'own user document, create with a field the app never writes',
+    kind: 'write',
+    caller: ALICE,
+    path: `users/${ALICE}`,
+    after: { uid: ALICE, is_admin: true },
+    allowed: false,
+  },
+  {
+    name: 'own user document, update adding a field the app never writes',
+    kind: 'write',
+    caller: ALICE,
+    path: `users/${ALICE}`,
+    stored: fullUser(ALICE),
+    after: { ...fullUser(ALICE), notes: 'x' },
+    allowed: false,
+  },
+  {
+    name: 'a document below own user document, read',
+    kind: 'read',
+    caller: ALICE,
+    path: `users/${ALICE}/private/p1`,
+    stored: { x: 'y' },
+    allowed: false,
+  },
+  {
+    name: 'a document below own user document, write',
+    kind: 'write',
+    caller: ALICE,
+    path: `users/${ALICE}/private/p1`,
+    after: { x: 'y' },
+    allowed: false,
+  },
+  {
     name: 'another user’s document, write',
     kind: 'write',
     caller: ALICE,
@@ -123,6 +197,21 @@ export const RULE_CASES: readonly RuleCase[] = [
     allowed: false,
   },
   {
+    name: 'create a proposal whose owner is a text, not a reference',
+    kind: 'write',
+    caller: ALICE,
+    path: 'Item/p5',
+    after: { created_by: `users/${ALICE}`, created_by_id: ALICE, proposal_type: 'Sales' },
+    allowed: false,
+  },
+  {
+    name: 'read a proposal that does not exist',
+    kind: 'read',
+    caller: ALICE,
+    path: 'Item/none',
+    allowed: false,
+  },
+  {
     name: 'read own proposal',
     kind: 'read',
     caller: ALICE,
@@ -163,6 +252,15 @@ export const RULE_CASES: readonly RuleCase[] = [
     path: 'Item/a4',
     stored: item(ALICE),
     after: item(ALICE, BOB),
+    allowed: false,
+  },
+  {
+    name: 'remove the owner id of own proposal',
+    kind: 'write',
+    caller: ALICE,
+    path: 'Item/a5',
+    stored: item(ALICE),
+    after: { created_by: ref(`users/${ALICE}`), proposal_type: 'Sales' },
     allowed: false,
   },
   {
@@ -229,6 +327,29 @@ export const RULE_CASES: readonly RuleCase[] = [
     path: 'languages/en',
     stored: { full_title: 'English' },
     allowed: true,
+  },
+  {
+    name: 'read a language that does not exist',
+    kind: 'read',
+    caller: ALICE,
+    path: 'languages/none',
+    allowed: true,
+  },
+  {
+    name: 'query languages',
+    kind: 'query',
+    caller: ALICE,
+    collection: 'languages',
+    where: [],
+    allowed: false,
+  },
+  {
+    name: 'nobody reads a language',
+    kind: 'read',
+    caller: null,
+    path: 'languages/en',
+    stored: { full_title: 'English' },
+    allowed: false,
   },
   {
     name: 'write a language',

@@ -9,6 +9,7 @@ import {
   orderBy,
   query,
   type DocumentSnapshot as SdkDocumentSnapshot,
+  type Query as SdkQuery,
   setDoc,
   updateDoc,
   where,
@@ -134,13 +135,28 @@ export class FirestoreStore implements DocumentStore {
     onNext: (snapshot: QuerySnapshot) => void,
     onError?: (error: StoreError) => void,
   ): Unsubscribe {
-    const sdkQuery = query(
-      collection(this.db, storeQuery.collection.path),
-      ...storeQuery.filters.map((filter) =>
-        where(filter.field, filter.op, toSdkValue(this.db, filter.value)),
-      ),
-      ...storeQuery.orders.map((order) => orderBy(order.field, order.direction)),
-    );
+    let sdkQuery: SdkQuery;
+    try {
+      sdkQuery = query(
+        collection(this.db, storeQuery.collection.path),
+        ...storeQuery.filters.map((filter) =>
+          where(filter.field, filter.op, toSdkValue(this.db, filter.value)),
+        ),
+        ...storeQuery.orders.map((order) => orderBy(order.field, order.direction)),
+      );
+    } catch (error) {
+      // A query the SDK refuses to build (a malformed field path, a value it cannot hold) ends
+      // as a stream error, as a refusal by the server does, instead of throwing at the caller.
+      const refused =
+        error instanceof FirebaseError
+          ? toStoreError(error)
+          : new StoreError(
+              'invalid-argument',
+              error instanceof Error ? error.message : String(error),
+            );
+      queueMicrotask(() => reportListenerError(onError, refused));
+      return () => {};
+    }
     return onSnapshot(
       sdkQuery,
       (snapshot) =>

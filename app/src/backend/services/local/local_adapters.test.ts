@@ -1,17 +1,18 @@
-// The local adapters against a real local server on a temporary database: accounts, typed
-// values, writes with markers, live documents and queries, and callable functions.
+// The local adapters against a real local server on a temporary database: the account and
+// document store contracts every backend keeps, the session handling only the local account
+// adapter does itself, and callable functions.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import {
   startTestServer,
   type TestServer,
 } from '../../../../../server/src/test_support/test_server';
+import { collector } from '../../../test_support/collector';
 import { memoryStorage } from '../../../test_support/memory_storage';
+import { authContract, uniqueEmail } from '../auth_contract';
 import { AuthError } from '../auth_service';
-import { CollectionReference, DocumentReference } from '../document_reference';
-import { type DocumentSnapshot, Query, type QuerySnapshot, StoreError } from '../document_store';
 import { FunctionsError } from '../functions_service';
-import { FieldValue, GeoPoint, Timestamp } from '../values';
+import { storeContract } from '../store_contract';
 import { type KeyValueStorage, LocalAuthService, SESSION_KEY } from './local_auth';
 import { LocalFunctionsService } from './local_functions';
 import { LocalHttp } from './local_http';
@@ -40,41 +41,38 @@ function client(storage: KeyValueStorage = memoryStorage()) {
   return { http, auth, store, storage, functions: new LocalFunctionsService(http, auth) };
 }
 
-let counter = 0;
-const uniqueEmail = () => {
-  counter += 1;
-  return `user${Date.now()}-${counter}@example.com`;
-};
-
-/** Collects values of a listener and waits for the n-th. */
-function collector<T>() {
-  const values: T[] = [];
-  const waiters: { count: number; resolve: () => void }[] = [];
-  return {
-    values,
-    push(value: T) {
-      values.push(value);
-      for (const waiter of waiters.filter((w) => values.length >= w.count)) waiter.resolve();
+authContract('the local server', {
+  newService: () => client().auth,
+  idToken: /^[\w-]+\.[\w-]+\.[\w-]+$/,
+  refusalTexts: {
+    weakPassword: {
+      message: 'The password must be 8 to 128 characters long.',
+      shown: 'Error: The password must be 8 to 128 characters long.',
     },
-    async waitFor(count: number) {
-      if (values.length >= count) return;
-      await new Promise<void>((resolve) => waiters.push({ count, resolve }));
+    invalidEmail: {
+      message: 'The e-mail address is not valid.',
+      shown: 'Error: The e-mail address is not valid.',
     },
-  };
-}
+    missingPassword: { message: 'Enter a password.', shown: 'Error: Enter a password.' },
+  },
+});
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+storeContract('the local server', {
+  signedIn: async () => {
+    const { auth, store } = client();
+    const { user } = await auth.signInAnonymously();
+    return { store, uid: user!.uid };
+  },
+});
 
-describe('accounts', () => {
-  it('signs up, keeps the session across a new start, and signs out', async () => {
+// The local account adapter keeps its own session (the refresh token in the storage it is given,
+// shared by the tabs of one browser) and the local server revokes a session at sign-out; the
+// Firebase SDK does both inside itself, so these cases are the local adapter's alone.
+describe('sessions of the local account adapter', () => {
+  it('keeps the session across a new start, and a sign-out revokes it', async () => {
     const first = client();
     const email = uniqueEmail();
     const { user } = await first.auth.createUserWithEmailAndPassword(email, 'correct horse');
-    expect(user?.email).toBe(email);
-    expect(user?.isAnonymous).toBe(false);
-    expect(user?.metadata.creationTime).toBe(user?.metadata.lastSignInTime);
-    expect(await user?.getIdToken()).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
-
     const restarted = client(first.storage);
     expect(restarted.auth.currentUser?.uid).toBe(user?.uid);
     const states = collector<string | null>();
@@ -87,19 +85,6 @@ describe('accounts', () => {
     expect(states.values).toEqual([user?.uid, null]);
     // The refresh token is revoked: the first client's session cannot be renewed any more.
     await expect(first.auth.currentUser?.getIdToken(true)).rejects.toBeInstanceOf(AuthError);
-  });
-
-  it.each([
-    ['a wrong password', 'right password!', 'wrong password', 'INVALID_LOGIN_CREDENTIALS'],
-    ['an unknown address', null, 'whatever pw', 'INVALID_LOGIN_CREDENTIALS'],
-  ])('refuses %s with the same code', async (_name, realPassword, triedPassword, code) => {
-    const { auth } = client();
-    const email = uniqueEmail();
-    if (realPassword) await auth.createUserWithEmailAndPassword(email, realPassword);
-    await auth.signOut();
-    await expect(auth.signInWithEmailAndPassword(email, triedPassword)).rejects.toMatchObject({
-      code,
-    });
   });
 
   it('keeps each new refresh token, so the session survives refreshes and a reload', async () => {
@@ -154,226 +139,11 @@ describe('accounts', () => {
     expect(sent).not.toContain(spent);
   });
 
-  it('refuses a second account for an address, and a weak password', async () => {
+  // The local server answers a reset request alike for every address, so it never tells which
+  // addresses have accounts; the Authentication emulator refuses an unknown one instead.
+  it('answers a reset request for any address alike', async () => {
     const { auth } = client();
-    const email = uniqueEmail();
-    await auth.createUserWithEmailAndPassword(email, 'long enough');
-    await expect(
-      auth.createUserWithEmailAndPassword(email.toUpperCase(), 'long enough'),
-    ).rejects.toMatchObject({ code: 'email-already-in-use' });
-    await expect(auth.createUserWithEmailAndPassword(uniqueEmail(), 'short')).rejects.toMatchObject(
-      { code: 'weak-password' },
-    );
-  });
-
-  it('signs in anonymously and answers a reset request for any address alike', async () => {
-    const { auth } = client();
-    const { user } = await auth.signInAnonymously();
-    expect(user?.isAnonymous).toBe(true);
-    expect(user?.email).toBeNull();
     await expect(auth.sendPasswordResetEmail('nobody@example.com')).resolves.toBeUndefined();
-  });
-});
-
-describe('documents', () => {
-  async function signedIn() {
-    const c = client();
-    const { user } = await c.auth.signInAnonymously();
-    const own = new CollectionReference(['users']).doc(user!.uid);
-    return { ...c, uid: user!.uid, own };
-  }
-
-  it('keeps every value kind through a write and a read', async () => {
-    const { store, own } = await signedIn();
-    const when = new Timestamp(1_700_000_000, 123_456_000);
-    const data = {
-      text: 'hello',
-      flag: true,
-      count: 3,
-      ratio: 2.5,
-      when,
-      where: new GeoPoint(52.5, 13.4),
-      ref: DocumentReference.fromPath('Item/x1'),
-      list: [1, 'two', null],
-      nested: { deeper: { value: -7 } },
-      nothing: null,
-    };
-    await store.set(own, data);
-    const snapshot = await store.get(own);
-    expect(snapshot.exists).toBe(true);
-    const read = snapshot.data()!;
-    expect(read).toMatchObject({ text: 'hello', flag: true, count: 3, ratio: 2.5, nothing: null });
-    expect((read.when as Timestamp).isEqual(when)).toBe(true);
-    expect((read.where as GeoPoint).isEqual(data.where)).toBe(true);
-    expect((read.ref as DocumentReference).path).toBe('Item/x1');
-    expect(read.list).toEqual([1, 'two', null]);
-    expect(read.nested).toEqual({ deeper: { value: -7 } });
-  });
-
-  it('stores a date as a timestamp', async () => {
-    const { store, own } = await signedIn();
-    const date = new Date(2026, 2, 7, 21, 5, 0, 250);
-    await store.set(own, { created_time: date });
-    const read = (await store.get(own)).data()!.created_time as Timestamp;
-    expect(read).toBeInstanceOf(Timestamp);
-    expect(read.toDate().getTime()).toBe(date.getTime());
-  });
-
-  it('fails an update of a missing document and writes nothing', async () => {
-    const { store, own } = await signedIn();
-    await expect(store.update(own, { a: 1 })).rejects.toMatchObject({ code: 'not-found' });
-    expect((await store.get(own)).exists).toBe(false);
-  });
-
-  it('appends only new values and counts with the increment marker', async () => {
-    const { store, own } = await signedIn();
-    await store.set(own, { dates: ['a'], n: 1 });
-    await store.update(own, {
-      dates: FieldValue.arrayUnion('a', 'b'),
-      n: FieldValue.increment(1),
-      fresh: FieldValue.increment(1),
-    });
-    expect((await store.get(own)).data()).toEqual({ dates: ['a', 'b'], n: 2, fresh: 1 });
-  });
-
-  it('refuses another user’s document', async () => {
-    const alice = await signedIn();
-    const bob = await signedIn();
-    await expect(alice.store.get(bob.own)).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(alice.store.set(bob.own, { x: 1 })).rejects.toBeInstanceOf(StoreError);
-  });
-
-  it('delivers a document once at once and once per change, to each listener', async () => {
-    const { store, own } = await signedIn();
-    const first = collector<DocumentSnapshot>();
-    const second = collector<DocumentSnapshot>();
-    const stopFirst = store.listen(own, (s) => first.push(s));
-    await first.waitFor(1);
-    expect(first.values[0]!.exists).toBe(false);
-    const stopSecond = store.listen(own, (s) => second.push(s));
-    await second.waitFor(1);
-    await store.set(own, { step: 1 });
-    await store.update(own, { step: 2 });
-    await first.waitFor(3);
-    await second.waitFor(3);
-    await settle();
-    expect(first.values.map((s) => s.data()?.step)).toEqual([undefined, 1, 2]);
-    expect(second.values.map((s) => s.data()?.step)).toEqual([undefined, 1, 2]);
-    stopFirst();
-    await store.update(own, { step: 3 });
-    await second.waitFor(4);
-    await settle();
-    expect(first.values).toHaveLength(3);
-    stopSecond();
-  });
-
-  it('lists own proposals newest first, live, and none of another user’s', async () => {
-    const alice = await signedIn();
-    const bob = await signedIn();
-    const items = new CollectionReference(['Item']);
-    const proposal = (uid: string, seconds: number) => ({
-      created_by: new CollectionReference(['users']).doc(uid),
-      created_by_id: uid,
-      date_created: new Timestamp(seconds, 0),
-    });
-    await alice.store.set(items.doc(), proposal(alice.uid, 100));
-    await alice.store.set(items.doc(), proposal(alice.uid, 300));
-    await bob.store.set(items.doc(), proposal(bob.uid, 200));
-    const results = collector<QuerySnapshot>();
-    const stop = alice.store.listenQuery(
-      new Query(items).where('created_by', '==', alice.own).orderBy('date_created', 'desc'),
-      (snapshot) => results.push(snapshot),
-    );
-    await results.waitFor(1);
-    const seconds = (s: QuerySnapshot) =>
-      s.docs.map((d) => (d.data()!.date_created as Timestamp).seconds);
-    expect(seconds(results.values[0]!)).toEqual([300, 100]);
-    await alice.store.set(items.doc(), proposal(alice.uid, 200));
-    await bob.store.set(items.doc(), proposal(bob.uid, 400));
-    await results.waitFor(2);
-    await settle();
-    expect(results.values.map(seconds)).toEqual([
-      [300, 100],
-      [300, 200, 100],
-    ]);
-    stop();
-  });
-
-  it('keeps a live query’s result exact as proposals come, change and move', async () => {
-    const alice = await signedIn();
-    const items = new CollectionReference(['Item']);
-    const owner = new CollectionReference(['users']).doc(alice.uid);
-    const proposal = (seconds: number, title: string) => ({
-      created_by: owner,
-      created_by_id: alice.uid,
-      date_created: new Timestamp(seconds, 0),
-      title,
-    });
-    const query = new Query(items)
-      .where('created_by', '==', alice.own)
-      .orderBy('date_created', 'desc');
-    const shown = (snapshot: QuerySnapshot) =>
-      snapshot.docs.map((doc) => `${doc.reference.id}:${doc.data()!.title as string}`);
-    const [a, b, c] = [items.doc('live-a'), items.doc('live-b'), items.doc('live-c')].map((ref) =>
-      items.doc(`${ref.id}-${alice.uid}`),
-    );
-    const results = collector<QuerySnapshot>();
-    const stop = alice.store.listenQuery(query, (snapshot) => results.push(snapshot));
-    await results.waitFor(1);
-    const steps: [() => Promise<void>, string[]][] = [
-      [() => alice.store.set(a!, proposal(100, 'A')), ['a:A']],
-      [() => alice.store.set(b!, proposal(300, 'B')), ['b:B', 'a:A']],
-      [() => alice.store.set(c!, proposal(200, 'C')), ['b:B', 'c:C', 'a:A']],
-      [() => alice.store.update(c!, { title: 'C2' }), ['b:B', 'c:C2', 'a:A']],
-      [
-        () => alice.store.update(a!, { date_created: new Timestamp(400, 0) }),
-        ['a:A', 'b:B', 'c:C2'],
-      ],
-      // A null date sorts below every date.
-      [() => alice.store.update(b!, { date_created: null }), ['a:A', 'c:C2', 'b:B']],
-    ];
-    for (const [n, [write, expected]] of steps.entries()) {
-      await write();
-      await results.waitFor(n + 2);
-      const ids = expected.map((entry) => {
-        const [letter, title] = entry.split(':');
-        return `live-${letter}-${alice.uid}:${title}`;
-      });
-      expect(shown(results.values[n + 1]!)).toEqual(ids);
-      // A listen started now, which gets the whole result at once, shows the same.
-      const fresh = collector<QuerySnapshot>();
-      const stopFresh = alice.store.listenQuery(query, (snapshot) => fresh.push(snapshot));
-      await fresh.waitFor(1);
-      stopFresh();
-      expect(shown(fresh.values[0]!)).toEqual(ids);
-    }
-    stop();
-  });
-
-  it('ends a query that is not limited to the caller’s own documents', async () => {
-    const alice = await signedIn();
-    const error = await new Promise<StoreError>((resolve) => {
-      alice.store.listenQuery(
-        new Query(new CollectionReference(['Item'])).orderBy('date_created', 'desc'),
-        () => {},
-        resolve,
-      );
-    });
-    expect(error.code).toBe('permission-denied');
-  });
-
-  it('ends a query the server cannot read with invalid-argument instead of leaving it waiting', async () => {
-    const alice = await signedIn();
-    const error = await new Promise<StoreError>((resolve) => {
-      alice.store.listenQuery(
-        new Query(new CollectionReference(['Item']))
-          .where('created_by', '==', alice.own)
-          .orderBy('date_created.', 'desc'),
-        () => {},
-        resolve,
-      );
-    });
-    expect(error.code).toBe('invalid-argument');
   });
 });
 

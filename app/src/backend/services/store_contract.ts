@@ -1,0 +1,357 @@
+// What every document store adapter promises the app, as one suite run against each backend:
+// the local adapter on a local server, the Firestore adapter on the Firestore emulator with
+// firestore.rules loaded. Typed values, set / get / update with the write markers, live
+// documents and the proposals query, and the refusals of the access rules.
+import { describe, expect, it } from 'vitest';
+import { collector, settle } from '../../test_support/collector';
+import { createUsersRecordData, type UsersRecordFields } from '../schema/users_record';
+import { CollectionReference, DocumentReference } from './document_reference';
+import {
+  type DocumentSnapshot,
+  type DocumentStore,
+  Query,
+  type QuerySnapshot,
+  StoreError,
+} from './document_store';
+import { FieldValue, GeoPoint, Timestamp, type WriteData } from './values';
+
+export interface SignedInClient {
+  readonly store: DocumentStore;
+  readonly uid: string;
+}
+
+export interface StoreContractSubject {
+  /** A new client of the backend under test, signed in anonymously as a new user. */
+  readonly signedIn: () => Promise<SignedInClient>;
+}
+
+const users = new CollectionReference(['users']);
+const items = new CollectionReference(['Item']);
+
+/** The fields that make a proposal its owner's, as the rules require on every write. */
+const ownedBy = (uid: string) => ({ created_by: users.doc(uid), created_by_id: uid });
+
+/** Every field of the user record, each with a value of its kind. */
+const EVERY_USER_FIELD: Required<UsersRecordFields> = {
+  email: 'someone@example.com',
+  displayName: 'Someone',
+  uid: 'set below',
+  createdTime: new Date(2026, 0, 2, 3, 4, 5),
+  phoneNumber: '+4930123456',
+  photoUrl: 'https://example.com/someone.png',
+  isDarkMode: true,
+  analyticsLastActive: new Date(2026, 0, 3),
+  analyticsLastItemCreated: new Date(2026, 0, 4),
+  analyticsSeenOnboard1: true,
+  analyticsSeenOnboard2: true,
+  analyticsSeenOnboard3: false,
+  requestedReview: new Date(2026, 0, 5),
+  analyticsNumItemsCreated: 4,
+  hideWalktrough: false,
+  language: 'en',
+  languageShown: 'English',
+  languageRef: DocumentReference.fromPath('languages/en'),
+};
+
+/** Waits for a query's first answer, or the refusal that ends it. */
+function firstAnswer(store: DocumentStore, query: Query): Promise<QuerySnapshot | StoreError> {
+  return new Promise((resolve) => {
+    const stop = store.listenQuery(
+      query,
+      (snapshot) => {
+        stop();
+        resolve(snapshot);
+      },
+      resolve,
+    );
+  });
+}
+
+export function storeContract(backend: string, subject: StoreContractSubject): void {
+  const signedIn = async () => {
+    const client = await subject.signedIn();
+    return { ...client, own: users.doc(client.uid) };
+  };
+
+  describe(`the document store contract on ${backend}`, () => {
+    it('keeps every value kind through a write and a read', async () => {
+      const { store, uid } = await signedIn();
+      const proposal = items.doc();
+      const when = new Timestamp(1_700_000_000, 123_456_000);
+      const data = {
+        ...ownedBy(uid),
+        text: 'hello',
+        flag: true,
+        count: 3,
+        ratio: 2.5,
+        when,
+        where: new GeoPoint(52.5, 13.4),
+        ref: DocumentReference.fromPath('Item/x1'),
+        list: [1, 'two', null],
+        nested: { deeper: { value: -7 } },
+        nothing: null,
+      };
+      await store.set(proposal, data);
+      const snapshot = await store.get(proposal);
+      expect(snapshot.exists).toBe(true);
+      expect(snapshot.reference.path).toBe(proposal.path);
+      const read = snapshot.data()!;
+      expect(read).toMatchObject({
+        text: 'hello',
+        flag: true,
+        count: 3,
+        ratio: 2.5,
+        nothing: null,
+      });
+      expect((read.when as Timestamp).isEqual(when)).toBe(true);
+      expect((read.where as GeoPoint).isEqual(data.where)).toBe(true);
+      expect((read.ref as DocumentReference).path).toBe('Item/x1');
+      expect((read.created_by as DocumentReference).path).toBe(`users/${uid}`);
+      expect(read.list).toEqual([1, 'two', null]);
+      expect(read.nested).toEqual({ deeper: { value: -7 } });
+    });
+
+    it('stores a date as a timestamp', async () => {
+      const { store, own } = await signedIn();
+      const date = new Date(2026, 2, 7, 21, 5, 0, 250);
+      await store.set(own, { created_time: date });
+      const read = (await store.get(own)).data()!.created_time as Timestamp;
+      expect(read).toBeInstanceOf(Timestamp);
+      expect(read.toDate().getTime()).toBe(date.getTime());
+    });
+
+    it('reads a document that does not exist as missing', async () => {
+      const { store, own } = await signedIn();
+      const snapshot = await store.get(own);
+      expect(snapshot.exists).toBe(false);
+      expect(snapshot.data()).toBeUndefined();
+      expect(snapshot.reference.path).toBe(own.path);
+    });
+
+    it('fails an update of a missing document and writes nothing', async () => {
+      const { store, own } = await signedIn();
+      await expect(store.update(own, { display_name: 'A' })).rejects.toMatchObject({
+        code: 'not-found',
+      });
+      expect((await store.get(own)).exists).toBe(false);
+    });
+
+    it('changes only the given fields on an update, and replaces the whole document on a set', async () => {
+      const { store, own } = await signedIn();
+      await store.set(own, { display_name: 'A', language: 'en' });
+      await store.update(own, { language: 'de' });
+      expect((await store.get(own)).data()).toEqual({ display_name: 'A', language: 'de' });
+      await store.set(own, { language_shown: 'Deutsch' });
+      expect((await store.get(own)).data()).toEqual({ language_shown: 'Deutsch' });
+    });
+
+    it('appends only new values and counts with the increment marker', async () => {
+      const { store, uid } = await signedIn();
+      const proposal = items.doc();
+      await store.set(proposal, { ...ownedBy(uid), dates: ['a'], n: 1 });
+      await store.update(proposal, {
+        dates: FieldValue.arrayUnion('a', 'b'),
+        n: FieldValue.increment(1),
+        fresh: FieldValue.increment(1),
+      });
+      const read = (await store.get(proposal)).data()!;
+      const { created_by, ...rest } = read;
+      expect((created_by as DocumentReference).path).toBe(`users/${uid}`);
+      expect(rest).toEqual({ created_by_id: uid, dates: ['a', 'b'], n: 2, fresh: 1 });
+    });
+
+    it('creates and updates the user document with every field the app writes', async () => {
+      const { store, own, uid } = await signedIn();
+      const created = createUsersRecordData({ ...EVERY_USER_FIELD, uid });
+      await store.set(own, created);
+      const activity: WriteData = {
+        ...createUsersRecordData({ analyticsLastActive: new Date(2026, 0, 6) }),
+        analytics_active_dates: FieldValue.arrayUnion(new Date(2026, 0, 6)),
+        analytics_num_items_created: FieldValue.increment(1),
+      };
+      await store.update(own, activity);
+      const read = (await store.get(own)).data()!;
+      expect(Object.keys(read).sort()).toEqual(
+        [...Object.keys(created), 'analytics_active_dates'].sort(),
+      );
+      expect(read.analytics_num_items_created).toBe(5);
+      expect((read.language_ref as DocumentReference).path).toBe('languages/en');
+      expect((read.analytics_active_dates as Timestamp[]).map((t) => t.toMillis())).toEqual([
+        new Date(2026, 0, 6).getTime(),
+      ]);
+    });
+
+    it('refuses a user document field the app never writes, and keeps the document', async () => {
+      const { store, own } = await signedIn();
+      await store.set(own, { display_name: 'A' });
+      await expect(store.update(own, { is_admin: true })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      await expect(store.set(own, { is_admin: true })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      expect((await store.get(own)).data()).toEqual({ display_name: 'A' });
+    });
+
+    it('refuses another user’s document', async () => {
+      const alice = await signedIn();
+      const bob = await signedIn();
+      await expect(alice.store.get(bob.own)).rejects.toMatchObject({ code: 'permission-denied' });
+      const refusal = await alice.store.set(bob.own, { display_name: 'x' }).catch((e) => e);
+      expect(refusal).toBeInstanceOf(StoreError);
+      expect((refusal as StoreError).code).toBe('permission-denied');
+      expect((await bob.store.get(bob.own)).exists).toBe(false);
+    });
+
+    it('refuses a proposal made out to another user, and another user’s proposal', async () => {
+      const alice = await signedIn();
+      const bob = await signedIn();
+      await expect(alice.store.set(items.doc(), ownedBy(bob.uid))).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      const bobs = items.doc();
+      await bob.store.set(bobs, { ...ownedBy(bob.uid), title: 'Bob’s' });
+      await expect(alice.store.get(bobs)).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(alice.store.update(bobs, { title: 'Mine now' })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      expect((await bob.store.get(bobs)).data()?.title).toBe('Bob’s');
+    });
+
+    it('delivers a document once at once and once per change, to each listener', async () => {
+      const { store, own } = await signedIn();
+      const first = collector<DocumentSnapshot>();
+      const second = collector<DocumentSnapshot>();
+      const stopFirst = store.listen(own, (s) => first.push(s));
+      await first.waitFor(1);
+      expect(first.values[0]!.exists).toBe(false);
+      const stopSecond = store.listen(own, (s) => second.push(s));
+      await second.waitFor(1);
+      await store.set(own, { analytics_num_items_created: 1 });
+      await store.update(own, { analytics_num_items_created: 2 });
+      await first.waitFor(3);
+      await second.waitFor(3);
+      await settle();
+      const steps = (values: DocumentSnapshot[]) =>
+        values.map((s) => s.data()?.analytics_num_items_created);
+      expect(steps(first.values)).toEqual([undefined, 1, 2]);
+      expect(steps(second.values)).toEqual([undefined, 1, 2]);
+      stopFirst();
+      await store.update(own, { analytics_num_items_created: 3 });
+      await second.waitFor(4);
+      await settle();
+      expect(first.values).toHaveLength(3);
+      expect(steps(second.values)).toEqual([undefined, 1, 2, 3]);
+      stopSecond();
+    });
+
+    it('ends a listen to another user’s document with permission-denied', async () => {
+      const alice = await signedIn();
+      const bob = await signedIn();
+      const error = await new Promise<StoreError>((resolve) => {
+        alice.store.listen(bob.own, () => {}, resolve);
+      });
+      expect(error).toBeInstanceOf(StoreError);
+      expect(error.code).toBe('permission-denied');
+    });
+
+    it('lists own proposals newest first, live, and none of another user’s', async () => {
+      const alice = await signedIn();
+      const bob = await signedIn();
+      const proposal = (uid: string, seconds: number) => ({
+        ...ownedBy(uid),
+        date_created: new Timestamp(seconds, 0),
+      });
+      await alice.store.set(items.doc(), proposal(alice.uid, 100));
+      await alice.store.set(items.doc(), proposal(alice.uid, 300));
+      await bob.store.set(items.doc(), proposal(bob.uid, 200));
+      const results = collector<QuerySnapshot>();
+      const stop = alice.store.listenQuery(
+        new Query(items).where('created_by', '==', alice.own).orderBy('date_created', 'desc'),
+        (snapshot) => results.push(snapshot),
+      );
+      await results.waitFor(1);
+      const seconds = (s: QuerySnapshot) =>
+        s.docs.map((d) => (d.data()!.date_created as Timestamp).seconds);
+      expect(seconds(results.values[0]!)).toEqual([300, 100]);
+      await alice.store.set(items.doc(), proposal(alice.uid, 200));
+      await bob.store.set(items.doc(), proposal(bob.uid, 400));
+      await results.waitFor(2);
+      await settle();
+      expect(results.values.map(seconds)).toEqual([
+        [300, 100],
+        [300, 200, 100],
+      ]);
+      stop();
+    });
+
+    it('keeps a live query’s result exact as proposals come, change and move', async () => {
+      const alice = await signedIn();
+      const proposal = (seconds: number, title: string) => ({
+        ...ownedBy(alice.uid),
+        date_created: new Timestamp(seconds, 0),
+        title,
+      });
+      const query = new Query(items)
+        .where('created_by', '==', alice.own)
+        .orderBy('date_created', 'desc');
+      const shown = (snapshot: QuerySnapshot) =>
+        snapshot.docs.map((doc) => `${doc.reference.id}:${doc.data()!.title as string}`);
+      const [a, b, c] = ['live-a', 'live-b', 'live-c'].map((id) => items.doc(`${id}-${alice.uid}`));
+      const results = collector<QuerySnapshot>();
+      const stop = alice.store.listenQuery(query, (snapshot) => results.push(snapshot));
+      await results.waitFor(1);
+      expect(shown(results.values[0]!)).toEqual([]);
+      const steps: [() => Promise<void>, string[]][] = [
+        [() => alice.store.set(a!, proposal(100, 'A')), ['a:A']],
+        [() => alice.store.set(b!, proposal(300, 'B')), ['b:B', 'a:A']],
+        [() => alice.store.set(c!, proposal(200, 'C')), ['b:B', 'c:C', 'a:A']],
+        [() => alice.store.update(c!, { title: 'C2' }), ['b:B', 'c:C2', 'a:A']],
+        [
+          () => alice.store.update(a!, { date_created: new Timestamp(400, 0) }),
+          ['a:A', 'b:B', 'c:C2'],
+        ],
+        // A null date sorts below every date.
+        [() => alice.store.update(b!, { date_created: null }), ['a:A', 'c:C2', 'b:B']],
+      ];
+      for (const [n, [write, expected]] of steps.entries()) {
+        await write();
+        await results.waitFor(n + 2);
+        const ids = expected.map((entry) => {
+          const [letter, title] = entry.split(':');
+          return `live-${letter}-${alice.uid}:${title}`;
+        });
+        expect(shown(results.values[n + 1]!)).toEqual(ids);
+        // A listen started now, which gets the whole result at once, shows the same.
+        const fresh = await firstAnswer(alice.store, query);
+        expect(fresh).not.toBeInstanceOf(StoreError);
+        expect(shown(fresh as QuerySnapshot)).toEqual(ids);
+      }
+      stop();
+    });
+
+    it.each([
+      ['not limited to the caller’s own documents', () => new Query(items)],
+      [
+        'limited to another user’s documents',
+        () => new Query(items).where('created_by', '==', users.doc('someone-else')),
+      ],
+      ['over the language documents', () => new Query(new CollectionReference(['languages']))],
+    ])('ends a query %s with permission-denied', async (_name, makeQuery) => {
+      const alice = await signedIn();
+      const answer = await firstAnswer(alice.store, makeQuery().orderBy('date_created', 'desc'));
+      expect(answer).toBeInstanceOf(StoreError);
+      expect((answer as StoreError).code).toBe('permission-denied');
+    });
+
+    it('ends a query the store cannot read with invalid-argument instead of leaving it waiting', async () => {
+      const alice = await signedIn();
+      const answer = await firstAnswer(
+        alice.store,
+        new Query(items).where('created_by', '==', alice.own).orderBy('date_created.', 'desc'),
+      );
+      expect(answer).toBeInstanceOf(StoreError);
+      expect((answer as StoreError).code).toBe('invalid-argument');
+    });
+  });
+}
