@@ -6,6 +6,7 @@ import {
   assertSucceeds,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
+import { RULE_CASES } from '@quorvel/server/test-support';
 import {
   collection,
   doc,
@@ -19,7 +20,6 @@ import {
   where,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RULE_CASES } from '../../../../../server/src/test_support/rule_cases';
 import { decodeData, decodeValue } from '../local/wire_values';
 import { rulesEnvironment } from './emulator_clients';
 import { fromSdkData, toSdkData, toSdkValue } from './firestore_values';

@@ -1,12 +1,10 @@
 // The local adapters against a real local server on a temporary database: the account and
 // document store contracts every backend keeps, the session handling only the local account
 // adapter does itself, and callable functions.
+
+import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import {
-  startTestServer,
-  type TestServer,
-} from '../../../../../server/src/test_support/test_server';
 import { collector } from '../../../test_support/collector';
 import { memoryStorage } from '../../../test_support/memory_storage';
 import { authContract, uniqueEmail } from '../auth_contract';
