@@ -31,6 +31,9 @@ function installFake(): void {
       sent.push({ name, data, options });
       return answer();
     },
+    stream: async () => {
+      throw new Error('not streamed here');
+    },
   };
   setBackendForTests({ functions } as unknown as Backend);
 }
