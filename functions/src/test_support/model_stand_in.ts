@@ -152,7 +152,8 @@ export function newStreamRecord(): StreamRecord {
   return { sent: 0, firstDeltaAt: undefined, closedByClient: false, complete: false };
 }
 
-export async function startModelStandIn(): Promise<ModelStandIn> {
+/** Starts the stand-in on loopback, on `port` (0: any free port). */
+export async function startModelStandIn(port = 0): Promise<ModelStandIn> {
   const received: ReceivedRequest[] = [];
   const replies: StandInReply[] = [];
   const streams: StreamRecord[] = [];
@@ -187,10 +188,13 @@ export async function startModelStandIn(): Promise<ModelStandIn> {
       response.end(reply.text);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  const address = server.address() as AddressInfo;
   return {
-    baseUrl: `http://127.0.0.1:${port}/v1`,
+    baseUrl: `http://127.0.0.1:${address.port}/v1`,
     received,
     replies,
     streams,
