@@ -1,7 +1,8 @@
 // The Firebase functions adapter against the real callable function in the official Functions
 // emulator (the built functions/), with the Authentication emulator for the caller and the
 // stand-in model service on the address the emulator gives the function (OPENAI_BASE_URL): a
-// plain call, a streamed call, and the relay's refusal of a caller who is not signed in.
+// plain call, a streamed call, a cancelled one, and the relay's refusal of a caller who is not
+// signed in.
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
   connectAuthEmulator,
@@ -77,6 +78,7 @@ afterAll(async () => {
 beforeEach(() => {
   standIn.received.length = 0;
   standIn.replies.length = 0;
+  standIn.streams.length = 0;
 });
 
 describe('FirebaseFunctionsService against the emulated ffPrivateApiCall', () => {
@@ -125,5 +127,27 @@ describe('FirebaseFunctionsService against the emulated ffPrivateApiCall', () =>
     expect(result.statusCode).toBe(200);
     expect(result.body.choices[0]!.message.content).toBe(DELTAS.join(''));
     expect(standIn.received[0]!.body).toMatchObject({ stream: true });
+  });
+
+  // The emulator does not pass a client's leaving on to the function (it runs to its end), so
+  // the model request's closing is tested on the function's handler (functions/src/index.test.ts).
+  it('cancels on the signal: the call rejects "cancelled" after the chunks so far', async () => {
+    await signInAnonymously(auth);
+    const deltas = Array.from({ length: 100 }, (_, index) => `w${index} `);
+    standIn.replies.push({ stream: { deltas, intervalMs: 30 } });
+    const controller = new AbortController();
+    const chunks: unknown[] = [];
+    const error = await service
+      .stream(PRIVATE_API_CALL_FUNCTION, PAYLOAD, {
+        ...OPTIONS,
+        signal: controller.signal,
+        onChunk: (chunk) => {
+          chunks.push(chunk);
+          if (chunks.length === 2) controller.abort();
+        },
+      })
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'cancelled' });
+    expect(chunks).toEqual(deltas.slice(0, 2));
   });
 });
