@@ -2,7 +2,8 @@
 // stand-in model streams 20 pieces over 4 s. Processing shows part of the text while the rest
 // is still to come, with its word count; the stored proposal is the pieces joined, and Result
 // shows it. Cancel stops the model request (the stand-in sees its client leave), stores
-// nothing and reopens step 3 without a message. A stream that breaks off is a failed call.
+// nothing and reopens step 3 without a message. A stream that breaks off is a failed call. The
+// preview keeps its end in view while text comes, unless the reader has scrolled up.
 import { storedDocument } from '../support/database';
 import { expect, test, topHeading, topPage } from '../support/fixtures';
 import { queueStreams, streamFor } from '../support/model_control';
@@ -83,4 +84,44 @@ test('a stream that breaks off after some text is a failed call', async ({ page 
   await expect(page.getByText('Error: Please try again.')).toBeVisible({ timeout: 20_000 });
   await expect(topHeading(page)).toHaveText('Step 3 / 3');
   expect(storedDocument(`Item/${id}`)).not.toHaveProperty('generated_response');
+});
+
+test('the preview follows the end of the text, unless the reader has scrolled up', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await signInAsGuest(page);
+  const purpose = uniquePurpose('Following');
+  const long = Array.from(
+    { length: 80 },
+    (_, index) => `Paragraph ${index}: we propose a website with a menu and an order form.\n\n`,
+  );
+  await generateFromHome(page, purpose, () =>
+    queueStreams([{ stream: { deltas: long, intervalMs: 60 }, for: purpose }]),
+  );
+  const box = preview(page);
+  const geometry = () =>
+    box.evaluate((element) => ({
+      top: element.scrollTop,
+      gap: element.scrollHeight - element.scrollTop - element.clientHeight,
+      overflows: element.scrollHeight > element.clientHeight,
+    }));
+  // Once the text is taller than the box, the box shows its end.
+  await expect.poll(async () => (await geometry()).overflows, { timeout: 10_000 }).toBe(true);
+  await expect(box).toContainText('Paragraph 12:');
+  expect((await geometry()).gap).toBeLessThanOrEqual(1);
+
+  // The reader scrolls to the top: new text no longer moves the box.
+  await box.evaluate((element) => element.scrollTo({ top: 0 }));
+  const seen = (await box.textContent())!.length;
+  await expect.poll(async () => (await box.textContent())!.length).toBeGreaterThan(seen + 200);
+  expect((await geometry()).top).toBe(0);
+
+  // Back at the end, it follows again.
+  await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  const again = (await box.textContent())!.length;
+  await expect.poll(async () => (await box.textContent())!.length).toBeGreaterThan(again + 200);
+  expect((await geometry()).gap).toBeLessThanOrEqual(1);
+  await topPage(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(topHeading(page)).toHaveText('Step 3 / 3');
 });
