@@ -54,7 +54,8 @@ export default defineConfig({
         OPENAI_API_KEY: 'sk-e2e-stand-in',
         OPENAI_BASE_URL: `http://127.0.0.1:${STAND_IN_PORT}/v1`,
         QUORVEL_RELAY_CALLS_PER_HOUR: '100000',
-        QUORVEL_RELAY_TIMEOUT_MS: '4000',
+        // Long enough for a streamed answer of several seconds, short enough for a hang test.
+        QUORVEL_RELAY_TIMEOUT_MS: '8000',
       },
       reuseExistingServer: false,
       stdout: 'pipe',

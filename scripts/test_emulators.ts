@@ -7,7 +7,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The emulators `firebase emulators:exec` starts (its `--only` list). */
-const CLI_EMULATORS = ['auth'];
+const CLI_EMULATORS = ['auth', 'functions'];
+/** Where the emulated function's relay sends model requests: the tests' stand-in model. */
+const STAND_IN_MODEL_URL = 'http://127.0.0.1:5399/v1';
 const PROJECT_ID = 'demo-quorvel';
 const TEST_COMMAND = 'vitest run --project firebase';
 
@@ -135,7 +137,7 @@ async function main(): Promise<number> {
       process.exit(1);
     });
   }
-  const env = { ...process.env };
+  const env: NodeJS.ProcessEnv = { ...process.env, OPENAI_BASE_URL: STAND_IN_MODEL_URL };
   if (existsSync(FIRESTORE_JAR)) {
     const address = firestoreAddress();
     await startFirestore(address);

@@ -88,16 +88,19 @@ async function render(browser: Browser, svg: string, size: number): Promise<Buff
 async function toWebp(browser: Browser, png: Buffer): Promise<Buffer> {
   const page = await browser.newPage();
   try {
-    const dataUrl = await page.evaluate(async (source: string) => {
-      const image = new Image();
-      image.src = source;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.naturalWidth;
-      canvas.height = image.naturalHeight;
-      canvas.getContext('2d')?.drawImage(image, 0, 0);
-      return canvas.toDataURL('image/webp', 0.85);
-    }, `data:image/png;base64,${png.toString('base64')}`);
+    const dataUrl = await page.evaluate(
+      async (source: string) => {
+        const image = new Image();
+        image.src = source;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        canvas.getContext('2d')?.drawImage(image, 0, 0);
+        return canvas.toDataURL('image/webp', 0.85);
+      },
+      `data:image/png;base64,${png.toString('base64')}`,
+    );
     if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error('no WebP encoder');
     return Buffer.from(dataUrl.slice('data:image/webp;base64,'.length), 'base64');
   } finally {

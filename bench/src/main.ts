@@ -1,5 +1,6 @@
 // `npm run bench`: each figure beside its floor, measured on this machine in this run.
 import { measureFirstScreen } from './first_screen';
+import { measureFirstText } from './first_text';
 import { CATEGORIES, measureLighthouse } from './lighthouse';
 import { measureLiveUpdate } from './live_update';
 import { measureProposalsQuery } from './proposals_query';
@@ -13,6 +14,8 @@ const QUERY_SIZES = [100, 10_000, 100_000] as const;
 const QUERY_SAMPLES = 1000;
 const RELAY_WARMUP = 30;
 const RELAY_SAMPLES = 2000;
+const FIRST_TEXT_WARMUP = 2;
+const FIRST_TEXT_SAMPLES = 15;
 /** Rows not begun by then are skipped, so the whole run stays near three minutes. */
 const BUDGET_MS = 150_000;
 
@@ -207,6 +210,26 @@ await section(
           }
         : {}),
     }));
+  },
+);
+
+await section(
+  'generation, time to first text on screen',
+  [{ figure: 'generation, time to first text on screen p50', target: '≤ 50 ms' }],
+  async () => {
+    const { samples } = await measureFirstText(FIRST_TEXT_WARMUP, FIRST_TEXT_SAMPLES);
+    const p50 = percentile(samples, 50);
+    return [
+      {
+        figure: `generation, time to first text on screen p50 (n=${samples.length})`,
+        value: formatMs(p50),
+        floor: '—',
+        ratio: undefined,
+        target: '≤ 50 ms',
+        met: p50 <= 50,
+        note: `first text: from the stand-in's first piece to it painted on Processing (Chromium, local server); p90 ${formatMs(percentile(samples, 90))}, max ${formatMs(Math.max(...samples))}`,
+      },
+    ];
   },
 );
 

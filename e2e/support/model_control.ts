@@ -19,3 +19,37 @@ export async function receivedRequests(): Promise<ChatRequest[]> {
 export async function queueReplies(replies: { status: number; text: string }[]): Promise<void> {
   await fetch(`${base}/control/replies`, { method: 'POST', body: JSON.stringify(replies) });
 }
+
+export interface StreamedReply {
+  readonly stream: {
+    readonly deltas: readonly string[];
+    readonly intervalMs?: number;
+    readonly breakAfter?: number;
+  };
+  /** Only a request whose prompt contains this text takes the reply. */
+  readonly for: string;
+}
+
+/** How one streamed reply went: pieces written, when the first left, who ended it. */
+export interface StreamReport {
+  readonly sent: number;
+  readonly firstDeltaAt?: number;
+  readonly closedByClient: boolean;
+  readonly complete: boolean;
+  readonly for?: string;
+}
+
+/** Queues streamed replies, each for the prompt that contains its `for`. */
+export async function queueStreams(replies: StreamedReply[]): Promise<void> {
+  const response = await fetch(`${base}/control/replies`, {
+    method: 'POST',
+    body: JSON.stringify(replies),
+  });
+  if (!response.ok) throw new Error(`The stand-in refused the replies: ${response.status}`);
+}
+
+/** The report of the stream queued for `key`, once its request has come. */
+export async function streamFor(key: string): Promise<StreamReport | undefined> {
+  const reports = (await (await fetch(`${base}/control/streams`)).json()) as StreamReport[];
+  return reports.find((report) => report.for === key);
+}

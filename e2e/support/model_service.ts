@@ -1,12 +1,22 @@
 // A stand-in chat-completion service for the browser tests, on a fixed loopback port. It
 // answers like the real API (a completion built from the request) unless a test queued other
-// replies, and records every request. Tests drive it through /control.
+// replies, and records every request. A queued reply may stream its text as the service's
+// server-sent events; how each stream went is kept for the tests. Tests drive it through
+// /control.
 import { createServer, type IncomingMessage } from 'node:http';
+import {
+  newStreamRecord,
+  type StreamRecord,
+  type StreamSpec,
+  writeStreamedCompletion,
+} from '../../functions/src/test_support/model_stand_in';
 import { STAND_IN_TEXT } from './model_control';
 
 interface Reply {
-  readonly status: number;
-  readonly text: string;
+  readonly status?: number;
+  readonly text?: string;
+  /** Stream these pieces instead of answering `status` and `text`. */
+  readonly stream?: StreamSpec;
   /** When set, only a request whose user message contains this text takes the reply. */
   readonly for?: string;
 }
@@ -22,6 +32,8 @@ function takeReply(prompt: unknown): Reply | undefined {
 const port = Number(process.env.STAND_IN_PORT ?? 8793);
 const received: unknown[] = [];
 let replies: Reply[] = [];
+/** Each streamed reply's record, with the `for` of the reply it was. */
+const streams: (StreamRecord & { for?: string })[] = [];
 
 async function body(request: IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
@@ -61,11 +73,18 @@ const server = createServer((request, response) => {
       const reply = takeReply(parsed.messages?.[1]?.content);
       // Status 0 with the text "hang": accept the request and never answer it.
       if (reply && reply.status === 0 && reply.text === 'hang') return;
-      if (reply) send(reply.status, reply.text);
+      if (reply?.stream) {
+        const record = { ...newStreamRecord(), for: reply.for };
+        streams.push(record);
+        void writeStreamedCompletion(response, parsed.model ?? 'unknown', reply.stream, record);
+        return;
+      }
+      if (reply) send(reply.status ?? 200, reply.text ?? '');
       else send(200, JSON.stringify(completion(parsed.model ?? 'unknown')));
       return;
     }
     if (url.pathname === '/control/received') return send(200, JSON.stringify(received));
+    if (url.pathname === '/control/streams') return send(200, JSON.stringify(streams));
     if (url.pathname === '/control/replies' && request.method === 'POST') {
       replies = [...replies, ...(JSON.parse(text) as Reply[])];
       return send(200, '{}');
@@ -73,6 +92,7 @@ const server = createServer((request, response) => {
     if (url.pathname === '/control/reset' && request.method === 'POST') {
       received.length = 0;
       replies = [];
+      streams.length = 0;
       return send(200, '{}');
     }
     if (url.pathname === '/') return send(200, '{"ok":true}');

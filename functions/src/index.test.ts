@@ -1,7 +1,7 @@
 // The deployed function, wrapped by firebase-functions-test in offline mode, against a stand-in
 // chat-completion service on loopback.
 
-import { type CallableRequest, HttpsError } from 'firebase-functions/https';
+import { type CallableRequest, type CallableResponse, HttpsError } from 'firebase-functions/https';
 import functionsTest from 'firebase-functions-test';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PRIVATE_API_CALL_FUNCTION } from './shared/call_contract.js';
@@ -20,6 +20,8 @@ const SETTINGS = {
 const testEnv = functionsTest();
 let standIn: ModelStandIn;
 let wrapped: (request: CallableRequest) => unknown;
+/** The handler itself, given a request and the streaming response the SDK would give it. */
+let handler: (request: CallableRequest, response: CallableResponse<unknown>) => Promise<unknown>;
 let endpoint: Record<string, unknown>;
 const savedEnv: Record<string, string | undefined> = {};
 
@@ -33,6 +35,8 @@ beforeAll(async () => {
   // Loaded after the test environment is set up, as firebase-functions-test asks.
   const { ffPrivateApiCall } = await import('./index.js');
   wrapped = testEnv.wrap(ffPrivateApiCall);
+  // `run` forwards both arguments to the handler; its type names only the request.
+  handler = ffPrivateApiCall.run as unknown as typeof handler;
   endpoint = ffPrivateApiCall.__endpoint as unknown as Record<string, unknown>;
 });
 
@@ -47,6 +51,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   standIn.received.length = 0;
+  standIn.streams.length = 0;
 });
 
 function request(uid: string | null, data: unknown): CallableRequest {
@@ -155,5 +160,63 @@ describe('ffPrivateApiCall', () => {
     expect(error.code).toBe('resource-exhausted');
     expect(error.message).toMatch(/at most 3 an hour/);
     expect(standIn.received).toHaveLength(3);
+  });
+});
+
+describe('ffPrivateApiCall streamed', () => {
+  const DELTAS = ['Dear ', 'Rivera ', 'Bakery,', ' we propose a website.'];
+
+  /** A response as the SDK gives a handler: the chunks it was sent, and its signal. */
+  function responseFor(controller = new AbortController()) {
+    const chunks: unknown[] = [];
+    const response: CallableResponse<unknown> = {
+      sendChunk: async (chunk) => {
+        chunks.push(chunk);
+        return true;
+      },
+      signal: controller.signal,
+    };
+    return { chunks, response, controller };
+  }
+
+  it('sends each piece of text with sendChunk to a caller that accepts a stream', async () => {
+    standIn.replies.push({ stream: { deltas: DELTAS, intervalMs: 5 } });
+    const { chunks, response } = responseFor();
+    const answer = (await handler(
+      { ...request('dave-uid', PAYLOAD), acceptsStreaming: true },
+      response,
+    )) as { statusCode: number; body: { choices: { message: { content: string } }[] } };
+    expect(chunks).toEqual(DELTAS);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body.choices[0]!.message.content).toBe(DELTAS.join(''));
+    expect(standIn.received[0]!.body).toMatchObject({ stream: true });
+  });
+
+  it('sends a caller that does not accept a stream no chunks, and asks for none', async () => {
+    const { chunks, response } = responseFor();
+    const answer = await handler(request('erin-uid', PAYLOAD), response);
+    expect(answer).toMatchObject({ statusCode: 200, body: completionFor('gpt-3.5-turbo-0125') });
+    expect(chunks).toEqual([]);
+    expect(standIn.received[0]!.body).not.toHaveProperty('stream');
+  });
+
+  it('closes the model request when the caller goes away (the signal aborts)', async () => {
+    const deltas = Array.from({ length: 60 }, (_, index) => `w${index} `);
+    standIn.replies.push({ stream: { deltas, intervalMs: 20 } });
+    const { chunks, response, controller } = responseFor();
+    const sendChunk = response.sendChunk;
+    const answer = await handler(
+      { ...request('frank-uid', PAYLOAD), acceptsStreaming: true },
+      {
+        ...response,
+        sendChunk: async (chunk) => {
+          if (chunks.length === 1) controller.abort();
+          return sendChunk(chunk);
+        },
+      },
+    );
+    expect(answer).toMatchObject({ statusCode: 499 });
+    await expect.poll(() => standIn.streams[0]?.closedByClient).toBe(true);
+    expect(standIn.streams[0]!.sent).toBeLessThan(deltas.length);
   });
 });

@@ -1,12 +1,14 @@
 // Cloud Functions for Firebase: the callable function the app asks for proposals through. The
-// work is the relay's; this file only reads the settings and turns refusals into HttpsErrors.
-import { HttpsError, onCall } from 'firebase-functions/https';
+// work is the relay's; this file only reads the settings, hands the relay the streaming
+// caller's chunks and signal, and turns refusals into HttpsErrors.
+import { type CallableResponse, HttpsError, onCall } from 'firebase-functions/https';
 import { error as logError, info as logInfo } from 'firebase-functions/logger';
 import { defineBoolean, defineSecret } from 'firebase-functions/params';
 import {
   createRelay,
   type Relay,
   type RelayAnswer,
+  type RelayCallOptions,
   RelayConfigError,
   RelayRefusal,
   readRelaySettings,
@@ -42,6 +44,23 @@ function instanceRelay(): Relay {
   return relay;
 }
 
+/**
+ * A caller that accepts a stream gets the text as chunks while the model writes it; a caller
+ * that goes away (the response's signal) ends the call and the model request with it.
+ */
+function relayOptions(
+  acceptsStreaming: boolean,
+  response: CallableResponse<string> | undefined,
+): RelayCallOptions {
+  if (response === undefined) return {};
+  if (!acceptsStreaming) return { signal: response.signal };
+  return {
+    signal: response.signal,
+    // A chunk that cannot be written means the caller left; the signal ends the call then.
+    onDelta: (text) => void response.sendChunk(text).catch(() => {}),
+  };
+}
+
 // The export's name is the function's name: PRIVATE_API_CALL_FUNCTION (the index test checks).
 export const ffPrivateApiCall = onCall(
   {
@@ -50,7 +69,7 @@ export const ffPrivateApiCall = onCall(
     secrets: [openAiKey],
     enforceAppCheck,
   },
-  async (request): Promise<RelayAnswer> => {
+  async (request, response?: CallableResponse<string>): Promise<RelayAnswer> => {
     let running: Relay;
     try {
       running = instanceRelay();
@@ -63,7 +82,11 @@ export const ffPrivateApiCall = onCall(
     }
     const uid = request.auth?.uid;
     try {
-      return await running.handle(uid === undefined ? null : { uid }, request.data);
+      return await running.handle(
+        uid === undefined ? null : { uid },
+        request.data,
+        relayOptions(request.acceptsStreaming, response),
+      );
     } catch (error) {
       if (error instanceof RelayRefusal)
         throw new HttpsError(HTTPS_CODE[error.status], error.message);

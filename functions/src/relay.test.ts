@@ -15,6 +15,7 @@ import {
   jsonReply,
   type ModelStandIn,
   type StandInReply,
+  type StreamSpec,
   startModelStandIn,
 } from './test_support/model_stand_in.js';
 
@@ -36,6 +37,7 @@ afterAll(async () => {
 beforeEach(() => {
   standIn.received.length = 0;
   standIn.replies.length = 0;
+  standIn.streams.length = 0;
 });
 
 function relayWith(env: Record<string, string> = {}, deps: RelayDeps = {}) {
@@ -505,5 +507,173 @@ describe('credential refusals', () => {
     const seen = JSON.stringify(answer) + lines.join('\n');
     for (const form of altered) expect(seen).not.toContain(form);
     expect(lines[0]).toContain(`status=${status}`);
+  });
+});
+
+describe('a streamed call', () => {
+  const DELTAS = [
+    'Dear ',
+    'Ms. Rivera,',
+    '\n\n',
+    'Thank you ',
+    'for the chance',
+    ' — 📄 ',
+    'ünd more.',
+  ];
+
+  /** A call that takes the text as it comes; gives the answer and the pieces it was given. */
+  async function streamed(
+    spec: StreamSpec | undefined,
+    env: Record<string, string> = {},
+    signal?: AbortSignal,
+  ) {
+    if (spec !== undefined) standIn.replies.push({ stream: spec });
+    const { relay, lines } = relayWith(env);
+    const pieces: string[] = [];
+    const answer = await relay.handle(ALICE, payload(), {
+      onDelta: (text) => pieces.push(text),
+      signal,
+    });
+    return { answer, pieces, lines };
+  }
+
+  const contentOf = (answer: RelayAnswer) =>
+    (answer.body as { choices: { message: { content: string } }[] }).choices[0]!.message.content;
+
+  it('asks for a stream, passes each piece on in order and answers them assembled', async () => {
+    const { answer, pieces, lines } = await streamed({ deltas: DELTAS, intervalMs: 5 });
+    expect(pieces).toEqual(DELTAS);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers).toEqual({ 'content-type': 'application/json' });
+    expect(answer.body).toEqual({
+      id: 'chatcmpl-standin0001',
+      object: 'chat.completion',
+      created: 1_700_000_000,
+      model: 'gpt-4o',
+      choices: [
+        {
+          index: 0,
+          message: { role: 'assistant', content: DELTAS.join('') },
+          finish_reason: 'stop',
+        },
+      ],
+      usage: {
+        prompt_tokens: 48,
+        completion_tokens: DELTAS.length,
+        total_tokens: 48 + DELTAS.length,
+      },
+    });
+    const request = standIn.received[0]!;
+    expect(request.body).toMatchObject({ stream: true, max_tokens: 2000, model: 'gpt-4o' });
+    expect(request.headers.accept).toContain('text/event-stream');
+    expect(standIn.streams[0]).toMatchObject({ complete: true, closedByClient: false });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      /^ffPrivateApiCall uid=alice-uid model=gpt-4o status=200 ms=\d+ tokens=55 first=\d+$/,
+    );
+  });
+
+  it('gives the first piece before the stream ends', async () => {
+    standIn.replies.push({ stream: { deltas: ['one ', 'two ', 'three'], intervalMs: 150 } });
+    const { relay } = relayWith();
+    let resolved = false;
+    const first = new Promise<void>((resolve) => {
+      void relay.handle(ALICE, payload(), { onDelta: () => resolve() }).then(() => {
+        resolved = true;
+      });
+    });
+    await first;
+    expect(resolved).toBe(false);
+  });
+
+  it('still works with a service that ignores the stream and answers JSON', async () => {
+    const { answer, pieces } = await streamed(undefined);
+    expect(answer).toEqual({
+      statusCode: 200,
+      headers: { 'content-type': 'application/json' },
+      body: completionFor('gpt-4o'),
+    });
+    expect(pieces).toEqual([]);
+    expect(standIn.received[0]!.body).toMatchObject({ stream: true });
+  });
+
+  it('is a failure when the stream breaks off after some text, and is not retried', async () => {
+    const { answer, pieces, lines } = await streamed({ deltas: DELTAS, breakAfter: 3 });
+    expect(pieces).toEqual(DELTAS.slice(0, 3));
+    expect(answer.statusCode).toBe(502);
+    expect(answer.body).toEqual({ error: { message: "The model service's answer broke off." } });
+    expect(standIn.received).toHaveLength(1);
+    expect(lines[0]).toMatch(/status=502 .*first=\d+ reason=/);
+  });
+
+  it.each([
+    ['ends without its end', ['Dear ', 'Ms.'], ''],
+    ['sends an unreadable chunk', ['Dear '], 'data: {"choices": [{"delta": \n\n'],
+    ['sends an error', ['Dear '], 'data: {"error": {"message": "overloaded"}}\n\n'],
+  ])('is a failure when the stream %s', async (_case, deltas, tail) => {
+    // Written by hand: what the service sends, up to the fault.
+    const chunk = (content: string) =>
+      `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content }, finish_reason: null }] })}\n\n`;
+    standIn.replies.push({
+      status: 200,
+      text: deltas.map(chunk).join('') + tail,
+      headers: { 'content-type': 'text/event-stream' },
+    });
+    const { answer, pieces } = await streamed(undefined);
+    expect(pieces).toEqual(deltas);
+    expect(answer.statusCode).toBe(502);
+  });
+
+  it('retries a stream that breaks before any text', async () => {
+    standIn.replies.push({ stream: { deltas: DELTAS, breakAfter: 0 } });
+    const { answer, pieces } = await streamed({ deltas: DELTAS });
+    expect(standIn.received).toHaveLength(2);
+    expect(pieces).toEqual(DELTAS);
+    expect(contentOf(answer)).toBe(DELTAS.join(''));
+  });
+
+  it('closes the request to the service and reads no more when the caller aborts', async () => {
+    const deltas = Array.from({ length: 40 }, (_, index) => `word${index} `);
+    const controller = new AbortController();
+    standIn.replies.push({ stream: { deltas, intervalMs: 20 } });
+    const { relay, lines } = relayWith();
+    const pieces: string[] = [];
+    const answer = await relay.handle(ALICE, payload(), {
+      onDelta: (text) => {
+        pieces.push(text);
+        if (pieces.length === 3) controller.abort();
+      },
+      signal: controller.signal,
+    });
+    expect(answer.statusCode).toBe(499);
+    expect(pieces).toEqual(deltas.slice(0, 3));
+    await expect.poll(() => standIn.streams[0]!.closedByClient).toBe(true);
+    expect(standIn.streams[0]!.complete).toBe(false);
+    expect(standIn.streams[0]!.sent).toBeLessThan(deltas.length);
+    expect(standIn.received).toHaveLength(1);
+    expect(lines[0]).toMatch(/status=499 .*reason=cancelled$/);
+  });
+
+  it('answers 504 when the stream outlasts the budget, closing it', async () => {
+    const deltas = Array.from({ length: 50 }, (_, index) => `${index} `);
+    const { answer, pieces } = await streamed(
+      { deltas, intervalMs: 20 },
+      {
+        QUORVEL_RELAY_TIMEOUT_MS: '300',
+      },
+    );
+    expect(answer.statusCode).toBe(504);
+    expect(pieces.length).toBeGreaterThan(0);
+    expect(pieces.length).toBeLessThan(deltas.length);
+    await expect.poll(() => standIn.streams[0]!.closedByClient).toBe(true);
+  });
+
+  it('blanks the key out of the pieces, even when it is split between them', async () => {
+    const deltas = ['Your key is sk-te', 'st-KEY', 'KEYKEY and again ', KEY, ' sk-', 'end'];
+    const { answer, pieces } = await streamed({ deltas });
+    const joined = pieces.join('');
+    expect(joined).toBe('Your key is [redacted] and again [redacted] sk-end');
+    expect(contentOf(answer)).toBe(joined);
+    expect(JSON.stringify(answer)).not.toContain('KEYKEYKEY');
   });
 });

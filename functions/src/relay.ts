@@ -1,6 +1,8 @@
 // The relay between the app and a chat-completion service: checks the app's call, limits how
 // often each user may call, sends one chat-completions request (retried at most once) and
-// answers the service's status and JSON body in the shape the app reads. The cloud function and
+// answers the service's status and JSON body in the shape the app reads. A caller that takes
+// the text as it is written gets each piece as the service streams it, and the same answer at
+// the end, the streamed pieces assembled into one completion. The cloud function and
 // the local server both use it; it depends on nothing but the platform's fetch and the call
 // contract it shares with the app.
 import {
@@ -12,6 +14,7 @@ import {
   PROPOSAL_TOKENS,
 } from './shared/call_contract.js';
 import { isPlainMap } from './shared/plain_map.js';
+import { SseReader } from './shared/sse.js';
 
 /** The longest system message accepted. */
 export const MAX_SYSTEM_CHARS = 4000;
@@ -61,8 +64,22 @@ export interface RelayDeps {
   readonly limiter?: CallLimiter;
 }
 
+export interface RelayCallOptions {
+  /**
+   * Asks the service to stream its answer and is given each piece of text as it arrives, in
+   * order; the pieces joined are the answer's text.
+   */
+  readonly onDelta?: (text: string) => void;
+  /** Aborting it ends the call: the request to the service is closed and nothing more is read. */
+  readonly signal?: AbortSignal;
+}
+
 export interface Relay {
-  handle(caller: RelayCaller | null, data: unknown): Promise<RelayAnswer>;
+  handle(
+    caller: RelayCaller | null,
+    data: unknown,
+    options?: RelayCallOptions,
+  ): Promise<RelayAnswer>;
 }
 
 export type RefusalStatus = 'UNAUTHENTICATED' | 'INVALID_ARGUMENT' | 'RESOURCE_EXHAUSTED';
@@ -293,6 +310,10 @@ const TIMEOUT_MESSAGE = 'The model did not answer in time.';
 const UNREACHABLE_MESSAGE = 'The model service could not be reached.';
 const UNREADABLE_MESSAGE = 'The model service sent an unreadable answer.';
 const REFUSED_KEY_MESSAGE = "The model service refused the server's credentials.";
+const BROKEN_MESSAGE = "The model service's answer broke off.";
+const CANCELLED_MESSAGE = 'The call was cancelled.';
+/** The status of a call its caller abandoned (nobody reads it; the log line shows it). */
+const CANCELLED_STATUS = 499;
 /** Answers about the credentials themselves: their bodies may echo the key in any form. */
 const CREDENTIAL_STATUSES: ReadonlySet<number> = new Set([401, 403]);
 
@@ -311,6 +332,94 @@ function scrub(value: unknown, key: string): unknown {
   return value;
 }
 
+/**
+ * Blanks the key out of text that arrives in pieces: a piece's end that could be the start of
+ * the key is held back until the next piece shows whether it is.
+ */
+class KeyScrubber {
+  private held = '';
+
+  constructor(private readonly key: string) {}
+
+  /** The text that is safe to pass on after `text`. */
+  push(text: string): string {
+    const all = (this.held + text).split(this.key).join('[redacted]');
+    let keep = Math.min(this.key.length - 1, all.length);
+    while (keep > 0 && !this.key.startsWith(all.slice(all.length - keep))) keep -= 1;
+    this.held = all.slice(all.length - keep);
+    return all.slice(0, all.length - keep);
+  }
+
+  /** What is still held back, at the end of the text. */
+  flush(): string {
+    const rest = this.held;
+    this.held = '';
+    return rest;
+  }
+}
+
+/** A streamed completion as its chunks arrive, assembled into the shape of a whole one. */
+class StreamedCompletion {
+  private readonly fields: Record<string, unknown> = {};
+  private content = '';
+  private finishReason: unknown = null;
+  private usage: unknown;
+  /** Whether a chunk said why the text ended. */
+  finished = false;
+
+  constructor(
+    private readonly scrubber: KeyScrubber,
+    private readonly emit: (text: string) => void,
+  ) {}
+
+  /** Takes one event's data; false when it is not a readable chunk or reports an error. */
+  take(data: string): boolean {
+    let chunk: unknown;
+    try {
+      chunk = JSON.parse(data);
+    } catch {
+      return false;
+    }
+    if (!isPlainMap(chunk) || 'error' in chunk) return false;
+    for (const field of ['id', 'created', 'model', 'system_fingerprint']) {
+      if (field in chunk && !(field in this.fields)) this.fields[field] = chunk[field];
+    }
+    if (isPlainMap(chunk.usage)) this.usage = chunk.usage;
+    const choice = Array.isArray(chunk.choices) ? chunk.choices[0] : undefined;
+    if (!isPlainMap(choice)) return true;
+    const delta = isPlainMap(choice.delta) ? choice.delta.content : undefined;
+    if (typeof delta === 'string' && delta !== '') this.pass(this.scrubber.push(delta));
+    if (typeof choice.finish_reason === 'string') {
+      this.finishReason = choice.finish_reason;
+      this.finished = true;
+    }
+    return true;
+  }
+
+  /** The whole completion, once the stream has ended. */
+  body(): Record<string, unknown> {
+    this.pass(this.scrubber.flush());
+    return {
+      ...this.fields,
+      object: 'chat.completion',
+      choices: [
+        {
+          index: 0,
+          message: { role: 'assistant', content: this.content },
+          finish_reason: this.finishReason,
+        },
+      ],
+      ...(this.usage === undefined ? {} : { usage: this.usage }),
+    };
+  }
+
+  private pass(text: string): void {
+    if (text === '') return;
+    this.content += text;
+    this.emit(text);
+  }
+}
+
 type Attempt =
   | {
       readonly kind: 'answer';
@@ -318,8 +427,27 @@ type Attempt =
       readonly text: string;
       readonly retryAfter: number | undefined;
     }
+  | { readonly kind: 'streamed'; readonly status: number; readonly body: unknown }
+  /** The stream stopped before its end; `sent` pieces of text had been passed on. */
+  | { readonly kind: 'broken'; readonly reason: string; readonly sent: number }
   | { readonly kind: 'unreachable'; readonly reason: string }
-  | { readonly kind: 'timeout' };
+  | { readonly kind: 'timeout' }
+  | { readonly kind: 'cancelled' };
+
+/** Why the request to the service was aborted. */
+const TIMED_OUT = 'timeout';
+const CANCELLED = 'cancelled';
+
+function abortedAttempt(signal: AbortSignal): Attempt {
+  return signal.reason === CANCELLED ? { kind: 'cancelled' } : { kind: 'timeout' };
+}
+
+/** Where the pieces of a streamed answer go, and how many have gone. */
+interface DeltaSink {
+  readonly scrubber: KeyScrubber;
+  readonly emit: (text: string) => void;
+  sent(): number;
+}
 
 /** Seconds or an HTTP date, as milliseconds from `now`. */
 function retryAfterMs(header: string | null, now: number): number | undefined {
@@ -332,6 +460,8 @@ function retryAfterMs(header: string | null, now: number): number | undefined {
 
 function isRetryable(attempt: Attempt): boolean {
   if (attempt.kind === 'unreachable') return true;
+  // Once text has reached the caller, a second answer would not continue it.
+  if (attempt.kind === 'broken') return attempt.sent === 0;
   if (attempt.kind !== 'answer') return false;
   if (attempt.status >= 500) return true;
   // A spent quota stays spent; only a momentary limit is worth a second try.
@@ -371,32 +501,89 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Rela
   };
   const endpoint = `${settings.baseUrl}/chat/completions`;
 
-  async function attempt(body: string, apiKey: string, signal: AbortSignal): Promise<Attempt> {
+  /** Reads a streamed answer to its end, passing each piece of text on as it arrives. */
+  async function readStream(
+    response: Response,
+    sink: DeltaSink,
+    signal: AbortSignal,
+  ): Promise<Attempt> {
+    const reader = response.body?.getReader();
+    if (reader === undefined) return { kind: 'broken', reason: 'no-body', sent: sink.sent() };
+    const completion = new StreamedCompletion(sink.scrubber, sink.emit);
+    const decoder = new TextDecoder();
+    const events = new SseReader();
+    let done = false;
+    try {
+      while (!done) {
+        const piece = await reader.read();
+        const datas = piece.done
+          ? [...events.push(decoder.decode()), ...events.end()]
+          : events.push(decoder.decode(piece.value, { stream: true }));
+        for (const data of datas) {
+          if (data.trim() === '[DONE]') {
+            done = true;
+            break;
+          }
+          if (!completion.take(data)) {
+            await reader.cancel().catch(() => {});
+            return { kind: 'broken', reason: 'bad-chunk', sent: sink.sent() };
+          }
+        }
+        if (piece.done) break;
+      }
+    } catch (error) {
+      if (signal.aborted) return abortedAttempt(signal);
+      return { kind: 'broken', reason: reasonOf(error), sent: sink.sent() };
+    }
+    if (done) await reader.cancel().catch(() => {});
+    else if (!completion.finished) return { kind: 'broken', reason: 'ended', sent: sink.sent() };
+    return { kind: 'streamed', status: response.status, body: completion.body() };
+  }
+
+  async function attempt(
+    body: string,
+    apiKey: string,
+    signal: AbortSignal,
+    sink: DeltaSink | undefined,
+  ): Promise<Attempt> {
     try {
       const response = await send(endpoint, {
         method: 'POST',
         headers: {
           authorization: `Bearer ${apiKey}`,
           'content-type': 'application/json',
-          accept: 'application/json',
+          accept: sink === undefined ? 'application/json' : 'text/event-stream, application/json',
         },
         body,
         signal,
       });
+      const type = response.headers.get('content-type') ?? '';
+      // A server that ignores "stream" answers JSON, read as any other answer.
+      if (sink !== undefined && response.ok && /^text\/event-stream\b/i.test(type)) {
+        return await readStream(response, sink, signal);
+      }
       const text = await response.text();
       const retryAfter = retryAfterMs(response.headers.get('retry-after'), now());
       return { kind: 'answer', status: response.status, text, retryAfter };
     } catch (error) {
-      if (signal.aborted) return { kind: 'timeout' };
+      if (signal.aborted) return abortedAttempt(signal);
       return { kind: 'unreachable', reason: reasonOf(error) };
     }
   }
 
   /** The request, and one retry when the first answer is worth retrying and time allows. */
-  async function exchange(prompt: Prompt, apiKey: string): Promise<Attempt> {
+  async function exchange(
+    prompt: Prompt,
+    apiKey: string,
+    options: RelayCallOptions,
+    sink: DeltaSink | undefined,
+  ): Promise<Attempt> {
     const controller = new AbortController();
     const started = now();
-    const timer = setTimeout(() => controller.abort(), settings.timeoutMs);
+    const timer = setTimeout(() => controller.abort(TIMED_OUT), settings.timeoutMs);
+    const cancel = () => controller.abort(CANCELLED);
+    if (options.signal?.aborted) cancel();
+    options.signal?.addEventListener('abort', cancel);
     const body = JSON.stringify({
       model: settings.models[prompt.model],
       messages: [
@@ -404,19 +591,21 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Rela
         { role: 'user', content: prompt.user },
       ],
       max_tokens: prompt.tokens,
+      ...(sink === undefined ? {} : { stream: true, stream_options: { include_usage: true } }),
     });
     try {
-      const first = await attempt(body, apiKey, controller.signal);
+      const first = await attempt(body, apiKey, controller.signal, sink);
       if (!isRetryable(first)) return first;
       const wait = (first.kind === 'answer' ? first.retryAfter : undefined) ?? RETRY_BACKOFF_MS;
       const left = settings.timeoutMs - (now() - started);
       // A wait that would use up the budget gains nothing: answer what the service said.
       if (wait >= left) return first;
       await sleep(wait, controller.signal);
-      if (controller.signal.aborted) return { kind: 'timeout' };
-      return await attempt(body, apiKey, controller.signal);
+      if (controller.signal.aborted) return abortedAttempt(controller.signal);
+      return await attempt(body, apiKey, controller.signal, sink);
     } finally {
       clearTimeout(timer);
+      options.signal?.removeEventListener('abort', cancel);
     }
   }
 
@@ -424,6 +613,16 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Rela
     switch (result.kind) {
       case 'timeout':
         return errorAnswer(504, TIMEOUT_MESSAGE);
+      case 'cancelled':
+        return errorAnswer(CANCELLED_STATUS, CANCELLED_MESSAGE);
+      case 'broken':
+        return errorAnswer(502, BROKEN_MESSAGE);
+      case 'streamed':
+        return {
+          statusCode: result.status,
+          headers: { ...JSON_HEADERS },
+          body: scrub(result.body, apiKey),
+        };
       case 'unreachable':
         return errorAnswer(502, UNREACHABLE_MESSAGE);
       case 'answer': {
@@ -452,7 +651,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Rela
   }
 
   return {
-    async handle(caller, data) {
+    async handle(caller, data, options = {}) {
       const started = now();
       const fields: string[] = [`uid=${caller?.uid ?? '-'}`];
       const finish = (status: string, extra: string[] = []) => {
@@ -482,12 +681,35 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Rela
         }
         const refused = limiter.take(caller);
         if (refused !== undefined) throw new RelayRefusal('RESOURCE_EXHAUSTED', refused);
-        const result = await exchange(prompt, apiKey);
+        let firstDeltaMs: number | undefined;
+        let sent = 0;
+        const onDelta = options.onDelta;
+        const sink: DeltaSink | undefined =
+          onDelta === undefined
+            ? undefined
+            : {
+                scrubber: new KeyScrubber(apiKey),
+                emit(text) {
+                  firstDeltaMs ??= now() - started;
+                  sent += 1;
+                  try {
+                    onDelta(text);
+                  } catch {
+                    // A caller that cannot take a piece still gets the whole answer at the end.
+                  }
+                },
+                sent: () => sent,
+              };
+        const result = await exchange(prompt, apiKey, options, sink);
         const answer = answerOf(result, apiKey);
         const extra: string[] = [];
         const tokens = totalTokens(answer.body);
         if (tokens !== undefined) extra.push(`tokens=${tokens}`);
-        if (result.kind === 'unreachable') extra.push(`reason=${result.reason}`);
+        if (firstDeltaMs !== undefined) extra.push(`first=${firstDeltaMs}`);
+        if (result.kind === 'unreachable' || result.kind === 'broken') {
+          extra.push(`reason=${result.reason}`);
+        }
+        if (result.kind === 'cancelled') extra.push('reason=cancelled');
         finish(String(answer.statusCode), extra);
         return answer;
       } catch (error) {

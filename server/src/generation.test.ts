@@ -12,6 +12,7 @@ import {
   startModelStandIn,
 } from '@quorvel/functions/test-support';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SseReader } from '../../functions/src/shared/sse';
 import { ConfigError } from './config';
 import { generationFunctions, NO_MODEL_NOTICE } from './generation';
 import { startTestServer, type TestServer } from './test_support/test_server';
@@ -67,6 +68,7 @@ afterAll(async () => {
 beforeEach(() => {
   standIn.received.length = 0;
   standIn.replies.length = 0;
+  standIn.streams.length = 0;
 });
 
 describe('ffPrivateApiCall on the local server', () => {
@@ -182,6 +184,154 @@ describe('ffPrivateApiCall on the local server', () => {
     } finally {
       await keyless.stop();
     }
+  });
+});
+
+describe('ffPrivateApiCall streamed on the local server', () => {
+  const URL_PATH = '/functions/ffPrivateApiCall';
+  const DELTAS = ['Dear ', 'Rivera ', 'Bakery,', '\n\nWe ', 'propose ', 'a website.'];
+
+  interface Streamed {
+    readonly status: number;
+    readonly type: string | null;
+    readonly events: Record<string, unknown>[];
+  }
+
+  /** A call that asks for events; `onEvent` sees each event as it arrives. */
+  async function streamCall(
+    init: { method?: string; body?: string; token?: string; type?: string } = {},
+    onEvent?: (event: Record<string, unknown>, stop: () => void) => void,
+  ): Promise<Streamed> {
+    const controller = new AbortController();
+    const response = await fetch(`${server.url}${URL_PATH}`, {
+      method: init.method ?? 'POST',
+      headers: {
+        accept: 'text/event-stream',
+        'content-type': init.type ?? 'application/json',
+        ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+      },
+      ...(init.body === undefined ? {} : { body: init.body }),
+      signal: controller.signal,
+    });
+    const events: Record<string, unknown>[] = [];
+    const reader = new SseReader();
+    const decoder = new TextDecoder();
+    try {
+      for await (const piece of response.body!) {
+        for (const data of reader.push(decoder.decode(piece as Uint8Array, { stream: true }))) {
+          const event = JSON.parse(data) as Record<string, unknown>;
+          events.push(event);
+          onEvent?.(event, () => controller.abort());
+        }
+      }
+    } catch (error) {
+      if (!controller.signal.aborted) throw error;
+    }
+    return { status: response.status, type: response.headers.get('content-type'), events };
+  }
+
+  const data = (variables: Record<string, unknown> = {}) =>
+    JSON.stringify({ data: payload(variables) });
+
+  it('sends each piece of text as a message, then the whole completion as the result', async () => {
+    standIn.replies.push({ stream: { deltas: DELTAS, intervalMs: 5 } });
+    const answer = await streamCall({ body: data(), token: await signIn() });
+    expect(answer.status).toBe(200);
+    expect(answer.type).toMatch(/^text\/event-stream/);
+    const messages = answer.events.slice(0, -1);
+    expect(messages).toEqual(DELTAS.map((message) => ({ message })));
+    const last = answer.events.at(-1) as { result: Record<string, unknown> };
+    expect(last.result).toMatchObject({
+      statusCode: 200,
+      headers: { 'content-type': 'application/json' },
+      body: { choices: [{ index: 0, message: { role: 'assistant', content: DELTAS.join('') } }] },
+    });
+    expect(standIn.received[0]!.body).toMatchObject({ stream: true });
+  });
+
+  it('answers a service that does not stream with the result alone', async () => {
+    const answer = await streamCall({ body: data(), token: await signIn() });
+    expect(answer.events).toEqual([
+      {
+        result: {
+          statusCode: 200,
+          headers: { 'content-type': 'application/json' },
+          body: completionFor('gpt-4o'),
+        },
+      },
+    ]);
+  });
+
+  it('ends with a failed result when the model stream breaks off', async () => {
+    standIn.replies.push({ stream: { deltas: DELTAS, breakAfter: 2 } });
+    const answer = await streamCall({ body: data(), token: await signIn() });
+    expect(answer.events.slice(0, -1)).toEqual(DELTAS.slice(0, 2).map((message) => ({ message })));
+    expect(answer.events.at(-1)).toMatchObject({ result: { statusCode: 502 } });
+  });
+
+  it('closes the model request when the client leaves', async () => {
+    const deltas = Array.from({ length: 50 }, (_, index) => `w${index} `);
+    standIn.replies.push({ stream: { deltas, intervalMs: 20 } });
+    const answer = await streamCall({ body: data(), token: await signIn() }, (_event, stop) => {
+      stop();
+    });
+    expect(answer.events).toEqual([{ message: 'w0 ' }]);
+    await expect.poll(() => standIn.streams[0]?.closedByClient).toBe(true);
+    expect(standIn.streams[0]!.sent).toBeLessThan(deltas.length);
+  });
+
+  it.each<[string, () => Promise<Parameters<typeof streamCall>[0]>, number, string]>([
+    ['a GET', async () => ({ method: 'GET' }), 400, 'INVALID_ARGUMENT'],
+    [
+      'a body that is not JSON',
+      async () => ({ body: '{"data": ', token: await signIn() }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a body of another type',
+      async () => ({ body: data(), type: 'text/plain' }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a body without data',
+      async () => ({ body: '{}', token: await signIn() }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a forged token',
+      async () => ({ body: data(), token: 'not-a-token' }),
+      401,
+      'UNAUTHENTICATED',
+    ],
+    // Refusals of the relay come once the function runs, when the stream has begun.
+    ['a client that is not signed in', async () => ({ body: data() }), 200, 'UNAUTHENTICATED'],
+    [
+      'an unknown model',
+      async () => ({ body: data({ model: 'gpt-5' }), token: await signIn() }),
+      200,
+      'INVALID_ARGUMENT',
+    ],
+  ])('answers %s with one error event', async (_name, init, status, code) => {
+    const answer = await streamCall(await init());
+    expect(answer.status).toBe(status);
+    expect(answer.type).toMatch(/^text\/event-stream/);
+    expect(answer.events).toEqual([{ error: { status: code, message: expect.any(String) } }]);
+    expect(standIn.received).toHaveLength(0);
+  });
+
+  it('answers an unknown function with a NOT_FOUND event', async () => {
+    const response = await fetch(`${server.url}/functions/noSuchFunction`, {
+      method: 'POST',
+      headers: { accept: 'text/event-stream', 'content-type': 'application/json' },
+      body: '{"data": {}}',
+    });
+    expect(response.status).toBe(404);
+    expect(await response.text()).toBe(
+      'data: {"error":{"status":"NOT_FOUND","message":"No function named \\"noSuchFunction\\""}}\n\n',
+    );
   });
 });
 

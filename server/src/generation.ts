@@ -39,11 +39,13 @@ export function generationFunctions(env: NodeJS.ProcessEnv): FunctionSet {
       now,
     );
     const relay = createRelay(settings, { limiter, ...(now ? { now } : {}) });
-    const generate: CallableFunction = async ({ caller, address, data }) => {
+    const generate: CallableFunction = async ({ caller, address, data, signal, sendChunk }) => {
       try {
         return await relay.handle(
           caller === null ? null : { uid: caller.uid, anonymous: caller.isAnonymous, address },
           data,
+          // A streaming caller gets the text as chunks; one that leaves ends the model request.
+          sendChunk === undefined ? { signal } : { signal, onDelta: sendChunk },
         );
       } catch (error) {
         if (error instanceof RelayRefusal) throw new CallableError(error.status, error.message);

@@ -1,6 +1,7 @@
 // A stand-in chat-completion service on loopback for tests: records every request it gets and
-// answers from a queue of replies (a completion once the queue is empty).
-import { createServer, type IncomingHttpHeaders } from 'node:http';
+// answers from a queue of replies (a completion once the queue is empty). A reply may stream
+// its text as server-sent events, as the service does for a request with "stream": true.
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface ReceivedRequest {
@@ -11,8 +12,30 @@ export interface ReceivedRequest {
   readonly body: unknown;
 }
 
+/** A streamed answer: one chunk per piece of text, then the end of the stream. */
+export interface StreamSpec {
+  readonly deltas: readonly string[];
+  /** Milliseconds before each chunk after the first; 0 unless given. */
+  readonly intervalMs?: number;
+  /** Cut the connection after this many chunks, without ending the stream. */
+  readonly breakAfter?: number;
+}
+
+/** How one streamed reply went, filled in as it is written. */
+export interface StreamRecord {
+  /** Chunks with text written so far. */
+  sent: number;
+  /** When the first chunk with text was written (milliseconds since the epoch). */
+  firstDeltaAt: number | undefined;
+  /** The client closed the request before the stream ended. */
+  closedByClient: boolean;
+  /** The stream was written to its end. */
+  complete: boolean;
+}
+
 export type StandInReply =
   | { readonly status: number; readonly text: string; readonly headers?: Record<string, string> }
+  | { readonly stream: StreamSpec }
   /** Accept the request and never answer. */
   | 'hang';
 
@@ -22,6 +45,8 @@ export interface ModelStandIn {
   readonly received: ReceivedRequest[];
   /** Replies for the next requests, in order. */
   readonly replies: StandInReply[];
+  /** One record per streamed reply, in the order the requests came. */
+  readonly streams: StreamRecord[];
   close(): Promise<void>;
 }
 
@@ -56,9 +81,82 @@ export function jsonReply(status: number, body: unknown, headers?: Record<string
   };
 }
 
-export async function startModelStandIn(): Promise<ModelStandIn> {
+/** One chunk of a streamed completion, as the service sends it. */
+function chunkFor(model: string, delta: Record<string, unknown>, finish: string | null) {
+  return {
+    id: 'chatcmpl-standin0001',
+    object: 'chat.completion.chunk',
+    created: 1_700_000_000,
+    model,
+    choices: [{ index: 0, delta, logprobs: null, finish_reason: finish }],
+  };
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Writes a streamed completion for `model` to `response`: a first chunk naming the role, one
+ * chunk per piece of text, a last chunk with the finish reason, the usage, and "[DONE]". Stops
+ * writing as soon as the client closes the request; cuts the connection at `breakAfter`.
+ */
+export async function writeStreamedCompletion(
+  response: ServerResponse,
+  model: string,
+  spec: StreamSpec,
+  record: StreamRecord,
+): Promise<void> {
+  let closed = false;
+  let cutHere = false;
+  response.on('close', () => {
+    closed = true;
+    // Closed before the end, and not by the stand-in's own cut: the client went away.
+    if (!record.complete && !cutHere) record.closedByClient = true;
+  });
+  const event = (data: unknown) => {
+    if (!closed)
+      response.write(`data: ${typeof data === 'string' ? data : JSON.stringify(data)}\n\n`);
+  };
+  /** Cuts the connection once what was written has left, so the client reads it first. */
+  const cut = async () => {
+    cutHere = true;
+    await new Promise<void>((resolve) => response.write('', () => resolve()));
+    response.destroy();
+  };
+  response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+  event(chunkFor(model, { role: 'assistant', content: '' }, null));
+  for (const [index, delta] of spec.deltas.entries()) {
+    if (index > 0 && spec.intervalMs) await pause(spec.intervalMs);
+    if (closed) return;
+    if (index === spec.breakAfter) return cut();
+    event(chunkFor(model, { content: delta }, null));
+    record.sent += 1;
+    record.firstDeltaAt ??= Date.now();
+  }
+  if (spec.breakAfter === spec.deltas.length) return cut();
+  event(chunkFor(model, {}, 'stop'));
+  event({
+    ...chunkFor(model, {}, null),
+    choices: [],
+    usage: {
+      prompt_tokens: 48,
+      completion_tokens: spec.deltas.length,
+      total_tokens: 48 + spec.deltas.length,
+    },
+  });
+  event('[DONE]');
+  record.complete = true;
+  response.end();
+}
+
+export function newStreamRecord(): StreamRecord {
+  return { sent: 0, firstDeltaAt: undefined, closedByClient: false, complete: false };
+}
+
+/** Starts the stand-in on loopback, on `port` (0: any free port). */
+export async function startModelStandIn(port = 0): Promise<ModelStandIn> {
   const received: ReceivedRequest[] = [];
   const replies: StandInReply[] = [];
+  const streams: StreamRecord[] = [];
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -80,16 +178,26 @@ export async function startModelStandIn(): Promise<ModelStandIn> {
         typeof body === 'object' && body !== null && 'model' in body ? String(body.model) : '';
       const reply = replies.shift() ?? jsonReply(200, completionFor(model));
       if (reply === 'hang') return;
+      if ('stream' in reply) {
+        const record = newStreamRecord();
+        streams.push(record);
+        void writeStreamedCompletion(response, model, reply.stream, record);
+        return;
+      }
       response.writeHead(reply.status, reply.headers ?? {});
       response.end(reply.text);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  const address = server.address() as AddressInfo;
   return {
-    baseUrl: `http://127.0.0.1:${port}/v1`,
+    baseUrl: `http://127.0.0.1:${address.port}/v1`,
     received,
     replies,
+    streams,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

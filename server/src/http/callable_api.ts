@@ -1,7 +1,10 @@
 // The callable-function protocol: POST /functions/<name> with {"data": …}; the answer is
-// {"result": …} or {"error": {"status", "message", "details"}} with a matching HTTP status.
+// {"result": …} or {"error": {"status", "message", "details"}} with a matching HTTP status. A
+// request with "Accept: text/event-stream" is answered with server-sent events instead: any
+// {"message": …} chunks the function sends, then one {"result": …} or {"error": …} event.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
+import { sseEvent } from '../../../functions/src/shared/sse';
 import type { Accounts } from '../auth/accounts';
 import type { ServerConfig } from '../config';
 import { onlyFields, readJsonObject } from './body';
@@ -56,6 +59,10 @@ export interface CallContext {
   /** The client's address, for limits per address. */
   readonly address: string;
   readonly data: unknown;
+  /** Aborted when the client goes away before the answer is sent. */
+  readonly signal: AbortSignal;
+  /** Present when the client takes a stream: sends one chunk ahead of the result. */
+  readonly sendChunk?: (chunk: unknown) => void;
 }
 
 export type CallableFunction = (context: CallContext) => Promise<unknown>;
@@ -72,14 +79,60 @@ export type FunctionSet = (services: FunctionServices) => ReadonlyMap<string, Ca
 
 const CALL_BODY_LIMIT = 256 * 1024;
 
-function sendCallError(response: ServerResponse, error: CallableError): void {
-  sendJson(response, HTTP_STATUS[error.status], {
+function errorBody(error: CallableError) {
+  return {
     error: {
       status: error.status,
       message: error.message,
       ...(error.details === undefined ? {} : { details: error.details }),
     },
-  });
+  };
+}
+
+/** Whether the client asks for the answer as server-sent events. */
+export function acceptsStream(request: IncomingMessage): boolean {
+  const accept = request.headers.accept ?? '';
+  return accept.split(',').some((type) => type.split(';')[0]!.trim() === 'text/event-stream');
+}
+
+/** How the answer is written: one JSON body, or events once the function has started. */
+interface Answer {
+  /** The function is about to run: a stream's head goes out now. */
+  start(): void;
+  chunk(message: unknown): void;
+  finish(status: number, body: unknown): void;
+}
+
+function jsonAnswer(response: ServerResponse): Answer {
+  return {
+    start() {},
+    chunk() {},
+    finish: (status, body) => sendJson(response, status, body),
+  };
+}
+
+function eventAnswer(response: ServerResponse): Answer {
+  const open = () => !response.writableEnded && !response.destroyed;
+  /** An answer given before the function ran keeps its HTTP status; later ones are 200. */
+  const head = (status: number) => {
+    if (response.headersSent) return;
+    response.writeHead(status, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+  };
+  return {
+    start: () => head(200),
+    chunk(message) {
+      if (open()) response.write(sseEvent({ message }));
+    },
+    finish(status, body) {
+      if (!open()) return;
+      head(status);
+      response.end(sseEvent(body));
+    },
+  };
 }
 
 export function createCallableApi(
@@ -95,6 +148,12 @@ export function createCallableApi(
     } catch {
       throw new HttpError('invalid-argument', 'Bad function name');
     }
+    const streaming = acceptsStream(request);
+    const answer = streaming ? eventAnswer(response) : jsonAnswer(response);
+    const gone = new AbortController();
+    response.on('close', () => {
+      if (!response.writableFinished) gone.abort();
+    });
     try {
       if (request.method !== 'POST') {
         throw new CallableError('INVALID_ARGUMENT', 'Call a function with POST');
@@ -124,15 +183,20 @@ export function createCallableApi(
       if (!('data' in body)) throw new CallableError('INVALID_ARGUMENT', 'The body needs "data"');
       const run = functions.get(name);
       if (!run) throw new CallableError('NOT_FOUND', `No function named "${name}"`);
-      const result = await run({ caller, address: clientAddress(request), data: body.data });
-      sendJson(response, 200, { result: result ?? null });
+      answer.start();
+      const result = await run({
+        caller,
+        address: clientAddress(request),
+        data: body.data,
+        signal: gone.signal,
+        ...(streaming ? { sendChunk: answer.chunk } : {}),
+      });
+      answer.finish(200, { result: result ?? null });
     } catch (error) {
-      if (error instanceof CallableError) {
-        sendCallError(response, error);
-      } else {
-        console.error(`Function ${name} failed: `, error);
-        sendCallError(response, new CallableError('INTERNAL', 'INTERNAL'));
-      }
+      const refusal =
+        error instanceof CallableError ? error : new CallableError('INTERNAL', 'INTERNAL');
+      if (!(error instanceof CallableError)) console.error(`Function ${name} failed: `, error);
+      answer.finish(HTTP_STATUS[refusal.status], errorBody(refusal));
     }
     return true;
   };

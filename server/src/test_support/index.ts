@@ -1,6 +1,7 @@
 // What other packages' tests and benchmarks use of the server's test support, reached as
 // `@quorvel/server/test-support`, with the generation functions a test server is started with.
 export { generationFunctions } from '../generation';
+export { CallableError } from '../http/callable_api';
 export { type ChildServer, startChildServer } from './child_server';
 export { nextResult, type WireChange, type WireDocument } from './live_results';
 export {

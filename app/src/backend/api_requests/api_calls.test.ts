@@ -24,11 +24,21 @@ let sent: SentCall[];
 /** What the fake function does with a call: its result, or a throw. */
 let answer: () => unknown;
 let log: MockInstance<typeof console.log>;
+/** What the fake function streams before its answer. */
+let chunks: unknown[];
+let streamedSignal: AbortSignal | undefined;
 
 function installFake(): void {
   const functions: FunctionsService = {
     call: async (name, data, options) => {
       sent.push({ name, data, options });
+      return answer();
+    },
+    stream: async (name, data, options) => {
+      const { onChunk, signal, ...rest } = options;
+      sent.push({ name, data, options: rest });
+      streamedSignal = signal;
+      for (const chunk of chunks) onChunk(chunk);
       return answer();
     },
   };
@@ -37,6 +47,8 @@ function installFake(): void {
 
 beforeEach(() => {
   sent = [];
+  chunks = [];
+  streamedSignal = undefined;
   answer = () => ({});
   installFake();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -250,5 +262,62 @@ describe('OpenAIChatGPTGroup', () => {
     const first = OpenAIChatGPTGroup.sendFullPromptCall;
     expect(first).toBeInstanceOf(SendFullPromptCall);
     expect(OpenAIChatGPTGroup.sendFullPromptCall).toBe(first);
+  });
+});
+
+describe('SendFullPromptCall.stream', () => {
+  const reply = {
+    statusCode: 200,
+    headers: { 'content-type': 'application/json' },
+    body: { choices: [{ message: { role: 'assistant', content: 'Dear Ann, hello.' } }] },
+  };
+
+  it('sends the same call, hands over the text pieces in order and answers the reply', async () => {
+    chunks = ['Dear ', 42, 'Ann, ', '', { text: 'no' }, 'hello.'];
+    answer = () => reply;
+    const pieces: string[] = [];
+    const controller = new AbortController();
+    const response = await call.stream(
+      'Write it',
+      'gpt-4o',
+      (text) => pieces.push(text),
+      controller.signal,
+    );
+    // Only texts are text; anything else the function might send is not shown.
+    expect(pieces).toEqual(['Dear ', 'Ann, ', 'hello.']);
+    expect(response.statusCode).toBe(200);
+    expect(await call.content(response.body)).toBe('Dear Ann, hello.');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.name).toBe('ffPrivateApiCall');
+    expect(sent[0]!.options).toEqual({ timeoutMs: 60000 });
+    expect(streamedSignal).toBe(controller.signal);
+    await call.call('Write it', 'gpt-4o');
+    expect(JSON.stringify(sent[0]!.data)).toBe(JSON.stringify(sent[1]!.data));
+  });
+
+  it('logs a failure as four lines and answers 400', async () => {
+    chunks = ['Dear '];
+    answer = () => {
+      throw new FunctionsError('unavailable', 'Lost the connection');
+    };
+    const response = await call.stream('p', 'm', () => {});
+    expect(response.statusCode).toBe(400);
+    expect(loggedLines()).toEqual([
+      'Cloud call error!',
+      'Code: unavailable',
+      'Details: undefined',
+      'Message: Lost the connection',
+    ]);
+  });
+
+  it('answers a cancelled call with 400 and logs nothing', async () => {
+    const controller = new AbortController();
+    answer = () => {
+      controller.abort();
+      throw new FunctionsError('cancelled', 'The call was cancelled.');
+    };
+    const response = await call.stream('p', 'm', () => {}, controller.signal);
+    expect(response.statusCode).toBe(400);
+    expect(log).not.toHaveBeenCalled();
   });
 });

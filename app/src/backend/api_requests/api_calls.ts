@@ -1,7 +1,7 @@
 // The model provider's API calls, run through the private cloud function.
 import { CALL_NAME, PROPOSAL_TOKENS } from '../../../../functions/src/shared/call_contract';
 import { castToType } from '../../kivo/kivo_util';
-import { makeCloudCall } from '../cloud_functions/cloud_functions';
+import { makeCloudCall, makeCloudStream } from '../cloud_functions/cloud_functions';
 import { ApiCallResponse, MISSING_STATUS_CODE } from './api_manager';
 
 /** The system message every proposal request starts with. */
@@ -25,10 +25,34 @@ function loadJsonField(): Promise<typeof import('../../kivo/json_field')> {
 /** Sends a whole prompt to a chat model and gets the generated proposal back. */
 export class SendFullPromptCall {
   async call(prompt: string, model: string): Promise<ApiCallResponse> {
+    return this.responseOf(await makeCloudCall(this.payload(prompt, model)));
+  }
+
+  /**
+   * `call`, with the proposal's text handed to `onText` piece by piece while the model writes
+   * it. The response is the same as `call`'s; the pieces are a preview, never the result.
+   * Aborting `signal` cancels the call, which then reads as a failed one.
+   */
+  async stream(
+    prompt: string,
+    model: string,
+    onText: (text: string) => void,
+    signal?: AbortSignal,
+  ): Promise<ApiCallResponse> {
+    const reply = await makeCloudStream(this.payload(prompt, model), {
+      onChunk: (chunk) => {
+        if (typeof chunk === 'string' && chunk !== '') onText(chunk);
+      },
+      ...(signal === undefined ? {} : { signal }),
+    });
+    return this.responseOf(reply);
+  }
+
+  private payload(prompt: string, model: string): Record<string, unknown> {
     // The answer's reader loads while the model writes, so reading it waits for nothing.
     loadJsonField().catch(() => {});
     // The variables the cloud function expects for this call; the key order is kept as sent.
-    const payload = {
+    return {
       callName: CALL_NAME,
       variables: {
         system: SYSTEM_MESSAGE,
@@ -37,7 +61,9 @@ export class SendFullPromptCall {
         tokens: PROPOSAL_TOKENS,
       },
     };
-    const reply = await makeCloudCall(payload);
+  }
+
+  private responseOf(reply: Record<string, unknown>): ApiCallResponse {
     try {
       return ApiCallResponse.fromCloudCallResponse(reply);
     } catch {

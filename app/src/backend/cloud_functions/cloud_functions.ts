@@ -15,22 +15,17 @@ function logCloudCallError(code: string, details: unknown, message: string): voi
   console.log(`Message: ${message}`);
 }
 
-/**
- * Runs the private API call described by `payload` and returns the function's reply map.
- *
- * A reply that is not a map gives `{}`. Any failure — a functions error or anything else (no
- * backend, a broken adapter) — is written to the debug log and also gives `{}`, so callers only
- * ever see a reply that lacks a status code and never an exception.
- */
-export async function makeCloudCall(
-  payload: Record<string, unknown>,
+/** The reply map of a call, or `{}` (after the debug log) when it failed. */
+async function replyOf(
+  run: () => Promise<unknown>,
+  signal?: AbortSignal,
 ): Promise<Record<string, unknown>> {
   try {
-    const data = await backend().functions.call(PRIVATE_API_CALL_FUNCTION, payload, {
-      timeoutMs: CALL_TIMEOUT_MS,
-    });
+    const data = await run();
     return isPlainMap(data) ? Object.fromEntries(Object.entries(data)) : {};
   } catch (error) {
+    // A call its caller cancelled did not go wrong: nothing to log.
+    if (signal?.aborted) return {};
     if (error instanceof FunctionsError) {
       logCloudCallError(error.code, error.details, error.message);
     } else {
@@ -42,4 +37,40 @@ export async function makeCloudCall(
     }
     return {};
   }
+}
+
+/**
+ * Runs the private API call described by `payload` and returns the function's reply map.
+ *
+ * A reply that is not a map gives `{}`. Any failure — a functions error or anything else (no
+ * backend, a broken adapter) — is written to the debug log and also gives `{}`, so callers only
+ * ever see a reply that lacks a status code and never an exception.
+ */
+export function makeCloudCall(payload: Record<string, unknown>): Promise<Record<string, unknown>> {
+  return replyOf(() =>
+    backend().functions.call(PRIVATE_API_CALL_FUNCTION, payload, { timeoutMs: CALL_TIMEOUT_MS }),
+  );
+}
+
+export interface CloudStreamOptions {
+  /** Given each chunk the function sends before its reply. */
+  readonly onChunk: (chunk: unknown) => void;
+  /** Aborting it cancels the call, which then gives `{}` without a log entry. */
+  readonly signal?: AbortSignal;
+}
+
+/** `makeCloudCall`, streamed: the function's chunks go to `onChunk` as they arrive. */
+export function makeCloudStream(
+  payload: Record<string, unknown>,
+  options: CloudStreamOptions,
+): Promise<Record<string, unknown>> {
+  return replyOf(
+    () =>
+      backend().functions.stream(PRIVATE_API_CALL_FUNCTION, payload, {
+        timeoutMs: CALL_TIMEOUT_MS,
+        onChunk: options.onChunk,
+        ...(options.signal === undefined ? {} : { signal: options.signal }),
+      }),
+    options.signal,
+  );
 }

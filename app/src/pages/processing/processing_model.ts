@@ -1,7 +1,8 @@
-// The waiting screen's state and its one action: generate the proposal's text, store it, and go
-// on to Result; after a failed call, say so and reopen the last wizard step with the earlier
-// answers, over Home. A proposal that already has its text opens Result without a call. Also
-// the entrance animations of its panel, badge, heading and sentence.
+// The waiting screen's state and its actions: generate the proposal's text, showing it as the
+// model writes it, store it, and go on to Result; after a failed call, say so and reopen the
+// last wizard step with the earlier answers, over Home; on Cancel, stop the call and reopen the
+// step without a message. A proposal that already has its text opens Result without a call.
+// Also the entrance animations of its panel, badge, heading and sentence.
 import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
 import { ApiCallResponse, MISSING_STATUS_CODE } from '../../backend/api_requests/api_manager';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
@@ -37,6 +38,26 @@ export const GENERATION_FAILED_MESSAGE = 'Error: Please try again.';
 export const AFTER_REPLY_MS = 500;
 /** The pause after the text is stored, before Result opens. */
 export const AFTER_WRITE_MS = 1000;
+/** What screen readers are told when the first words arrive, and when the text is complete. */
+export const WRITING_STARTED_ANNOUNCEMENT = 'The proposal is being written.';
+export const WRITING_DONE_ANNOUNCEMENT = 'The proposal is written.';
+
+/** The words in a text: runs of characters between white space. */
+export function countWords(text: string): number {
+  return text.split(/\s+/).filter((word) => word !== '').length;
+}
+
+/** "1 word", "12 words". */
+export function wordCountLabel(count: number): string {
+  return `${count} ${count === 1 ? 'word' : 'words'}`;
+}
+
+/**
+ * Where the generation is: waiting for the first words, receiving them, or past the end of
+ * the call (storing and moving on, or gone after a failure or Cancel). Cancel works only
+ * before the end.
+ */
+export type ProcessingPhase = 'waiting' | 'writing' | 'ended';
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -175,14 +196,57 @@ export function processingAnimations(): Record<ProcessingAnimationKey, Animation
   };
 }
 
+/** Reopens step 3 with the first two steps' answers, over Home. */
+function reopenStep3(context: BuildContext, item: ItemRecord): void {
+  // Step 3 opens over Home, not over this screen: its back arrow then leads Home instead of
+  // to a waiting screen whose work has ended. (The earlier wizard steps cannot come back with
+  // their answers, so Home is where back goes.)
+  goNamed(context, '_initialize');
+  pushNamed(context, 'Generate3', {
+    queryParameters: withoutNulls({
+      proposalType: serializeParam(item.proposalType, ParamType.String),
+      myInformation: serializeParam(item.yourInfo, ParamType.String),
+      prospectInformation: serializeParam(item.prospectInfo, ParamType.String),
+    }),
+  });
+}
+
 export class ProcessingModel extends KivoModel {
   readonly unfocusNode = new FocusNode();
   /** The reply of the generation call; absent until it returns. */
   generationResponse: ApiCallResponse | undefined;
   readonly animationsMap = processingAnimations();
+  /** The text so far, as the model writes it: a preview, never what is stored. */
+  streamedText = '';
+  wordCount = 0;
+  phase: ProcessingPhase = 'waiting';
+  /** What the polite live region says: nothing, then the start, then the end of the writing. */
+  announcement = '';
+  /** The user chose Cancel: the call is aborted and nothing is stored. */
+  cancelled = false;
+  private readonly stopper = new AbortController();
 
   dispose(): void {
     this.unfocusNode.dispose();
+  }
+
+  /** Cancel: stops the call (and the model request behind it) while it runs. */
+  cancel(): void {
+    if (this.phase === 'ended' || this.cancelled) return;
+    this.cancelled = true;
+    this.stopper.abort();
+    this.rebuild();
+  }
+
+  private takeText(text: string): void {
+    if (this.cancelled) return;
+    this.streamedText += text;
+    this.wordCount = countWords(this.streamedText);
+    if (this.phase === 'waiting') {
+      this.phase = 'writing';
+      this.announcement = WRITING_STARTED_ANNOUNCEMENT;
+    }
+    this.rebuild();
   }
 
   /**
@@ -206,15 +270,25 @@ export class ProcessingModel extends KivoModel {
     }
     const call = OpenAIChatGPTGroup.sendFullPromptCall;
     try {
-      this.generationResponse = await call.call(
+      this.generationResponse = await call.stream(
         buildProposalPrompt(item),
         modelForTier(item.selectedAi),
+        (text) => this.takeText(text),
+        this.stopper.signal,
       );
     } catch {
       // A failure outside the functions service (e.g. the app lost its backend) reads as a
       // failed call, like every failure the call itself reports.
       this.generationResponse = new ApiCallResponse(undefined, MISSING_STATUS_CODE);
     }
+    this.phase = 'ended';
+    if (this.cancelled) {
+      // Nothing is stored; the user goes back to step 3 as after a failure, without a message.
+      if (isMounted(context)) reopenStep3(context, item);
+      return;
+    }
+    if (this.generationResponse.isSuccess) this.announcement = WRITING_DONE_ANNOUNCEMENT;
+    this.rebuild();
     await pause(AFTER_REPLY_MS);
     const response = this.generationResponse;
     if (response.isSuccess && (await storeText(item, response))) {
@@ -234,16 +308,6 @@ export class ProcessingModel extends KivoModel {
       backgroundColor: theme.secondary,
       durationMs: DEFAULT_SNACK_BAR_MS,
     });
-    // Step 3 opens over Home, not over this screen: its back arrow then leads Home instead of
-    // to a waiting screen whose work has ended. (The earlier wizard steps cannot come back with
-    // their answers, so Home is where back goes.)
-    goNamed(context, '_initialize');
-    pushNamed(context, 'Generate3', {
-      queryParameters: withoutNulls({
-        proposalType: serializeParam(item.proposalType, ParamType.String),
-        myInformation: serializeParam(item.yourInfo, ParamType.String),
-        prospectInformation: serializeParam(item.prospectInfo, ParamType.String),
-      }),
-    });
+    reopenStep3(context, item);
   }
 }

@@ -23,8 +23,16 @@ import {
 } from '../../test_support/road_server';
 import { roadRoutes } from '../../test_support/screen_routes';
 import { PROCESSING_ANIMATION_SRC } from './processing_badge_animation';
-import { AFTER_WRITE_MS, GENERATION_FAILED_MESSAGE, ProcessingModel } from './processing_model';
-import { PROCESSING_HEADING, PROCESSING_SENTENCE } from './processing_page';
+import {
+  AFTER_WRITE_MS,
+  countWords,
+  GENERATION_FAILED_MESSAGE,
+  ProcessingModel,
+  WRITING_DONE_ANNOUNCEMENT,
+  WRITING_STARTED_ANNOUNCEMENT,
+  wordCountLabel,
+} from './processing_model';
+import { PROCESSING_CANCEL, PROCESSING_HEADING, PROCESSING_SENTENCE } from './processing_page';
 
 let road: RoadServer;
 let session: LocalSession;
@@ -63,7 +71,7 @@ const serverError = () =>
   jsonReply(500, { error: { message: 'overloaded' } }, { 'retry-after': '0' });
 
 describe('Processing while it works', () => {
-  it('shows the badge, the heading and the sentence, and no controls', async () => {
+  it('shows the badge, the heading and the sentence, and Cancel as its one control', async () => {
     await signInGuest();
     road.standIn.replies.push('hang');
     const item = await createProposal();
@@ -80,8 +88,14 @@ describe('Processing while it works', () => {
       autoplay: true,
       loop: true,
     });
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.queryAllByRole('button').map((button) => button.textContent)).toEqual([
+      PROCESSING_CANCEL,
+    ]);
     expect(screen.queryAllByRole('textbox')).toEqual([]);
+    // No text has come yet: no preview, no count, nothing announced.
+    expect(screen.queryByTestId('processing-preview')).toBeNull();
+    expect(screen.queryByTestId('processing-word-count')).toBeNull();
+    expect(screen.getByTestId('processing-announcement').textContent).toBe('');
   });
 
   it('draws every piece at the start of its entrance: panel zoomed, badge small, texts low', async () => {
@@ -249,6 +263,81 @@ describe('Processing after a successful call', () => {
     expect(stored(item.reference.id)).toEqual(before);
     await vi.waitFor(() => expect(resultField().value).toBe(''));
     expect(resultField().placeholder).toBe('AI Response...');
+  }, 15_000);
+});
+
+describe('Processing while the model writes', () => {
+  const DELTAS = Array.from({ length: 12 }, (_, index) =>
+    index % 4 === 3 ? `line ${index}.\n\n` : `word${index} `,
+  );
+  const preview = () => screen.queryByTestId('processing-preview')?.textContent ?? '';
+  const announced = () => screen.getByTestId('processing-announcement').textContent;
+
+  it('shows the text so far and its word count, then stores the whole text once', async () => {
+    await signInGuest();
+    const item = await createProposal();
+    const streamsBefore = road.standIn.streams.length;
+    road.standIn.replies.push({ stream: { deltas: DELTAS, intervalMs: 60 } });
+    const app = await renderStack({ routes: roadRoutes(), open: processingWith(item) });
+
+    // Part of the text shows while the rest is still to come.
+    await vi.waitFor(() => expect(preview()).toMatch(/^word0 word1 /), { timeout: 5000 });
+    const record = road.standIn.streams[streamsBefore]!;
+    const partial = preview();
+    expect(record.complete).toBe(false);
+    expect(DELTAS.join('').startsWith(partial)).toBe(true);
+    expect(partial.length).toBeLessThan(DELTAS.join('').length);
+    expect(screen.getByTestId('processing-word-count').textContent).toBe(
+      wordCountLabel(countWords(partial)),
+    );
+    expect(announced()).toBe(WRITING_STARTED_ANNOUNCEMENT);
+    expect(stored(item.reference.id)!.generated_response).toBeUndefined();
+
+    // The end: the whole text, announced, then stored and Result.
+    await vi.waitFor(() => expect(preview()).toBe(DELTAS.join('')), { timeout: 5000 });
+    expect(screen.getByTestId('processing-word-count').textContent).toBe('15 words');
+    await vi.waitFor(() => expect(announced()).toBe(WRITING_DONE_ANNOUNCEMENT));
+    expect(screen.queryByRole('button', { name: PROCESSING_CANCEL })).toBeNull();
+    await vi.waitFor(() => expect(app.locations()).toEqual([`/result?item=${item.reference.id}`]), {
+      timeout: 8000,
+    });
+    expect(stored(item.reference.id)!.generated_response).toBe(DELTAS.join(''));
+    await vi.waitFor(() => expect(resultField().value).toBe(DELTAS.join('')));
+  }, 15_000);
+
+  it('Cancel stops the model request, stores nothing and reopens step 3 without a message', async () => {
+    await signInGuest();
+    const item = await createProposal();
+    const before = stored(item.reference.id);
+    const streamsBefore = road.standIn.streams.length;
+    road.standIn.replies.push({ stream: { deltas: DELTAS, intervalMs: 100 } });
+    const app = await renderStack({ routes: roadRoutes(), open: processingWith(item) });
+    await vi.waitFor(() => expect(preview()).not.toBe(''), { timeout: 5000 });
+
+    await act(async () => screen.getByRole('button', { name: PROCESSING_CANCEL }).click());
+    await vi.waitFor(() => expect(app.locations()).toHaveLength(2), { timeout: 5000 });
+    const [home, generate3] = app.locations();
+    expect(home).toBe('/');
+    expect(new URL(generate3!, 'http://app.invalid').pathname).toBe('/generate3');
+    await vi.waitFor(() => expect(road.standIn.streams[streamsBefore]!.closedByClient).toBe(true));
+    expect(road.standIn.streams[streamsBefore]!.sent).toBeLessThan(DELTAS.length);
+    // Past the pauses a finished call would have taken: still nothing stored, no message.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500 + AFTER_WRITE_MS + 300)));
+    expect(stored(item.reference.id)).toEqual(before);
+    expect(shownMessage()).toBeUndefined();
+    expect(app.locations()).toHaveLength(2);
+  }, 15_000);
+
+  it('a stream that breaks off after some text is a failed call: nothing stored', async () => {
+    await signInGuest();
+    const item = await createProposal();
+    const before = stored(item.reference.id);
+    road.standIn.replies.push({ stream: { deltas: DELTAS, intervalMs: 30, breakAfter: 5 } });
+    const app = await renderStack({ routes: roadRoutes(), open: processingWith(item) });
+    await vi.waitFor(() => expect(app.locations()).toHaveLength(2), { timeout: 8000 });
+    expect(new URL(app.locations()[1]!, 'http://app.invalid').pathname).toBe('/generate3');
+    expect(shownMessage()).toMatchObject({ text: GENERATION_FAILED_MESSAGE });
+    expect(stored(item.reference.id)).toEqual(before);
   }, 15_000);
 });
 

@@ -1,15 +1,17 @@
 // The waiting screen of the generation road: an animated badge, a heading and one sentence,
-// while the proposal's text is generated and stored. It has no controls of its own.
-import { lazy, Suspense, useRef } from 'react';
+// while the proposal's text is generated and stored; below them the text so far as the model
+// writes it, with its word count, and a Cancel button.
+import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
 import type { ItemRecord } from '../../backend/schema/item_record';
 import { type AnimationInfo, animateOnPageLoad } from '../../kivo/animations';
 import { useBuildContext } from '../../kivo/build_context';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';
+import { FFButtonWidget } from '../../kivo/kivo_widgets';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import { type ProcessingAnimationKey, ProcessingModel } from './processing_model';
+import { type ProcessingAnimationKey, ProcessingModel, wordCountLabel } from './processing_model';
 
 // The route table reads the screen's loaders from here, beside the screen.
 export { processingLoaders } from './processing_model';
@@ -20,7 +22,69 @@ export const PROCESSING_SENTENCE = 'Your proposal is being generated. Please wai
 const BadgeAnimation = lazy(() => import('./processing_badge_animation'));
 /** The badge animation's box, also held while the animation's code loads. */
 const ANIMATION_BOX = { flex: '0 0 auto', width: 170, height: 120 } as const;
+export const PROCESSING_CANCEL = 'Cancel';
+/** How close to its end (px) the preview must be scrolled to keep following the new text. */
+const FOLLOW_SLACK = 24;
 
+/** Read by screen readers only. */
+const SCREEN_READER_ONLY = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+/**
+ * The text so far in a box that scrolls, following its end as text arrives unless the reader
+ * has scrolled up to read; scrolling back down follows again.
+ */
+function StreamPreview({ text }: { text: string }) {
+  const theme = useKivoTheme();
+  const box = useRef<HTMLDivElement>(null);
+  const following = useRef(true);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element !== null && following.current && text !== '') {
+      element.scrollTop = element.scrollHeight;
+    }
+  }, [text]);
+  return (
+    <div
+      ref={box}
+      data-testid="processing-preview"
+      onScroll={(event) => {
+        const element = event.currentTarget;
+        following.current =
+          element.scrollHeight - element.scrollTop - element.clientHeight <= FOLLOW_SLACK;
+      }}
+      style={{
+        boxSizing: 'border-box',
+        flex: '0 1 auto',
+        minHeight: 0,
+        maxHeight: 'min(320px, 36dvh)',
+        width: 'calc(100% - 48px)',
+        maxWidth: 560,
+        margin: '20px 24px 0',
+        padding: '12px 14px',
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        borderRadius: 12,
+        backgroundColor: cssColor(theme.primaryBackground),
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+        textAlign: 'left',
+        ...textStyleCss(override(theme.bodyMedium, 'Lato', { color: theme.primaryText })),
+      }}
+    >
+      {text}
+    </div>
+  );
+}
 export function ProcessingPage({ item }: { item?: ItemRecord }) {
   const context = useBuildContext();
   const model = useModel(() => new ProcessingModel());
@@ -98,6 +162,49 @@ export function ProcessingPage({ item }: { item?: ItemRecord }) {
               </p>,
               animation('textOnPageLoadAnimation2'),
             )}
+            {model.streamedText !== '' && (
+              <>
+                <StreamPreview text={model.streamedText} />
+                <p
+                  data-testid="processing-word-count"
+                  style={{
+                    margin: '8px 0 0',
+                    ...textStyleCss(
+                      override(theme.labelMedium, 'Lato', { color: theme.secondaryText }),
+                    ),
+                  }}
+                >
+                  {wordCountLabel(model.wordCount)}
+                </p>
+              </>
+            )}
+            {model.phase !== 'ended' && !model.cancelled && (
+              <div style={{ marginTop: 20 }}>
+                <FFButtonWidget
+                  text={PROCESSING_CANCEL}
+                  onPressed={() => model.cancel()}
+                  options={{
+                    textStyle: override(theme.titleSmall, 'Lato', { color: theme.primaryText }),
+                    elevation: 0,
+                    height: 44,
+                    width: 160,
+                    padding: 0,
+                    color: theme.primaryBackground,
+                    iconPadding: { top: 0, right: 0, bottom: 0, left: 0 },
+                    borderRadius: 22,
+                    borderSide: { color: theme.alternate, width: 1 },
+                  }}
+                />
+              </div>
+            )}
+            <div
+              role="status"
+              aria-live="polite"
+              data-testid="processing-announcement"
+              style={SCREEN_READER_ONLY}
+            >
+              {model.announcement}
+            </div>
           </div>,
           animation('containerOnPageLoadAnimation1'),
           { style: { height: '100%' } },

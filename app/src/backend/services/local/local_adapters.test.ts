@@ -2,7 +2,7 @@
 // document store contracts every backend keeps, the session handling only the local account
 // adapter does itself, and callable functions.
 
-import { startTestServer, type TestServer } from '@quorvel/server/test-support';
+import { CallableError, startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { collector } from '../../../test_support/collector';
@@ -152,5 +152,140 @@ describe('functions', () => {
     const error = await functions.call('noSuchFunction', {}, { timeoutMs: 5000 }).catch((e) => e);
     expect(error).toBeInstanceOf(FunctionsError);
     expect((error as FunctionsError).code).toBe('not-found');
+  });
+});
+
+describe('streamed functions', () => {
+  // Functions of this test alone: one that sends its data's words as chunks, one that fails
+  // after a chunk, and one that sends a chunk and then waits until the client leaves.
+  let streaming: TestServer;
+  let left: Promise<void>;
+  let markLeft: () => void;
+
+  beforeAll(async () => {
+    left = new Promise<void>((resolve) => {
+      markLeft = resolve;
+    });
+    streaming = await startTestServer({
+      functions: () =>
+        new Map([
+          [
+            'words',
+            async ({ data, sendChunk }) => {
+              const words = String((data as { text: string }).text).split(' ');
+              for (const word of words) sendChunk?.(word);
+              return { count: words.length, streamed: sendChunk !== undefined };
+            },
+          ],
+          [
+            'failsLate',
+            async ({ sendChunk }) => {
+              sendChunk?.('partial');
+              throw new CallableError('UNAVAILABLE', 'The well ran dry', { retry: false });
+            },
+          ],
+          [
+            'waits',
+            ({ sendChunk, signal }) =>
+              new Promise((resolve) => {
+                sendChunk?.('started');
+                signal.addEventListener('abort', () => {
+                  markLeft();
+                  resolve(null);
+                });
+              }),
+          ],
+        ]),
+    });
+  });
+
+  afterAll(async () => {
+    await streaming.stop();
+  });
+
+  function functionsOf(server: TestServer) {
+    const http = new LocalHttp(server.url);
+    const auth = new LocalAuthService(http, memoryStorage());
+    cleanups.push(() => auth.dispose());
+    return new LocalFunctionsService(http, auth);
+  }
+
+  it('hands over each chunk in order, then resolves to the result', async () => {
+    const chunks: unknown[] = [];
+    const result = await functionsOf(streaming).stream(
+      'words',
+      { text: 'one two three' },
+      { timeoutMs: 5000, onChunk: (chunk) => chunks.push(chunk) },
+    );
+    expect(chunks).toEqual(['one', 'two', 'three']);
+    expect(result).toEqual({ count: 3, streamed: true });
+  });
+
+  it('keeps the plain call unstreamed', async () => {
+    const result = await functionsOf(streaming).call('words', { text: 'a b' }, { timeoutMs: 5000 });
+    expect(result).toEqual({ count: 2, streamed: false });
+  });
+
+  it.each([
+    ['an error event after a chunk', 'failsLate', 'unavailable', 'The well ran dry', ['partial']],
+    [
+      'an unknown function',
+      'noSuchFunction',
+      'not-found',
+      'No function named "noSuchFunction"',
+      [],
+    ],
+  ])('rejects %s with its code, message and details', async (_case, name, code, message, seen) => {
+    const chunks: unknown[] = [];
+    const error = await functionsOf(streaming)
+      .stream(name, {}, { timeoutMs: 5000, onChunk: (chunk) => chunks.push(chunk) })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FunctionsError);
+    expect(error).toMatchObject({ code, message });
+    expect(chunks).toEqual(seen);
+    if (name === 'failsLate') expect((error as FunctionsError).details).toEqual({ retry: false });
+  });
+
+  it('cancels on the signal: the server sees the client leave, the call rejects cancelled', async () => {
+    const controller = new AbortController();
+    const call = functionsOf(streaming).stream(
+      'waits',
+      {},
+      { timeoutMs: 5000, onChunk: () => controller.abort(), signal: controller.signal },
+    );
+    const error = await call.catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'cancelled' });
+    await left;
+  });
+
+  it('rejects deadline-exceeded at the time-out', async () => {
+    const error = await functionsOf(streaming)
+      .stream('waits', {}, { timeoutMs: 300, onChunk: () => {} })
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'deadline-exceeded' });
+  });
+
+  it('rejects a stream that ends without a result', async () => {
+    // A server that sends a chunk and closes: written by hand, as no function of ours can.
+    const { createServer } = await import('node:http');
+    const raw = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      response.end('data: {"message":"half"}\n\n');
+    });
+    await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+    const { port } = raw.address() as { port: number };
+    try {
+      const http = new LocalHttp(`http://127.0.0.1:${port}`);
+      const auth = new LocalAuthService(http, memoryStorage());
+      cleanups.push(() => auth.dispose());
+      const chunks: unknown[] = [];
+      const error = await new LocalFunctionsService(http, auth)
+        .stream('any', {}, { timeoutMs: 5000, onChunk: (chunk) => chunks.push(chunk) })
+        .catch((e: unknown) => e);
+      expect(chunks).toEqual(['half']);
+      expect(error).toMatchObject({ code: 'internal' });
+    } finally {
+      await new Promise<void>((resolve) => raw.close(() => resolve()));
+    }
   });
 });

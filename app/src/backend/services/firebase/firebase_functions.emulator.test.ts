@@ -1,0 +1,153 @@
+// The Firebase functions adapter against the real callable function in the official Functions
+// emulator (the built functions/), with the Authentication emulator for the caller and the
+// stand-in model service on the address the emulator gives the function (OPENAI_BASE_URL): a
+// plain call, a streamed call, a cancelled one, and the relay's refusal of a caller who is not
+// signed in.
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  initializeAuth,
+  inMemoryPersistence,
+  signInAnonymously,
+  signOut,
+} from 'firebase/auth';
+import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  CALL_NAME,
+  PRIVATE_API_CALL_FUNCTION,
+  STANDARD_MODEL,
+} from '../../../../../functions/src/shared/call_contract';
+import {
+  completionFor,
+  type ModelStandIn,
+  startModelStandIn,
+} from '../../../../../functions/src/test_support/model_stand_in';
+import { FunctionsError } from '../functions_service';
+import { FirebaseFunctionsService } from './firebase_functions_service';
+
+const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+const hub = process.env.FIREBASE_EMULATOR_HUB;
+const modelUrl = process.env.OPENAI_BASE_URL;
+if (!authHost || !hub || !modelUrl) {
+  throw new Error(
+    'Run these tests with the Authentication and Functions emulators and OPENAI_BASE_URL set (npm run test:emulators)',
+  );
+}
+
+const app = initializeApp(
+  { apiKey: 'demo-key', projectId: 'demo-quorvel', appId: '1:1:web:1' },
+  'functions-emulator-test',
+);
+const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
+const functions = getFunctions(app, 'us-central1');
+const service = new FirebaseFunctionsService(functions);
+let standIn: ModelStandIn;
+
+const PAYLOAD = {
+  callName: CALL_NAME,
+  variables: {
+    system: 'You write proposals.',
+    user: 'A bakery website.',
+    model: STANDARD_MODEL,
+    tokens: 2000,
+  },
+};
+const OPTIONS = { timeoutMs: 30_000 };
+const DELTAS = ['Dear ', 'Rivera ', 'Bakery,', '\n\nWe ', 'propose ', 'a website.'];
+
+beforeAll(async () => {
+  // The Functions emulator's address, as its hub lists it.
+  const listed = (await (await fetch(`http://${hub}/emulators`)).json()) as {
+    functions?: { host: string; port: number };
+  };
+  if (!listed.functions) throw new Error('The Functions emulator is not running');
+  connectFunctionsEmulator(functions, listed.functions.host, listed.functions.port);
+  // The stand-in listens where the emulator's function sends its model requests.
+  const url = new URL(modelUrl);
+  if (url.hostname !== '127.0.0.1') throw new Error('OPENAI_BASE_URL must be a loopback address');
+  standIn = await startModelStandIn(Number(url.port));
+});
+
+afterAll(async () => {
+  await standIn?.close();
+  await deleteApp(app);
+});
+
+beforeEach(() => {
+  standIn.received.length = 0;
+  standIn.replies.length = 0;
+  standIn.streams.length = 0;
+});
+
+describe('FirebaseFunctionsService against the emulated ffPrivateApiCall', () => {
+  it.each(['call', 'stream'] as const)(
+    'refuses a caller who is not signed in (%s), asking the model nothing',
+    async (how) => {
+      await signOut(auth);
+      const chunks: unknown[] = [];
+      const call =
+        how === 'call'
+          ? service.call(PRIVATE_API_CALL_FUNCTION, PAYLOAD, OPTIONS)
+          : service.stream(PRIVATE_API_CALL_FUNCTION, PAYLOAD, {
+              ...OPTIONS,
+              onChunk: (chunk) => chunks.push(chunk),
+            });
+      const error = await call.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(FunctionsError);
+      expect(error).toMatchObject({ code: 'unauthenticated' });
+      expect(chunks).toEqual([]);
+      expect(standIn.received).toHaveLength(0);
+    },
+  );
+
+  it('answers a plain call with the completion', async () => {
+    await signInAnonymously(auth);
+    const result = await service.call(PRIVATE_API_CALL_FUNCTION, PAYLOAD, OPTIONS);
+    expect(result).toEqual({
+      statusCode: 200,
+      headers: { 'content-type': 'application/json' },
+      body: completionFor(STANDARD_MODEL),
+    });
+    expect(standIn.received).toHaveLength(1);
+    expect(standIn.received[0]!.headers.authorization).toBe('Bearer sk-emulator-stand-in');
+    expect(standIn.received[0]!.body).not.toHaveProperty('stream');
+  });
+
+  it('streams the text as chunks, then answers the whole completion', async () => {
+    await signInAnonymously(auth);
+    standIn.replies.push({ stream: { deltas: DELTAS, intervalMs: 20 } });
+    const chunks: unknown[] = [];
+    const result = (await service.stream(PRIVATE_API_CALL_FUNCTION, PAYLOAD, {
+      ...OPTIONS,
+      onChunk: (chunk) => chunks.push(chunk),
+    })) as { statusCode: number; body: { choices: { message: { content: string } }[] } };
+    expect(chunks).toEqual(DELTAS);
+    expect(result.statusCode).toBe(200);
+    expect(result.body.choices[0]!.message.content).toBe(DELTAS.join(''));
+    expect(standIn.received[0]!.body).toMatchObject({ stream: true });
+  });
+
+  // The emulator does not pass a client's leaving on to the function (it runs to its end), so
+  // the model request's closing is tested on the function's handler (functions/src/index.test.ts).
+  it('cancels on the signal: the call rejects "cancelled" after the chunks so far', async () => {
+    await signInAnonymously(auth);
+    const deltas = Array.from({ length: 100 }, (_, index) => `w${index} `);
+    standIn.replies.push({ stream: { deltas, intervalMs: 30 } });
+    const controller = new AbortController();
+    const chunks: unknown[] = [];
+    const error = await service
+      .stream(PRIVATE_API_CALL_FUNCTION, PAYLOAD, {
+        ...OPTIONS,
+        signal: controller.signal,
+        onChunk: (chunk) => {
+          chunks.push(chunk);
+          if (chunks.length === 2) controller.abort();
+        },
+      })
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'cancelled' });
+    expect(chunks).toEqual(deltas.slice(0, 2));
+  });
+});
