@@ -1,10 +1,14 @@
 // Document store over Cloud Firestore (modular SDK). Values are translated at the boundary;
-// SDK failures become StoreErrors with the port's codes.
-import { FirebaseError } from 'firebase/app';
+// SDK failures become StoreErrors with the port's codes. Every wait on the server is bounded:
+// the SDK waits for ever for a write's confirmation while it is offline, so a write that is not
+// confirmed in time is reported as queued (the SDK keeps it and sends it once back online).
+import { type FirebaseApp, FirebaseError } from 'firebase/app';
 import {
   collection,
+  connectFirestoreEmulator,
   type Firestore,
   getDoc,
+  getFirestore,
   onSnapshot,
   orderBy,
   query,
@@ -22,7 +26,12 @@ import type {
   StoreErrorCode,
   Unsubscribe,
 } from '../document_store';
-import { StoreError } from '../document_store';
+import {
+  OFFLINE_MESSAGE,
+  QUEUED_WRITE_MESSAGE,
+  QueuedWriteError,
+  StoreError,
+} from '../document_store';
 import type { DocumentData, WriteData } from '../values';
 import { fromSdkData, toSdkData, toSdkReference, toSdkValue } from './firestore_values';
 
@@ -38,6 +47,15 @@ const PORT_CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
   'internal',
 ]);
 
+export interface StoreWaits {
+  /** How long a write waits for the server's confirmation before it is reported as queued. */
+  readonly writeConfirmMs: number;
+  /** How long a read waits for an answer before it fails as offline. */
+  readonly readMs: number;
+}
+
+export const DEFAULT_STORE_WAITS: StoreWaits = { writeConfirmMs: 10_000, readMs: 15_000 };
+
 /** The port's code for a Firestore error code; codes the port does not know are "internal". */
 export function storeErrorCode(sdkCode: string): StoreErrorCode {
   const code = sdkCode.startsWith('firestore/') ? sdkCode.slice('firestore/'.length) : sdkCode;
@@ -47,8 +65,11 @@ export function storeErrorCode(sdkCode: string): StoreErrorCode {
 /** Any failure as a StoreError: SDK errors keep their (mapped) code, the rest are "internal". */
 export function toStoreError(error: unknown): StoreError {
   if (error instanceof StoreError) return error;
-  if (error instanceof FirebaseError)
-    return new StoreError(storeErrorCode(error.code), error.message);
+  if (error instanceof FirebaseError) {
+    const code = storeErrorCode(error.code);
+    // The SDK's text names its own internals ("the client is offline"); say it plainly.
+    return new StoreError(code, code === 'unavailable' ? OFFLINE_MESSAGE : error.message);
+  }
   return new StoreError('internal', error instanceof Error ? error.message : String(error));
 }
 
@@ -88,33 +109,71 @@ function reportListenerError(
   else console.error('Store listener stopped:', storeError);
 }
 
+/** Settles with `work`, or gives `late` when `work` has not settled within `ms`. */
+async function within<T, L>(work: Promise<T>, ms: number, late: L): Promise<T | L> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<L>((resolve) => {
+    timer = setTimeout(() => resolve(late), ms);
+  });
+  try {
+    return await Promise.race([work, deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const LATE = Symbol('late');
+
 export class FirestoreStore implements DocumentStore {
-  constructor(private readonly db: Firestore) {}
+  /** Writes reported as queued that the server has not confirmed or refused yet. */
+  private queued = 0;
+
+  constructor(
+    private readonly db: Firestore,
+    private readonly waits: StoreWaits = DEFAULT_STORE_WAITS,
+  ) {}
 
   async get(reference: DocumentReference): Promise<DocumentSnapshot> {
+    let snapshot: SdkDocumentSnapshot | typeof LATE;
     try {
-      const snapshot = await getDoc(toSdkReference(this.db, reference));
-      return new FirestoreDocumentSnapshot(reference, snapshot);
+      snapshot = await within(getDoc(toSdkReference(this.db, reference)), this.waits.readMs, LATE);
     } catch (error) {
       throw rethrown(error);
     }
+    if (snapshot === LATE) throw new StoreError('unavailable', OFFLINE_MESSAGE);
+    return new FirestoreDocumentSnapshot(reference, snapshot);
   }
 
-  async set(reference: DocumentReference, data: WriteData): Promise<void> {
-    try {
-      await setDoc(toSdkReference(this.db, reference), toSdkData(this.db, data));
-    } catch (error) {
-      throw rethrown(error);
-    }
+  set(reference: DocumentReference, data: WriteData): Promise<void> {
+    // Translated before the SDK is asked, so a refused value fails at once.
+    const sdkData = toSdkData(this.db, data);
+    return this.confirmed(setDoc(toSdkReference(this.db, reference), sdkData));
   }
 
-  async update(reference: DocumentReference, data: WriteData): Promise<void> {
-    try {
-      // The server refuses an update of a missing document with "not-found".
-      await updateDoc(toSdkReference(this.db, reference), toSdkData(this.db, data));
-    } catch (error) {
+  update(reference: DocumentReference, data: WriteData): Promise<void> {
+    const sdkData = toSdkData(this.db, data);
+    // The server refuses an update of a missing document with "not-found".
+    return this.confirmed(updateDoc(toSdkReference(this.db, reference), sdkData));
+  }
+
+  /**
+   * Waits for the server's confirmation of a write, within the write bound. The SDK sends
+   * writes in order, so a write behind one still waiting for the connection is queued at once.
+   */
+  private async confirmed(write: Promise<void>): Promise<void> {
+    const written = write.catch((error: unknown) => {
       throw rethrown(error);
-    }
+    });
+    const queued = (): never => {
+      this.queued += 1;
+      const settled = () => {
+        this.queued -= 1;
+      };
+      written.then(settled, settled);
+      throw new QueuedWriteError(QUEUED_WRITE_MESSAGE, written);
+    };
+    if (this.queued > 0) return queued();
+    if ((await within(written, this.waits.writeConfirmMs, LATE)) === LATE) queued();
   }
 
   listen(
@@ -152,4 +211,15 @@ export class FirestoreStore implements DocumentStore {
       (error) => reportListenerError(onError, error),
     );
   }
+}
+
+/** The store of `app`, on the emulator when one is given. */
+export function openFirestoreStore(
+  app: FirebaseApp,
+  emulator: { readonly host: string; readonly port: number } | undefined,
+  waits: StoreWaits = DEFAULT_STORE_WAITS,
+): FirestoreStore {
+  const firestore = getFirestore(app);
+  if (emulator) connectFirestoreEmulator(firestore, emulator.host, emulator.port);
+  return new FirestoreStore(firestore, waits);
 }
