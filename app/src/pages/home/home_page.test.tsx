@@ -15,6 +15,8 @@ import {
 } from '../../auth/firebase_auth/auth_util';
 import { quorvelFirebaseUserStream } from '../../auth/firebase_auth/firebase_user_provider';
 import type { AnalyticsParams } from '../../backend/services/analytics_service';
+import { backend } from '../../backend/services/backend';
+import { OFFLINE_MESSAGE, StoreError } from '../../backend/services/document_store';
 import type { LocalAnalyticsService } from '../../backend/services/local/local_analytics';
 import type { LocalAuthService } from '../../backend/services/local/local_auth';
 import { LocalStore } from '../../backend/services/local/local_store';
@@ -30,7 +32,13 @@ import { RouterView } from '../../kivo/nav/router_view';
 import { MyAppState } from '../../my_app_state';
 import { installLocalBackend } from '../../test_support/local_session';
 import { MemoryHistory } from '../../test_support/memory_history';
-import { HomeModel } from './home_model';
+import { replaceStoreOperations } from '../../test_support/store_faults';
+import {
+  HomeModel,
+  PROPOSALS_FAILED_MESSAGE,
+  PROPOSALS_OFFLINE_MESSAGE,
+  PROPOSALS_RETRY_MS,
+} from './home_model';
 import { HomePage } from './home_page';
 
 // jsdom has no canvas; the button label measures half the font size per character.
@@ -186,6 +194,47 @@ describe('the history', () => {
     expect(home().queryByRole('progressbar')).toBeNull();
     expect(home().queryAllByTestId('proposal-card')).toEqual([]);
   });
+
+  it.each([
+    [
+      'refused (no index yet)',
+      new StoreError('failed-precondition', 'The query requires an index.'),
+      PROPOSALS_FAILED_MESSAGE,
+    ],
+    ['out of reach', new StoreError('unavailable', OFFLINE_MESSAGE), PROPOSALS_OFFLINE_MESSAGE],
+  ])(
+    'says so when the query is %s, and lists the proposals once a retry succeeds',
+    async (_name, refusal, message) => {
+      const uid = await signInNewUser();
+      seedProposal(uid, { seconds: 100, type: 'Kept' });
+      const real = backend().store;
+      let asked = 0;
+      const restore = replaceStoreOperations({
+        listenQuery: (query, onNext, onError) => {
+          asked += 1;
+          if (asked > 1) return real.listenQuery(query, onNext, onError);
+          const timer = setTimeout(() => onError?.(refusal), 0);
+          return () => clearTimeout(timer);
+        },
+      });
+      const logs = vi.spyOn(console, 'log').mockImplementation(() => {});
+      try {
+        const { home } = showHome();
+        expect(await home().findByText(message)).toBeTruthy();
+        expect(home().queryByRole('progressbar')).toBeNull();
+        expect(logs.mock.calls.map((call) => String(call[0]))).toContainEqual(
+          expect.stringMatching(/^Error querying /),
+        );
+        await vi.waitFor(() => expect(titles(home())).toEqual(['Kept Proposal']), {
+          timeout: PROPOSALS_RETRY_MS[0]! + 3_000,
+        });
+        expect(home().queryByText(message)).toBeNull();
+        expect(asked).toBe(2);
+      } finally {
+        restore();
+      }
+    },
+  );
 
   it.each([
     ['No Proposals Created', 'EMPTY_ITEM_COMP_Text_o5vopuro_ON_TAP'],
