@@ -2,7 +2,7 @@
 // reads fail as offline within their bound, and writes, which the SDK would wait on for ever,
 // are reported as queued within theirs, the SDK keeping them to send later.
 import { createServer } from 'node:net';
-import { deleteApp, initializeApp } from 'firebase/app';
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentReference } from '../document_reference';
@@ -24,34 +24,54 @@ async function closedPort(): Promise<number> {
   return address.port;
 }
 
-const app = initializeApp({ projectId: 'demo-quorvel', apiKey: 'x', appId: 'x' }, 'offline-test');
-let store: FirestoreStore;
+const apps: FirebaseApp[] = [];
 
-beforeAll(async () => {
-  // The SDK's own lines about the refused connection would only fill the output.
-  setLogLevel('silent');
-  // Short bounds, so the test does not wait the app's seconds.
-  store = openFirestoreStore(
+/** A store of its own app, pointed at a closed port, with short bounds (not the app's seconds). */
+async function offlineStore(): Promise<FirestoreStore> {
+  const app = initializeApp(
+    { projectId: 'demo-quorvel', apiKey: 'x', appId: 'x' },
+    `offline-test-${apps.length}`,
+  );
+  apps.push(app);
+  return openFirestoreStore(
     app,
     { host: '127.0.0.1', port: await closedPort() },
     { writeConfirmMs: 300, readMs: 5_000 },
   );
+}
+
+beforeAll(() => {
+  // The SDK's own lines about the refused connection would only fill the output.
+  setLogLevel('silent');
 });
 
 afterAll(async () => {
-  await deleteApp(app);
+  await Promise.all(apps.map((app) => deleteApp(app)));
 });
 
 const doc = (path: string) => DocumentReference.fromPath(path);
 
 describe('Firestore out of reach', () => {
   it('fails a read as offline, with a plain message', async () => {
+    const store = await offlineStore();
     const failure = await store.get(doc('users/u1')).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(StoreError);
     expect(failure).toMatchObject({ code: 'unavailable', message: OFFLINE_MESSAGE });
   });
 
+  it('queues a write at once after a read found the server out of reach', async () => {
+    const store = await offlineStore();
+    await store.get(doc('users/u3')).catch(() => {});
+    const began = Date.now();
+    const failure = await store
+      .set(doc('users/u3'), { uid: 'u3' })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(QueuedWriteError);
+    expect(Date.now() - began).toBeLessThan(250);
+  });
+
   it('reports writes as queued within the bound, the later one at once', async () => {
+    const store = await offlineStore();
     const began = Date.now();
     const first = await store.set(doc('users/u2'), { uid: 'u2' }).catch((error: unknown) => error);
     const firstMs = Date.now() - began;

@@ -127,6 +127,11 @@ const LATE = Symbol('late');
 export class FirestoreStore implements DocumentStore {
   /** Writes reported as queued that the server has not confirmed or refused yet. */
   private queued = 0;
+  /**
+   * Set when a read failed because the server is out of reach, cleared by the next answer of
+   * the server. Meanwhile writes are reported as queued at once instead of after their bound.
+   */
+  private outOfReach = false;
 
   constructor(
     private readonly db: Firestore,
@@ -138,9 +143,15 @@ export class FirestoreStore implements DocumentStore {
     try {
       snapshot = await within(getDoc(toSdkReference(this.db, reference)), this.waits.readMs, LATE);
     } catch (error) {
-      throw rethrown(error);
+      const failure = rethrown(error);
+      if (failure instanceof StoreError && failure.code === 'unavailable') this.outOfReach = true;
+      throw failure;
     }
-    if (snapshot === LATE) throw new StoreError('unavailable', OFFLINE_MESSAGE);
+    if (snapshot === LATE) {
+      this.outOfReach = true;
+      throw new StoreError('unavailable', OFFLINE_MESSAGE);
+    }
+    if (!snapshot.metadata.fromCache) this.outOfReach = false;
     return new FirestoreDocumentSnapshot(reference, snapshot);
   }
 
@@ -158,12 +169,18 @@ export class FirestoreStore implements DocumentStore {
 
   /**
    * Waits for the server's confirmation of a write, within the write bound. The SDK sends
-   * writes in order, so a write behind one still waiting for the connection is queued at once.
+   * writes in order, so a write behind one still waiting for the connection is queued at once,
+   * as is a write while the last read found the server out of reach.
    */
   private async confirmed(write: Promise<void>): Promise<void> {
-    const written = write.catch((error: unknown) => {
-      throw rethrown(error);
-    });
+    const written = write.then(
+      () => {
+        this.outOfReach = false;
+      },
+      (error: unknown) => {
+        throw rethrown(error);
+      },
+    );
     const queued = (): never => {
       this.queued += 1;
       const settled = () => {
@@ -172,7 +189,7 @@ export class FirestoreStore implements DocumentStore {
       written.then(settled, settled);
       throw new QueuedWriteError(QUEUED_WRITE_MESSAGE, written);
     };
-    if (this.queued > 0) return queued();
+    if (this.queued > 0 || this.outOfReach) return queued();
     if ((await within(written, this.waits.writeConfirmMs, LATE)) === LATE) queued();
   }
 
