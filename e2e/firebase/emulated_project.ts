@@ -2,9 +2,9 @@
 // the emulator configuration derived from firebase.json (same functions and Hosting settings,
 // its own ports, so it never meets `npm run test:emulators`), the build settings that point
 // the app at those emulators, and the build steps of the deploy checklist.
-import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { runIn } from './run';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const PROJECT_ID = 'demo-quorvel';
@@ -95,18 +95,7 @@ export function run(
   args: readonly string[],
   env: Record<string, string> = {},
 ): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, ...env },
-    });
-    child.once('error', reject);
-    child.once('close', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`${command} ${args.join(' ')} ended with ${code}`));
-    });
-  });
+  return runIn(ROOT, command, args, env);
 }
 
 /** Steps 1 and 6 of the deploy checklist, for the emulators: the functions and the app built. */

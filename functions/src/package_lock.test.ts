@@ -62,8 +62,9 @@ describe('functions/package-lock.json', () => {
     const root = lock.packages[''];
     expect(lock.name).toBe(manifest.name);
     expect(lock.version).toBe(manifest.version);
-    expect(root?.dependencies ?? {}).toEqual(manifest.dependencies ?? {});
-    expect(root?.devDependencies ?? {}).toEqual(manifest.devDependencies ?? {});
+    const remake = 'out of step with functions/package.json: run npm run functions:lock';
+    expect(root?.dependencies ?? {}, remake).toEqual(manifest.dependencies ?? {});
+    expect(root?.devDependencies ?? {}, remake).toEqual(manifest.devDependencies ?? {});
   });
 
   it.each(Object.entries(direct))(
