@@ -59,6 +59,30 @@ test('"Generate" on step 3 says the proposal waits for the connection', async ({
   await expect(page.getByText(PROPOSAL_QUEUED)).toBeVisible({ timeout: 20_000 });
   await expect(generate).toHaveAttribute('aria-busy', 'false');
   await expect(topHeading(page)).toHaveText('Step 3 / 3');
+
+  // Kept on the device, not in the page's memory: after the app is closed and opened again,
+  // Home lists the proposal that waits to be written.
+  await page.goto('/');
+  await expect(topPage(page).getByTestId('proposal-title')).toHaveText(['Business Proposal'], {
+    timeout: 20_000,
+  });
+});
+
+test('Home says so when the store cannot be loaded, and lists by itself once it can', async ({
+  page,
+}) => {
+  await throughOnboarding(page);
+  // A fresh start without network: the store's code cannot be fetched.
+  const storeCode = '**/assets/firestore_store-*.js';
+  await page.route(storeCode, (route) => route.abort());
+  await page.reload();
+  const message = topPage(page).getByText(
+    'You are offline. Your proposals will show when you are back online.',
+  );
+  await expect(message).toBeVisible({ timeout: 20_000 });
+  await page.unroute(storeCode);
+  await expect(message).toHaveCount(0, { timeout: 20_000 });
+  await expect(topPage(page).getByText('No Proposals Created')).toBeVisible();
 });
 
 test('an e-mail sign-in that cannot read the user document says so and stays signed out', async ({

@@ -9,8 +9,11 @@ import {
   type Firestore,
   getDoc,
   getFirestore,
+  initializeFirestore,
   onSnapshot,
   orderBy,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   query,
   type DocumentSnapshot as SdkDocumentSnapshot,
   setDoc,
@@ -151,7 +154,7 @@ export class FirestoreStore implements DocumentStore {
       this.outOfReach = true;
       throw new StoreError('unavailable', OFFLINE_MESSAGE);
     }
-    if (!snapshot.metadata.fromCache) this.outOfReach = false;
+    this.heardFrom(snapshot.metadata.fromCache);
     return new FirestoreDocumentSnapshot(reference, snapshot);
   }
 
@@ -165,6 +168,11 @@ export class FirestoreStore implements DocumentStore {
     const sdkData = toSdkData(this.db, data);
     // The server refuses an update of a missing document with "not-found".
     return this.confirmed(updateDoc(toSdkReference(this.db, reference), sdkData));
+  }
+
+  /** A result the server sent (not the cache's) shows it is in reach again. */
+  private heardFrom(fromCache: boolean): void {
+    if (!fromCache) this.outOfReach = false;
   }
 
   /**
@@ -200,7 +208,10 @@ export class FirestoreStore implements DocumentStore {
   ): Unsubscribe {
     return onSnapshot(
       toSdkReference(this.db, reference),
-      (snapshot) => onNext(new FirestoreDocumentSnapshot(reference, snapshot)),
+      (snapshot) => {
+        this.heardFrom(snapshot.metadata.fromCache);
+        onNext(new FirestoreDocumentSnapshot(reference, snapshot));
+      },
       (error) => reportListenerError(onError, error),
     );
   }
@@ -219,24 +230,35 @@ export class FirestoreStore implements DocumentStore {
     );
     return onSnapshot(
       sdkQuery,
-      (snapshot) =>
+      (snapshot) => {
+        this.heardFrom(snapshot.metadata.fromCache);
         onNext({
           docs: snapshot.docs.map(
             (doc) => new FirestoreDocumentSnapshot(DocumentReference.fromPath(doc.ref.path), doc),
           ),
-        }),
+        });
+      },
       (error) => reportListenerError(onError, error),
     );
   }
 }
 
-/** The store of `app`, on the emulator when one is given. */
+/**
+ * The store of `app`, on the emulator when one is given. Where the browser has IndexedDB the
+ * SDK keeps its cache there, so writes queued offline survive a closed app and are sent at the
+ * next start, and the last results show while offline. Elsewhere (Node) it keeps them in memory.
+ */
 export function openFirestoreStore(
   app: FirebaseApp,
   emulator: { readonly host: string; readonly port: number } | undefined,
   waits: StoreWaits = DEFAULT_STORE_WAITS,
 ): FirestoreStore {
-  const firestore = getFirestore(app);
+  const firestore =
+    typeof indexedDB === 'undefined'
+      ? getFirestore(app)
+      : initializeFirestore(app, {
+          localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+        });
   if (emulator) connectFirestoreEmulator(firestore, emulator.host, emulator.port);
   return new FirestoreStore(firestore, waits);
 }
