@@ -15,6 +15,7 @@ import {
   persistentLocalCache,
   persistentMultipleTabManager,
   query,
+  type DocumentReference as SdkDocumentReference,
   type DocumentSnapshot as SdkDocumentSnapshot,
   setDoc,
   updateDoc,
@@ -127,6 +128,40 @@ async function within<T, L>(work: Promise<T>, ms: number, late: L): Promise<T | 
 
 const LATE = Symbol('late');
 
+/**
+ * Resolves once the SDK shows the document with a write of its own not yet confirmed, which
+ * it does after storing the write in its cache (IndexedDB where the browser has it); or once
+ * the write settles, or after `ms`.
+ */
+function storedOnDevice(
+  reference: SdkDocumentReference,
+  written: Promise<void>,
+  ms: number,
+): Promise<void> {
+  return new Promise((resolve) => {
+    let stop: Unsubscribe | undefined;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      stop?.();
+      resolve();
+    };
+    const timer = setTimeout(finish, ms);
+    written.then(finish, finish);
+    stop = onSnapshot(
+      reference,
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        if (snapshot.metadata.hasPendingWrites) finish();
+      },
+      finish,
+    );
+    if (done) stop();
+  });
+}
+
 export class FirestoreStore implements DocumentStore {
   /** Writes reported as queued that the server has not confirmed or refused yet. */
   private queued = 0;
@@ -161,13 +196,15 @@ export class FirestoreStore implements DocumentStore {
   set(reference: DocumentReference, data: WriteData): Promise<void> {
     // Translated before the SDK is asked, so a refused value fails at once.
     const sdkData = toSdkData(this.db, data);
-    return this.confirmed(setDoc(toSdkReference(this.db, reference), sdkData));
+    const sdkReference = toSdkReference(this.db, reference);
+    return this.confirmed(sdkReference, setDoc(sdkReference, sdkData));
   }
 
   update(reference: DocumentReference, data: WriteData): Promise<void> {
     const sdkData = toSdkData(this.db, data);
     // The server refuses an update of a missing document with "not-found".
-    return this.confirmed(updateDoc(toSdkReference(this.db, reference), sdkData));
+    const sdkReference = toSdkReference(this.db, reference);
+    return this.confirmed(sdkReference, updateDoc(sdkReference, sdkData));
   }
 
   /** A result the server sent (not the cache's) shows it is in reach again. */
@@ -180,7 +217,7 @@ export class FirestoreStore implements DocumentStore {
    * writes in order, so a write behind one still waiting for the connection is queued at once,
    * as is a write while the last read found the server out of reach.
    */
-  private async confirmed(write: Promise<void>): Promise<void> {
+  private async confirmed(reference: SdkDocumentReference, write: Promise<void>): Promise<void> {
     const written = write.then(
       () => {
         this.outOfReach = false;
@@ -189,16 +226,18 @@ export class FirestoreStore implements DocumentStore {
         throw rethrown(error);
       },
     );
-    const queued = (): never => {
+    const queued = async (): Promise<never> => {
       this.queued += 1;
       const settled = () => {
         this.queued -= 1;
       };
       written.then(settled, settled);
+      // Reported only once the device holds it, so closing the app right after loses nothing.
+      await storedOnDevice(reference, written, this.waits.writeConfirmMs);
       throw new QueuedWriteError(QUEUED_WRITE_MESSAGE, written);
     };
     if (this.queued > 0 || this.outOfReach) return queued();
-    if ((await within(written, this.waits.writeConfirmMs, LATE)) === LATE) queued();
+    if ((await within(written, this.waits.writeConfirmMs, LATE)) === LATE) await queued();
   }
 
   listen(
