@@ -15,8 +15,8 @@ function sourcemapWanted(value: string | undefined): boolean {
 
 /**
  * The Firebase build is published by Firebase Hosting, which has no server of the app's to
- * render the privacy page: the page goes into the build as a file (served without its ".html"
- * by Hosting's clean URLs, before the rewrite to the app).
+ * render the privacy page: the page goes into the build as a file, which firebase.json's first
+ * rewrite serves at the privacy path (before the rewrite of every other path to the app).
  */
 function hostedPrivacyPagePlugin(env: Record<string, string>): Plugin {
   return {

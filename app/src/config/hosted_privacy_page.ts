@@ -1,5 +1,5 @@
 // The privacy policy of the Firebase build, written into the hosted build as
-// privacy-quorvel.html (Hosting serves it at /privacy-quorvel): what the cloud services keep
+// privacy-quorvel.html (Hosting's first rewrite serves it at /privacy-quorvel): what the cloud services keep
 // about the app's users, where prompts go, and how to have data removed. One static page,
 // without scripts, readable on a phone.
 
