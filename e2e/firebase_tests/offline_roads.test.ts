@@ -34,6 +34,30 @@ async function throughOnboarding(page: Page): Promise<void> {
   await expect(topPage(page).getByRole('button', { name: 'Generate Proposal' })).toBeVisible();
 }
 
+test('the first screen loads Auth only; the store is fetched when first used', async ({ page }) => {
+  const scripts: Promise<string>[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname.endsWith('.js')) {
+      scripts.push(response.text().catch(() => ''));
+    }
+  });
+  // Addresses only the code of Firestore, Functions and Analytics carries.
+  const laterServices = /firestore\.googleapis\.com|cloudfunctions\.net|googletagmanager\.com/;
+  const authCode = /identitytoolkit\.googleapis\.com/;
+  const loaded = async () => Promise.all(scripts);
+
+  await page.goto('/');
+  await expect(topPage(page).getByRole('button', { name: 'Continue' })).toBeVisible();
+  const firstScreen = await loaded();
+  expect(firstScreen.some((code) => authCode.test(code))).toBe(true);
+  expect(firstScreen.filter((code) => laterServices.test(code))).toEqual([]);
+  // The sign-in reads the user document: now the store's code comes.
+  await topPage(page).getByRole('button', { name: 'Continue' }).click();
+  await expect
+    .poll(async () => (await loaded()).some((code) => /firestore\.googleapis\.com/.test(code)))
+    .toBe(true);
+});
+
 test('a first "Continue" signs in and goes through every onboarding screen to Home', async ({
   page,
 }) => {
