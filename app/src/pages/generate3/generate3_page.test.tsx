@@ -10,7 +10,11 @@ import { authManager, currentUserDocument } from '../../auth/firebase_auth/auth_
 import { ItemRecord } from '../../backend/schema/item_record';
 import { backend } from '../../backend/services/backend';
 import type { DocumentReference } from '../../backend/services/document_reference';
-import { QUEUED_WRITE_MESSAGE, QueuedWriteError } from '../../backend/services/document_store';
+import {
+  QUEUED_WRITE_MESSAGE,
+  QueuedWriteError,
+  StoreError,
+} from '../../backend/services/document_store';
 import type { WriteData } from '../../backend/services/values';
 import type { BuildContext } from '../../kivo/build_context';
 import { snackBarQueue } from '../../kivo/snack_bar';
@@ -308,6 +312,44 @@ describe('Generate with nobody signed in', () => {
 });
 
 describe('Generate while the store is out of reach', () => {
+  it('shows a refusal that comes once the connection is back, and writes again on the next tap', async () => {
+    await signIn();
+    const app = await renderWizard(STEP3_URL);
+    let refuse: () => void = () => {};
+    const refused = new Promise<void>((_resolve, reject) => {
+      refuse = () =>
+        reject(new StoreError('permission-denied', 'Missing or insufficient permissions.'));
+    });
+    refused.catch(() => {});
+    let proposalWrites = 0;
+    const restore = replaceStoreOperations({
+      set: (reference) => {
+        if (reference.path.startsWith('Item/')) proposalWrites += 1;
+        return Promise.reject(new QueuedWriteError(QUEUED_WRITE_MESSAGE, refused));
+      },
+      update: () => Promise.reject(new QueuedWriteError(QUEUED_WRITE_MESSAGE, refused)),
+    });
+    try {
+      await userEvent.type(purpose(), 'Refused later');
+      await tapGenerate();
+      await vi.waitFor(() =>
+        expect(snackBarQueue.current?.message.text).toBe(PROPOSAL_QUEUED_MESSAGE),
+      );
+      refuse();
+      await vi.waitFor(() =>
+        expect(snackBarQueue.current?.message.text).toBe(
+          'Error: Missing or insufficient permissions.',
+        ),
+      );
+      expect(stackOf(app.router).map((page) => page.path)).toEqual(['/', '/generate3']);
+      // No longer waiting: the next tap writes a proposal again.
+      await tapGenerate();
+      await vi.waitFor(() => expect(proposalWrites).toBe(2));
+    } finally {
+      restore();
+    }
+  });
+
   it('says the proposal waits, writes no second one, and opens Processing once it is written', async () => {
     const uid = await signIn();
     const app = await renderWizard(STEP3_URL);
