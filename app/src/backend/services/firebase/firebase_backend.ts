@@ -77,7 +77,10 @@ export function connectFirebase(config: FirebaseWebConfig): Promise<Backend> {
   return connected;
 }
 
-function startAnalytics(config: FirebaseWebConfig, load: () => Promise<AnalyticsService>) {
+function startAnalytics(
+  config: FirebaseWebConfig,
+  load: () => Promise<AnalyticsService>,
+): AnalyticsService {
   const webdriver = typeof navigator !== 'undefined' && navigator.webdriver === true;
   const off = analyticsOffReason(config, import.meta.env.MODE, webdriver);
   if (off === undefined) return new LazyAnalyticsService(load);
