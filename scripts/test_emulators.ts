@@ -3,13 +3,29 @@
 // from its own jar when one is installed, because the CLI refuses to run it on the Java these
 // machines have. Without the jar the Firestore suites skip, and this says so.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The emulators `firebase emulators:exec` starts (its `--only` list). */
 const CLI_EMULATORS = ['auth', 'functions'];
 /** Where the emulated function's relay sends model requests: the tests' stand-in model. */
 const STAND_IN_MODEL_URL = 'http://127.0.0.1:5399/v1';
+/**
+ * The Functions emulator reads the function's secret from this file, and asks Secret Manager
+ * over the network without it. git ignores it, so a contributor's own key written there for
+ * `npm run firebase:emulate` stays on their machine; the tests only need some value, as their
+ * model is the stand-in.
+ */
+const SECRET_FILE = new URL('../functions/.secret.local', import.meta.url);
+
+function ensureSecretFile(): void {
+  if (existsSync(SECRET_FILE)) return;
+  writeFileSync(
+    SECRET_FILE,
+    '# Made by the emulator tests: a placeholder for the OPENAI_API_KEY secret, not a key.\n' +
+      'OPENAI_API_KEY=sk-emulator-stand-in\n',
+  );
+}
 const PROJECT_ID = 'demo-quorvel';
 const TEST_COMMAND = 'vitest run --project firebase';
 
@@ -137,6 +153,7 @@ async function main(): Promise<number> {
       process.exit(1);
     });
   }
+  ensureSecretFile();
   const env: NodeJS.ProcessEnv = { ...process.env, OPENAI_BASE_URL: STAND_IN_MODEL_URL };
   if (existsSync(FIRESTORE_JAR)) {
     const address = firestoreAddress();

@@ -1,7 +1,8 @@
 // Row 4: the JavaScript and CSS a browser loads for the first screen (the files index.html
 // references), gzipped, for the app's build and for a bare React + MUI page built the same way.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
@@ -26,9 +27,18 @@ const FLOOR_DIR = path.join(ROOT, 'bench', 'floor_app');
 const FIREBASE_MODULE =
   /@firebase\/[a-z-]+|\bfirebase\/(?:app|auth|firestore|analytics|functions|storage|app-check|database|messaging|performance|remote-config|installations)\b/g;
 
-function run(command: string, args: readonly string[], cwd: string): Promise<void> {
+function run(
+  command: string,
+  args: readonly string[],
+  cwd: string,
+  env: Record<string, string> = {},
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, {
+      cwd,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...env },
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
@@ -57,9 +67,38 @@ export function referencedFiles(html: string): string[] {
   return [...new Set(found)].filter((file) => /\.(?:js|mjs|css)(?:\?|$)/.test(file));
 }
 
-function measureDist(dist: string): { screen: FirstScreen; texts: Map<string, string> } {
+interface ManifestChunk {
+  readonly file: string;
+  readonly imports?: readonly string[];
+  readonly css?: readonly string[];
+}
+
+/**
+ * The files a chunk of the build's manifest needs: its own, those of its static imports (and
+ * theirs), and their stylesheets. Dynamic imports are left out: they load when used.
+ */
+export function chunkFiles(manifest: Record<string, ManifestChunk>, key: string): string[] {
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (name: string) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    const chunk = manifest[name];
+    if (chunk === undefined) throw new Error(`the build's manifest has no ${name}`);
+    files.add(`/${chunk.file}`);
+    for (const css of chunk.css ?? []) files.add(`/${css}`);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  visit(key);
+  return [...files];
+}
+
+function measureDist(
+  dist: string,
+  extra: readonly string[] = [],
+): { screen: FirstScreen; texts: Map<string, string> } {
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const names = referencedFiles(html);
+  const names = [...new Set([...referencedFiles(html), ...extra])];
   if (names.length === 0) throw new Error(`${dist}/index.html references no JS or CSS`);
   const texts = new Map<string, string>();
   const files = names.map((name) => {
@@ -74,19 +113,75 @@ function measureDist(dist: string): { screen: FirstScreen; texts: Map<string, st
   };
 }
 
-export async function measureFirstScreen(): Promise<FirstScreenResult> {
-  await run('npm', ['run', 'build', '-w', 'app'], ROOT);
+/** The bare React + MUI page, built the same way. */
+export async function measureFloorScreen(): Promise<FirstScreen> {
   await build({
     root: FLOOR_DIR,
     configFile: path.join(FLOOR_DIR, 'vite.config.ts'),
     logLevel: 'warn',
   });
+  return measureDist(path.join(FLOOR_DIR, 'dist')).screen;
+}
+
+export async function measureFirstScreen(): Promise<FirstScreenResult> {
+  await run('npm', ['run', 'build', '-w', 'app'], ROOT);
+  const floor = await measureFloorScreen();
   const app = measureDist(APP_DIST);
-  const floor = measureDist(path.join(FLOOR_DIR, 'dist'));
   const firebaseHits: string[] = [];
   for (const [name, text] of app.texts) {
     const modules = new Set(text.match(FIREBASE_MODULE) ?? []);
     for (const module of modules) firebaseHits.push(`${module} in ${name}`);
   }
-  return { app: app.screen, floor: floor.screen, firebaseHits };
+  return { app: app.screen, floor, firebaseHits };
+}
+
+/** The Firebase adapter set, which start-up loads in the Firebase build before the first screen. */
+const FIREBASE_ADAPTERS = 'src/backend/services/firebase/firebase_backend.ts';
+/**
+ * Addresses only the code of Firestore, Functions and Analytics carries (module names will not
+ * do: Firebase's core lists every module's name). The first screen must not load these
+ * services: they are fetched when first used.
+ */
+const LATER_SERVICES =
+  /firestore\.googleapis\.com|cloudfunctions\.net|googletagmanager\.com\/gtag/g;
+
+export interface FirebaseFirstScreenResult {
+  readonly app: FirstScreen;
+  /** Marks of Firestore, Functions or Analytics code found in the first-screen files. */
+  readonly laterServiceHits: string[];
+}
+
+/**
+ * The Firebase build's first screen: what index.html references plus the adapter chunk that
+ * start-up imports (and its static imports), for a demo configuration without analytics.
+ */
+export async function measureFirebaseFirstScreen(): Promise<FirebaseFirstScreenResult> {
+  const dist = mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-firebase-'));
+  try {
+    await run(
+      'npm',
+      ['run', 'build', '-w', 'app', '--', '--outDir', dist, '--emptyOutDir', '--manifest'],
+      ROOT,
+      {
+        VITE_FIREBASE_CONFIG: JSON.stringify({
+          apiKey: 'demo-key',
+          projectId: 'demo-quorvel',
+          appId: '1:1:web:1',
+        }),
+      },
+    );
+    const manifest = JSON.parse(
+      readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'),
+    ) as Record<string, ManifestChunk>;
+    const measured = measureDist(dist, chunkFiles(manifest, FIREBASE_ADAPTERS));
+    const laterServiceHits: string[] = [];
+    for (const [name, text] of measured.texts) {
+      for (const module of new Set(text.match(LATER_SERVICES) ?? [])) {
+        laterServiceHits.push(`${module} in ${name}`);
+      }
+    }
+    return { app: measured.screen, laterServiceHits };
+  } finally {
+    rmSync(dist, { recursive: true, force: true });
+  }
 }

@@ -1,5 +1,5 @@
 // `npm run bench`: each figure beside its floor, measured on this machine in this run.
-import { measureFirstScreen } from './first_screen';
+import { measureFirebaseFirstScreen, measureFirstScreen, measureFloorScreen } from './first_screen';
 import { measureFirstText } from './first_text';
 import { CATEGORIES, measureLighthouse } from './lighthouse';
 import { measureLiveUpdate } from './live_update';
@@ -175,6 +175,43 @@ await section(
         met: firebaseHits.length === 0,
         ...(firebaseHits.length > 0
           ? { note: `Firebase modules: ${firebaseHits.join('; ')}` }
+          : {}),
+      },
+    ];
+  },
+);
+
+await section(
+  'Firebase build first-screen JS + CSS',
+  [
+    { figure: 'Firebase build first-screen JS + CSS, gzip', target: '≤ 2×' },
+    { figure: 'Firestore, Functions, Analytics in Firebase first screen', target: 'none' },
+  ],
+  async () => {
+    const floor = await measureFloorScreen();
+    const { app, laterServiceHits } = await measureFirebaseFirstScreen();
+    const ratio = app.gzipBytes / floor.gzipBytes;
+    return [
+      {
+        figure: 'Firebase build first-screen JS + CSS, gzip',
+        value: formatBytes(app.gzipBytes),
+        floor: `${formatBytes(floor.gzipBytes)} (React + MUI page)`,
+        ratio,
+        target: '≤ 2×',
+        met: ratio <= 2,
+        note: `Firebase first screen (index.html's files and the Auth adapter chunk): ${app.files
+          .map((file) => `${file.name} ${formatBytes(file.gzipBytes)}`)
+          .join(', ')}`,
+      },
+      {
+        figure: 'Firestore, Functions, Analytics in Firebase first screen',
+        value: laterServiceHits.length === 0 ? 'none found' : `${laterServiceHits.length} found`,
+        floor: '—',
+        ratio: undefined,
+        target: 'none',
+        met: laterServiceHits.length === 0,
+        ...(laterServiceHits.length > 0
+          ? { note: `Services loaded at start: ${laterServiceHits.join('; ')}` }
           : {}),
       },
     ];

@@ -136,6 +136,31 @@ describe('ffPrivateApiCall', () => {
     });
   });
 
+  it.each([
+    ['refuses a call without an App Check token', 'true', false, 'unauthenticated'],
+    ['answers a call with a valid App Check token', 'true', true, undefined],
+    ['answers a call without a token when enforcement is off', 'false', false, undefined],
+  ])('with ENFORCE_APP_CHECK=%s… %s', async (_name, enforce, withApp, refusal) => {
+    const saved = process.env.ENFORCE_APP_CHECK;
+    // Read on each call: setting it after the module loaded takes effect.
+    process.env.ENFORCE_APP_CHECK = enforce;
+    try {
+      const call = {
+        ...request(`app-check-${enforce}-${withApp}`, PAYLOAD),
+        ...(withApp ? { app: { appId: '1:1:web:1', token: { app_id: '1:1:web:1' } } } : {}),
+      } as CallableRequest;
+      if (refusal === undefined) {
+        expect(await wrapped(call)).toMatchObject({ statusCode: 200 });
+      } else {
+        expect((await httpsErrorOf(() => wrapped(call))).code).toBe(refusal);
+        expect(standIn.received).toEqual([]);
+      }
+    } finally {
+      if (saved === undefined) delete process.env.ENFORCE_APP_CHECK;
+      else process.env.ENFORCE_APP_CHECK = saved;
+    }
+  });
+
   it.each<[string, string, string | null, unknown]>([
     ['a caller who is not signed in', 'unauthenticated', null, PAYLOAD],
     ['another call name', 'invalid-argument', 'alice-uid', { ...PAYLOAD, callName: 'Other' }],

@@ -19,8 +19,10 @@ import { CALL_TIMEOUT_MS, PRIVATE_API_CALL_FUNCTION } from './shared/call_contra
 const openAiKey = defineSecret('OPENAI_API_KEY');
 
 /**
- * Refuse calls without a valid App Check token. Off by default so a new project works before
- * App Check is set up; set ENFORCE_APP_CHECK=true in functions/.env.<project id> to turn it on.
+ * Refuse calls without a valid App Check token. Off by default (functions/.env) so a new
+ * project works before App Check is set up; set ENFORCE_APP_CHECK=true in
+ * functions/.env.<project id> to turn it on. Read on each call, not handed to onCall: the SDK
+ * would read it while the module loads, which is deploy time.
  */
 const enforceAppCheck = defineBoolean('ENFORCE_APP_CHECK', {
   default: false,
@@ -67,9 +69,12 @@ export const ffPrivateApiCall = onCall(
     region: 'us-central1',
     timeoutSeconds: CALL_TIMEOUT_MS / 1000,
     secrets: [openAiKey],
-    enforceAppCheck,
   },
   async (request, response?: CallableResponse<string>): Promise<RelayAnswer> => {
+    // The SDK has checked any token it was given; `app` is set only for a valid one.
+    if (enforceAppCheck.value() && request.app === undefined) {
+      throw new HttpsError('unauthenticated', 'Unauthenticated');
+    }
     let running: Relay;
     try {
       running = instanceRelay();

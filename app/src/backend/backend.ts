@@ -6,7 +6,11 @@ import { backend } from './services/backend';
 import type { CollectionReference } from './services/document_reference';
 import { type DocumentSnapshot, Query } from './services/document_store';
 
-/** A live list of records: one per document, in result order; unreadable documents left out. */
+/**
+ * A live list of records: one per document, in result order; unreadable documents left out. A
+ * refused or failed query is written to the console and ends the stream with its error, so the
+ * screen can say so instead of waiting.
+ */
 export function queryCollection<T>(
   collection: CollectionReference,
   recordBuilder: (snapshot: DocumentSnapshot) => T,
@@ -27,7 +31,10 @@ export function queryCollection<T>(
         }
         subscriber.next(records);
       },
-      (error: unknown) => console.log(`Error querying ${collection.toString()}: ${error}`),
+      (error: unknown) => {
+        console.log(`Error querying ${collection.toString()}: ${error}`);
+        subscriber.error(error);
+      },
     ),
   );
 }

@@ -8,6 +8,18 @@ import { queryItemRecord } from './backend';
 import { createItemRecordData, ItemRecord } from './schema/item_record';
 import { backend } from './services/backend';
 import type { DocumentReference } from './services/document_reference';
+import { QueuedWriteError } from './services/document_store';
+
+/** A new proposal whose write waits for the connection: `record` is what will be written. */
+export class QueuedProposalError extends QueuedWriteError {
+  override name = 'QueuedProposalError';
+  constructor(
+    readonly record: ItemRecord,
+    queued: QueuedWriteError,
+  ) {
+    super(queued.message, queued.written);
+  }
+}
 
 /** What the three wizard steps asked; each may be absent. */
 export interface ProposalAnswers {
@@ -24,7 +36,8 @@ export interface ProposalAnswers {
 
 /**
  * Writes a new proposal of the signed-in user with the answers, created now (a set, not a
- * merge), and gives its record as written, without reading it back.
+ * merge), and gives its record as written, without reading it back. A write that waits for the
+ * connection fails with a QueuedProposalError that carries the record.
  */
 export async function createProposal(answers: ProposalAnswers): Promise<ItemRecord> {
   const reference = ItemRecord.collection.doc();
@@ -41,8 +54,14 @@ export async function createProposal(answers: ProposalAnswers): Promise<ItemReco
     selectedAi: answers.selectedAi,
     proposalPurpose: answers.proposalPurpose,
   });
-  await backend().store.set(reference, data);
-  return ItemRecord.getDocumentFromData(data, reference);
+  const record = ItemRecord.getDocumentFromData(data, reference);
+  try {
+    await backend().store.set(reference, data);
+  } catch (error) {
+    if (error instanceof QueuedWriteError) throw new QueuedProposalError(record, error);
+    throw error;
+  }
+  return record;
 }
 
 /** Sets the proposal's text; no text leaves the document as it is (the update has no field). */

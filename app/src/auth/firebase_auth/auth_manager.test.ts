@@ -5,12 +5,20 @@ import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watchMyProposals } from '../../backend/proposals';
+import { backend } from '../../backend/services/backend';
+import {
+  OFFLINE_MESSAGE,
+  QUEUED_WRITE_MESSAGE,
+  QueuedWriteError,
+  StoreError,
+} from '../../backend/services/document_store';
 import type { LocalAnalyticsService } from '../../backend/services/local/local_analytics';
 import type { LocalAuthService } from '../../backend/services/local/local_auth';
 import type { BuildContext } from '../../kivo/build_context';
 import { snackBarQueue } from '../../kivo/snack_bar';
 import { installLocalBackend } from '../../test_support/local_session';
 import { serverRefusalText } from '../../test_support/server_refusals';
+import { replaceStoreOperations } from '../../test_support/store_faults';
 import { currentUser } from '../base_auth_user_provider';
 import {
   authenticatedUserStream,
@@ -169,6 +177,68 @@ describe('FirebaseAuthManager', () => {
     } finally {
       offline.dispose();
     }
+  });
+
+  const outOfReach = async (): Promise<never> => {
+    throw new StoreError('unavailable', OFFLINE_MESSAGE);
+  };
+
+  it.each([
+    [
+      'a returning user whose document cannot be read',
+      { get: outOfReach },
+      async () => {
+        const email = uniqueEmail();
+        await authManager().createAccountWithEmail(context, email, 'long enough pw');
+        await authManager().signOut();
+        return () => authManager().signInWithEmail(context, email, 'long enough pw');
+      },
+    ],
+    [
+      'a new account whose document can be neither read nor written',
+      { get: outOfReach, set: outOfReach },
+      async () => () => authManager().signInAnonymously(context),
+    ],
+  ])('undoes the sign-in of %s and says why; a retry signs in', async (_name, faults, prepare) => {
+    const attempt = await prepare();
+    await vi.waitFor(() => expect(auth.currentUser).toBeNull());
+    const restore = replaceStoreOperations(faults);
+    try {
+      expect(await attempt()).toBeUndefined();
+    } finally {
+      restore();
+    }
+    expect(snackBarQueue.current?.message.text).toBe(`Error: ${OFFLINE_MESSAGE}`);
+    // Not left signed in: the next tap must sign in again, not skip ahead.
+    expect(auth.currentUser).toBeNull();
+    await vi.waitFor(() => expect(currentUser()?.loggedIn).toBe(false));
+
+    const user = await attempt();
+    expect(user?.uid).toBeDefined();
+    expect(server.store.get(`users/${user!.uid}`)).toBeDefined();
+  });
+
+  it('keeps a new anonymous user signed in when the store keeps the document for later', async () => {
+    let written: Promise<void> | undefined;
+    const real = backend().store;
+    const restore = replaceStoreOperations({
+      get: outOfReach,
+      set: (reference, data) => {
+        written = real.set(reference, data);
+        return Promise.reject(new QueuedWriteError(QUEUED_WRITE_MESSAGE, written));
+      },
+    });
+    let user: Awaited<ReturnType<typeof authManager.prototype.signInAnonymously>>;
+    try {
+      user = await authManager().signInAnonymously(context);
+    } finally {
+      restore();
+    }
+    expect(user?.uid).toBeDefined();
+    expect(currentUserDocument()?.uid).toBe(user!.uid);
+    expect(snackBarQueue.current).toBeNull();
+    await written;
+    expect(server.store.get(`users/${user!.uid}`)!.data.uid).toBe(user!.uid);
   });
 
   it('replaces one refusal with the next, and queues the reset confirmation', async () => {

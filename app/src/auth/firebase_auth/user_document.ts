@@ -3,6 +3,11 @@
 import { createUsersRecordData, UsersRecord } from '../../backend/schema/users_record';
 import type { AuthUser } from '../../backend/services/auth_service';
 import { backend } from '../../backend/services/backend';
+import {
+  type DocumentSnapshot,
+  QueuedWriteError,
+  StoreError,
+} from '../../backend/services/document_store';
 import { getCurrentTimestamp } from '../../kivo/kivo_util';
 import { notifyAuthChange } from './auth_changes';
 
@@ -18,11 +23,29 @@ export function setCurrentUserDocument(record: UsersRecord | undefined): void {
   notifyAuthChange();
 }
 
-/** Makes sure the user has a user document, and holds it as the current one. */
-export async function maybeCreateUser(user: AuthUser): Promise<void> {
+export interface MaybeCreateUserOptions {
+  /** The account was made by this sign-in, so it has no document yet. */
+  readonly newAccount?: boolean;
+}
+
+/**
+ * Makes sure the user has a user document, and holds it as the current one. For a new account
+ * the store need not answer: without a reachable server its document is written anyway, and a
+ * store that keeps writes for later (the cloud one) sends it once the connection is back.
+ */
+export async function maybeCreateUser(
+  user: AuthUser,
+  options: MaybeCreateUserOptions = {},
+): Promise<void> {
   const reference = UsersRecord.collection.doc(user.uid);
-  const snapshot = await backend().store.get(reference);
-  if (snapshot.exists) {
+  let snapshot: DocumentSnapshot | undefined;
+  try {
+    snapshot = await backend().store.get(reference);
+  } catch (error) {
+    const outOfReach = error instanceof StoreError && error.code === 'unavailable';
+    if (!(outOfReach && options.newAccount)) throw error;
+  }
+  if (snapshot?.exists) {
     setCurrentUserDocument(UsersRecord.fromSnapshot(snapshot));
     return;
   }
@@ -35,6 +58,10 @@ export async function maybeCreateUser(user: AuthUser): Promise<void> {
     phoneNumber: user.phoneNumber ?? undefined,
     createdTime: getCurrentTimestamp(),
   });
-  await backend().store.set(reference, data);
+  try {
+    await backend().store.set(reference, data);
+  } catch (error) {
+    if (!(error instanceof QueuedWriteError)) throw error;
+  }
   setCurrentUserDocument(UsersRecord.getDocumentFromData(data, reference));
 }

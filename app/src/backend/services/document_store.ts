@@ -25,6 +25,27 @@ export class StoreError extends Error {
   }
 }
 
+/** What a reader is told when the store's server cannot be reached. */
+export const OFFLINE_MESSAGE = 'You are offline. Check your connection and try again.';
+/** What a writer is told when its write waits for the connection. */
+export const QUEUED_WRITE_MESSAGE =
+  'You are offline. The change will be written when you are back online.';
+
+/**
+ * A write the store could not get confirmed in time because its server is out of reach. The
+ * store keeps the write and sends it by itself when the connection is back; `written` settles
+ * then (and rejects if the server refuses it after all).
+ */
+export class QueuedWriteError extends StoreError {
+  override name = 'QueuedWriteError';
+  constructor(
+    message: string,
+    readonly written: Promise<void>,
+  ) {
+    super('unavailable', message);
+  }
+}
+
 export interface DocumentSnapshot {
   readonly reference: DocumentReference;
   readonly exists: boolean;

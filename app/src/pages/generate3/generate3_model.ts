@@ -1,14 +1,16 @@
 // The last wizard step's model: the form with the purpose (required), key points, tone and
 // language, the chosen model tier, and the record "Generate" created.
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { createProposal } from '../../backend/proposals';
+import { createProposal, QueuedProposalError } from '../../backend/proposals';
 import type { ItemRecord } from '../../backend/schema/item_record';
+import { QueuedWriteError, StoreError } from '../../backend/services/document_store';
 import { recordDailyActivity, recordItemCreated } from '../../backend/user_activity';
 import type { BuildContext } from '../../kivo/build_context';
 import { FormFieldController } from '../../kivo/form_field_controller';
 import { KivoModel, type ModelValidator } from '../../kivo/kivo_model';
 import { goNamedAuth, isMounted, withoutNulls } from '../../kivo/nav/nav';
 import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
+import { removeCurrentSnackBar, showSnackBar } from '../../kivo/snack_bar';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
 import { backWithReviewRequest } from '../wizard/back_action';
 import { FormKey } from '../wizard/form_key';
@@ -59,6 +61,15 @@ export interface WizardAnswers {
 
 export const FIELD_REQUIRED = 'Field is required';
 
+/** Shown while the new proposal waits for the connection; the screen goes on once it is written. */
+export const PROPOSAL_QUEUED_MESSAGE =
+  'You are offline — your proposal will be written when you are back online';
+
+function showMessage(text: string): void {
+  removeCurrentSnackBar();
+  showSnackBar({ text });
+}
+
 /** Only an absent or empty text is refused; a text of spaces is accepted. */
 export const requiredText: ModelValidator = (_context, value) =>
   value === undefined || value === null || value === '' ? FIELD_REQUIRED : null;
@@ -77,6 +88,8 @@ export class Generate3Model extends KivoModel {
   readonly textFieldLanguageTextController = new TextEditingController(DEFAULT_LANGUAGE);
   readonly textFieldLanguageFocusNode = new FocusNode();
   createdItem: ItemRecord | undefined;
+  /** Set while a proposal written offline waits for the connection. */
+  private waitingProposal: Promise<void> | undefined;
 
   override initState(_context: BuildContext): void {
     this._textFieldProposalPurposeTextControllerValidator = requiredText;
@@ -125,14 +138,25 @@ export class Generate3Model extends KivoModel {
    * proposal document (set, not merge); keep its record without reading it back; after a
    * second, replace the stack with Processing, handing the record over both as a serialized
    * query parameter and in memory. Each step waits for the one before. A refused or failed
-   * write ends the action and leaves the screen as it is (no roll-back of the count).
+   * write ends the action with its message and leaves the screen as it is (no roll-back of the
+   * count). A proposal that waits for the connection is announced, and Processing opens by
+   * itself once it is written; "Generate" meanwhile writes no second one.
    */
   async generate(context: BuildContext, answers: WizardAnswers): Promise<void> {
     logFirebaseEvent('GENERATE3_PAGE_GENERATE_BTN_ON_TAP');
     const form = this.formKey.currentState;
     if (form === undefined || !form.validate()) return;
+    if (this.waitingProposal !== undefined) {
+      showMessage(PROPOSAL_QUEUED_MESSAGE);
+      return;
+    }
     try {
-      await recordItemCreated();
+      try {
+        await recordItemCreated();
+      } catch (error) {
+        // A count waiting for the connection goes out with the proposal, in order.
+        if (!(error instanceof QueuedWriteError)) throw error;
+      }
       this.createdItem = await createProposal({
         language: this.textFieldLanguageTextController.text,
         keyPoints: this.textFieldKeyPointsTextController.text,
@@ -143,9 +167,38 @@ export class Generate3Model extends KivoModel {
         selectedAi: this.selectedAiTier,
         proposalPurpose: this.textFieldProposalPurposeTextController.text,
       });
-    } catch {
+    } catch (error) {
+      if (error instanceof QueuedProposalError) {
+        this.awaitProposal(context, error);
+        showMessage(PROPOSAL_QUEUED_MESSAGE);
+      } else if (error instanceof StoreError) {
+        showMessage(`Error: ${error.message}`);
+      }
       return;
     }
+    await this.openProcessing(context);
+  }
+
+  /** Opens Processing once the queued proposal is written; a later refusal is shown. */
+  private awaitProposal(context: BuildContext, queued: QueuedProposalError): void {
+    const waiting = queued.written.then(
+      async () => {
+        this.createdItem = queued.record;
+        await this.openProcessing(context);
+      },
+      (error: unknown) => {
+        if (error instanceof StoreError && isMounted(context)) {
+          showMessage(`Error: ${error.message}`);
+        }
+      },
+    );
+    this.waitingProposal = waiting;
+    void waiting.finally(() => {
+      if (this.waitingProposal === waiting) this.waitingProposal = undefined;
+    });
+  }
+
+  private async openProcessing(context: BuildContext): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, GENERATE_DELAY_MS));
     const item = this.createdItem;
     // Only while this screen is still shown: a back tap during the wait has left it.

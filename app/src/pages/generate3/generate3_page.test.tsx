@@ -8,10 +8,21 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authManager, currentUserDocument } from '../../auth/firebase_auth/auth_util';
 import { ItemRecord } from '../../backend/schema/item_record';
+import { backend } from '../../backend/services/backend';
+import type { DocumentReference } from '../../backend/services/document_reference';
+import {
+  QUEUED_WRITE_MESSAGE,
+  QueuedWriteError,
+  StoreError,
+} from '../../backend/services/document_store';
+import type { WriteData } from '../../backend/services/values';
 import type { BuildContext } from '../../kivo/build_context';
+import { snackBarQueue } from '../../kivo/snack_bar';
 import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import { type RenderedStack, renderStack, stackOf } from '../../test_support/render_stack';
 import { wizardRoutes } from '../../test_support/screen_routes';
+import { replaceStoreOperations } from '../../test_support/store_faults';
+import { PROPOSAL_QUEUED_MESSAGE } from './generate3_model';
 
 let server: TestServer;
 let session: LocalSession;
@@ -290,5 +301,100 @@ describe('Generate with nobody signed in', () => {
     expect(screen.queryByText('Field is required')).toBeNull();
     expect([...server.store.exportLines()]).toEqual(documents);
     expect(stackOf(app.router).map((page) => page.path)).toEqual(['/', '/generate3']);
+    // The refusal is said, not swallowed.
+    expect(snackBarQueue.current?.message.text).toMatch(/^Error: ./);
+  });
+});
+
+describe('Generate while the store is out of reach', () => {
+  it('shows a refusal that comes once the connection is back, and writes again on the next tap', async () => {
+    await signIn();
+    const app = await renderStack({ routes: wizardRoutes(), open: STEP3_URL });
+    let refuse: () => void = () => {};
+    const refused = new Promise<void>((_resolve, reject) => {
+      refuse = () =>
+        reject(new StoreError('permission-denied', 'Missing or insufficient permissions.'));
+    });
+    refused.catch(() => {});
+    let proposalWrites = 0;
+    const restore = replaceStoreOperations({
+      set: (reference) => {
+        if (reference.path.startsWith('Item/')) proposalWrites += 1;
+        return Promise.reject(new QueuedWriteError(QUEUED_WRITE_MESSAGE, refused));
+      },
+      update: () => Promise.reject(new QueuedWriteError(QUEUED_WRITE_MESSAGE, refused)),
+    });
+    try {
+      await userEvent.type(purpose(), 'Refused later');
+      await tapGenerate();
+      await vi.waitFor(() =>
+        expect(snackBarQueue.current?.message.text).toBe(PROPOSAL_QUEUED_MESSAGE),
+      );
+      refuse();
+      await vi.waitFor(() =>
+        expect(snackBarQueue.current?.message.text).toBe(
+          'Error: Missing or insufficient permissions.',
+        ),
+      );
+      expect(stackOf(app.router).map((page) => page.path)).toEqual(['/', '/generate3']);
+      // No longer waiting: the next tap writes a proposal again.
+      await tapGenerate();
+      await vi.waitFor(() => expect(proposalWrites).toBe(2));
+    } finally {
+      restore();
+    }
+  });
+
+  it('says the proposal waits, writes no second one, and opens Processing once it is written', async () => {
+    const uid = await signIn();
+    const app = await renderStack({ routes: wizardRoutes(), open: STEP3_URL });
+    let backOnline: () => void = () => {};
+    const connection = new Promise<void>((resolve) => {
+      backOnline = resolve;
+    });
+    const real = backend().store;
+    const sent: string[] = [];
+    // As the cloud store does offline: each write is kept and sent when the connection is back.
+    const queue =
+      (write: (reference: DocumentReference, data: WriteData) => Promise<void>) =>
+      (reference: DocumentReference, data: WriteData) => {
+        sent.push(reference.path);
+        const written = connection.then(() => write(reference, data));
+        return Promise.reject(new QueuedWriteError(QUEUED_WRITE_MESSAGE, written));
+      };
+    const restore = replaceStoreOperations({
+      set: queue((reference, data) => real.set(reference, data)),
+      update: queue((reference, data) => real.update(reference, data)),
+    });
+    try {
+      await userEvent.type(purpose(), 'Written offline');
+      await tapGenerate();
+      await vi.waitFor(() =>
+        expect(snackBarQueue.current?.message.text).toBe(PROPOSAL_QUEUED_MESSAGE),
+      );
+      expect(screen.getByRole('button', { name: 'Generate' }).getAttribute('aria-busy')).toBe(
+        'false',
+      );
+      expect(stackOf(app.router).map((page) => page.path)).toEqual(['/', '/generate3']);
+      // A second tap while it waits: the same message, no second proposal.
+      snackBarQueue.removeCurrentSnackBar();
+      await tapGenerate();
+      await vi.waitFor(() =>
+        expect(snackBarQueue.current?.message.text).toBe(PROPOSAL_QUEUED_MESSAGE),
+      );
+      expect(sent.filter((path) => path.startsWith('Item/'))).toHaveLength(1);
+      expect(itemDocuments(uid)).toEqual([]);
+
+      backOnline();
+      await processingOpened(app);
+      expect(itemDocuments(uid).map((doc) => doc.data.proposal_purpose)).toEqual([
+        'Written offline',
+      ]);
+      expect(server.store.get(`users/${uid}`)!.data.analytics_num_items_created).toEqual({
+        $int: '1',
+      });
+    } finally {
+      restore();
+    }
   });
 });

@@ -7,6 +7,7 @@ import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { watchMyProposals } from '../../backend/proposals';
 import type { ItemRecord } from '../../backend/schema/item_record';
 import { LanguagesRecord } from '../../backend/schema/languages_record';
+import { StoreError } from '../../backend/services/document_store';
 import { recordDailyActivity } from '../../backend/user_activity';
 import { hideKeyboard } from '../../custom_code/actions';
 import type { BuildContext } from '../../kivo/build_context';
@@ -15,11 +16,30 @@ import { pushNamed, withoutNulls } from '../../kivo/nav/nav';
 import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
 import { FocusNode } from '../../kivo/text_controller';
 
+export const PROPOSALS_OFFLINE_MESSAGE =
+  'You are offline. Your proposals will show when you are back online.';
+export const PROPOSALS_FAILED_MESSAGE =
+  'Your proposals could not be loaded. The app will try again by itself.';
+
+/** The waits before the proposals query is asked again after a failure; the last repeats. */
+export const PROPOSALS_RETRY_MS: readonly number[] = [2_000, 5_000, 15_000, 60_000];
+
+/** What Home says in place of the history when its query failed. */
+export function proposalsFailureMessage(error: unknown): string {
+  return error instanceof StoreError && error.code === 'unavailable'
+    ? PROPOSALS_OFFLINE_MESSAGE
+    : PROPOSALS_FAILED_MESSAGE;
+}
+
+type ProposalsState =
+  | { readonly uid: string; readonly records: readonly ItemRecord[] }
+  | { readonly uid: string; readonly failure: string };
+
 export class HomeModel extends KivoModel {
   readonly unfocusNode = new FocusNode();
   languageRecord: LanguagesRecord | undefined;
-  /** The last list the live query delivered, with the user it was for. */
-  private proposals: { readonly uid: string; readonly records: readonly ItemRecord[] } | undefined;
+  /** The last list the live query delivered, or why it failed, with the user it was for. */
+  private proposals: ProposalsState | undefined;
 
   dispose(): void {
     this.unfocusNode.dispose();
@@ -46,19 +66,47 @@ export class HomeModel extends KivoModel {
 
   /**
    * Follows the proposals of the signed-in user `uid`, redrawing on each result; returns the
-   * function that stops. A different signed-in user gets a query of their own.
+   * function that stops. A different signed-in user gets a query of their own. A failed query
+   * is shown and asked again after a growing wait, so the list comes back by itself (once the
+   * connection or the store's index is there).
    */
   watchProposals(uid: string): () => void {
-    const subscription: Subscription = watchMyProposals().subscribe((records) => {
-      this.proposals = { uid, records };
-      this.rebuild();
-    });
-    return () => subscription.unsubscribe();
+    let subscription: Subscription | undefined;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    let failures = 0;
+    const start = () => {
+      subscription = watchMyProposals().subscribe({
+        next: (records) => {
+          failures = 0;
+          this.proposals = { uid, records };
+          this.rebuild();
+        },
+        error: (error: unknown) => {
+          this.proposals = { uid, failure: proposalsFailureMessage(error) };
+          this.rebuild();
+          const wait = PROPOSALS_RETRY_MS[Math.min(failures, PROPOSALS_RETRY_MS.length - 1)];
+          failures += 1;
+          retry = setTimeout(start, wait);
+        },
+      });
+    };
+    start();
+    return () => {
+      clearTimeout(retry);
+      subscription?.unsubscribe();
+    };
   }
 
   /** The proposals of `uid`, newest first; undefined until the query's first result for them. */
   proposalsOf(uid: string): readonly ItemRecord[] | undefined {
-    return this.proposals?.uid === uid ? this.proposals.records : undefined;
+    const state = this.proposals;
+    return state?.uid === uid && 'records' in state ? state.records : undefined;
+  }
+
+  /** Why the proposals of `uid` are not shown, while their query is failing. */
+  proposalsFailureOf(uid: string): string | undefined {
+    const state = this.proposals;
+    return state?.uid === uid && 'failure' in state ? state.failure : undefined;
   }
 
   /** "Generate Proposal": close the keyboard, then open the wizard's first step above Home. */

@@ -7,6 +7,8 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentUser } from '../../auth/base_auth_user_provider';
 import { authManager, currentUserDocument } from '../../auth/firebase_auth/auth_util';
+import { backend } from '../../backend/services/backend';
+import { OFFLINE_MESSAGE, StoreError } from '../../backend/services/document_store';
 import { LocalStore } from '../../backend/services/local/local_store';
 import type { BuildContext } from '../../kivo/build_context';
 import { checkActiveDate } from '../../kivo/custom_functions';
@@ -14,7 +16,13 @@ import { type Brightness, cssColor, KivoTheme } from '../../kivo/kivo_theme';
 import { dateTimeFormat } from '../../kivo/kivo_util';
 import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import { renderStack, standIn } from '../../test_support/render_stack';
-import { HomeModel } from './home_model';
+import { replaceStoreOperations } from '../../test_support/store_faults';
+import {
+  HomeModel,
+  PROPOSALS_FAILED_MESSAGE,
+  PROPOSALS_OFFLINE_MESSAGE,
+  PROPOSALS_RETRY_MS,
+} from './home_model';
 import { HomePage } from './home_page';
 
 let server: TestServer;
@@ -127,6 +135,47 @@ describe('the history', () => {
     expect(home().queryByRole('progressbar')).toBeNull();
     expect(home().queryAllByTestId('proposal-card')).toEqual([]);
   });
+
+  it.each([
+    [
+      'refused (no index yet)',
+      new StoreError('failed-precondition', 'The query requires an index.'),
+      PROPOSALS_FAILED_MESSAGE,
+    ],
+    ['out of reach', new StoreError('unavailable', OFFLINE_MESSAGE), PROPOSALS_OFFLINE_MESSAGE],
+  ])(
+    'says so when the query is %s, and lists the proposals once a retry succeeds',
+    async (_name, refusal, message) => {
+      const uid = await signInNewUser();
+      seedProposal(uid, { seconds: 100, type: 'Kept' });
+      const real = backend().store;
+      let asked = 0;
+      const restore = replaceStoreOperations({
+        listenQuery: (query, onNext, onError) => {
+          asked += 1;
+          if (asked > 1) return real.listenQuery(query, onNext, onError);
+          const timer = setTimeout(() => onError?.(refusal), 0);
+          return () => clearTimeout(timer);
+        },
+      });
+      const logs = vi.spyOn(console, 'log').mockImplementation(() => {});
+      try {
+        const { home } = await showHome();
+        expect(await home().findByText(message)).toBeTruthy();
+        expect(home().queryByRole('progressbar')).toBeNull();
+        expect(logs.mock.calls.map((call) => String(call[0]))).toContainEqual(
+          expect.stringMatching(/^Error querying /),
+        );
+        await vi.waitFor(() => expect(titles(home())).toEqual(['Kept Proposal']), {
+          timeout: PROPOSALS_RETRY_MS[0]! + 3_000,
+        });
+        expect(home().queryByText(message)).toBeNull();
+        expect(asked).toBe(2);
+      } finally {
+        restore();
+      }
+    },
+  );
 
   it.each([
     ['No Proposals Created', 'EMPTY_ITEM_COMP_Text_o5vopuro_ON_TAP'],

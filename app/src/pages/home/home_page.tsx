@@ -30,14 +30,37 @@ export const HOME_HISTORY = 'History';
 
 function HistoryArea({
   records,
+  failure,
   onOpen,
   labelledBy,
 }: {
   records: readonly ItemRecord[] | undefined;
+  failure: string | undefined;
   onOpen: (record: ItemRecord) => void;
   labelledBy: string;
 }) {
   const theme = useKivoTheme();
+  if (records === undefined && failure !== undefined) {
+    return (
+      <div
+        style={{ flex: '1 1 0', display: 'flex', justifyContent: 'center', alignItems: 'center' }}
+      >
+        <p
+          role="status"
+          style={{
+            margin: 0,
+            padding: '0 24px',
+            textAlign: 'center',
+            ...textStyleCss(
+              override(theme.bodyMedium, 'Lato', { color: theme.secondaryText, fontSize: 16 }),
+            ),
+          }}
+        >
+          {failure}
+        </p>
+      </div>
+    );
+  }
   if (records === undefined) {
     return (
       <div
@@ -70,6 +93,7 @@ export function HomePage() {
   const uid = currentUserUid();
   useEffect(() => model.watchProposals(uid), [model, uid]);
   const records = model.proposalsOf(uid);
+  const failure = model.proposalsFailureOf(uid);
   const historyId = useId();
 
   // The button that starts the wizard looks like the wizard's own main buttons.
@@ -167,6 +191,7 @@ export function HomePage() {
           </h2>
           <HistoryArea
             records={records}
+            failure={failure}
             onOpen={(record) => model.openProposal(context, record)}
             labelledBy={historyId}
           />

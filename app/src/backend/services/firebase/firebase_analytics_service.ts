@@ -1,7 +1,13 @@
-// Analytics over Google Analytics for Firebase, and the silent service used where analytics is
-// not supported. Logging never throws: a lost event must not break the screen that logged it.
-import { type Analytics, logEvent } from 'firebase/analytics';
-import type { AnalyticsParams, AnalyticsService } from '../analytics_service';
+// Analytics over Google Analytics for Firebase. Logging never throws: a lost event must not
+// break the screen that logged it.
+
+import { type Analytics, getAnalytics, isSupported, logEvent } from 'firebase/analytics';
+import type { FirebaseApp } from 'firebase/app';
+import {
+  type AnalyticsParams,
+  type AnalyticsService,
+  NoopAnalyticsService,
+} from '../analytics_service';
 
 export class FirebaseAnalyticsService implements AnalyticsService {
   constructor(private readonly analytics: Analytics) {}
@@ -15,7 +21,19 @@ export class FirebaseAnalyticsService implements AnalyticsService {
   }
 }
 
-/** Accepts events and drops them. */
-export class NoopAnalyticsService implements AnalyticsService {
-  logEvent(_name: string, _params: AnalyticsParams): void {}
+async function supported(): Promise<boolean> {
+  try {
+    return await isSupported();
+  } catch {
+    return false;
+  }
+}
+
+/** Analytics of `app`, or the silent service (with one line saying why) where the browser lacks it. */
+export async function openFirebaseAnalytics(app: FirebaseApp): Promise<AnalyticsService> {
+  if (!(await supported())) {
+    console.info('Analytics is off: this browser does not support Google Analytics.');
+    return new NoopAnalyticsService();
+  }
+  return new FirebaseAnalyticsService(getAnalytics(app));
 }

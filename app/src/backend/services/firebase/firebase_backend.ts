@@ -1,7 +1,8 @@
 // The Firebase adapter set: one default app with its Auth, Firestore, Functions and (where the
-// browser supports it) Analytics, optionally pointed at local emulators. Loaded on demand by
-// backend.ts, so builds for the local server never include the SDK.
-import { isSupported as analyticsIsSupported, getAnalytics } from 'firebase/analytics';
+// configuration and the browser allow it) Analytics, optionally pointed at local emulators.
+// Loaded on demand by backend.ts, so builds for the local server never include the SDK. Only
+// Auth is part of this module: Firestore, Functions and Analytics are fetched when first used,
+// so the first screen does not wait for them.
 import { initializeApp } from 'firebase/app';
 import {
   browserLocalPersistence,
@@ -9,14 +10,10 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
-import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
-import type { AnalyticsService } from '../analytics_service';
+import { type AnalyticsService, NoopAnalyticsService } from '../analytics_service';
 import type { Backend, FirebaseWebConfig } from '../backend_types';
-import { FirebaseAnalyticsService, NoopAnalyticsService } from './firebase_analytics_service';
+import { LazyAnalyticsService, LazyDocumentStore, LazyFunctionsService } from '../lazy_services';
 import { FirebaseAuthService } from './firebase_auth_service';
-import { FirebaseFunctionsService } from './firebase_functions_service';
-import { FirestoreStore } from './firestore_store';
 
 const FUNCTIONS_REGION = 'us-central1';
 
@@ -56,18 +53,17 @@ export function parseEmulators(text: string | undefined): EmulatorHosts {
   return hosts;
 }
 
-// Unit tests and automated browsers must not send analytics.
-function analyticsAllowed(): boolean {
-  if (import.meta.env.MODE === 'test') return false;
-  return !(typeof navigator !== 'undefined' && navigator.webdriver === true);
-}
-
-async function analyticsSupported(): Promise<boolean> {
-  try {
-    return await analyticsIsSupported();
-  } catch {
-    return false;
-  }
+/** Why analytics stays off for this configuration and browser; undefined when it may run. */
+export function analyticsOffReason(
+  config: Pick<FirebaseWebConfig, 'measurementId'>,
+  mode: string,
+  webdriver: boolean,
+): string | undefined {
+  if (!config.measurementId) return 'the Firebase configuration has no measurementId';
+  // Unit tests and automated browsers must not send analytics.
+  if (mode === 'test') return 'tests never send analytics';
+  if (webdriver) return 'this browser is driven by automation';
+  return undefined;
 }
 
 let connected: Promise<Backend> | undefined;
@@ -81,6 +77,17 @@ export function connectFirebase(config: FirebaseWebConfig): Promise<Backend> {
   return connected;
 }
 
+function startAnalytics(
+  config: FirebaseWebConfig,
+  load: () => Promise<AnalyticsService>,
+): AnalyticsService {
+  const webdriver = typeof navigator !== 'undefined' && navigator.webdriver === true;
+  const off = analyticsOffReason(config, import.meta.env.MODE, webdriver);
+  if (off === undefined) return new LazyAnalyticsService(load);
+  console.info(`Analytics is off: ${off}.`);
+  return new NoopAnalyticsService();
+}
+
 async function connect(config: FirebaseWebConfig): Promise<Backend> {
   // Parsed first, so a bad value stops start-up before any service is made.
   const emulators = parseEmulators(import.meta.env.VITE_FIREBASE_EMULATORS);
@@ -89,30 +96,26 @@ async function connect(config: FirebaseWebConfig): Promise<Backend> {
   const auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
   });
-  const firestore = getFirestore(app);
-  const functions = getFunctions(app, FUNCTIONS_REGION);
-
   if (emulators.auth) {
     const { host, port } = emulators.auth;
     connectAuthEmulator(auth, `http://${host}:${port}`, { disableWarnings: true });
   }
-  if (emulators.firestore) {
-    connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
-  }
-  if (emulators.functions) {
-    connectFunctionsEmulator(functions, emulators.functions.host, emulators.functions.port);
-  }
-
-  let analytics: AnalyticsService = new NoopAnalyticsService();
-  if (config.measurementId && analyticsAllowed() && (await analyticsSupported())) {
-    analytics = new FirebaseAnalyticsService(getAnalytics(app));
-  }
 
   return {
     kind: 'firebase',
-    store: new FirestoreStore(firestore),
+    store: new LazyDocumentStore(async () =>
+      (await import('./firestore_store')).openFirestoreStore(app, emulators.firestore),
+    ),
     auth: new FirebaseAuthService(auth),
-    functions: new FirebaseFunctionsService(functions),
-    analytics,
+    functions: new LazyFunctionsService(async () =>
+      (await import('./firebase_functions_open')).openFirebaseFunctions(
+        app,
+        FUNCTIONS_REGION,
+        emulators.functions,
+      ),
+    ),
+    analytics: startAnalytics(config, async () =>
+      (await import('./firebase_analytics_service')).openFirebaseAnalytics(app),
+    ),
   };
 }

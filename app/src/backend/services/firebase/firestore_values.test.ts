@@ -23,7 +23,7 @@ import { StoreError } from '../document_store';
 import { FunctionsError } from '../functions_service';
 import { ArrayUnion, GeoPoint, Increment, Timestamp, type WriteValue } from '../values';
 import { authErrorCode, toAuthError } from './firebase_auth_service';
-import { parseEmulators } from './firebase_backend';
+import { analyticsOffReason, parseEmulators } from './firebase_backend';
 import { functionsErrorCode, toFunctionsError } from './firebase_functions_service';
 import { storeErrorCode, toStoreError } from './firestore_store';
 import { fromSdkData, fromSdkValue, toSdkData, toSdkValue } from './firestore_values';
@@ -321,5 +321,41 @@ describe('parseEmulators', () => {
     ['auth=http://127.0.0.1:9099', 'auth=http://127.0.0.1:9099'],
   ])('refuses %s, naming %s', (text, badPart) => {
     expect(() => parseEmulators(text)).toThrow(badPart);
+  });
+});
+
+describe('analyticsOffReason', () => {
+  it.each([
+    [
+      'no measurementId',
+      {},
+      'production',
+      false,
+      'the Firebase configuration has no measurementId',
+    ],
+    [
+      'an empty measurementId',
+      { measurementId: '' },
+      'production',
+      false,
+      'the Firebase configuration has no measurementId',
+    ],
+    ['unit tests', { measurementId: 'G-1' }, 'test', false, 'tests never send analytics'],
+    [
+      'an automated browser',
+      { measurementId: 'G-1' },
+      'production',
+      true,
+      'this browser is driven by automation',
+    ],
+    [
+      'a person’s browser with a measurementId',
+      { measurementId: 'G-1' },
+      'production',
+      false,
+      undefined,
+    ],
+  ])('%s', (_name, config, mode, webdriver, reason) => {
+    expect(analyticsOffReason(config, mode, webdriver)).toBe(reason);
   });
 });

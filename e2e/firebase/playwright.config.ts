@@ -1,0 +1,24 @@
+// Browser tests of the Firebase build, served by the Hosting emulator that
+// test_on_emulators.ts starts with the Auth and Functions emulators.
+import { defineConfig } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../support/chromium';
+import { HOSTING_URL } from './emulated_project';
+
+export default defineConfig({
+  testDir: '../firebase_tests',
+  testMatch: '**/*.test.ts',
+  fullyParallel: true,
+  retries: 0,
+  // A write waits 10 s for the store before it is reported as queued.
+  timeout: 60_000,
+  reporter: [['list']],
+  use: {
+    baseURL: HOSTING_URL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+    trace: 'off',
+  },
+});
