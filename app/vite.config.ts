@@ -1,5 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { APP_NAVIGATION_PATTERNS, SERVER_PATH_PATTERNS } from './src/config/service_worker_routes';
 
 /**
  * Source maps are left out of the build unless QUORVEL_SOURCEMAP=true: the server serves every
@@ -12,12 +14,44 @@ function sourcemapWanted(value: string | undefined): boolean {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The service worker keeps the built app (scripts, styles, fonts, images, the page) on the
+    // device so it opens with no network. It caches nothing else: no runtime caching at all, so
+    // API calls and the live socket always go to the server.
+    VitePWA({
+      strategies: 'generateSW',
+      filename: 'sw.js',
+      // The app registers the worker itself, after its first screen is drawn.
+      injectRegister: false,
+      // The manifest in public/ is the app's one manifest.
+      manifest: false,
+      workbox: {
+        // Only the WOFF2 fonts: every browser with service workers reads them, the WOFF copies
+        // are for older ones.
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,json,webmanifest}'],
+        globIgnores: ['**/*.map'],
+        navigateFallback: '/index.html',
+        navigateFallbackAllowlist: [...APP_NAVIGATION_PATTERNS],
+        navigateFallbackDenylist: [...SERVER_PATH_PATTERNS],
+        // A new build waits until the app's next start (see service_worker_registration.ts);
+        // the first install takes the open page at once.
+        skipWaiting: false,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        // The cloud backend's chunk is the largest file of the build.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
   // Absolute asset URLs, so a deep location such as /generate3?x=1 still loads the bundle.
   base: '/',
   build: {
     outDir: 'dist',
     sourcemap: sourcemapWanted(process.env.QUORVEL_SOURCEMAP),
+    // Font files stay files: inlined into the style sheet they would weigh on the first screen,
+    // though a browser fetches only the few whose characters a page shows.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   server: { host: '127.0.0.1', port: 5173 },
 });
