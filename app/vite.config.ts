@@ -1,7 +1,28 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { APP_NAVIGATION_PATTERNS, SERVER_PATH_PATTERNS } from './src/config/service_worker_routes';
+import {
+  APP_NAVIGATION_PATTERNS,
+  networkRoutesScript,
+  SERVER_PATH_PATTERNS,
+} from './src/config/service_worker_routes';
+
+/** The script the service worker imports to send the server's own paths to the network. */
+const NETWORK_ROUTES_FILE = 'sw-network-routes.js';
+
+function networkRoutes(): Plugin {
+  return {
+    name: 'quorvel-sw-network-routes',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: NETWORK_ROUTES_FILE,
+        source: networkRoutesScript(),
+      });
+    },
+  };
+}
 
 /**
  * Source maps are left out of the build unless QUORVEL_SOURCEMAP=true: the server serves every
@@ -16,6 +37,7 @@ function sourcemapWanted(value: string | undefined): boolean {
 export default defineConfig({
   plugins: [
     react(),
+    networkRoutes(),
     // The service worker keeps the built app (scripts, styles, fonts, images, the page) on the
     // device so it opens with no network. It caches nothing else: no runtime caching at all, so
     // API calls and the live socket always go to the server.
@@ -30,7 +52,8 @@ export default defineConfig({
         // Only the WOFF2 fonts: every browser with service workers reads them, the WOFF copies
         // are for older ones.
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,json,webmanifest}'],
-        globIgnores: ['**/*.map'],
+        globIgnores: ['**/*.map', NETWORK_ROUTES_FILE],
+        importScripts: [`/${NETWORK_ROUTES_FILE}`],
         navigateFallback: '/index.html',
         navigateFallbackAllowlist: [...APP_NAVIGATION_PATTERNS],
         navigateFallbackDenylist: [...SERVER_PATH_PATTERNS],
