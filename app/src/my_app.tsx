@@ -6,6 +6,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo, useState } from 'react';
 import { connectSession } from './auth/firebase_auth/auth_util';
 import type { UserEventSource } from './auth/firebase_auth/firebase_user_provider';
+import { OfflineBanner } from './components/offline_banner/offline_banner';
 import type { BuildContext } from './kivo/build_context';
 import { useListenable } from './kivo/change_notifier';
 import { type Brightness, cssColor, KivoTheme } from './kivo/kivo_theme';
@@ -73,6 +74,7 @@ export function MyApp({
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       <RouterView router={router} context={context} />
+      <OfflineBanner />
       <SnackBarHost />
     </ThemeProvider>
   );

@@ -8,8 +8,10 @@ import { useEffect, useId } from 'react';
 import { useAuthChanges } from '../../auth/firebase_auth/auth_changes';
 import { currentUserUid } from '../../auth/firebase_auth/auth_util';
 import type { ItemRecord } from '../../backend/schema/item_record';
+import { connectionStatus } from '../../backend/services/connection_status';
 import { EmptyItemWidget } from '../../components/empty_item/empty_item_widget';
 import { useBuildContext } from '../../kivo/build_context';
+import { useListenable } from '../../kivo/change_notifier';
 import { CONTENT_MAX_WIDTH } from '../../kivo/content_width';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';
@@ -26,6 +28,8 @@ export const HOME_TITLE = 'Quorvel';
 export const HOME_SUBTITLE = 'powered by AI';
 export const HOME_BUTTON = 'Generate Proposal';
 export const HOME_HISTORY = 'History';
+/** Said in place of the list's spinner while the server cannot be reached. */
+export const HOME_HISTORY_OFFLINE = 'Your proposals will show here once the connection is back.';
 
 function HistoryArea({
   records,
@@ -37,6 +41,25 @@ function HistoryArea({
   labelledBy: string;
 }) {
   const theme = useKivoTheme();
+  const offline = useListenable(connectionStatus, connectionStatus.getOffline);
+  if (records === undefined && offline) {
+    return (
+      <div
+        style={{ flex: '1 1 0', display: 'flex', justifyContent: 'center', alignItems: 'center' }}
+      >
+        <p
+          style={{
+            margin: 0,
+            padding: '0 24px',
+            textAlign: 'center',
+            ...textStyleCss(override(theme.bodyMedium, 'Yantramanav', { fontSize: 16 })),
+          }}
+        >
+          {HOME_HISTORY_OFFLINE}
+        </p>
+      </div>
+    );
+  }
   if (records === undefined) {
     return (
       <div

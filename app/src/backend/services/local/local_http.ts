@@ -22,10 +22,17 @@ export interface PostOptions {
   readonly keepalive?: boolean;
 }
 
+/** Told after each request whether the server answered at all. */
+export interface ReachabilityReports {
+  reached(): void;
+  unreachable(): void;
+}
+
 export class LocalHttp {
   constructor(
     readonly baseUrl: string,
     private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
+    private readonly reachability?: ReachabilityReports,
   ) {}
 
   /** POSTs a JSON body; resolves to the parsed answer of a 2xx, else rejects with WireError. */
@@ -42,9 +49,12 @@ export class LocalHttp {
         keepalive: options.keepalive,
       });
     } catch (error) {
+      // A call given up by its caller (a time-out) says nothing of the server's reach.
       if (options.signal?.aborted) throw error;
+      this.reachability?.unreachable();
       throw new WireError(0, 'unavailable', 'The server could not be reached');
     }
+    this.reachability?.reached();
     const text = await response.text().catch(() => '');
     let parsed: unknown;
     try {
