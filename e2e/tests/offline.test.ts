@@ -61,6 +61,10 @@ test('opens offline from the service worker, says so, and recovers by itself', a
   await expect(topPage(page).getByRole('progressbar', { name: 'Loading proposals' })).toHaveCount(
     0,
   );
+  // The bar sits above the page, covering none of it.
+  const bar = (await banner(page).boundingBox())!;
+  const title = (await topPage(page).getByRole('heading', { level: 1 }).boundingBox())!;
+  expect(title.y).toBeGreaterThanOrEqual(bar.y + bar.height);
 
   // A screen opened by its location comes from the worker too.
   await page.goto('/settings');

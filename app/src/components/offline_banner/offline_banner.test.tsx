@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ConnectionStatus } from '../../backend/services/connection_status';
 import { type Brightness, cssColor, KivoTheme } from '../../kivo/kivo_theme';
 import { muiTheme } from '../../kivo/mui_theme';
-import { OFFLINE_DETAIL, OFFLINE_TITLE, OfflineBanner } from './offline_banner';
+import { OFFLINE_DETAIL, OFFLINE_TITLE, OfflineBanner, TOP_BAR_PROPERTY } from './offline_banner';
 
 afterEach(cleanup);
 
@@ -25,12 +25,18 @@ describe('OfflineBanner', () => {
     show(status);
     expect(screen.queryByRole('status')).toBeNull();
 
+    const pagesOffset = () => document.documentElement.style.getPropertyValue(TOP_BAR_PROPERTY);
+    expect(pagesOffset()).toBe('');
+
     act(() => status.reportUnreachable());
     expect(screen.getByRole('status').textContent).toBe(`${OFFLINE_TITLE}${OFFLINE_DETAIL}`);
     expect(OFFLINE_TITLE).toBe('You are offline');
+    // The pages move down by the bar's height (jsdom lays out nothing, so it reads 0px).
+    expect(pagesOffset()).toBe('0px');
 
     act(() => status.reportReachable());
     expect(screen.queryByRole('status')).toBeNull();
+    expect(pagesOffset()).toBe('');
   });
 
   it.each(['light', 'dark'] as const)('draws in the %s palette’s inverse colours', (brightness) => {

@@ -1,5 +1,7 @@
-// The one place the app tells the user its server cannot be reached: a bar over the top of
-// every screen while the connection status is offline, gone by itself once the server answers.
+// The one place the app tells the user its server cannot be reached: a bar at the top of every
+// screen while the connection status is offline, gone by itself once the server answers. The
+// pages move down by the bar's height (--q-top-bar), so it covers none of their content.
+import { type RefObject, useLayoutEffect, useRef } from 'react';
 import { connectionStatus } from '../../backend/services/connection_status';
 import { useListenable } from '../../kivo/change_notifier';
 import { cssColor } from '../../kivo/kivo_theme';
@@ -9,12 +11,35 @@ import { useKivoTheme } from '../../kivo/use_kivo_theme';
 export const OFFLINE_TITLE = 'You are offline';
 export const OFFLINE_DETAIL = 'Quorvel will reconnect by itself.';
 
+/** The page stack's top offset while the bar shows (see app.css). */
+export const TOP_BAR_PROPERTY = '--q-top-bar';
+
+/** Keeps the pages below the bar while it shows, following its height as it wraps. */
+function useTopBarOffset(bar: RefObject<HTMLDivElement | null>, shown: boolean): void {
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (!shown || element === null) return;
+    const root = document.documentElement.style;
+    const place = () => root.setProperty(TOP_BAR_PROPERTY, `${element.offsetHeight}px`);
+    place();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(place);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      root.removeProperty(TOP_BAR_PROPERTY);
+    };
+  }, [bar, shown]);
+}
+
 export function OfflineBanner({ status = connectionStatus }: { status?: typeof connectionStatus }) {
   const offline = useListenable(status, status.getOffline);
   const theme = useKivoTheme();
+  const bar = useRef<HTMLDivElement>(null);
+  useTopBarOffset(bar, offline);
   if (!offline) return null;
   return (
     <div
+      ref={bar}
       role="status"
       data-testid="offline-banner"
       style={{
