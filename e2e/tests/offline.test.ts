@@ -119,3 +119,22 @@ test('the service worker leaves the server’s own pages and APIs to the network
   );
   expect(apiOrPages).toEqual([]);
 });
+
+test('the browser finds the app installable', async ({ page }) => {
+  await installed(page);
+  const devtools = await page.context().newCDPSession(page);
+  const { installabilityErrors } = (await devtools.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: { errorId: string }[];
+  };
+  // The test's browser profile is an incognito one, where Chromium never installs anything;
+  // every other check (manifest, icons, start address, service worker) must pass.
+  expect(
+    installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito'),
+  ).toEqual([]);
+  const manifest = (await devtools.send('Page.getAppManifest')) as {
+    url: string;
+    errors: { message: string }[];
+  };
+  expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
+  expect(manifest.errors).toEqual([]);
+});
