@@ -3,7 +3,7 @@
 // while it is shown (so they open without a wait) and nothing further; the animation player
 // and the JSONPath reader come only with the waiting screen that uses them, and the cloud
 // backend never in a local build.
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
@@ -123,6 +123,16 @@ async function arrive(page: Page, requested: Set<string>, stop: Stop): Promise<v
 test('every chunk named here is a file of the build', () => {
   const built = new Set(readdirSync(ASSETS).map(chunkName));
   expect(Object.values(CHUNKS).filter((name) => !built.has(name))).toEqual([]);
+});
+
+test('the first screen’s style sheet names its fonts as files, inlining none', () => {
+  const sheets = readdirSync(ASSETS).filter((file) => file.endsWith('.css'));
+  expect(sheets.length).toBeGreaterThan(0);
+  for (const sheet of sheets) {
+    const css = readFileSync(path.join(ASSETS, sheet), 'utf8');
+    expect(css, sheet).toMatch(/url\(\/assets\/[\w-]+\.woff2\)/);
+    expect(css, sheet).not.toMatch(/url\(["']?data:/);
+  }
 });
 
 test('each screen on the road fetches only what it and the next tap need', async ({ page }) => {
