@@ -1,8 +1,31 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
 import { PRIVACY_PATH, readAppLinks } from './src/config/app_links';
 import { hostedPrivacyPage } from './src/config/hosted_privacy_page';
+import {
+  APP_NAVIGATION_PATTERNS,
+  networkRoutesScript,
+  SERVER_PATH_PATTERNS,
+} from './src/config/service_worker_routes';
+
+/** The script the service worker imports to send the server's own paths to the network. */
+const NETWORK_ROUTES_FILE = 'sw-network-routes.js';
+
+function networkRoutes(): Plugin {
+  return {
+    name: 'quorvel-sw-network-routes',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: NETWORK_ROUTES_FILE,
+        source: networkRoutesScript(),
+      });
+    },
+  };
+}
 
 /**
  * Source maps are left out of the build unless QUORVEL_SOURCEMAP=true: the server serves every
@@ -48,8 +71,37 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     hostedPrivacyPagePlugin(loadEnv(mode, import.meta.dirname, 'VITE_')),
+    networkRoutes(),
+    // The service worker keeps the built app (scripts, styles, fonts, images, the page) on the
+    // device so it opens with no network. It caches nothing else: no runtime caching at all, so
+    // API calls and the live socket always go to the server.
+    VitePWA({
+      strategies: 'generateSW',
+      filename: 'sw.js',
+      // The app registers the worker itself, after its first screen is drawn.
+      injectRegister: false,
+      // The manifest in public/ is the app's one manifest.
+      manifest: false,
+      workbox: {
+        // Only the WOFF2 fonts: every browser with service workers reads them, the WOFF copies
+        // are for older ones.
+        globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,json,webmanifest}'],
+        globIgnores: ['**/*.map', NETWORK_ROUTES_FILE],
+        importScripts: [`/${NETWORK_ROUTES_FILE}`],
+        navigateFallback: '/index.html',
+        navigateFallbackAllowlist: [...APP_NAVIGATION_PATTERNS],
+        navigateFallbackDenylist: [...SERVER_PATH_PATTERNS],
+        // A new build waits until the app's next start (see service_worker_registration.ts);
+        // the first install takes the open page at once.
+        skipWaiting: false,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        // The cloud backend's chunk is the largest file of the build.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
     // Compressed copies are for the server; a native build (QUORVEL_PRECOMPRESS=false) would only
-    // carry them as dead weight.
+    // carry them as dead weight. Last, so it also compresses what the plugins above wrote.
     ...(process.env.QUORVEL_PRECOMPRESS === 'false' ? [] : [precompress()]),
   ],
   // Absolute asset URLs, so a deep location such as /generate3?x=1 still loads the bundle.
@@ -57,6 +109,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     sourcemap: sourcemapWanted(process.env.QUORVEL_SOURCEMAP),
+    // Font files stay files: inlined into the style sheet they would weigh on the first screen,
+    // though a browser fetches only the few whose characters a page shows.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   server: { host: '127.0.0.1', port: 5173 },
 }));

@@ -1,10 +1,11 @@
 // What the root draws around the page stack: the theme of the mode in force (the device's under
 // "system"), the page background and brightness marks on the document (and the phone's status
-// bar), and the snack bar.
+// bar), the offline bar and the snack bar.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo } from 'react';
+import { OfflineBanner } from './components/offline_banner/offline_banner';
 import { followBrightness } from './custom_code/native/native_platform';
 import type { BuildContext } from './kivo/build_context';
 import { useListenable } from './kivo/change_notifier';
@@ -37,6 +38,7 @@ export function AppRoot({ state, router }: { state: MyAppState; router: QuorvelR
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       <RouterView router={router} context={context} />
+      <OfflineBanner />
       <SnackBarHost />
     </ThemeProvider>
   );

@@ -15,6 +15,7 @@ import './app.css';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { KivoTheme } from './kivo/kivo_theme';
 import { MyApp } from './my_app';
+import { registerServiceWorker } from './service_worker_registration';
 import { showStartupFailure } from './startup_failure';
 
 async function domReady(): Promise<void> {
@@ -54,6 +55,7 @@ async function start(): Promise<void> {
       return;
     }
   }
+  registerServiceWorker();
 }
 
 void start();

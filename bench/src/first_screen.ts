@@ -1,7 +1,7 @@
 // Row 4: the JavaScript and CSS a browser loads for the first screen (the files index.html
 // references), gzipped, for the app's build and for a bare React + MUI page built the same way.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,9 +12,19 @@ export interface FirstScreen {
   readonly gzipBytes: number;
 }
 
+/** Code the app fetches behind the splash, beyond the first screen's files. */
+export interface BehindSplash {
+  /** The chunk's module name: the backend chosen at start or a start screen. */
+  readonly name: string;
+  readonly files: number;
+  readonly gzipBytes: number;
+}
+
 export interface FirstScreenResult {
   readonly app: FirstScreen;
   readonly floor: FirstScreen;
+  /** What the local build fetches while the splash shows, for the note (not in the ratio). */
+  readonly behindSplash: BehindSplash[];
   /** Firebase module names found in the app's first-screen files, with the file. */
   readonly firebaseHits: string[];
 }
@@ -113,6 +123,33 @@ function measureDist(
   };
 }
 
+/** The chunks the splash covers: the local backend and the two screens "/" may show. */
+const BEHIND_SPLASH = ['local_backend', 'onboarding1_widget', 'home_page'] as const;
+
+/** The files a chunk loads with it: its static imports, and theirs. */
+function withStaticImports(dist: string, file: string, seen: Set<string>): string[] {
+  if (seen.has(file)) return [];
+  seen.add(file);
+  const text = readFileSync(path.join(dist, 'assets', file), 'utf8');
+  const imports = [...text.matchAll(/(?:\bfrom|\bimport)\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]!);
+  return [file, ...imports.flatMap((name) => withStaticImports(dist, name, seen))];
+}
+
+function measureBehindSplash(dist: string, firstScreen: FirstScreen): BehindSplash[] {
+  const files = readdirSync(path.join(dist, 'assets'));
+  const counted = new Set(firstScreen.files.map((file) => path.posix.basename(file.name)));
+  return BEHIND_SPLASH.map((name) => {
+    const file = files.find((candidate) => new RegExp(`^${name}-[\\w-]{8}\\.js$`).test(candidate));
+    if (file === undefined) throw new Error(`The build has no ${name} chunk`);
+    const loaded = withStaticImports(dist, file, new Set(counted));
+    const gzipBytes = loaded.reduce(
+      (sum, part) => sum + gzipSync(readFileSync(path.join(dist, 'assets', part))).length,
+      0,
+    );
+    return { name, files: loaded.length, gzipBytes };
+  });
+}
+
 /** The bare React + MUI page, built the same way. */
 export async function measureFloorScreen(): Promise<FirstScreen> {
   await build({
@@ -132,7 +169,12 @@ export async function measureFirstScreen(): Promise<FirstScreenResult> {
     const modules = new Set(text.match(FIREBASE_MODULE) ?? []);
     for (const module of modules) firebaseHits.push(`${module} in ${name}`);
   }
-  return { app: app.screen, floor, firebaseHits };
+  return {
+    app: app.screen,
+    floor,
+    behindSplash: measureBehindSplash(APP_DIST, app.screen),
+    firebaseHits,
+  };
 }
 
 /** The Firebase adapter set, which start-up loads in the Firebase build before the first screen. */

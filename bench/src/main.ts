@@ -148,11 +148,11 @@ await section(
 await section(
   'first-screen JS + CSS',
   [
-    { figure: 'first-screen JS + CSS, gzip', target: '≤ 2×' },
+    { figure: 'first-screen JS + CSS, gzip', target: '≤ 1.3×' },
     { figure: 'Firebase modules in first screen', target: 'none' },
   ],
   async () => {
-    const { app, floor, firebaseHits } = await measureFirstScreen();
+    const { app, floor, behindSplash, firebaseHits } = await measureFirstScreen();
     const ratio = app.gzipBytes / floor.gzipBytes;
     const list = (screen: typeof app) =>
       screen.files.map((file) => `${file.name} ${formatBytes(file.gzipBytes)}`).join(', ');
@@ -162,9 +162,13 @@ await section(
         value: formatBytes(app.gzipBytes),
         floor: `${formatBytes(floor.gzipBytes)} (React + MUI page)`,
         ratio,
-        target: '≤ 2×',
-        met: ratio <= 2,
-        note: `first screen: app: ${list(app)}; floor: ${list(floor)}`,
+        target: '≤ 1.3×',
+        met: ratio <= 1.3,
+        note:
+          `first screen: app: ${list(app)}; floor: ${list(floor)}; ` +
+          `fetched behind the splash (not in the ratio): ${behindSplash
+            .map((part) => `${part.name} +${formatBytes(part.gzipBytes)} (${part.files} files)`)
+            .join(', ')}`,
       },
       {
         figure: 'Firebase modules in first screen',

@@ -10,5 +10,10 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 export default defineConfig({
   root: here,
   plugins: [react()],
-  build: { outDir: 'dist', emptyOutDir: true },
+  // Fonts stay files, as in the app's build: the server's policy for the app allows no others.
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+  },
 });

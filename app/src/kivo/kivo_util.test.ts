@@ -3,11 +3,10 @@
 import { act, renderHook } from '@testing-library/react';
 import { Fragment, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DATE_TIME_PATTERN, dateTimeFormat } from './date_time_format';
 import {
   castToType,
   controllerText,
-  DATE_TIME_PATTERN,
-  dateTimeFormat,
   divide,
   enumerate,
   getCurrentTimestamp,

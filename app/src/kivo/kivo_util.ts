@@ -1,29 +1,15 @@
-// Small shared helpers used by page models and views: date formatting, URL launching, value
-// casting, responsive breakpoints, list helpers, element geometry and text-controller access.
-// JSON field extraction is in json_field, loaded where answers are read.
+// Small shared helpers used by page models and views: URL launching, value casting, responsive
+// breakpoints, list helpers, element geometry and text-controller access. JSON field extraction
+// is in json_field, loaded where answers are read; date formatting in date_time_format, loaded
+// with the screens that show dates.
 
-import { format, isValid } from 'date-fns';
 import { createElement, Fragment, type ReactNode, useSyncExternalStore } from 'react';
 import { isPlainMap } from '../../../functions/src/shared/plain_map';
 import { nativeShell } from '../custom_code/native/native_platform';
 import type { TextEditingController } from './text_controller';
 
 // ---------------------------------------------------------------------------------------------
-// Dates
-
-/** Unicode (date-fns) pattern for short date-times, e.g. "3/7 9:05 PM". No year. */
-export const DATE_TIME_PATTERN = 'M/d h:mm a';
-
-/**
- * Formats `date` in local time with {@link DATE_TIME_PATTERN}; absent → "".
- *
- * An invalid Date (`new Date(NaN)`) also gives "" — date-fns `format` would throw a RangeError,
- * and a display helper should never take a view down.
- */
-export function dateTimeFormat(date: Date | null | undefined): string {
-  if (date == null || !isValid(date)) return '';
-  return format(date, DATE_TIME_PATTERN);
-}
+// Time
 
 /** The current date-time (JS Dates are instants; they format in local time). */
 export function getCurrentTimestamp(): Date {

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BACK_TO_APP, pageHead } from '../page_look/page_look';
 import { type Accounts, AuthError } from './accounts';
 
-const PATH = '/auth/reset';
+export const RESET_PAGE_PATH = '/auth/reset';
 const MAX_BODY_BYTES = 16 * 1024;
 const MAX_DRAIN_BYTES = 1024 * 1024;
 const TITLE = 'Reset your Quorvel password';
@@ -51,7 +51,7 @@ ${BACK_TO_APP}
 function form(code: string, error?: string): string {
   const notice =
     error === undefined ? '' : `<p class="error" role="alert">${escapeHtml(error)}</p>\n`;
-  return `${notice}<form method="post" action="${PATH}">
+  return `${notice}<form method="post" action="${RESET_PAGE_PATH}">
 <input type="hidden" name="code" value="${escapeHtml(code)}">
 <label for="password">New password</label>
 <input id="password" name="password" type="password" autocomplete="new-password" minlength="8" required>
@@ -131,7 +131,7 @@ export function createResetPageHandler(
   accounts: Accounts,
 ): (request: IncomingMessage, response: ServerResponse, url: URL) => Promise<boolean> {
   return async (request, response, url) => {
-    if (url.pathname !== PATH) return false;
+    if (url.pathname !== RESET_PAGE_PATH) return false;
 
     if (request.method === 'GET' || request.method === 'HEAD') {
       const code = url.searchParams.get('code') ?? '';

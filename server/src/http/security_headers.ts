@@ -12,8 +12,8 @@ export const APP_CSP = [
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
-  // The bundler inlines the smallest font files as data: addresses.
-  "font-src 'self' data:",
+  // Font files are served as files (the build inlines none into its style sheet).
+  "font-src 'self'",
   "connect-src 'self'",
   "manifest-src 'self'",
   "worker-src 'self'",

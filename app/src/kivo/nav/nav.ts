@@ -27,6 +27,8 @@ export interface FFRoute {
   readonly path: string;
   readonly asyncLoaders?: Readonly<Record<string, AsyncLoader>>;
   readonly pageBuilder: (context: NavContext, params: FFParameters) => ReactNode;
+  /** Fetches the code of the screen the route would show now, so it is ready after the splash. */
+  readonly prefetch?: () => Promise<void>;
 }
 
 /** The matched location a page is built from. */

@@ -137,6 +137,12 @@ function StackPage(props: StackPageProps) {
   );
   const builder = route?.pageBuilder ?? router.fallbackBuilder;
   const loading = router.notifier.loading;
+  // While the splash shows, the screen behind it is fetched; a refresh (the first user event)
+  // may change which screen that is.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: refreshCount is the re-run trigger
+  useEffect(() => {
+    if (loading) route?.prefetch?.().catch(() => {});
+  }, [loading, route, refreshCount]);
   // The route's decision (for "/": Home or Onboarding1) is made again on a refresh or when its
   // loaders finish, not when another page is pushed or popped above or below it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: `loaded` is the rebuild trigger

@@ -12,8 +12,8 @@ import { OFFLINE_MESSAGE, StoreError } from '../../backend/services/document_sto
 import { LocalStore } from '../../backend/services/local/local_store';
 import type { BuildContext } from '../../kivo/build_context';
 import { checkActiveDate } from '../../kivo/custom_functions';
+import { dateTimeFormat } from '../../kivo/date_time_format';
 import { type Brightness, cssColor, KivoTheme } from '../../kivo/kivo_theme';
-import { dateTimeFormat } from '../../kivo/kivo_util';
 import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import { renderStack, standIn } from '../../test_support/render_stack';
 import { replaceStoreOperations } from '../../test_support/store_faults';

@@ -8,8 +8,10 @@ import { useEffect, useId } from 'react';
 import { useAuthChanges } from '../../auth/firebase_auth/auth_changes';
 import { currentUserUid } from '../../auth/firebase_auth/auth_util';
 import type { ItemRecord } from '../../backend/schema/item_record';
+import { connectionStatus } from '../../backend/services/connection_status';
 import { EmptyItemWidget } from '../../components/empty_item/empty_item_widget';
 import { useBuildContext } from '../../kivo/build_context';
+import { useListenable } from '../../kivo/change_notifier';
 import { CONTENT_MAX_WIDTH } from '../../kivo/content_width';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';
@@ -19,7 +21,7 @@ import { safeInset } from '../../kivo/safe_area';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 import { wizardButtonOptions } from '../wizard/wizard_button';
-import { HomeModel } from './home_model';
+import { HomeModel, PROPOSALS_OFFLINE_MESSAGE } from './home_model';
 import { ProposalList } from './proposal_list';
 
 export const HOME_ROUTE_NAME = 'Home';
@@ -40,7 +42,10 @@ function HistoryArea({
   labelledBy: string;
 }) {
   const theme = useKivoTheme();
-  if (records === undefined && failure !== undefined) {
+  const offline = useListenable(connectionStatus, connectionStatus.getOffline);
+  // A failed query says why; a server out of reach says so before the query even fails.
+  const notice = failure ?? (offline ? PROPOSALS_OFFLINE_MESSAGE : undefined);
+  if (records === undefined && notice !== undefined) {
     return (
       <div
         style={{ flex: '1 1 0', display: 'flex', justifyContent: 'center', alignItems: 'center' }}
@@ -56,7 +61,7 @@ function HistoryArea({
             ),
           }}
         >
-          {failure}
+          {notice}
         </p>
       </div>
     );

@@ -7,7 +7,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createItemRecordData, ItemRecord } from '../../backend/schema/item_record';
 import { DocumentReference } from '../../backend/services/document_reference';
-import { dateTimeFormat } from '../../kivo/kivo_util';
+import { dateTimeFormat } from '../../kivo/date_time_format';
 import { muiTheme } from '../../kivo/mui_theme';
 import {
   CARD_GAP,

@@ -4,8 +4,8 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { ItemRecord } from '../../backend/schema/item_record';
+import { dateTimeFormat } from '../../kivo/date_time_format';
 import { cssColor } from '../../kivo/kivo_theme';
-import { dateTimeFormat } from '../../kivo/kivo_util';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 

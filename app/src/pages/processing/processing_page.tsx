@@ -19,7 +19,13 @@ export { processingLoaders } from './processing_model';
 export const PROCESSING_ROUTE_NAME = 'Processing';
 export const PROCESSING_HEADING = 'Processing...';
 export const PROCESSING_SENTENCE = 'Your proposal is being generated. Please wait a few seconds.';
-const BadgeAnimation = lazy(() => import('./processing_badge_animation'));
+const loadBadgeAnimation = () => import('./processing_badge_animation');
+const BadgeAnimation = lazy(loadBadgeAnimation);
+
+/** Fetches the badge animation's code (and its player), so the screen opens with it drawn. */
+export async function preloadBadgeAnimation(): Promise<void> {
+  await loadBadgeAnimation();
+}
 /** The badge animation's box, also held while the animation's code loads. */
 const ANIMATION_BOX = { flex: '0 0 auto', width: 170, height: 120 } as const;
 export const PROCESSING_CANCEL = 'Cancel';

@@ -5,6 +5,7 @@ import { Share } from '@capacitor/share';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { storeEditedText } from '../../backend/proposals';
 import { ItemRecord } from '../../backend/schema/item_record';
+import { connectionStatus } from '../../backend/services/connection_status';
 import type { DocumentReference } from '../../backend/services/document_reference';
 import { StoreError, type StoreErrorCode } from '../../backend/services/document_store';
 import type { BuildContext } from '../../kivo/build_context';
@@ -79,8 +80,11 @@ export class ResultModel extends KivoModel {
   loadedItem: ItemRecord | undefined;
   readonly textFieldFocusNode = new FocusNode();
   readonly textController = new TextEditingController(RESULT_LOADING_TEXT);
+  /** Set while a read that could not reach the server waits for the connection to return. */
+  private stopWaitingForConnection: (() => void) | undefined;
 
   dispose(): void {
+    this.stopWaitingForConnection?.();
     this.unfocusNode.dispose();
     this.textFieldFocusNode.dispose();
     this.textController.dispose();
@@ -89,7 +93,8 @@ export class ResultModel extends KivoModel {
   /**
    * The on-open action: read the proposal once and put its text in the field. A location that
    * names no proposal, or one that does not exist for this user, ends in the missing state; a
-   * read that fails otherwise (no connection) leaves "loading" in the field.
+   * read that fails otherwise (no connection) leaves "loading" in the field, and is made again
+   * once the server answers again, unless the user has started editing meanwhile.
    */
   async load(item: DocumentReference | undefined): Promise<void> {
     logFirebaseEvent('RESULT_PAGE_Result_ON_INIT_STATE');
@@ -97,17 +102,33 @@ export class ResultModel extends KivoModel {
       this.markMissing();
       return;
     }
+    await this.read(item);
+  }
+
+  private async read(item: DocumentReference): Promise<void> {
     let record: ItemRecord;
     try {
       record = await ItemRecord.getDocumentOnce(item);
     } catch (error) {
       if (meansMissing(error)) this.markMissing();
+      else this.readAgainWhenOnline(item);
       return;
     }
     this.loadedItem = record;
     this.rebuild();
     this.textController.text = record.generatedResponse;
     this.rebuild();
+  }
+
+  private readAgainWhenOnline(item: DocumentReference): void {
+    if (this.stopWaitingForConnection !== undefined) return;
+    const stop = connectionStatus.subscribe(() => {
+      if (connectionStatus.offline) return;
+      stop();
+      this.stopWaitingForConnection = undefined;
+      if (!this.isEditing) void this.read(item);
+    });
+    this.stopWaitingForConnection = stop;
   }
 
   private markMissing(): void {

@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { ItemRecord } from '../../backend/schema/item_record';
 import { backend } from '../../backend/services/backend';
+import { connectionStatus } from '../../backend/services/connection_status';
 import { StoreError } from '../../backend/services/document_store';
 import { snackBarQueue } from '../../kivo/snack_bar';
 import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
@@ -171,6 +172,40 @@ describe('Result opening', () => {
     expect(screen.queryByText(RESULT_NOT_FOUND_TEXT)).toBeNull();
     await userEvent.click(button('Copy'));
     expect(clipboard).toEqual([RESULT_LOADING_TEXT]);
+  });
+
+  it.each([
+    ['reads again once the server answers, and shows the text', false, PROPOSAL_TEXT],
+    ['leaves an edit begun meanwhile alone when the server answers', true, RESULT_LOADING_TEXT],
+  ])('after a read that could not reach the server, %s', async (_name, edit, expected) => {
+    await signInGuest();
+    const item = await createProposal({ ...SAMPLE_ANSWERS, generatedResponse: PROPOSAL_TEXT });
+    const get = vi
+      .spyOn(backend().store, 'get')
+      .mockRejectedValueOnce(new StoreError('unavailable', 'The server could not be reached'));
+    try {
+      connectionStatus.reportUnreachable();
+      await renderStack({
+        routes: roadRoutes(),
+        open: {
+          name: 'Result',
+          params: { queryParameters: { item: item.reference.id } },
+          replace: true,
+        },
+      });
+      await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(1));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(field().value).toBe(RESULT_LOADING_TEXT);
+      if (edit) await userEvent.click(button('Edit'));
+      act(() => connectionStatus.reportReachable());
+      if (!edit) await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      expect(field().value).toBe(expected);
+      expect(get).toHaveBeenCalledTimes(edit ? 1 : 2);
+    } finally {
+      connectionStatus.reportReachable();
+      get.mockRestore();
+    }
   });
 });
 

@@ -1,10 +1,12 @@
 // The local server's adapters, bound to one address: the one wiring of the local backend, used
 // at start-up (the address the app was served from) and by tests (a test server's address).
 import type { Backend } from '../backend_types';
+import { connectionStatus } from '../connection_status';
 import { LocalAnalyticsService } from './local_analytics';
 import { type KeyValueStorage, LocalAuthService } from './local_auth';
 import { LocalFunctionsService } from './local_functions';
 import { LocalHttp } from './local_http';
+import { LocalReachability } from './local_reachability';
 import { LocalStore, type SocketFactory } from './local_store';
 
 /** The local adapters with their own types, for callers that need more than the ports. */
@@ -16,18 +18,22 @@ export interface LocalAdapters extends Backend {
   readonly analytics: LocalAnalyticsService;
 }
 
-/** Where the adapters keep the session and how they open the live socket; the browser's own unless given. */
+/**
+ * Where the adapters keep the session, how they open the live socket and whom they tell
+ * whether the server answers; the browser's own storage and socket unless given.
+ */
 export interface LocalPlatform {
   readonly storage?: KeyValueStorage;
   readonly openSocket?: SocketFactory;
+  readonly reachability?: LocalReachability;
 }
 
 export function localAdapters(baseUrl: string, platform: LocalPlatform = {}): LocalAdapters {
-  const http = new LocalHttp(baseUrl);
+  const http = new LocalHttp(baseUrl, undefined, platform.reachability);
   const auth = new LocalAuthService(http, platform.storage);
   return {
     kind: 'local',
-    store: new LocalStore(http, auth, platform.openSocket),
+    store: new LocalStore(http, auth, platform.openSocket, platform.reachability),
     auth,
     functions: new LocalFunctionsService(http, auth),
     analytics: new LocalAnalyticsService(http, auth),
@@ -35,5 +41,9 @@ export function localAdapters(baseUrl: string, platform: LocalPlatform = {}): Lo
 }
 
 export async function connectLocal({ baseUrl }: { baseUrl: string }): Promise<Backend> {
-  return localAdapters(baseUrl);
+  const reachability = new LocalReachability(baseUrl, connectionStatus);
+  const adapters = localAdapters(baseUrl, { reachability });
+  // The first screen learns at once whether the server answers; start-up does not wait.
+  reachability.probeNow();
+  return adapters;
 }

@@ -29,10 +29,17 @@ export interface EventOptions extends PostOptions {
   readonly onEvent: (data: string) => void;
 }
 
+/** Told after each request whether the server answered at all. */
+export interface ReachabilityReports {
+  reached(): void;
+  unreachable(): void;
+}
+
 export class LocalHttp {
   constructor(
     readonly baseUrl: string,
     private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
+    private readonly reachability?: ReachabilityReports,
   ) {}
 
   /** POSTs a JSON body; resolves to the parsed answer of a 2xx, else rejects with WireError. */
@@ -80,8 +87,9 @@ export class LocalHttp {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (accept !== 'application/json') headers.accept = accept;
     if (options.idToken) headers.authorization = `Bearer ${options.idToken}`;
+    let response: Response;
     try {
-      return await this.fetchImpl(this.baseUrl + path, {
+      response = await this.fetchImpl(this.baseUrl + path, {
         method: 'POST',
         headers,
         body: JSON.stringify(body),
@@ -89,9 +97,13 @@ export class LocalHttp {
         keepalive: options.keepalive,
       });
     } catch (error) {
+      // A call given up by its caller (a time-out) says nothing of the server's reach.
       if (options.signal?.aborted) throw error;
+      this.reachability?.unreachable();
       throw new WireError(0, 'unavailable', 'The server could not be reached');
     }
+    this.reachability?.reached();
+    return response;
   }
 
   /** The parsed answer of a 2xx, else a WireError with the answer's code. */

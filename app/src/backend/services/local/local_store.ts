@@ -13,6 +13,7 @@ import {
 } from '../document_store';
 import type { DocumentData, WriteData } from '../values';
 import { type LocalHttp, WireError } from './local_http';
+import type { LocalReachability } from './local_reachability';
 import { decodeData, encodeStoreValue, encodeWriteData } from './wire_values';
 
 const STORE_CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
@@ -126,7 +127,19 @@ class LiveConnection {
     private readonly url: string,
     private readonly auth: AuthService,
     private readonly openSocket: SocketFactory,
-  ) {}
+    private readonly reachability?: LocalReachability,
+  ) {
+    // Once the server answers again, a socket waiting to reconnect does so at once.
+    reachability?.status.subscribe(() => {
+      if (!reachability.status.offline) this.reconnectNow();
+    });
+  }
+
+  private reconnectNow(): void {
+    if (this.reconnectTimer === undefined || this.socket !== null) return;
+    this.reconnectDelay = RECONNECT_MIN_MS;
+    this.connect();
+  }
 
   subscribe(subscription: Subscription): Unsubscribe {
     const id = this.nextId++;
@@ -142,10 +155,14 @@ class LiveConnection {
 
   private connect(): void {
     clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
     const socket = this.openSocket(this.url);
     this.socket = socket;
     this.sentToken = undefined;
+    let opened = false;
     socket.onopen = () => {
+      opened = true;
+      this.reachability?.reached();
       this.reconnectDelay = RECONNECT_MIN_MS;
       // Identity first, then every subscription; frames are handled in order.
       void this.sendAuth().then(() => {
@@ -160,8 +177,14 @@ class LiveConnection {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
+      // A socket that never opened did not reach the server; one that closed after opening
+      // says so on its reconnect.
+      if (!opened) this.reachability?.unreachable();
       if (this.subscriptions.size > 0) {
-        this.reconnectTimer = setTimeout(() => this.connect(), this.reconnectDelay);
+        this.reconnectTimer = setTimeout(() => {
+          this.reconnectTimer = undefined;
+          this.connect();
+        }, this.reconnectDelay);
         this.reconnectDelay = Math.min(this.reconnectDelay * 2, RECONNECT_MAX_MS);
       }
     };
@@ -172,6 +195,7 @@ class LiveConnection {
 
   private disconnect(): void {
     clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
     this.stopTokenWatch?.();
     this.stopTokenWatch = undefined;
     const socket = this.socket;
@@ -243,10 +267,11 @@ export class LocalStore implements DocumentStore {
     private readonly http: LocalHttp,
     private readonly auth: AuthService,
     openSocket: SocketFactory = defaultSocketFactory,
+    reachability?: LocalReachability,
   ) {
     const url = new URL('/store/v1/live', http.baseUrl);
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-    this.live = new LiveConnection(url.toString(), auth, openSocket);
+    this.live = new LiveConnection(url.toString(), auth, openSocket, reachability);
   }
 
   private async call(operation: string, body: unknown): Promise<unknown> {
