@@ -20,5 +20,8 @@ export default defineConfig({
     hasTouch: true,
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'off',
+    // These tests cut parts of the network by routes, which a service worker answering from its
+    // cache would go around; the worker's offline start has its own tests on the local build.
+    serviceWorkers: 'block',
   },
 });
