@@ -10,6 +10,7 @@ import { COMPLETION_TEXT, jsonReply } from '../../../../functions/src/test_suppo
 import { SYSTEM_MESSAGE } from '../../backend/api_requests/api_calls';
 import { buildProposalPrompt } from '../../kivo/custom_functions';
 import { snackBarQueue } from '../../kivo/snack_bar';
+import { shownProposal } from '../../test_support/result_reading';
 import {
   afterFirstFrame,
   connectLocalSession,
@@ -75,7 +76,6 @@ interface SentRequest {
 
 const sentRequests = () => road.standIn.received.map((request) => request.body as SentRequest);
 const stored = (id: string) => road.server.store.get(`Item/${id}`)?.data;
-const resultField = () => screen.getByRole('textbox', { name: 'Proposal' }) as HTMLTextAreaElement;
 const shownMessage = () => snackBarQueue.current?.message;
 
 /** A 500 the relay retries at once, so two of them make the call fail. */
@@ -241,7 +241,7 @@ describe('Processing after a successful call', () => {
       expect(data.generated_response).toBe(COMPLETION_TEXT);
       expect(data.status).toBeUndefined();
 
-      await vi.waitFor(() => expect(resultField().value).toBe(COMPLETION_TEXT));
+      await vi.waitFor(() => expect(shownProposal()).toBe(COMPLETION_TEXT));
       expect(await session.eventNames(uid)).toEqual([
         'sign_up',
         'screen_view',
@@ -266,8 +266,10 @@ describe('Processing after a successful call', () => {
       },
     );
     expect(stored(item.reference.id)).toEqual(before);
-    await vi.waitFor(() => expect(resultField().value).toBe(''));
-    expect(resultField().placeholder).toBe('AI Response...');
+    await vi.waitFor(() =>
+      expect(screen.getByTestId('result-hint').textContent).toBe('AI Response...'),
+    );
+    expect(shownProposal()).toBe('');
   }, 15_000);
 });
 
@@ -363,7 +365,7 @@ describe('Processing for a proposal that already has its text', () => {
         () => expect(stackOf(app.router)).toEqual([`/result?item=${item.reference.id}`]),
         { timeout: 5000 },
       );
-      await vi.waitFor(() => expect(resultField().value).toBe(text));
+      await vi.waitFor(() => expect(shownProposal()).toBe(text));
       // Past the pauses a generation would have taken: still no call, the text untouched.
       await act(() => new Promise((resolve) => setTimeout(resolve, 500 + AFTER_WRITE_MS + 200)));
       expect(sentRequests()).toHaveLength(before);
