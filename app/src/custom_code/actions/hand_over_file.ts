@@ -1,6 +1,7 @@
 // Handing a made file to the user: in a browser it downloads; on a phone it is written to the
 // app's cache folder and offered to the share sheet as a file (mail, messages, files, print).
 import { Capacitor } from '@capacitor/core';
+import { Share } from '@capacitor/share';
 
 export interface MadeFile {
   readonly name: string;
@@ -19,10 +20,8 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 async function shareOnPhone(file: MadeFile): Promise<void> {
-  const [{ Filesystem, Directory }, { Share }] = await Promise.all([
-    import('@capacitor/filesystem'),
-    import('@capacitor/share'),
-  ]);
+  // The file plugin is needed only here, so it loads with the first export on a phone.
+  const { Filesystem, Directory } = await import('@capacitor/filesystem');
   const written = await Filesystem.writeFile({
     path: `exports/${file.name}`,
     data: toBase64(file.bytes),

@@ -2,9 +2,8 @@
 // the DOCX's word/document.xml out of its zip. Both hold the title, the date, the user's and the
 // prospect's details, a heading, a list item, a table cell, bold text and accented words; details
 // left blank leave no label behind; the file names are safe everywhere.
-import { unzipSync } from 'fflate';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
+import { docxParts, pdfText } from '../../../test_support/exported_files';
 import {
   type ExportDetails,
   type ExportInput,
@@ -31,33 +30,6 @@ const input = (details: ExportDetails = exportDetails(ANSWERS, DAY)): ExportInpu
     `${CLEAN_BUSINESS.text}\n| Part | Price |\n|---|---|\n| Crème brûlée page | included |\n\n**Straße** and Ωμέγα, Привет.`,
   ),
 });
-
-/** The text of every page of a PDF, each page's pieces joined by spaces. */
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const pdf = await getDocument({ data: bytes, useSystemFonts: false, isEvalSupported: false })
-    .promise;
-  const pages: string[] = [];
-  for (let number = 1; number <= pdf.numPages; number += 1) {
-    const content = await (await pdf.getPage(number)).getTextContent();
-    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
-  }
-  await pdf.destroy();
-  return pages.join('\n').replace(/\s+/g, ' ');
-}
-
-/** The text of a DOCX's body: every w:t of word/document.xml, paragraphs on lines of their own. */
-function docxParts(bytes: Uint8Array): { xml: string; text: string } {
-  const entries = unzipSync(bytes);
-  const xml = new TextDecoder().decode(entries['word/document.xml']);
-  const text = xml
-    .split('</w:p>')
-    .map((paragraph) =>
-      [...paragraph.matchAll(/<w:t(?: [^>]*)?>([^<]*)<\/w:t>/g)].map((match) => match[1]).join(''),
-    )
-    .join('\n')
-    .replaceAll('&amp;', '&');
-  return { xml, text };
-}
 
 const EXPECTED = [
   'Business Proposal',
