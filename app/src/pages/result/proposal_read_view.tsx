@@ -167,11 +167,14 @@ function Blocks({
   marksOf,
   props,
   tight = false,
+  atTop = false,
 }: {
   blocks: readonly Block[];
   marksOf: ReadonlyMap<Run, Numbered[]>;
   props: ReadViewProps;
   tight?: boolean;
+  /** Whether these are the document's own blocks: its first heading then needs no space above. */
+  atTop?: boolean;
 }) {
   return (
     <>
@@ -186,7 +189,7 @@ function Blocks({
                 key={key}
                 dir="auto"
                 style={{
-                  margin: '20px 0 8px',
+                  margin: atTop && index === 0 ? '0 0 8px' : '20px 0 8px',
                   fontSize: HEADING_SIZES[block.level - 1],
                   fontWeight: 700,
                   lineHeight: 1.3,
@@ -329,7 +332,7 @@ export function ProposalReadView(props: ReadViewProps) {
         overflowWrap: 'anywhere',
       }}
     >
-      <Blocks blocks={props.document.blocks} marksOf={marksOf} props={props} />
+      <Blocks blocks={props.document.blocks} marksOf={marksOf} props={props} atTop />
     </div>
   );
 }

@@ -223,8 +223,11 @@ function ReadingSummary({ model }: { model: ResultModel }) {
 
 /** "This proposal still has 3 places to check. Send anyway?" with Review and Send anyway. */
 function SendAnywayDialog({ model }: { model: ResultModel }) {
+  const theme = useKivoTheme();
   const pending = model.pendingSend;
   const titleId = useId();
+  // The palette's text colour reads on the dialog in light and dark alike.
+  const choice = { color: cssColor(theme.primaryText), fontWeight: 700 };
   return (
     <Dialog open={pending !== undefined} onClose={() => model.review()} aria-labelledby={titleId}>
       <DialogContent>
@@ -233,8 +236,12 @@ function SendAnywayDialog({ model }: { model: ResultModel }) {
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => model.review()}>{REVIEW_BUTTON}</Button>
-        <Button onClick={() => void model.sendAnyway()}>{SEND_ANYWAY_BUTTON}</Button>
+        <Button sx={choice} onClick={() => model.review()}>
+          {REVIEW_BUTTON}
+        </Button>
+        <Button sx={choice} onClick={() => void model.sendAnyway()}>
+          {SEND_ANYWAY_BUTTON}
+        </Button>
       </DialogActions>
     </Dialog>
   );

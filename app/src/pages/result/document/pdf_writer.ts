@@ -31,7 +31,7 @@ function cell(cell: TableCell, header: boolean): Content {
   } as Content;
 }
 
-function blockContent(block: Block): Content {
+function blockContent(block: Block, tight = false): Content {
   switch (block.kind) {
     case 'heading':
       return {
@@ -41,10 +41,11 @@ function blockContent(block: Block): Content {
         margin: [0, 10, 0, 4],
       } as Content;
     case 'paragraph':
-      return { ...(inlines(block.runs) as object), margin: [0, 0, 0, 8] } as Content;
+      // A tight list's items sit close together, as the read view draws them.
+      return { ...(inlines(block.runs) as object), margin: [0, 0, 0, tight ? 2 : 8] } as Content;
     case 'list': {
       const items = block.items.map((item) => {
-        const parts = item.map(blockContent);
+        const parts = item.map((inner) => blockContent(inner, block.tight));
         return parts.length === 1 ? parts[0]! : { stack: parts };
       });
       return block.ordered
@@ -74,7 +75,7 @@ function blockContent(block: Block): Content {
     }
     case 'quote':
       return {
-        stack: block.blocks.map(blockContent),
+        stack: block.blocks.map((inner) => blockContent(inner)),
         margin: [12, 0, 0, 8],
         italics: true,
       };
@@ -124,7 +125,7 @@ export function pdfDefinition({ details, document }: ExportInput): TDocumentDefi
       ...(parties.length > 0
         ? [{ columns: parties, columnGap: 24, margin: [0, 0, 0, 16] } as Content]
         : []),
-      ...document.blocks.map(blockContent),
+      ...document.blocks.map((block) => blockContent(block)),
     ],
   };
 }
