@@ -24,6 +24,7 @@ import {
   exportDetails,
   exportFileName,
 } from './document/export_details';
+import { charactersMissingFromPdf } from './document/pdf_font_coverage';
 import { findPlacesToCheck, type PlaceToCheck } from './document/places_to_check';
 import { type ProposalDocument, parseProposal, wordCount } from './document/proposal_document';
 import { exportBytes } from './document/proposal_export';
@@ -47,6 +48,13 @@ export const SHARE_UNAVAILABLE_MESSAGE =
 
 /** The message when the export file could not be made or handed over. */
 export const EXPORT_FAILED_MESSAGE = 'The document could not be exported.';
+
+/** The message after a PDF whose font lacks some of the text's characters (they show blank). */
+export function pdfMissingCharactersMessage(characters: readonly string[]): string {
+  const shown = characters.slice(0, 8).join(' ');
+  const more = characters.length > 8 ? ' …' : '';
+  return `The PDF's font has no letters for ${shown}${more}, so they are blank in the PDF. The Word document (DOCX) keeps them.`;
+}
 
 /** The analytics event of each export choice. */
 const EXPORT_EVENTS: Readonly<Record<ExportKind, string>> = {
@@ -302,13 +310,16 @@ export class ResultModel extends KivoModel {
       },
       new Date(),
     );
+    const input = { details, document: this.document };
     try {
-      const bytes = await exportBytes(kind, { details, document: this.document });
+      const bytes = await exportBytes(kind, input);
       await handOverFile({
         name: exportFileName(details, kind),
         mimeType: EXPORT_MIME[kind],
         bytes,
       });
+      const missing = kind === 'pdf' ? charactersMissingFromPdf(input) : [];
+      if (missing.length > 0) say(context, pdfMissingCharactersMessage(missing));
     } catch (error) {
       if (!isCancelled(error)) say(context, EXPORT_FAILED_MESSAGE);
     } finally {

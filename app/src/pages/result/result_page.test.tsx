@@ -31,6 +31,7 @@ import {
 } from '../../test_support/road_screens';
 import {
   EXPORT_FAILED_MESSAGE,
+  pdfMissingCharactersMessage,
   RESULT_COPIED_MESSAGE,
   RESULT_COPY_FAILED_MESSAGE,
   RESULT_LOADING_TEXT,
@@ -656,6 +657,24 @@ describe('Result export', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Send anyway' }));
     await vi.waitFor(() => expect(downloads).toHaveLength(1), { timeout: 20_000 });
   }, 30_000);
+
+  it.each([
+    ['PDF document', 'שלום, 中文', ['ש', 'ל', 'ו', 'ם', '中', '文']],
+    ['Word document (DOCX)', 'שלום, 中文', []],
+    ['PDF document', 'Crème brûlée, Ωμέγα, Привет', []],
+  ] as const)(
+    '"%s" of %j names the characters the PDF cannot draw, if any',
+    async (label, text, lost) => {
+      const downloads = recordDownloads();
+      await openResult({ ...SAMPLE_ANSWERS, generatedResponse: text });
+      await loaded(text);
+      await exportAs(label);
+      await vi.waitFor(() => expect(downloads).toHaveLength(1), { timeout: 20_000 });
+      if (lost.length === 0) expect(shownMessage()).toBeUndefined();
+      else expect(shownMessage()?.text).toBe(pdfMissingCharactersMessage(lost));
+    },
+    30_000,
+  );
 
   it('says so when the file cannot be handed over, and keeps the text', async () => {
     vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
