@@ -3,7 +3,8 @@
 // the two leftovers and counts them; the action row stays at the bottom of the screen while the
 // long proposal scrolls; Share asks "Send anyway?" first, "Review" shares nothing, "Send anyway"
 // shares; Export downloads a PDF and a DOCX named by type and date that hold the title, the
-// details, a heading, a list item and an accented word.
+// details, a heading, a list item and an accented word. The export's code is fetched only when
+// the user exports.
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { docxParts, pdfText } from '../../app/src/test_support/exported_files';
@@ -113,6 +114,12 @@ test('Result reads the Markdown, marks the leftovers, asks before sending and ex
     });
     Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
   });
+  // Which of the export's script files the page fetched.
+  const exportScripts: string[] = [];
+  page.on('request', (request) => {
+    const file = new URL(request.url()).pathname.split('/').pop() ?? '';
+    if (/^(pdfmake|vfs_fonts|pdf_writer|docx_writer)-/.test(file)) exportScripts.push(file);
+  });
   // The prompt escapes some characters of the answers; the key for the reply has none of them.
   const key = `garden${Date.now()}x${Math.random().toString(36).slice(2)}`;
   await queueReplies([{ status: 200, text: completion(MODEL_TEXT), for: key }]);
@@ -128,6 +135,9 @@ test('Result reads the Markdown, marks the leftovers, asks before sending and ex
   await expect(reading).not.toContainText('**');
   await expect(reading).not.toContainText('##');
   await expect(topPage(page).getByTestId('result-word-count')).toHaveText(/^\d+ words$/);
+
+  // Drawing the proposal needed none of the export's code.
+  expect(exportScripts).toEqual([]);
 
   // Two places to check, visited in turn from the line above the text.
   const line = topPage(page).getByRole('button', { name: '2 places to check' });
@@ -172,7 +182,13 @@ test('Result reads the Markdown, marks the leftovers, asks before sending and ex
   // Both exports, after the same question, download files named by type and date.
   const pdf = await exportFile(page, 'PDF document', true);
   expect(pdf.name).toBe(`Grant-Proposal-${today()}.pdf`);
+  expect(exportScripts.map((file) => file.split('-')[0]).sort()).toEqual([
+    'pdf_writer',
+    'pdfmake',
+    'vfs_fonts',
+  ]);
   const docx = await exportFile(page, 'Word document (DOCX)', true);
+  expect(exportScripts.some((file) => file.startsWith('docx_writer-'))).toBe(true);
   expect(docx.name).toBe(`Grant-Proposal-${today()}.docx`);
   const expected = [
     'Grant Proposal',
