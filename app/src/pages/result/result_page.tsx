@@ -35,7 +35,7 @@ import type { ExportKind } from './document/export_details';
 import { placesToCheckText, sendAnywayQuestion } from './document/places_to_check';
 import { wordCountText } from './document/proposal_document';
 import { ProposalReadView } from './proposal_read_view';
-import { RESULT_LOADING_TEXT, RESULT_NOT_FOUND_TEXT, ResultModel } from './result_model';
+import { RESULT_NOT_FOUND_TEXT, ResultModel } from './result_model';
 
 export const RESULT_ROUTE_NAME = 'Result';
 export const RESULT_TITLE = 'Result';
@@ -365,9 +365,7 @@ export function ResultPage({ item }: { item?: DocumentReference }) {
                   ) : (
                     <ProposalReadView
                       document={model.document}
-                      places={
-                        text === RESULT_LOADING_TEXT && model.loadedItem === undefined ? [] : places
-                      }
+                      places={places}
                       currentPlace={currentPlace}
                       onLink={(href) => {
                         void launchURL(href).catch(() => undefined);

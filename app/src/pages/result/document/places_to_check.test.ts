@@ -80,6 +80,8 @@ describe('each rule', () => {
     ['a link, whose text is not a placeholder', 'See [our site](https://example.com).'],
     ['a duration', 'It takes 6 weeks and 2 days.'],
     ['a month alone', 'We start in May.'],
+    ['a span of years', 'For the 2026-2027 school year.'],
+    ['a manner of speaking', 'We are 100% committed to it.'],
   ])('leaves %s alone', (_name, text) => {
     expect(found(text, NO_ANSWERS)).toEqual([]);
   });

@@ -57,6 +57,8 @@ const AMOUNTS: readonly RegExp[] = [
 
 const PERCENTAGE = new RegExp(`\\b(?:${NUMBER})\\s?(?:%|percent\\b|per cent\\b)`, 'g');
 
+const YEAR_SPAN = /^(?:19|20)\d{2}\s?[-–]\s?(?:19|20)\d{2}$/;
+
 const PHONE = /(?:\+\d{1,3}[\s.-]?)?(?:\(\d{1,4}\)[\s.-]?)?\d{2,4}(?:[\s.-]\d{2,4}){1,4}/g;
 
 /** The numbers of a figure as keys that ignore separators: "5,000.00", "5000" and "5.000" meet. */
@@ -160,11 +162,13 @@ function candidates(text: string, facts: Facts): Found[] {
     add(pattern, 'date', (figure) => facts.gaveNumbers(figure, dateParts(figure)));
   }
   for (const pattern of AMOUNTS) add(pattern, 'amount', (figure) => facts.gaveAmount(figure));
-  add(PERCENTAGE, 'percentage', (figure) => facts.gaveNumbers(figure));
+  // "100%" is a way of speaking ("100% committed") rather than a figure to check.
+  add(PERCENTAGE, 'percentage', (figure) => /^100\b/.test(figure) || facts.gaveNumbers(figure));
   add(PHONE, 'phone', (figure) => {
     const digits = figure.replace(/\D/g, '').length;
-    // Shorter runs of digits are counts, years or prices rather than phone numbers.
-    return digits < 7 || facts.gavePhone(figure);
+    // Shorter runs of digits are counts, years or prices, and two years a span of them
+    // ("2026-2027"), rather than phone numbers.
+    return digits < 7 || YEAR_SPAN.test(figure) || facts.gavePhone(figure);
   });
   return found;
 }
