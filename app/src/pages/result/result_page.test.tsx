@@ -307,6 +307,7 @@ describe('Result editing', () => {
     const before = stored(item.reference.id);
     await userEvent.click(button('Edit'));
     expect(screen.queryByRole('article')).toBeNull();
+    expect(screen.queryByTestId('result-word-count')).toBeNull();
     expect(field().value).toBe(PROPOSAL_TEXT);
     expect(field().readOnly).toBe(false);
     expect(document.activeElement).not.toBe(field());

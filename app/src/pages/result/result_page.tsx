@@ -189,7 +189,11 @@ function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReferen
   );
 }
 
-/** The word count, and the line that counts the places to check and moves to the next one. */
+/**
+ * The read view's word count, and the line that counts the places to check and moves to the
+ * next one. Not drawn while editing: reading the whole text again on every key would slow the
+ * typing of a long proposal.
+ */
 function ReadingSummary({ model }: { model: ResultModel }) {
   const theme = useKivoTheme();
   const count = model.placesToCheck.length;
@@ -199,7 +203,7 @@ function ReadingSummary({ model }: { model: ResultModel }) {
       <p data-testid="result-word-count" style={{ margin: 0, ...textStyleCss(caption) }}>
         {wordCountText(model.wordCount)}
       </p>
-      {count > 0 && !model.isEditing && (
+      {count > 0 && (
         <Button
           onClick={() => model.nextPlaceToCheck()}
           startIcon={<WarningAmberIcon />}
@@ -306,7 +310,7 @@ export function ResultPage({ item }: { item?: DocumentReference }) {
             <MissingProposal textStyle={fieldText} onHome={() => model.goHome(context)} />
           ) : (
             <>
-              <ReadingSummary model={model} />
+              {!editing && <ReadingSummary model={model} />}
               {editing ? (
                 <TextField
                   multiline
