@@ -4,7 +4,7 @@
 // long proposal scrolls; Share asks "Send anyway?" first, "Review" shares nothing, "Send anyway"
 // shares; Export downloads a PDF and a DOCX named by type and date that hold the title, the
 // details, a heading, a list item and an accented word. The export's code is fetched only when
-// the user exports.
+// the user exports, and the Markdown reader when Result opens, not with the first screen.
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { docxParts, pdfText } from '../../app/src/test_support/exported_files';
@@ -58,12 +58,18 @@ const today = () => {
 };
 
 /** Onboarding's taps to Home as a guest, then the three wizard steps to Result. */
-async function generateDocument(page: Page, purpose: string): Promise<void> {
+async function generateDocument(
+  page: Page,
+  purpose: string,
+  atHome: () => void = () => undefined,
+): Promise<void> {
   await page.goto('/');
   await topPage(page).getByRole('button', { name: 'Continue' }).click();
   await expect(topPage(page).getByText("Don't just take our word for it.")).toBeVisible();
   await topPage(page).getByRole('button', { name: 'Continue' }).click();
   await topPage(page).getByRole('button', { name: 'Get Started' }).click();
+  await expect(topPage(page).getByRole('button', { name: 'Generate Proposal' })).toBeVisible();
+  atHome();
   await topPage(page).getByRole('button', { name: 'Generate Proposal' }).click();
   await expect(topHeading(page)).toHaveText('Step 1 / 3');
   await topPage(page).getByRole('button', { name: 'Grant Proposal' }).click();
@@ -116,14 +122,19 @@ test('Result reads the Markdown, marks the leftovers, asks before sending and ex
   });
   // Which of the export's script files the page fetched.
   const exportScripts: string[] = [];
+  const readerScripts: string[] = [];
   page.on('request', (request) => {
     const file = new URL(request.url()).pathname.split('/').pop() ?? '';
     if (/^(pdfmake|vfs_fonts|pdf_writer|docx_writer)-/.test(file)) exportScripts.push(file);
+    if (/^markdown_parser-/.test(file)) readerScripts.push(file);
   });
   // The prompt escapes some characters of the answers; the key for the reply has none of them.
   const key = `garden${Date.now()}x${Math.random().toString(36).slice(2)}`;
   await queueReplies([{ status: 200, text: completion(MODEL_TEXT), for: key }]);
-  await generateDocument(page, `Fund a community garden for $25,000 ${key}`);
+  await generateDocument(page, `Fund a community garden for $25,000 ${key}`, () => {
+    // Home, the first screen, has fetched neither the Markdown reader nor the export's code.
+    expect([...readerScripts, ...exportScripts]).toEqual([]);
+  });
 
   // The read view: the Markdown drawn, never shown as its marks.
   const reading = topPage(page).getByRole('article', { name: 'Proposal' });
@@ -136,7 +147,8 @@ test('Result reads the Markdown, marks the leftovers, asks before sending and ex
   await expect(reading).not.toContainText('##');
   await expect(topPage(page).getByTestId('result-word-count')).toHaveText(/^\d+ words$/);
 
-  // Drawing the proposal needed none of the export's code.
+  // Drawing the proposal needed the Markdown reader and none of the export's code.
+  expect(readerScripts).toHaveLength(1);
   expect(exportScripts).toEqual([]);
 
   // Two places to check, visited in turn from the line above the text.

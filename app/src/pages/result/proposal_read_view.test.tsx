@@ -6,8 +6,8 @@
 // to check are marked and numbered.
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { parseProposal } from './document/markdown_parser';
 import { findPlacesToCheck } from './document/places_to_check';
-import { parseProposal } from './document/proposal_document';
 import { ProposalReadView, type ReadViewProps } from './proposal_read_view';
 
 afterEach(cleanup);

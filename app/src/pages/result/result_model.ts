@@ -26,7 +26,7 @@ import {
 } from './document/export_details';
 import { charactersMissingFromPdf } from './document/pdf_font_coverage';
 import { findPlacesToCheck, type PlaceToCheck } from './document/places_to_check';
-import { type ProposalDocument, parseProposal, wordCount } from './document/proposal_document';
+import { type ProposalDocument, plainDocument, wordCount } from './document/proposal_document';
 import { exportBytes } from './document/proposal_export';
 
 /** What the field shows until the proposal has been read. */
@@ -133,12 +133,22 @@ export class ResultModel extends KivoModel {
   /** Set while an export file is being made, so a second one does not start beside it. */
   isExporting = false;
   private read: ReadText | undefined;
+  /** Reads a text as a document: plain paragraphs until the Markdown reader has loaded. */
+  private parse: (text: string) => ProposalDocument = plainDocument;
+  /** The Markdown reader's loading, started with the screen; it never fails (plain text stays). */
+  private readonly parserLoaded: Promise<void> = import('./document/markdown_parser').then(
+    (module) => {
+      this.parse = module.parseProposal;
+      this.read = undefined;
+    },
+    () => undefined,
+  );
 
   /** The working copy read as a document, with its places to check and its word count. */
   private readText(): ReadText {
     const text = this.textController.text;
     if (this.read?.text !== text || this.read.item !== this.loadedItem) {
-      const document = parseProposal(text);
+      const document = this.parse(text);
       const item = this.loadedItem;
       const places = findPlacesToCheck(document, {
         answers:
@@ -196,6 +206,8 @@ export class ResultModel extends KivoModel {
       if (meansMissing(error)) this.markMissing();
       return;
     }
+    // The stored text is drawn as Markdown from the start when the reader can be had.
+    await this.parserLoaded;
     this.loadedItem = record;
     this.rebuild();
     this.textController.text = record.generatedResponse;

@@ -5,8 +5,8 @@ import { createRequire } from 'node:module';
 import * as fontkit from 'fontkit';
 import { describe, expect, it } from 'vitest';
 import { exportDetails } from './export_details';
+import { parseProposal } from './markdown_parser';
 import { charactersMissingFromPdf, PDF_FONT_RANGES } from './pdf_font_coverage';
-import { parseProposal } from './proposal_document';
 import { CLEAN_BUSINESS, CLEAN_GRANT } from './proposal_fixtures';
 
 const DAY = new Date(2026, 11, 20);

@@ -2,13 +2,13 @@
 // never gave are found, in reading order; the user's own figures are not; a proposal written
 // from complete answers has nothing to check.
 import { describe, expect, it } from 'vitest';
+import { parseProposal } from './markdown_parser';
 import {
   findPlacesToCheck,
   type KnownFacts,
   placesToCheckText,
   sendAnywayQuestion,
 } from './places_to_check';
-import { parseProposal } from './proposal_document';
 import {
   CLEAN_BUSINESS,
   CLEAN_GRANT,

@@ -12,7 +12,7 @@ import {
   PREPARED_BY_LABEL,
   PREPARED_FOR_LABEL,
 } from './export_details';
-import { parseProposal } from './proposal_document';
+import { parseProposal } from './markdown_parser';
 import { exportBytes } from './proposal_export';
 import { CLEAN_BUSINESS } from './proposal_fixtures';
 
