@@ -15,8 +15,13 @@ export async function receivedRequests(): Promise<ChatRequest[]> {
   return (await (await fetch(`${base}/control/received`)).json()) as ChatRequest[];
 }
 
-/** Queues replies for the next requests: status and raw body text. */
-export async function queueReplies(replies: { status: number; text: string }[]): Promise<void> {
+/**
+ * Queues replies for the next requests: status and raw body text; with `for`, only a request
+ * whose prompt contains that text takes the reply (so tests running beside it do not).
+ */
+export async function queueReplies(
+  replies: { status: number; text: string; for?: string }[],
+): Promise<void> {
   await fetch(`${base}/control/replies`, { method: 'POST', body: JSON.stringify(replies) });
 }
 

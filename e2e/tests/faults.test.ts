@@ -1,7 +1,7 @@
 // Faults of the model service on the generation road, in a phone-sized Chromium: the stand-in
 // answers 500s, momentary 429s, a spent quota, a completion without choices, a body that is not
 // JSON, or never answers at all. Each ends on step 3 with "Error: Please try again." (or, for
-// the answer without choices, on Result with an empty text field), the buttons still work, the
+// the answer without choices, on Result with an empty text and its hint), the buttons still work, the
 // proposal stays stored and listed on Home, and no relay answer the browser sees, nor any file
 // of the built app, holds the server's API key. After a failure, back from step 3 (the
 // browser's button, as the arrow) leads Home, never to a waiting screen whose work has ended.
@@ -244,7 +244,7 @@ test("after a failure, the browser's back button from step 3 goes Home", async (
   expect(Object.keys(storedDocument(`Item/${id}`)!).sort()).toEqual([...WRITTEN_KEYS].sort());
 });
 
-test('a completion without choices opens Result with an empty field and its hint', async ({
+test('a completion without choices opens Result with an empty text and its hint', async ({
   page,
 }) => {
   test.setTimeout(60_000);
@@ -260,9 +260,9 @@ test('a completion without choices opens Result with an empty field and its hint
     { status: 200, text: noChoices },
   ]);
   await expect(topHeading(page)).toHaveText('Result', { timeout: 20_000 });
-  const field = topPage(page).getByRole('textbox', { name: 'Proposal' });
-  await expect(field).toHaveValue('');
-  await expect(field).toHaveAttribute('placeholder', 'AI Response...');
+  const reading = topPage(page).getByRole('article', { name: 'Proposal' });
+  await expect(reading).toHaveText('AI Response...');
+  await expect(reading.getByTestId('result-hint')).toBeVisible();
   await expect(topPage(page).getByRole('button', { name: 'Edit' })).toBeEnabled();
   await expect(topPage(page).getByRole('button', { name: 'Copy' })).toBeEnabled();
   expect(await requestsFor(prompt)).toBe(1);
@@ -286,7 +286,7 @@ test('a successful generation: no relay answer holds the API key', async ({ page
     { status: 200, text: completion },
   ]);
   await expect(topHeading(page)).toHaveText('Result', { timeout: 20_000 });
-  await expect(topPage(page).getByRole('textbox', { name: 'Proposal' })).toHaveValue('Dear Ann,');
+  await expect(topPage(page).getByRole('article', { name: 'Proposal' })).toHaveText('Dear Ann,');
   expect(await requestsFor(prompt)).toBe(1);
   await expectNoKeyIn(answers);
 });

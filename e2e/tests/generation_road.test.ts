@@ -1,6 +1,6 @@
 // The generation road in a phone-sized Chromium against the local server and its stand-in
 // model: a guest goes from Home through the three wizard steps, waits on Processing and reads
-// the proposal on Result; the model got exactly the prompt of the typed answers and the tier's
+// the proposal on Result (drawn as paragraphs; Edit turns it into the text field); the model got exactly the prompt of the typed answers and the tier's
 // model, the "Item" document holds exactly the written keys, Home lists the proposal first,
 // an edit survives a reload, Copy fills the clipboard and says so, and a wide window keeps
 // Result a centred column. Processing's location opened again for a proposal with its text
@@ -112,6 +112,14 @@ async function requestsFor(prompt: string): Promise<ChatRequest[]> {
   return (await receivedRequests()).filter((request) => request.messages[1]?.content === prompt);
 }
 
+/** Result's read view shows the text as its paragraphs (the parts between blank lines). */
+async function expectShown(page: Page, text: string): Promise<void> {
+  await expect(topPage(page).getByRole('article', { name: 'Proposal' }).locator('p')).toHaveText(
+    text.split('\n\n'),
+    { useInnerText: true },
+  );
+}
+
 /** Home's one-line preview of a proposal text: line breaks as spaces, at most 90 + "...". */
 function cardPreview(text: string): string {
   const flat = text.replaceAll('\n', ' ');
@@ -150,7 +158,8 @@ test('a guest generates a proposal from Home and reads, edits and copies it on R
   await expect(page).toHaveURL(/\/result\?item=[^&]+$/);
   const id = new URL(page.url()).searchParams.get('item')!;
   const field = topPage(page).getByRole('textbox', { name: 'Proposal' });
-  await expect(field).toHaveValue(STAND_IN_TEXT);
+  await expectShown(page, STAND_IN_TEXT);
+  await expect(field).toHaveCount(0);
 
   // The model got the prompt of exactly these answers, built from the same pieces, once.
   const prompt = buildProposalPrompt({
@@ -198,8 +207,8 @@ test('a guest generates a proposal from Home and reads, edits and copies it on R
 
   // Edit and save: the new text is stored, and a reload shows it.
   const edited = `${STAND_IN_TEXT}\n\nWarm regards,\nAnn`;
-  await expect(field).toHaveAttribute('readonly', '');
   await topPage(page).getByRole('button', { name: 'Edit' }).click();
+  await expect(field).toHaveValue(STAND_IN_TEXT);
   await expect(field).not.toHaveAttribute('readonly');
   await field.fill(edited);
   await topPage(page).getByRole('button', { name: 'Save' }).click();
@@ -208,7 +217,7 @@ test('a guest generates a proposal from Home and reads, edits and copies it on R
   expect(storedDocument(`Item/${id}`)!.generated_response).toBe(edited);
   await page.reload();
   await expect(topScreen(page)).toHaveAttribute('data-screen', 'Result');
-  await expect(field).toHaveValue(edited);
+  await expectShown(page, edited);
 
   // Copy puts the field's text on the clipboard, and says so.
   await topPage(page).getByRole('button', { name: 'Copy' }).click();
@@ -325,7 +334,7 @@ test("Processing's location opened again for a proposal with its text shows Resu
   await expect(topHeading(page)).toHaveText('Result', { timeout: 20_000 });
   const id = new URL(page.url()).searchParams.get('item')!;
   const field = topPage(page).getByRole('textbox', { name: 'Proposal' });
-  await expect(field).toHaveValue(STAND_IN_TEXT);
+  await expectShown(page, STAND_IN_TEXT);
 
   // The user's own words replace the generated text.
   const edited = 'My own words, which must not be lost.';
@@ -349,9 +358,9 @@ test("Processing's location opened again for a proposal with its text shows Resu
   await page.goto(`/processing?item=${id}`);
   await expect(page).toHaveURL(new RegExp(`/result\\?item=${id}$`));
   await expect(topScreen(page)).toHaveAttribute('data-screen', 'Result');
-  await expect(field).toHaveValue(edited);
+  await expectShown(page, edited);
   await page.reload();
-  await expect(field).toHaveValue(edited);
+  await expectShown(page, edited);
   // Longer than a generation's pauses: nothing was sent and the text is as saved.
   await page.waitForTimeout(2000);
   expect(await requestsFor(prompt)).toHaveLength(1);

@@ -13,6 +13,7 @@ import { snackBarQueue } from '../../kivo/snack_bar';
 import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import { lottieProps } from '../../test_support/lottie_stand_in';
 import { afterFirstFrame, renderStack } from '../../test_support/render_stack';
+import { shownProposal } from '../../test_support/result_reading';
 import {
   createProposal,
   processingWith,
@@ -63,7 +64,6 @@ interface SentRequest {
 
 const sentRequests = () => road.standIn.received.map((request) => request.body as SentRequest);
 const stored = (id: string) => road.server.store.get(`Item/${id}`)?.data;
-const resultField = () => screen.getByRole('textbox', { name: 'Proposal' }) as HTMLTextAreaElement;
 const shownMessage = () => snackBarQueue.current?.message;
 
 /** A 500 the relay retries at once, so two of them make the call fail. */
@@ -239,7 +239,7 @@ describe('Processing after a successful call', () => {
       expect(data.generated_response).toBe(COMPLETION_TEXT);
       expect(data.status).toBeUndefined();
 
-      await vi.waitFor(() => expect(resultField().value).toBe(COMPLETION_TEXT));
+      await vi.waitFor(() => expect(shownProposal()).toBe(COMPLETION_TEXT));
       expect(await session.eventNames(uid)).toEqual([
         'sign_up',
         'screen_view',
@@ -261,8 +261,10 @@ describe('Processing after a successful call', () => {
       timeout: 8000,
     });
     expect(stored(item.reference.id)).toEqual(before);
-    await vi.waitFor(() => expect(resultField().value).toBe(''));
-    expect(resultField().placeholder).toBe('AI Response...');
+    await vi.waitFor(() =>
+      expect(screen.getByTestId('result-hint').textContent).toBe('AI Response...'),
+    );
+    expect(shownProposal()).toBe('');
   }, 15_000);
 });
 
@@ -302,7 +304,7 @@ describe('Processing while the model writes', () => {
       timeout: 8000,
     });
     expect(stored(item.reference.id)!.generated_response).toBe(DELTAS.join(''));
-    await vi.waitFor(() => expect(resultField().value).toBe(DELTAS.join('')));
+    await vi.waitFor(() => expect(shownProposal()).toBe(DELTAS.join('').trim()));
   }, 15_000);
 
   it('Cancel stops the model request, stores nothing and reopens step 3 without a message', async () => {
@@ -438,7 +440,7 @@ describe('Processing for a proposal that already has its text', () => {
         () => expect(app.locations()).toEqual([`/result?item=${item.reference.id}`]),
         { timeout: 5000 },
       );
-      await vi.waitFor(() => expect(resultField().value).toBe(text));
+      await vi.waitFor(() => expect(shownProposal()).toBe(text));
       // Past the pauses a generation would have taken: still no call, the text untouched.
       await act(() => new Promise((resolve) => setTimeout(resolve, 500 + AFTER_WRITE_MS + 200)));
       expect(sentRequests()).toHaveLength(before);

@@ -1,6 +1,8 @@
 // The result screen's state and actions: the proposal read once on opening, the field holding
-// the working copy of its text, and edit/save, copy and share on that copy. A proposal that
-// does not exist (or is not the user's) is said to be missing, with a way back to Home.
+// the working copy of its text, the document read from that text with its places to check, and
+// edit/save, copy, share and export on that copy. Share and Export ask first while places to
+// check are left. A proposal that does not exist (or is not the user's) is said to be missing,
+// with a way back to Home.
 import { Share } from '@capacitor/share';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { storeEditedText } from '../../backend/proposals';
@@ -8,6 +10,7 @@ import { ItemRecord } from '../../backend/schema/item_record';
 import { connectionStatus } from '../../backend/services/connection_status';
 import type { DocumentReference } from '../../backend/services/document_reference';
 import { StoreError, type StoreErrorCode } from '../../backend/services/document_store';
+import { handOverFile } from '../../custom_code/actions/hand_over_file';
 import type { BuildContext } from '../../kivo/build_context';
 import { copyToClipboard } from '../../kivo/clipboard';
 import { KivoModel } from '../../kivo/kivo_model';
@@ -16,6 +19,16 @@ import { safePop } from '../../kivo/nav/nav';
 import { DEFAULT_SNACK_BAR_MS, showSnackBar } from '../../kivo/snack_bar';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
 import { backWithReviewRequest } from '../wizard/back_action';
+import {
+  EXPORT_MIME,
+  type ExportKind,
+  exportDetails,
+  exportFileName,
+} from './document/export_details';
+import { charactersMissingFromPdf } from './document/pdf_font_coverage';
+import { findPlacesToCheck, type PlaceToCheck } from './document/places_to_check';
+import { type ProposalDocument, plainDocument, wordCount } from './document/proposal_document';
+import { exportBytes } from './document/proposal_export';
 
 /** What the field shows until the proposal has been read. */
 export const RESULT_LOADING_TEXT = 'loading';
@@ -33,6 +46,38 @@ export const SHARE_COPIED_MESSAGE =
 /** The message when there is no share sheet and copying failed too. */
 export const SHARE_UNAVAILABLE_MESSAGE =
   'Sharing is not available here, and the proposal could not be copied.';
+
+/** The message when the export file could not be made or handed over. */
+export const EXPORT_FAILED_MESSAGE = 'The document could not be exported.';
+
+/** The message after a PDF whose font lacks some of the text's characters (they show blank). */
+export function pdfMissingCharactersMessage(characters: readonly string[]): string {
+  const shown = characters.slice(0, 8).join(' ');
+  const more = characters.length > 8 ? ' …' : '';
+  return `The PDF's font has no letters for ${shown}${more}, so they are blank in the PDF. The Word document (DOCX) keeps them.`;
+}
+
+/** The analytics event of each export choice. */
+const EXPORT_EVENTS: Readonly<Record<ExportKind, string>> = {
+  pdf: 'RESULT_PAGE_ButtonExportPdf_ON_TAP',
+  docx: 'RESULT_PAGE_ButtonExportDocx_ON_TAP',
+};
+
+/** A send (Share or an export) waiting for the user's answer to "Send anyway?". */
+export interface PendingSend {
+  /** How many places to check the text had when the user asked to send. */
+  readonly count: number;
+  readonly send: () => Promise<void>;
+}
+
+/** The document of one text and its places to check, kept while the text stays the same. */
+interface ReadText {
+  readonly text: string;
+  readonly item: ItemRecord | undefined;
+  readonly document: ProposalDocument;
+  readonly places: readonly PlaceToCheck[];
+  readonly words: number;
+}
 
 /** Whether a share failed because the user closed the sheet (nothing to report then). */
 function isCancelled(error: unknown): boolean {
@@ -82,6 +127,64 @@ export class ResultModel extends KivoModel {
   readonly textController = new TextEditingController(RESULT_LOADING_TEXT);
   /** Set while a read that could not reach the server waits for the connection to return. */
   private stopWaitingForConnection: (() => void) | undefined;
+  /** The place to check the user moved to last with the count line; absent before the first. */
+  currentPlace: number | undefined;
+  /** Counts the moves to a place to check, so the view brings the place into view each time. */
+  placeMoves = 0;
+  /** Share or Export waiting for "Review" or "Send anyway". */
+  pendingSend: PendingSend | undefined;
+  /** Set while an export file is being made, so a second one does not start beside it. */
+  isExporting = false;
+  /** The working copy as last read, kept until the text or the proposal changes. */
+  private lastRead: ReadText | undefined;
+  /** Reads a text as a document: plain paragraphs until the Markdown reader has loaded. */
+  private parse: (text: string) => ProposalDocument = plainDocument;
+  /** The Markdown reader's loading, started with the screen; it never fails (plain text stays). */
+  private readonly parserLoaded: Promise<void> = import('./document/markdown_parser').then(
+    (module) => {
+      this.parse = module.parseProposal;
+      this.lastRead = undefined;
+    },
+    () => undefined,
+  );
+
+  /** The working copy read as a document, with its places to check and its word count. */
+  private readText(): ReadText {
+    const text = this.textController.text;
+    if (this.lastRead?.text !== text || this.lastRead.item !== this.loadedItem) {
+      const document = this.parse(text);
+      const item = this.loadedItem;
+      const places = findPlacesToCheck(document, {
+        answers:
+          item === undefined
+            ? []
+            : [
+                item.proposalType,
+                item.yourInfo,
+                item.prospectInfo,
+                item.proposalPurpose,
+                item.keyPoints,
+                item.tone,
+                item.language,
+              ],
+        ...(item?.dateCreated === undefined ? {} : { created: item.dateCreated }),
+      });
+      this.lastRead = { text, item, document, places, words: wordCount(document) };
+    }
+    return this.lastRead;
+  }
+
+  get document(): ProposalDocument {
+    return this.readText().document;
+  }
+
+  get placesToCheck(): readonly PlaceToCheck[] {
+    return this.readText().places;
+  }
+
+  get wordCount(): number {
+    return this.readText().words;
+  }
 
   dispose(): void {
     this.stopWaitingForConnection?.();
@@ -114,6 +217,8 @@ export class ResultModel extends KivoModel {
       else this.readAgainWhenOnline(item);
       return;
     }
+    // The stored text is drawn as Markdown from the start when the reader can be had.
+    await this.parserLoaded;
     this.loadedItem = record;
     this.rebuild();
     this.textController.text = record.generatedResponse;
@@ -188,6 +293,10 @@ export class ResultModel extends KivoModel {
    */
   async share(context: BuildContext): Promise<void> {
     logFirebaseEvent('RESULT_PAGE_ButtonShare_ON_TAP');
+    await this.sendAfterCheck(() => this.shareText(context));
+  }
+
+  private async shareText(context: BuildContext): Promise<void> {
     const text = this.textController.text;
     let canShare = false;
     try {
@@ -211,5 +320,87 @@ export class ResultModel extends KivoModel {
       message = SHARE_UNAVAILABLE_MESSAGE;
     }
     say(context, message);
+  }
+
+  /**
+   * Makes the chosen file of the proposal (the working copy, as Copy and Share take it) and
+   * hands it over: a download in a browser, the share sheet on a phone.
+   */
+  async exportAs(context: BuildContext, kind: ExportKind): Promise<void> {
+    logFirebaseEvent(EXPORT_EVENTS[kind]);
+    await this.sendAfterCheck(() => this.exportFile(context, kind));
+  }
+
+  private async exportFile(context: BuildContext, kind: ExportKind): Promise<void> {
+    if (this.isExporting) return;
+    this.isExporting = true;
+    this.rebuild();
+    const item = this.loadedItem;
+    const details = exportDetails(
+      {
+        proposalType: item?.proposalType ?? '',
+        yourInfo: item?.yourInfo ?? '',
+        prospectInfo: item?.prospectInfo ?? '',
+      },
+      new Date(),
+    );
+    const input = { details, document: this.document };
+    try {
+      const bytes = await exportBytes(kind, input);
+      await handOverFile({
+        name: exportFileName(details, kind),
+        mimeType: EXPORT_MIME[kind],
+        bytes,
+      });
+      const missing = kind === 'pdf' ? charactersMissingFromPdf(input) : [];
+      if (missing.length > 0) say(context, pdfMissingCharactersMessage(missing));
+    } catch (error) {
+      if (!isCancelled(error)) say(context, EXPORT_FAILED_MESSAGE);
+    } finally {
+      this.isExporting = false;
+      this.rebuild();
+    }
+  }
+
+  /** Sends at once when nothing is left to check; otherwise asks "Send anyway?" first. */
+  private async sendAfterCheck(send: () => Promise<void>): Promise<void> {
+    if (this.isMissing) return;
+    const count = this.placesToCheck.length;
+    if (count === 0) {
+      await send();
+      return;
+    }
+    this.pendingSend = { count, send };
+    this.rebuild();
+  }
+
+  /** "Send anyway": the waiting Share or Export goes ahead as it is. */
+  async sendAnyway(): Promise<void> {
+    const pending = this.pendingSend;
+    if (pending === undefined) return;
+    this.pendingSend = undefined;
+    this.rebuild();
+    await pending.send();
+  }
+
+  /** "Review": nothing is sent; in reading mode the first place to check is shown. */
+  review(): void {
+    if (this.pendingSend === undefined) return;
+    this.pendingSend = undefined;
+    if (!this.isEditing && this.placesToCheck.length > 0) {
+      this.currentPlace = 0;
+      this.placeMoves += 1;
+    }
+    this.rebuild();
+  }
+
+  /** The count line's tap: on to the next place to check, after the last back to the first. */
+  nextPlaceToCheck(): void {
+    const count = this.placesToCheck.length;
+    if (count === 0) return;
+    const current = this.currentPlace;
+    this.currentPlace = current === undefined || current + 1 >= count ? 0 : current + 1;
+    this.placeMoves += 1;
+    this.rebuild();
   }
 }

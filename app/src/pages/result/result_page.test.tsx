@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
-// The result screen against a real local server: "loading" until the one read, then the text;
-// Edit makes the field writable and Save writes only "generated_response" and says "Updated.";
-// Copy and Share take the field's current text, Copy saying "Copied to Clipboard" and Share
-// falling back to a copy with a message where there is no share sheet; a proposal that does not
-// exist for the user is said to be missing, with a way Home; the content is at most 720 px wide;
-// the back arrow leaves to Home or "/".
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+// The result screen against a real local server: "loading" until the one read, then the text
+// drawn from its Markdown with its word count; Edit turns it into a writable field and Save
+// writes only "generated_response", says "Updated." and draws the text again; Copy and Share
+// take the field's current text, Copy saying "Copied to Clipboard" and Share falling back to a
+// copy with a message where there is no share sheet; places to check are counted and visited in
+// turn, and Share and Export ask "Send anyway?" while there are any; Export downloads a PDF or a
+// DOCX named by type and date; the action row stays pinned at the bottom; a proposal that does
+// not exist for the user is said to be missing, with a way Home; the content is at most 720 px
+// wide; the back arrow leaves to Home or "/".
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
@@ -16,6 +19,7 @@ import { StoreError } from '../../backend/services/document_store';
 import { snackBarQueue } from '../../kivo/snack_bar';
 import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import { renderStack } from '../../test_support/render_stack';
+import { shownProposal } from '../../test_support/result_reading';
 import {
   type Answers,
   createProposal,
@@ -26,6 +30,8 @@ import {
 } from '../../test_support/road_server';
 import { roadRoutes } from '../../test_support/screen_routes';
 import {
+  EXPORT_FAILED_MESSAGE,
+  pdfMissingCharactersMessage,
   RESULT_COPIED_MESSAGE,
   RESULT_COPY_FAILED_MESSAGE,
   RESULT_LOADING_TEXT,
@@ -36,7 +42,11 @@ import {
 } from './result_model';
 import { RESULT_HOME_BUTTON } from './result_page';
 
-const PROPOSAL_TEXT = 'Dear City Council,\n\nWe ask for a grant of $5,000.';
+/** A text whose one figure is the user's own (50$ a month), so nothing is left to check. */
+const PROPOSAL_TEXT = 'Dear City Council,\n\nWe ask for a grant of 50$ a month.';
+/** A draft with two leftovers of a template and a figure the user never gave. */
+const DRAFT_TEXT =
+  '# Proposal for [Client Name]\n\nWe ask for **$5,000**.\n\n- Start: TBD\n- Team of 4';
 
 let road: RoadServer;
 let session: LocalSession;
@@ -105,21 +115,31 @@ async function openResult(
   return { uid, item, app };
 }
 
+/** Waits until the read view shows the text (the field's, in editing mode). */
 async function loaded(text: string) {
-  await vi.waitFor(() => expect(field().value).toBe(text));
+  await vi.waitFor(() => expect(shownText()).toBe(text));
 }
+
+function shownText(): string {
+  return screen.queryByRole('textbox', { name: 'Proposal' }) === null
+    ? shownProposal()
+    : field().value;
+}
+
+const reading = () => screen.getByRole('article', { name: 'Proposal' });
 
 describe('Result opening', () => {
   it('shows "loading" until the read, then the stored text, read-only', async () => {
     const { uid } = await openResult();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Result');
     expect(button('Back')).toBeTruthy();
-    expect(field().value).toBe(RESULT_LOADING_TEXT);
+    expect(shownProposal()).toBe(RESULT_LOADING_TEXT);
     await loaded(PROPOSAL_TEXT);
-    expect(field().readOnly).toBe(true);
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(screen.getByTestId('result-word-count').textContent).toBe('12 words');
     expect(
       screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent),
-    ).toEqual(['Back', 'Edit', 'Copy', 'Share']);
+    ).toEqual(['Back', 'Edit', 'Copy', 'Share', 'Export']);
     expect(await session.eventNames(uid)).toEqual([
       'sign_up',
       'screen_view',
@@ -130,21 +150,45 @@ describe('Result opening', () => {
   it('draws the reading mode: secondary-background fill, 2 px alternate border, corner 10', async () => {
     await openResult();
     await loaded(PROPOSAL_TEXT);
-    const { fill, border } = fieldBox();
-    expect(fill).toBe('rgb(245, 245, 245)');
-    expect(border.borderWidth).toBe('2px');
-    expect(border.borderColor).toBe('rgb(239, 237, 237)');
-    expect(border.borderRadius).toBe('10px');
+    const box = getComputedStyle(reading());
+    expect(box.backgroundColor).toBe('rgb(245, 245, 245)');
+    expect(box.borderWidth).toBe('2px');
+    expect(box.borderColor).toBe('rgb(239, 237, 237)');
+    expect(box.borderRadius).toBe('10px');
     expect(getComputedStyle(button('Edit')).backgroundColor).toBe('rgb(63, 81, 181)');
     expect(getComputedStyle(button('Copy')).backgroundColor).toBe('rgb(236, 160, 48)');
     expect(getComputedStyle(button('Share')).backgroundColor).toBe('rgb(255, 87, 34)');
+    expect(getComputedStyle(button('Export')).backgroundColor).toBe('rgb(96, 125, 139)');
   });
 
-  it('shows an empty field with the hint for a proposal without text', async () => {
+  it('draws the Markdown: a heading under the screen title, bold text and a list', async () => {
+    await openResult({ ...SAMPLE_ANSWERS, generatedResponse: DRAFT_TEXT });
+    await vi.waitFor(() =>
+      expect(within(reading()).getByRole('heading', { level: 2 })).toBeTruthy(),
+    );
+    expect(within(reading()).getByRole('heading', { level: 2 }).textContent).toBe(
+      'Proposal for [Client Name]',
+    );
+    expect(reading().querySelector('strong')!.textContent).toBe('$5,000');
+    expect(
+      within(reading())
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['Start: TBD', 'Team of 4']);
+    expect(screen.getAllByRole('heading', { level: 1 }).map((h) => h.textContent)).toEqual([
+      'Result',
+    ]);
+    expect(screen.getByTestId('result-word-count').textContent).toBe('13 words');
+  });
+
+  it('shows the hint for a proposal without text', async () => {
     const { item } = await openResult(SAMPLE_ANSWERS);
     expect(stored(item.reference.id)!.generated_response).toBeUndefined();
-    await loaded('');
-    expect(field().placeholder).toBe('AI Response...');
+    await vi.waitFor(() =>
+      expect(screen.getByTestId('result-hint').textContent).toBe('AI Response...'),
+    );
+    expect(shownProposal()).toBe('');
+    expect(screen.getByTestId('result-word-count').textContent).toBe('0 words');
   });
 
   it('keeps "loading" when the read fails for want of a connection, and Copy copies "loading"', async () => {
@@ -168,7 +212,7 @@ describe('Result opening', () => {
     } finally {
       get.mockRestore();
     }
-    expect(field().value).toBe(RESULT_LOADING_TEXT);
+    expect(shownProposal()).toBe(RESULT_LOADING_TEXT);
     expect(screen.queryByText(RESULT_NOT_FOUND_TEXT)).toBeNull();
     await userEvent.click(button('Copy'));
     expect(clipboard).toEqual([RESULT_LOADING_TEXT]);
@@ -195,12 +239,13 @@ describe('Result opening', () => {
       });
       await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(1));
       await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-      expect(field().value).toBe(RESULT_LOADING_TEXT);
+      expect(shownProposal()).toBe(RESULT_LOADING_TEXT);
       if (edit) await userEvent.click(button('Edit'));
       act(() => connectionStatus.reportReachable());
       if (!edit) await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(2));
       await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-      expect(field().value).toBe(expected);
+      // An edit begun meanwhile stays in the field; otherwise the read view shows the text.
+      expect(edit ? field().value : shownProposal()).toBe(expected);
       expect(get).toHaveBeenCalledTimes(edit ? 1 : 2);
     } finally {
       connectionStatus.reportReachable();
@@ -304,11 +349,14 @@ describe('Result for a proposal that does not exist', () => {
 });
 
 describe('Result editing', () => {
-  it('Edit makes the field writable in primaryBackground with a secondary border and a green Save', async () => {
+  it('Edit turns the read view into a writable field with the same text, in primaryBackground with a secondary border and a green Save', async () => {
     const { item } = await openResult();
     await loaded(PROPOSAL_TEXT);
     const before = stored(item.reference.id);
     await userEvent.click(button('Edit'));
+    expect(screen.queryByRole('article')).toBeNull();
+    expect(screen.queryByTestId('result-word-count')).toBeNull();
+    expect(field().value).toBe(PROPOSAL_TEXT);
     expect(field().readOnly).toBe(false);
     expect(document.activeElement).not.toBe(field());
     const { fill, border } = fieldBox();
@@ -343,8 +391,8 @@ describe('Result editing', () => {
         durationMs: 4000,
       });
       expect(screen.getByRole('status').textContent).toBe(RESULT_UPDATED_MESSAGE);
-      expect(field().readOnly).toBe(true);
-      expect(field().value).toBe(typed);
+      expect(screen.queryByRole('textbox')).toBeNull();
+      expect(shownProposal()).toBe(typed);
       expect((await session.eventNames(uid)).slice(2)).toEqual([
         'RESULT_PAGE_Result_ON_INIT_STATE',
         'RESULT_PAGE_ButtonEdit_ON_TAP',
@@ -359,7 +407,7 @@ describe('Result editing', () => {
     fireEvent.click(button('Edit'));
     expect(field().value).toBe(RESULT_LOADING_TEXT);
     expect(field().readOnly).toBe(false);
-    await loaded(PROPOSAL_TEXT);
+    await vi.waitFor(() => expect(field().value).toBe(PROPOSAL_TEXT));
     expect(field().readOnly).toBe(false);
     expect(button('Save')).toBeTruthy();
   });
@@ -371,7 +419,7 @@ describe('Result editing', () => {
     fireEvent.click(button('Edit'));
     await act(async () => {});
     fireEvent.click(button('Save'));
-    await loaded(PROPOSAL_TEXT);
+    await vi.waitFor(() => expect(field().value).toBe(PROPOSAL_TEXT));
     expect(button('Save')).toBeTruthy();
     expect(stored(item.reference.id)).toEqual(before);
     expect(shownMessage()).toBeUndefined();
@@ -490,12 +538,236 @@ describe('Result copy and share', () => {
   });
 });
 
+/** The file a download was started with: its name and its bytes. */
+interface Downloaded {
+  readonly name: string;
+  readonly type: string;
+  readonly bytes: Uint8Array;
+}
+
+/** Records the downloads the page starts (jsdom has no object addresses and no downloads). */
+function recordDownloads(): Downloaded[] {
+  const downloads: Downloaded[] = [];
+  const blobs = new Map<string, Blob>();
+  let made = 0;
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+    made += 1;
+    const address = `blob:test/${made}`;
+    blobs.set(address, blob as Blob);
+    return address;
+  });
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+    this: HTMLAnchorElement,
+  ) {
+    const blob = blobs.get(this.href)!;
+    void blob.arrayBuffer().then((buffer) => {
+      downloads.push({ name: this.download, type: blob.type, bytes: new Uint8Array(buffer) });
+    });
+  });
+  return downloads;
+}
+
+async function exportAs(label: 'PDF document' | 'Word document (DOCX)') {
+  await userEvent.click(button('Export'));
+  await userEvent.click(await screen.findByRole('menuitem', { name: label }));
+}
+
+const today = () => {
+  const now = new Date();
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+};
+
+describe('Result places to check', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('marks each place, counts them above the text and moves to the next on each tap', async () => {
+    await openResult({ ...SAMPLE_ANSWERS, generatedResponse: DRAFT_TEXT });
+    const line = await screen.findByRole('button', { name: '3 places to check' });
+    const marks = () => [...reading().querySelectorAll('mark')];
+    expect(marks().map((mark) => mark.textContent)).toEqual(['[Client Name]', '$5,000', 'TBD']);
+    const visited: (string | null)[] = [];
+    for (let tap = 0; tap < 4; tap += 1) {
+      await userEvent.click(line);
+      visited.push(document.activeElement?.textContent ?? null);
+    }
+    expect(visited).toEqual(['[Client Name]', '$5,000', 'TBD', '[Client Name]']);
+    // Nothing was changed on the way.
+    expect(shownProposal()).toContain('Proposal for [Client Name]');
+  });
+
+  it('has no count line for a proposal with nothing to check', async () => {
+    await openResult();
+    await loaded(PROPOSAL_TEXT);
+    expect(screen.queryByRole('button', { name: /to check/ })).toBeNull();
+    expect(reading().querySelectorAll('mark')).toHaveLength(0);
+  });
+
+  it('Share asks first; "Review" shares nothing and shows the first place', async () => {
+    const shared: ShareData[] = [];
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => {
+        shared.push(data);
+      },
+    });
+    await openResult({ ...SAMPLE_ANSWERS, generatedResponse: DRAFT_TEXT });
+    await screen.findByRole('button', { name: '3 places to check' });
+    await userEvent.click(button('Share'));
+    const dialog = await screen.findByRole('dialog');
+    expect(
+      within(dialog).getByText('This proposal still has 3 places to check. Send anyway?'),
+    ).toBeTruthy();
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Review', 'Send anyway']);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Review' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(shared).toEqual([]);
+    expect(clipboard).toEqual([]);
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('[Client Name]'));
+  });
+
+  it('"Send anyway" shares the text as it is', async () => {
+    const shared: ShareData[] = [];
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => {
+        shared.push(data);
+      },
+    });
+    const { item } = await openResult({ ...SAMPLE_ANSWERS, generatedResponse: DRAFT_TEXT });
+    await screen.findByRole('button', { name: '3 places to check' });
+    const before = stored(item.reference.id);
+    await userEvent.click(button('Share'));
+    await userEvent.click(await screen.findByRole('button', { name: 'Send anyway' }));
+    await vi.waitFor(() => expect(shared.map((data) => data.text)).toEqual([DRAFT_TEXT]));
+    expect(stored(item.reference.id)).toEqual(before);
+  });
+
+  it('asks about the unsaved text while editing, counting its places', async () => {
+    await openResult();
+    await loaded(PROPOSAL_TEXT);
+    await userEvent.click(button('Edit'));
+    await userEvent.type(field(), ' Signed, [[Your Name]');
+    await userEvent.click(button('Share'));
+    expect(
+      within(await screen.findByRole('dialog')).getByText(
+        'This proposal still has 1 place to check. Send anyway?',
+      ),
+    ).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Review' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(field().value).toBe(`${PROPOSAL_TEXT} Signed, [Your Name]`);
+  });
+});
+
+describe('Result export', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['PDF document', 'pdf', 'application/pdf', '%PDF-'],
+    [
+      'Word document (DOCX)',
+      'docx',
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      'PK',
+    ],
+  ] as const)(
+    '"%s" downloads the proposal as a %s named by type and date',
+    async (label, kind, type, magic) => {
+      const downloads = recordDownloads();
+      const { uid } = await openResult();
+      await loaded(PROPOSAL_TEXT);
+      await exportAs(label);
+      await vi.waitFor(() => expect(downloads).toHaveLength(1), { timeout: 20_000 });
+      expect(downloads[0]!.name).toBe(`Grant-Proposal-${today()}.${kind}`);
+      expect(downloads[0]!.type).toBe(type);
+      expect(new TextDecoder('latin1').decode(downloads[0]!.bytes.subarray(0, magic.length))).toBe(
+        magic,
+      );
+      expect((await session.eventNames(uid)).at(-1)).toBe(
+        kind === 'pdf'
+          ? 'RESULT_PAGE_ButtonExportPdf_ON_TAP'
+          : 'RESULT_PAGE_ButtonExportDocx_ON_TAP',
+      );
+    },
+    30_000,
+  );
+
+  it('asks "Send anyway?" first while places are left, and exports only after it', async () => {
+    const downloads = recordDownloads();
+    await openResult({ ...SAMPLE_ANSWERS, generatedResponse: DRAFT_TEXT });
+    await screen.findByRole('button', { name: '3 places to check' });
+    await exportAs('Word document (DOCX)');
+    await userEvent.click(await screen.findByRole('button', { name: 'Review' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(downloads).toEqual([]);
+    await exportAs('Word document (DOCX)');
+    await userEvent.click(await screen.findByRole('button', { name: 'Send anyway' }));
+    await vi.waitFor(() => expect(downloads).toHaveLength(1), { timeout: 20_000 });
+  }, 30_000);
+
+  it.each([
+    ['PDF document', 'שלום, 中文', ['ש', 'ל', 'ו', 'ם', '中', '文']],
+    ['Word document (DOCX)', 'שלום, 中文', []],
+    ['PDF document', 'Crème brûlée, Ωμέγα, Привет', []],
+  ] as const)(
+    '"%s" of %j names the characters the PDF cannot draw, if any',
+    async (label, text, lost) => {
+      const downloads = recordDownloads();
+      await openResult({ ...SAMPLE_ANSWERS, generatedResponse: text });
+      await loaded(text);
+      await exportAs(label);
+      await vi.waitFor(() => expect(downloads).toHaveLength(1), { timeout: 20_000 });
+      if (lost.length === 0) expect(shownMessage()).toBeUndefined();
+      else expect(shownMessage()?.text).toBe(pdfMissingCharactersMessage(lost));
+    },
+    30_000,
+  );
+
+  it('says so when the file cannot be handed over, and keeps the text', async () => {
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+      throw new Error('no object addresses here');
+    });
+    await openResult();
+    await loaded(PROPOSAL_TEXT);
+    await exportAs('Word document (DOCX)');
+    await vi.waitFor(() => expect(shownMessage()?.text).toBe(EXPORT_FAILED_MESSAGE), {
+      timeout: 20_000,
+    });
+    expect(shownProposal()).toBe(PROPOSAL_TEXT);
+    expect(button('Export')).toBeTruthy();
+  }, 30_000);
+});
+
+describe('Result action row', () => {
+  it('is pinned to the bottom of the screen, above the safe area, in the content column', async () => {
+    await openResult();
+    await loaded(PROPOSAL_TEXT);
+    const row = screen.getByTestId('result-actions');
+    expect([row.style.position, row.style.bottom]).toEqual(['sticky', '0px']);
+    expect(row.getAttribute('style')).toContain('var(--q-safe-bottom)');
+    expect(
+      within(row)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Edit', 'Copy', 'Share', 'Export']);
+  });
+});
+
 describe('Result width', () => {
-  it('keeps its field and buttons in a centred column at most 720 px wide, as Home', async () => {
+  it('keeps its text and buttons in a centred column at most 720 px wide, as Home', async () => {
     await openResult();
     await loaded(PROPOSAL_TEXT);
     const content = screen.getByTestId('result-content');
-    expect(content.contains(field())).toBe(true);
+    expect(content.contains(reading())).toBe(true);
     expect(content.contains(button('Share'))).toBe(true);
     expect([content.style.maxWidth, content.style.width, content.style.margin]).toEqual([
       '720px',

@@ -1,25 +1,41 @@
-// The result screen: one proposal's text in a field that is read-only until "Edit", with
-// Edit/Save, Copy and Share below it and the wizard's back arrow above; for a proposal that
-// does not exist, a sentence that says so and a way to Home. The content is a centred column
-// no wider than Home's.
+// The result screen: one proposal, read as a formatted document until "Edit" turns it into the
+// text field, with its word count and its places to check above it; the row of Edit/Save, Copy,
+// Share and Export stays pinned at the bottom of the screen while the proposal scrolls, and the
+// wizard's back arrow is above. For a proposal that does not exist, a sentence that says so and
+// a way to Home. The content is a centred column no wider than Home's.
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import EditIcon from '@mui/icons-material/Edit';
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import HomeIcon from '@mui/icons-material/Home';
 import ShareIcon from '@mui/icons-material/Share';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import type { DocumentReference } from '../../backend/services/document_reference';
 import { useBuildContext } from '../../kivo/build_context';
 import { useListenable } from '../../kivo/change_notifier';
 import { CONTENT_MAX_WIDTH } from '../../kivo/content_width';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { type ArgbColor, cssColor, type KivoTheme } from '../../kivo/kivo_theme';
+import { launchURL } from '../../kivo/kivo_util';
 import { type FFButtonOptions, FFButtonWidget, type TapHandler } from '../../kivo/kivo_widgets';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { safeInset } from '../../kivo/safe_area';
 import { override, type TextStyle, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 import { WizardTopBar } from '../wizard/wizard_top_bar';
+import type { ExportKind } from './document/export_details';
+import { placesToCheckText, sendAnywayQuestion } from './document/places_to_check';
+import { wordCountText } from './document/proposal_document';
+import { ProposalReadView } from './proposal_read_view';
 import { RESULT_NOT_FOUND_TEXT, ResultModel } from './result_model';
 
 export const RESULT_ROUTE_NAME = 'Result';
@@ -31,6 +47,17 @@ export const RESULT_HOME_BUTTON = 'Go to Home';
 export const SAVE_GREEN: ArgbColor = 0xff4eb16c;
 /** The hint colour, the same in light and dark. */
 export const RESULT_HINT_COLOR: ArgbColor = 0x9715161e;
+export const EXPORT_BUTTON = 'Export';
+export const EXPORT_CHOICES: readonly { readonly kind: ExportKind; readonly label: string }[] = [
+  { kind: 'pdf', label: 'PDF document' },
+  { kind: 'docx', label: 'Word document (DOCX)' },
+];
+export const REVIEW_BUTTON = 'Review';
+export const SEND_ANYWAY_BUTTON = 'Send anyway';
+
+/** The colour with the given alpha (0–255) in place of its own. */
+const withAlpha = (color: ArgbColor, alpha: number): ArgbColor =>
+  ((alpha << 24) | (color & 0xffffff)) >>> 0;
 
 function buttonOptions(theme: KivoTheme, color: ArgbColor): FFButtonOptions {
   return {
@@ -83,6 +110,148 @@ function MissingProposal({ textStyle, onHome }: { textStyle: TextStyle; onHome: 
   );
 }
 
+/** The row of actions, pinned to the bottom of the screen above the device's safe area. */
+function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReference }) {
+  const context = useBuildContext();
+  const theme = useKivoTheme();
+  const editing = model.isEditing;
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const exportRef = useRef<HTMLDivElement>(null);
+  const menuId = useId();
+  return (
+    <div
+      data-testid="result-actions"
+      style={{
+        position: 'sticky',
+        bottom: 0,
+        zIndex: 1,
+        marginTop: 'auto',
+        display: 'flex',
+        gap: 8,
+        padding: '12px 0',
+        paddingBottom: safeInset('bottom', 12),
+        backgroundColor: cssColor(theme.primaryBackground),
+      }}
+    >
+      <ResultButton
+        text={editing ? 'Save' : 'Edit'}
+        icon={<EditIcon sx={{ fontSize: 15 }} />}
+        color={editing ? SAVE_GREEN : theme.primary}
+        onPressed={() => model.editOrSave(context, item)}
+      />
+      <ResultButton
+        text="Copy"
+        icon={<ContentCopyIcon sx={{ fontSize: 15 }} />}
+        color={theme.secondary}
+        onPressed={() => model.copy(context)}
+      />
+      <ResultButton
+        text="Share"
+        icon={<ShareIcon sx={{ fontSize: 15 }} />}
+        color={theme.tertiary}
+        onPressed={() => model.share(context)}
+      />
+      <div ref={exportRef} style={{ flex: '1 1 0', minWidth: 0 }}>
+        <ResultButton
+          text={EXPORT_BUTTON}
+          icon={
+            model.isExporting ? (
+              <CircularProgress size={15} color="inherit" />
+            ) : (
+              <FileDownloadIcon sx={{ fontSize: 15 }} />
+            )
+          }
+          color={theme.accent3}
+          onPressed={() => setMenuAnchor(exportRef.current)}
+        />
+      </div>
+      <Menu
+        id={menuId}
+        anchorEl={menuAnchor}
+        open={menuAnchor !== null}
+        onClose={() => setMenuAnchor(null)}
+        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+      >
+        {EXPORT_CHOICES.map(({ kind, label }) => (
+          <MenuItem
+            key={kind}
+            disabled={model.isExporting}
+            onClick={() => {
+              setMenuAnchor(null);
+              void model.exportAs(context, kind);
+            }}
+          >
+            {label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </div>
+  );
+}
+
+/**
+ * The read view's word count, and the line that counts the places to check and moves to the
+ * next one. Not drawn while editing: reading the whole text again on every key would slow the
+ * typing of a long proposal.
+ */
+function ReadingSummary({ model }: { model: ResultModel }) {
+  const theme = useKivoTheme();
+  const count = model.placesToCheck.length;
+  const caption = override(theme.bodyMedium, 'Lato', { fontSize: 13, color: theme.secondaryText });
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <p data-testid="result-word-count" style={{ margin: 0, ...textStyleCss(caption) }}>
+        {wordCountText(model.wordCount)}
+      </p>
+      {count > 0 && (
+        <Button
+          onClick={() => model.nextPlaceToCheck()}
+          startIcon={<WarningAmberIcon />}
+          sx={{
+            alignSelf: 'flex-start',
+            textTransform: 'none',
+            color: cssColor(theme.primaryText),
+            backgroundColor: cssColor(withAlpha(theme.warning, 0x40)),
+            '&:hover': { backgroundColor: cssColor(withAlpha(theme.warning, 0x60)) },
+            borderRadius: '8px',
+            padding: '4px 12px',
+            ...textStyleCss(override(theme.bodyMedium, 'Lato', { fontSize: 14, fontWeight: 700 })),
+          }}
+        >
+          {placesToCheckText(count)}
+        </Button>
+      )}
+    </div>
+  );
+}
+
+/** "This proposal still has 3 places to check. Send anyway?" with Review and Send anyway. */
+function SendAnywayDialog({ model }: { model: ResultModel }) {
+  const theme = useKivoTheme();
+  const pending = model.pendingSend;
+  const titleId = useId();
+  // The palette's text colour reads on the dialog in light and dark alike.
+  const choice = { color: cssColor(theme.primaryText), fontWeight: 700 };
+  return (
+    <Dialog open={pending !== undefined} onClose={() => model.review()} aria-labelledby={titleId}>
+      <DialogContent>
+        <DialogContentText id={titleId}>
+          {pending === undefined ? '' : sendAnywayQuestion(pending.count)}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={choice} onClick={() => model.review()}>
+          {REVIEW_BUTTON}
+        </Button>
+        <Button sx={choice} onClick={() => void model.sendAnyway()}>
+          {SEND_ANYWAY_BUTTON}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 export function ResultPage({ item }: { item?: DocumentReference }) {
   const context = useBuildContext();
   const model = useModel(() => new ResultModel());
@@ -96,6 +265,21 @@ export function ResultPage({ item }: { item?: DocumentReference }) {
     color: theme.primaryText,
   });
   const idleBorder = cssColor(editing ? theme.secondary : theme.alternate);
+  const readView = useRef<HTMLElement>(null);
+  const places = model.placesToCheck;
+  const currentPlace =
+    model.currentPlace !== undefined && model.currentPlace < places.length
+      ? model.currentPlace
+      : undefined;
+
+  // Each move to a place to check brings it into view and gives it the focus.
+  const moves = model.placeMoves;
+  useEffect(() => {
+    if (moves === 0 || currentPlace === undefined) return;
+    const mark = readView.current?.querySelector<HTMLElement>(`[data-place="${currentPlace}"]`);
+    mark?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    mark?.focus({ preventScroll: true });
+  }, [moves, currentPlace]);
 
   return (
     <UnfocusArea unfocusNode={model.unfocusNode}>
@@ -113,14 +297,14 @@ export function ResultPage({ item }: { item?: DocumentReference }) {
           data-testid="result-content"
           style={{
             flex: '1 1 auto',
-            overflowY: 'auto',
             boxSizing: 'border-box',
             width: '100%',
             maxWidth: CONTENT_MAX_WIDTH,
             margin: '0 auto',
-            paddingTop: 16,
+            // No bottom padding: the pinned action row holds the bottom inset itself.
+            paddingTop: 0,
             paddingRight: safeInset('right', 16),
-            paddingBottom: safeInset('bottom', 16),
+            paddingBottom: 0,
             paddingLeft: safeInset('left', 16),
             display: 'flex',
             flexDirection: 'column',
@@ -131,63 +315,89 @@ export function ResultPage({ item }: { item?: DocumentReference }) {
             <MissingProposal textStyle={fieldText} onHome={() => model.goHome(context)} />
           ) : (
             <>
-              <TextField
-                multiline
-                minRows={8}
-                fullWidth
-                value={text}
-                placeholder={RESULT_HINT}
-                onChange={(event) => {
-                  model.textController.text = event.target.value;
-                }}
-                inputRef={model.textFieldFocusNode.attach}
-                slotProps={{
-                  input: { readOnly: !editing },
-                  htmlInput: { 'aria-label': 'Proposal', 'data-testid': 'result-text' },
-                }}
-                sx={{
-                  '& .MuiOutlinedInput-root': {
-                    backgroundColor: cssColor(
-                      editing ? theme.primaryBackground : theme.secondaryBackground,
-                    ),
-                    borderRadius: '10px',
-                    ...textStyleCss(fieldText),
-                  },
-                  '& .MuiOutlinedInput-input': textStyleCss(fieldText),
-                  '& .MuiOutlinedInput-input::placeholder': {
-                    ...textStyleCss({ ...fieldText, color: RESULT_HINT_COLOR }),
-                    opacity: 1,
-                  },
-                  '& .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline':
-                    { border: `2px solid ${idleBorder}`, borderRadius: '10px' },
-                  '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline':
-                    { borderColor: 'transparent' },
-                }}
-              />
-              <div style={{ display: 'flex', gap: 8 }}>
-                <ResultButton
-                  text={editing ? 'Save' : 'Edit'}
-                  icon={<EditIcon sx={{ fontSize: 15 }} />}
-                  color={editing ? SAVE_GREEN : theme.primary}
-                  onPressed={() => model.editOrSave(context, item)}
+              {!editing && <ReadingSummary model={model} />}
+              {editing ? (
+                <TextField
+                  multiline
+                  minRows={8}
+                  fullWidth
+                  value={text}
+                  placeholder={RESULT_HINT}
+                  onChange={(event) => {
+                    model.textController.text = event.target.value;
+                  }}
+                  inputRef={model.textFieldFocusNode.attach}
+                  slotProps={{
+                    htmlInput: { 'aria-label': 'Proposal', 'data-testid': 'result-text' },
+                  }}
+                  sx={{
+                    '& .MuiOutlinedInput-root': {
+                      backgroundColor: cssColor(theme.primaryBackground),
+                      borderRadius: '10px',
+                      ...textStyleCss(fieldText),
+                    },
+                    '& .MuiOutlinedInput-input': textStyleCss(fieldText),
+                    '& .MuiOutlinedInput-input::placeholder': {
+                      ...textStyleCss({ ...fieldText, color: RESULT_HINT_COLOR }),
+                      opacity: 1,
+                    },
+                    '& .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline':
+                      { border: `2px solid ${idleBorder}`, borderRadius: '10px' },
+                    '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline':
+                      { borderColor: 'transparent' },
+                  }}
                 />
-                <ResultButton
-                  text="Copy"
-                  icon={<ContentCopyIcon sx={{ fontSize: 15 }} />}
-                  color={theme.secondary}
-                  onPressed={() => model.copy(context)}
-                />
-                <ResultButton
-                  text="Share"
-                  icon={<ShareIcon sx={{ fontSize: 15 }} />}
-                  color={theme.tertiary}
-                  onPressed={() => model.share(context)}
-                />
-              </div>
+              ) : (
+                <article
+                  ref={readView}
+                  aria-label="Proposal"
+                  data-testid="result-reading"
+                  style={{
+                    boxSizing: 'border-box',
+                    minHeight: 8 * 21 + 32,
+                    padding: 16,
+                    borderRadius: 10,
+                    border: `2px solid ${idleBorder}`,
+                    backgroundColor: cssColor(theme.secondaryBackground),
+                  }}
+                >
+                  {text === '' ? (
+                    <p
+                      data-testid="result-hint"
+                      style={{
+                        margin: 0,
+                        ...textStyleCss({ ...fieldText, color: RESULT_HINT_COLOR }),
+                      }}
+                    >
+                      {RESULT_HINT}
+                    </p>
+                  ) : (
+                    <ProposalReadView
+                      document={model.document}
+                      places={places}
+                      currentPlace={currentPlace}
+                      onLink={(href) => {
+                        void launchURL(href).catch(() => undefined);
+                      }}
+                      textStyle={textStyleCss(fieldText)}
+                      colors={{
+                        text: cssColor(theme.primaryText),
+                        link: cssColor(theme.info),
+                        rule: cssColor(theme.alternate),
+                        mark: cssColor(withAlpha(theme.warning, 0x55)),
+                        markCurrent: cssColor(withAlpha(theme.warning, 0xcc)),
+                        codeFill: cssColor(theme.alternate),
+                      }}
+                    />
+                  )}
+                </article>
+              )}
+              <ActionRow model={model} item={item} />
             </>
           )}
         </main>
       </div>
+      <SendAnywayDialog model={model} />
     </UnfocusArea>
   );
 }
