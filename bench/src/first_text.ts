@@ -2,11 +2,11 @@
 // stand-in model writing its first piece of text to those words painted on Processing. The
 // road is taken through the app's own taps each time: Home, the three wizard steps, Generate.
 import path from 'node:path';
+import { startModelStandIn } from '@quorvel/functions/test-support';
+import { startTestServer } from '@quorvel/server/test-support';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium';
-import { startModelStandIn } from '../../functions/src/test_support/model_stand_in';
 import { generationFunctions } from '../../server/src/generation';
-import { startTestServer } from '../../server/src/test_support/test_server';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const KEY = 'sk-bench-KEYKEYKEY';

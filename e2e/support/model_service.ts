@@ -9,7 +9,7 @@ import {
   type StreamRecord,
   type StreamSpec,
   writeStreamedCompletion,
-} from '../../functions/src/test_support/model_stand_in';
+} from '@quorvel/functions/test-support';
 import { STAND_IN_TEXT } from './model_control';
 
 interface Reply {

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { startTestServer, type TestServer } from '../../server/src/test_support/test_server';
+import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { expect, test, topPage, topScreen } from '../support/fixtures';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

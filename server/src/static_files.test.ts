@@ -1,5 +1,5 @@
 // The built app over real HTTP: the compressed copy the client accepts, or the file as it is.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -106,6 +106,20 @@ describe('compressed copies', () => {
     expect(answer.headers['content-encoding']).toBe('br');
     expect(Number(answer.headers['content-length'])).toBe(brotliCompressSync(SCRIPT).length);
     expect(answer.body.length).toBe(0);
+  });
+
+  it('sends the file itself when its copies are older than it (the file was changed since)', async () => {
+    const changed = `console.log('changed after the build');${' '.repeat(2000)}`;
+    const file = path.join(appDir, 'assets', 'app-2.js');
+    writeFileSync(`${file}.br`, brotliCompressSync('the old text'));
+    writeFileSync(`${file}.gz`, gzipSync('the old text'));
+    writeFileSync(file, changed);
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(`${file}.br`, past, past);
+    utimesSync(`${file}.gz`, past, past);
+    const answer = await raw('/assets/app-2.js', { 'accept-encoding': 'br, gzip' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString()).toBe(changed);
   });
 
   it('names WebP pictures as such (the answers forbid sniffing)', async () => {

@@ -27,7 +27,7 @@ const TYPES: Readonly<Record<string, string>> = {
 
 const SUFFIX: Readonly<Record<Precompressed, string>> = { br: '.br', gzip: '.gz' };
 
-async function fileAt(filePath: string): Promise<{ size: number } | undefined> {
+async function fileAt(filePath: string): Promise<{ size: number; mtimeMs: number } | undefined> {
   try {
     const info = await stat(filePath);
     return info.isFile() ? info : undefined;
@@ -72,7 +72,9 @@ export function createStaticHandler(appDir: string) {
     // The compressed copy, when the client takes one and the build has it.
     const coding = chooseEncoding(request.headers['accept-encoding']);
     const copyPath = coding ? filePath + SUFFIX[coding] : undefined;
-    const copy = copyPath ? await fileAt(copyPath) : undefined;
+    // A copy older than its file was made from an earlier version of it: send the file itself.
+    const foundCopy = copyPath ? await fileAt(copyPath) : undefined;
+    const copy = foundCopy && foundCopy.mtimeMs >= info.mtimeMs ? foundCopy : undefined;
     const sentPath = copy && copyPath ? copyPath : filePath;
     const sentSize = copy ? copy.size : info.size;
     // The bundler's output in assets/ has content hashes in its names and never changes;

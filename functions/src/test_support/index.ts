@@ -6,7 +6,11 @@ export {
   completionFor,
   jsonReply,
   type ModelStandIn,
+  newStreamRecord,
   type ReceivedRequest,
   type StandInReply,
+  type StreamRecord,
+  type StreamSpec,
   startModelStandIn,
+  writeStreamedCompletion,
 } from './model_stand_in.js';

@@ -3,6 +3,12 @@
 // stand-in model service on the address the emulator gives the function (OPENAI_BASE_URL): a
 // plain call, a streamed call, a cancelled one, and the relay's refusal of a caller who is not
 // signed in.
+
+import {
+  completionFor,
+  type ModelStandIn,
+  startModelStandIn,
+} from '@quorvel/functions/test-support';
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
   connectAuthEmulator,
@@ -18,11 +24,6 @@ import {
   PRIVATE_API_CALL_FUNCTION,
   STANDARD_MODEL,
 } from '../../../../../functions/src/shared/call_contract';
-import {
-  completionFor,
-  type ModelStandIn,
-  startModelStandIn,
-} from '../../../../../functions/src/test_support/model_stand_in';
 import { FunctionsError } from '../functions_service';
 import { FirebaseFunctionsService } from './firebase_functions_service';
 
