@@ -18,10 +18,11 @@ export const DETAILS_NOT_SAVED = 'Your details could not be saved';
 export class Generate2Model extends KivoModel {
   readonly unfocusNode = new FocusNode();
   readonly formKey = new FormKey();
-  /** What the user's document remembered when the step opened. */
-  private readonly remembered = rememberedMyDetails();
+  /** What the user's document remembered when the step filled the field in. */
+  private remembered = rememberedMyDetails();
   /** "Remember my details": on when details are remembered already. */
   rememberMyDetails = this.remembered !== '';
+  private choseRemember = false;
   readonly textFieldMyInfoTextController = new TextEditingController(this.remembered);
   readonly textFieldMyInfoFocusNode = new FocusNode();
   readonly textFieldProspectInfoTextController = new TextEditingController();
@@ -42,7 +43,22 @@ export class Generate2Model extends KivoModel {
   }
 
   setRememberMyDetails(on: boolean): void {
+    this.choseRemember = true;
     this.rememberMyDetails = on;
+    this.rebuild();
+  }
+
+  /**
+   * The user's document can arrive after the step opened (straight after start-up): its
+   * details then fill the field in, unless the user has typed or chosen something already.
+   */
+  offerRemembered(): void {
+    const details = rememberedMyDetails();
+    if (details === '' || this.remembered !== '' || this.choseRemember) return;
+    if (this.textFieldMyInfoTextController.text !== '') return;
+    this.remembered = details;
+    this.rememberMyDetails = true;
+    this.textFieldMyInfoTextController.text = details;
     this.rebuild();
   }
 

@@ -190,6 +190,19 @@ describe('Generate2 remembering my details', () => {
     await vi.waitFor(() => expect(storedUser(uid)?.remembered_my_info).toBe(''));
   });
 
+  it.each([
+    ['an untouched step fills in', '', 'Ann Lee', true],
+    ['typed text stays', 'Bob', 'Bob', false],
+  ])('details that arrive after the step opened: %s', async (_name, typed, shown, ticked) => {
+    await signIn();
+    await renderStack({ routes: wizardRoutes(), open: '/generate2?proposalType=Grant' });
+    if (typed !== '') await userEvent.type(myInfo(), typed);
+    await saveMyDetails('Ann Lee');
+    await vi.waitFor(() => expect(currentUserDocument()?.rememberedMyInfo).toBe('Ann Lee'));
+    await vi.waitFor(() => expect((myInfo() as HTMLTextAreaElement).value).toBe(shown));
+    expect((remember() as HTMLInputElement).checked).toBe(ticked);
+  });
+
   it('a refused save is reported and the wizard still goes on', async () => {
     await signIn();
     vi.spyOn(backend().store, 'update').mockRejectedValue(

@@ -3,6 +3,8 @@
 // step 3 with the proposal type unchanged; nothing is validated.
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import { useEffect } from 'react';
+import { useAuthChanges } from '../../auth/firebase_auth/auth_changes';
 import { useBuildContext } from '../../kivo/build_context';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';
@@ -33,6 +35,9 @@ export function Generate2Page({ proposalType }: Generate2PageProps) {
   const model = useModel(() => new Generate2Model());
   usePageLifecycle(GENERATE2_ROUTE_NAME, () => model.onOpen());
   const theme = useKivoTheme();
+  const userChanges = useAuthChanges();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again on each change of the user's document
+  useEffect(() => model.offerRemembered(), [model, userChanges]);
 
   return (
     <UnfocusArea unfocusNode={model.unfocusNode}>
