@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_EMULATORS?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_PRIVACY_URL?: string;
+  /** Model prices per 1,000 tokens as JSON; "{}" shows no costs. */
+  readonly VITE_MODEL_PRICES?: string;
 }
 
 interface ImportMeta {

@@ -59,6 +59,7 @@ export const USER_FIELDS: ReadonlySet<string> = new Set([
   'language',
   'language_shown',
   'language_ref',
+  'remembered_my_info',
 ]);
 
 function ownReference(caller: Caller): string {

@@ -9,7 +9,7 @@ import { backend } from './services/backend';
 import { FieldValue, type WriteData } from './services/values';
 
 /** Updates the signed-in user's document; nothing happens when nobody is signed in. */
-async function updateUserDocument(data: WriteData): Promise<void> {
+export async function updateUserDocument(data: WriteData): Promise<void> {
   const reference = currentUserReference();
   if (reference === undefined) return;
   await backend().store.update(reference, data);

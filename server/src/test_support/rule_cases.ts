@@ -29,6 +29,7 @@ export const fullUser = (uid: string): DocumentData => ({
   language: 'en',
   language_shown: 'English',
   language_ref: ref('languages/en'),
+  remembered_my_info: 'Alice Example\n1 Main St.',
 });
 
 export const item = (owner: string, ownerId = owner, extra: DocumentData = {}): DocumentData => ({
@@ -114,6 +115,41 @@ export const RULE_CASES: readonly RuleCase[] = [
     stored: { uid: ALICE, created_time: at(1_700_000_000) },
     after: fullUser(ALICE),
     allowed: true,
+  },
+  {
+    name: 'own user document, remember my details',
+    kind: 'write',
+    caller: ALICE,
+    path: `users/${ALICE}`,
+    stored: { uid: ALICE },
+    after: { uid: ALICE, remembered_my_info: 'Alice Example\n1 Main St.' },
+    allowed: true,
+  },
+  {
+    name: 'own user document, forget my details',
+    kind: 'write',
+    caller: ALICE,
+    path: `users/${ALICE}`,
+    stored: { uid: ALICE, remembered_my_info: 'Alice Example' },
+    after: { uid: ALICE, remembered_my_info: '' },
+    allowed: true,
+  },
+  {
+    name: 'another user’s document, remember details there',
+    kind: 'write',
+    caller: ALICE,
+    path: `users/${BOB}`,
+    stored: { uid: BOB },
+    after: { uid: BOB, remembered_my_info: 'Alice Example' },
+    allowed: false,
+  },
+  {
+    name: 'another user’s remembered details, read',
+    kind: 'read',
+    caller: ALICE,
+    path: `users/${BOB}`,
+    stored: { uid: BOB, remembered_my_info: 'Bob Example' },
+    allowed: false,
   },
   {
     name: 'own user document, create with a field the app never writes',

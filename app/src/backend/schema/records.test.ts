@@ -145,6 +145,7 @@ describe('UsersRecord fields', () => {
       record.photoUrl,
       record.language,
       record.languageShown,
+      record.rememberedMyInfo,
     ]) {
       expect(text).toBe('');
     }
@@ -365,6 +366,7 @@ describe('write data', () => {
     const time = new Date(2024, 2, 7, 9, 30);
     const languages = DocumentReference.fromPath('languages/en');
     const data = createUsersRecordData({
+      rememberedMyInfo: 'Ann\nMain St.',
       languageRef: languages,
       languageShown: 'English',
       language: 'en',
@@ -403,8 +405,10 @@ describe('write data', () => {
       'language',
       'language_shown',
       'language_ref',
+      'remembered_my_info',
     ]);
     expect(data.created_time).toBe(time);
+    expect(data.remembered_my_info).toBe('Ann\nMain St.');
     expect(data.language_ref).toBe(languages);
     expect(data.isDarkMode).toBe(false);
   });

@@ -32,6 +32,7 @@ export class UsersRecord extends FirestoreRecord {
   private _language!: string;
   private _languageShown!: string;
   private _languageRef: DocumentReference | undefined;
+  private _rememberedMyInfo!: string;
 
   private constructor(reference: DocumentReference, data: Record<string, unknown>) {
     super(reference, data);
@@ -58,6 +59,7 @@ export class UsersRecord extends FirestoreRecord {
     this._language = this.readString('language');
     this._languageShown = this.readString('language_shown');
     this._languageRef = this.readReference('language_ref');
+    this._rememberedMyInfo = this.readString('remembered_my_info');
   }
 
   get email(): string {
@@ -117,6 +119,10 @@ export class UsersRecord extends FirestoreRecord {
   get languageRef(): DocumentReference | undefined {
     return this._languageRef;
   }
+  /** The "My Information" text the user asked to have remembered; "" when none is. */
+  get rememberedMyInfo(): string {
+    return this._rememberedMyInfo;
+  }
 
   /** Throws when the document does not exist or a field has the wrong type. */
   static fromSnapshot(snapshot: DocumentSnapshot): UsersRecord {
@@ -169,6 +175,7 @@ export interface UsersRecordFields {
   language?: string | null;
   languageShown?: string | null;
   languageRef?: DocumentReference | null;
+  rememberedMyInfo?: string | null;
 }
 
 /** The given fields under their stored names, absent ones left out, ready to write. */
@@ -193,6 +200,7 @@ export function createUsersRecordData(fields: UsersRecordFields = {}): WriteData
       language: fields.language,
       language_shown: fields.languageShown,
       language_ref: fields.languageRef,
+      remembered_my_info: fields.rememberedMyInfo,
     }),
   );
 }

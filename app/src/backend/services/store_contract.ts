@@ -51,6 +51,7 @@ const EVERY_USER_FIELD: Required<UsersRecordFields> = {
   language: 'en',
   languageShown: 'English',
   languageRef: DocumentReference.fromPath('languages/en'),
+  rememberedMyInfo: 'Someone\n1 Main St.',
 };
 
 /** Waits for a query's first answer, or the refusal that ends it. */

@@ -1,5 +1,10 @@
-// Wizard step 2: two optional free texts, the user's own details and the prospect's. "Continue"
-// passes them on to step 3 with the proposal type unchanged; nothing is validated or stored.
+// Wizard step 2: two optional free texts, the user's own details and the prospect's, and whether
+// the user's details are remembered for the next proposal. "Continue" passes both texts on to
+// step 3 with the proposal type unchanged; nothing is validated.
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import { useEffect } from 'react';
+import { useAuthChanges } from '../../auth/firebase_auth/auth_changes';
 import { useBuildContext } from '../../kivo/build_context';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';
@@ -11,7 +16,7 @@ import { proposalHeading } from '../wizard/proposal_heading';
 import { wizardButtonOptions } from '../wizard/wizard_button';
 import { WizardTextField } from '../wizard/wizard_text_field';
 import { WizardBody, WizardTopBar } from '../wizard/wizard_top_bar';
-import { Generate2Model } from './generate2_model';
+import { Generate2Model, REMEMBER_MY_DETAILS } from './generate2_model';
 
 export const GENERATE2_ROUTE_NAME = 'Generate2';
 export const GENERATE2_TITLE = 'Step 2 / 3';
@@ -30,6 +35,9 @@ export function Generate2Page({ proposalType }: Generate2PageProps) {
   const model = useModel(() => new Generate2Model());
   usePageLifecycle(GENERATE2_ROUTE_NAME, () => model.onOpen());
   const theme = useKivoTheme();
+  const userChanges = useAuthChanges();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again on each change of the user's document
+  useEffect(() => model.offerRemembered(), [model, userChanges]);
 
   return (
     <UnfocusArea unfocusNode={model.unfocusNode}>
@@ -54,6 +62,24 @@ export function Generate2Page({ proposalType }: Generate2PageProps) {
               controller={model.textFieldMyInfoTextController}
               focusNode={model.textFieldMyInfoFocusNode}
               minLines={4}
+            />
+            <FormControlLabel
+              sx={{ marginTop: '-8px' }}
+              control={
+                <Checkbox
+                  checked={model.rememberMyDetails}
+                  onChange={(event) => model.setRememberMyDetails(event.target.checked)}
+                  sx={{
+                    color: cssColor(theme.secondaryText),
+                    '&.Mui-checked': { color: cssColor(theme.primary) },
+                  }}
+                />
+              }
+              label={
+                <span style={textStyleCss(override(theme.bodyMedium, 'Lato'))}>
+                  {REMEMBER_MY_DETAILS}
+                </span>
+              }
             />
             <WizardTextField
               label={PROSPECT_INFO_LABEL}

@@ -6,6 +6,7 @@ import type { ItemRecord } from '../../backend/schema/item_record';
 import { QueuedWriteError, StoreError } from '../../backend/services/document_store';
 import { recordDailyActivity, recordItemCreated } from '../../backend/user_activity';
 import type { BuildContext } from '../../kivo/build_context';
+import { buildProposalPrompt } from '../../kivo/custom_functions';
 import { FormFieldController } from '../../kivo/form_field_controller';
 import { KivoModel, type ModelValidator } from '../../kivo/kivo_model';
 import { goNamedAuth, isMounted, withoutNulls } from '../../kivo/nav/nav';
@@ -118,6 +119,19 @@ export class Generate3Model extends KivoModel {
       );
     }
     return this.dropDownValueController;
+  }
+
+  /** The prompt "Generate" would lead to with the answers as they stand. */
+  promptNow(answers: WizardAnswers): string {
+    return buildProposalPrompt({
+      proposalType: answers.proposalType ?? '',
+      language: this.textFieldLanguageTextController.text,
+      proposalPurpose: this.textFieldProposalPurposeTextController.text,
+      keyPoints: this.textFieldKeyPointsTextController.text,
+      tone: this.dropDownValue ?? '',
+      yourInfo: answers.myInformation ?? '',
+      prospectInfo: answers.prospectInformation ?? '',
+    });
   }
 
   /** A tier card: log its event and show it chosen. Nothing is stored. */

@@ -117,6 +117,27 @@ describe('Generate3 opening', () => {
   });
 });
 
+describe('the cost on the tier cards', () => {
+  const cost = (tier: string) => screen.getByTestId(`cost-${tier}`).textContent;
+
+  it('shows each tier’s cost at the published prices, following the typed answers', async () => {
+    await renderStack({ routes: wizardRoutes(), open: STEP3_URL });
+    // The prompt of these answers has 1,084 characters: with the system message, 302 tokens
+    // in; 2,000 out. Standard: 302 × 0.0005 + 2,000 × 0.0015, per 1,000 = 0.003151.
+    expect(cost('standard')).toBe('up to $0.0032');
+    // Advanced: 302 × 0.0025 + 2,000 × 0.01, per 1,000 = 0.020755.
+    expect(cost('advanced')).toBe('up to $0.021');
+    expect(
+      screen.getByRole('button', { name: 'Advanced Expert' }).getAttribute('aria-describedby'),
+    ).toBe(screen.getByTestId('cost-advanced').id);
+    // The purpose's "N/A" becomes 40,000 characters: 10,302 tokens in.
+    await userEvent.click(purpose());
+    await userEvent.paste('p'.repeat(40_000));
+    await vi.waitFor(() => expect(cost('standard')).toBe('up to $0.0082'));
+    expect(cost('advanced')).toBe('up to $0.046');
+  });
+});
+
 describe('Generate with an empty purpose', () => {
   it('writes nothing, shows "Field is required" and stays', async () => {
     const uid = await signIn();

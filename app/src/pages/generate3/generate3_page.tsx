@@ -1,12 +1,17 @@
 // Wizard step 3: the purpose (required), key points, tone, language and model tier. "Generate"
 // counts the creation, writes the proposal document with every answer of the three steps and
-// hands the new record to the Processing screen.
+// hands the new record to the Processing screen. Each tier card shows what one proposal costs
+// at most with the answers as they stand, when the build has a price for its model.
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import KeyboardArrowDownRoundedIcon from '@mui/icons-material/KeyboardArrowDownRounded';
+import { useId } from 'react';
+import { modelPrices } from '../../config/model_prices';
 import { useBuildContext } from '../../kivo/build_context';
+import { useListenable } from '../../kivo/change_notifier';
+import { modelForTier } from '../../kivo/custom_functions';
 import { KivoDropDown } from '../../kivo/kivo_drop_down';
 import { asValidator, UnfocusArea, useModel } from '../../kivo/kivo_model';
-import { cssColor } from '../../kivo/kivo_theme';
+import { type ArgbColor, cssColor } from '../../kivo/kivo_theme';
 import { FFButtonWidget } from '../../kivo/kivo_widgets';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, textStyleCss } from '../../kivo/text_style';
@@ -15,6 +20,7 @@ import { proposalHeading } from '../wizard/proposal_heading';
 import { wizardButtonOptions } from '../wizard/wizard_button';
 import { WizardTextField } from '../wizard/wizard_text_field';
 import { WizardBody, WizardTopBar } from '../wizard/wizard_top_bar';
+import { tierCostText } from './cost_estimate';
 import {
   AI_TIERS,
   type AiTierCard,
@@ -38,21 +44,60 @@ export const LANGUAGE_HINT = 'Ex: English (US)';
 export const AI_HEADING = 'Select Artificial Intelligence';
 export const GENERATE3_BUTTON = 'Generate';
 
+/** The cost line of a tier card; it follows the typed answers, redrawing only itself. */
+function TierCost({
+  model,
+  answers,
+  tier,
+  color,
+  id,
+}: {
+  model: Generate3Model;
+  answers: WizardAnswers;
+  tier: string;
+  color: ArgbColor;
+  id: string;
+}) {
+  const theme = useKivoTheme();
+  useListenable(model.textFieldProposalPurposeTextController);
+  useListenable(model.textFieldKeyPointsTextController);
+  useListenable(model.textFieldLanguageTextController);
+  const cost = tierCostText(model.promptNow(answers), modelForTier(tier), modelPrices());
+  if (cost === undefined) return null;
+  return (
+    <span
+      id={id}
+      data-testid={`cost-${tier}`}
+      style={textStyleCss(override(theme.bodyMedium, 'Lato', { color, fontSize: 12 }))}
+    >
+      {cost}
+    </span>
+  );
+}
+
 function AiTierButton({
   card,
   selected,
   onTap,
+  model,
+  answers,
 }: {
   card: AiTierCard;
   selected: boolean;
   onTap: () => void;
+  model: Generate3Model;
+  answers: WizardAnswers;
 }) {
   const theme = useKivoTheme();
   const color = selected ? theme.primary : theme.secondaryText;
   const [first, second] = card.lines;
+  const costId = useId();
   return (
+    // Named by its two lines; the cost describes it.
     <button
       type="button"
+      aria-label={`${first} ${second}`}
+      aria-describedby={costId}
       aria-pressed={selected}
       onClick={onTap}
       style={{
@@ -62,7 +107,8 @@ function AiTierButton({
         alignItems: 'center',
         justifyContent: 'center',
         width: 112,
-        height: 72,
+        // 72 high; the cost line, when shown, makes room for itself.
+        minHeight: 72,
         margin: 0,
         padding: 0,
         flexShrink: 0,
@@ -92,6 +138,7 @@ function AiTierButton({
       >
         {second}
       </span>
+      <TierCost model={model} answers={answers} tier={card.value} color={color} id={costId} />
     </button>
   );
 }
@@ -185,6 +232,8 @@ export function Generate3Page({
                   card={card}
                   selected={model.selectedAiTier === card.value}
                   onTap={() => model.chooseAiTier(card)}
+                  model={model}
+                  answers={answers}
                 />
               ))}
             </div>

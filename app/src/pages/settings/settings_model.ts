@@ -3,6 +3,7 @@
 import { authManager, currentUserEmail, currentUserUid } from '../../auth/firebase_auth/auth_util';
 import { requestPasswordReset } from '../../auth/firebase_auth/password_reset';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { forgetMyDetails } from '../../backend/my_details';
 import { privacyPolicyUrl, supportEmailAddress } from '../../config/app_links';
 import {
   AnimationInfo,
@@ -24,6 +25,10 @@ import { setDarkModeSetting } from '../../my_app_state';
 export const KNOB_ANIMATION = 'containerOnActionTriggerAnimation';
 
 const COPIED_MS = 4000;
+
+export const MY_DETAILS_HEADING = 'My details';
+export const FORGET_MY_DETAILS = 'Forget my details';
+export const DETAILS_NOT_FORGOTTEN = 'Your details could not be forgotten';
 
 /** An outside address that could not be opened: nothing is shown, the screen stays as it was. */
 async function openQuietly(address: string): Promise<void> {
@@ -140,6 +145,15 @@ export class SettingsModel extends KivoModel {
   openPrivacyPolicy(): Promise<void> {
     logFirebaseEvent('SETTINGS_PAGE_PrivacyContainer_ON_TAP');
     return openQuietly(privacyPolicyUrl());
+  }
+
+  /** Drops the remembered details; the section goes once the user's document says so. */
+  async forgetMyDetails(): Promise<void> {
+    try {
+      await forgetMyDetails();
+    } catch {
+      showSnackBar({ text: DETAILS_NOT_FORGOTTEN });
+    }
   }
 
   async logOut(context: BuildContext): Promise<void> {

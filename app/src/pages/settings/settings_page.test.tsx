@@ -1,12 +1,16 @@
 // @vitest-environment jsdom
 // Settings inside the real root and page stack, signed in against a real local server: what an
 // anonymous and an e-mail user see, copying the identity, the light/dark switch and its knob,
-// the password-reset mail, the outside addresses, and logging out for good.
+// the password-reset mail, the outside addresses, the remembered details and forgetting them,
+// and logging out for good.
 import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authManager, currentUserDocument } from '../../auth/firebase_auth/auth_util';
+import { saveMyDetails } from '../../backend/my_details';
+import { backend } from '../../backend/services/backend';
+import { StoreError } from '../../backend/services/document_store';
 import type { BuildContext } from '../../kivo/build_context';
 import { KivoTheme, THEME_MODE_KEY } from '../../kivo/kivo_theme';
 import type { AppStateNotifier } from '../../kivo/nav/app_state_notifier';
@@ -361,6 +365,54 @@ describe('the entries', () => {
     expect(events().filter((name) => name.startsWith('SETTINGS_'))).toEqual([
       'SETTINGS_arrow_back_rounded_ICN_ON_TAP',
     ]);
+  });
+});
+
+describe('remembered details', () => {
+  const details = () => topPage().queryByRole('region', { name: 'My details' });
+  const storedDetails = (uid: string) =>
+    [...server.store.exportLines()]
+      .map((line) => JSON.parse(line) as { path: string; data: Record<string, unknown> })
+      .find((doc) => doc.path === `users/${uid}`)?.data.remembered_my_info;
+
+  it('shows no section while nothing is remembered', async () => {
+    await signInAnonymously();
+    await waitFor(() => expect(currentUserDocument()).toBeDefined());
+    await openSettings();
+    expect(details()).toBeNull();
+    expect(entry('Forget my details')).toBeNull();
+  });
+
+  it('shows the remembered details as written; "Forget my details" clears them', async () => {
+    const user = userEvent.setup();
+    const uid = await signInAnonymously();
+    await saveMyDetails('Ann Lee\n1 Main St.');
+    await waitFor(() =>
+      expect(currentUserDocument()?.rememberedMyInfo).toBe('Ann Lee\n1 Main St.'),
+    );
+    await openSettings();
+    expect(within(details()!).getByTestId('my-details').textContent).toBe('Ann Lee\n1 Main St.');
+
+    await user.click(within(details()!).getByRole('button', { name: 'Forget my details' }));
+    await waitFor(() => expect(details()).toBeNull());
+    expect(storedDetails(uid)).toBe('');
+    expect(currentUserDocument()?.rememberedMyInfo).toBe('');
+  });
+
+  it('keeps the details and says so when forgetting is refused', async () => {
+    const user = userEvent.setup();
+    await signInAnonymously();
+    await saveMyDetails('Ann Lee');
+    await waitFor(() => expect(currentUserDocument()?.rememberedMyInfo).toBe('Ann Lee'));
+    await openSettings();
+    vi.spyOn(backend().store, 'update').mockRejectedValue(
+      new StoreError('permission-denied', 'refused'),
+    );
+    await user.click(within(details()!).getByRole('button', { name: 'Forget my details' }));
+    await waitFor(() =>
+      expect(snackBarQueue.current?.message.text).toBe('Your details could not be forgotten'),
+    );
+    expect(within(details()!).getByTestId('my-details').textContent).toBe('Ann Lee');
   });
 });
 

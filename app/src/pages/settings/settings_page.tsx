@@ -1,5 +1,6 @@
-// Settings: who is signed in (tap to copy), the light/dark switch, and the entries for the
-// password, signing in, support, the privacy policy and signing out.
+// Settings: who is signed in (tap to copy), the light/dark switch, the remembered details with
+// a way to forget them, and the entries for the password, signing in, support, the privacy
+// policy and signing out.
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import ContactSupportIcon from '@mui/icons-material/ContactSupport';
@@ -9,11 +10,13 @@ import PasswordIcon from '@mui/icons-material/Password';
 import PersonIcon from '@mui/icons-material/Person';
 import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
 import WbSunnyRoundedIcon from '@mui/icons-material/WbSunnyRounded';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { useAuthChanges } from '../../auth/firebase_auth/auth_changes';
 import { currentUserEmail, currentUserUid } from '../../auth/firebase_auth/auth_util';
+import { rememberedMyDetails } from '../../backend/my_details';
 import { animateOnActionTrigger } from '../../kivo/animations';
 import { useBuildContext } from '../../kivo/build_context';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
@@ -24,7 +27,13 @@ import { heightBelowTopInset, safeInset } from '../../kivo/safe_area';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { MIN_TOUCH_TARGET, textTouchTarget } from '../../kivo/touch_target';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import { hasEmail, identityText, SettingsModel } from './settings_model';
+import {
+  FORGET_MY_DETAILS,
+  hasEmail,
+  identityText,
+  MY_DETAILS_HEADING,
+  SettingsModel,
+} from './settings_model';
 
 // The switch keeps its own fixed colours in both modes.
 const PILL_FILL: ArgbColor = 0xfff1f4f8;
@@ -141,6 +150,53 @@ function SettingsEntry({ icon, label, onPressed, theme }: EntryProps) {
   );
 }
 
+interface MyDetailsProps {
+  readonly details: string;
+  readonly model: SettingsModel;
+  readonly theme: KivoTheme;
+}
+
+/** The details wizard step 2 remembered, as they are stored, with the way to forget them. */
+function MyDetails({ details, model, theme }: MyDetailsProps) {
+  const { onClick, busy } = useBusyTap(() => model.forgetMyDetails());
+  const heading = override(theme.labelMedium, 'Roboto Slab', { fontWeight: 600 });
+  return (
+    <section
+      aria-label={MY_DETAILS_HEADING}
+      style={{
+        padding: '12px 16px 4px',
+        borderRadius: 20,
+        backgroundColor: cssColor(theme.secondaryBackground),
+      }}
+    >
+      <h2 style={{ margin: 0, ...textStyleCss(heading) }}>{MY_DETAILS_HEADING}</h2>
+      <p
+        data-testid="my-details"
+        style={{
+          margin: '8px 0 4px',
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          ...textStyleCss(override(theme.bodyMedium, 'Lato')),
+        }}
+      >
+        {details}
+      </p>
+      <Button
+        onClick={onClick}
+        disabled={busy}
+        sx={{
+          color: cssColor(theme.error),
+          textTransform: 'none',
+          minHeight: MIN_TOUCH_TARGET,
+          ml: -1,
+        }}
+      >
+        {FORGET_MY_DETAILS}
+      </Button>
+    </section>
+  );
+}
+
 export function SettingsPage() {
   const context = useBuildContext();
   const model = useModel(() => new SettingsModel());
@@ -152,6 +208,7 @@ export function SettingsPage() {
   // Recomputed on every rebuild: the user or the user's document may have changed.
   const email = currentUserEmail();
   const withEmail = hasEmail(email);
+  const myDetails = rememberedMyDetails();
   const glyph = { sx: { fontSize: 24 } } as const;
 
   return (
@@ -239,6 +296,7 @@ export function SettingsPage() {
           </div>
         </div>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: 16 }}>
+          {myDetails !== '' && <MyDetails details={myDetails} model={model} theme={theme} />}
           {withEmail && (
             <SettingsEntry
               theme={theme}
