@@ -409,8 +409,10 @@ export class LocalStore implements DocumentStore {
     await this.write('update', { path: reference.path, data: this.encode(data) });
   }
 
-  /** A write over the live socket when it can take it, else over HTTP after any resent ones. */
+  /** A write over the live socket when it can take it, else over HTTP; after any resent ones. */
   private async write(operation: 'set' | 'update', body: Record<string, unknown>): Promise<void> {
+    // Writes a closed socket lost go first, so writes land in the order they were made.
+    await this.live.afterResends();
     let idToken: string | null;
     try {
       idToken = (await this.auth.currentUser?.getIdToken()) ?? null;
@@ -425,8 +427,6 @@ export class LocalStore implements DocumentStore {
       );
       return;
     }
-    // Writes the socket lost go first, so writes land in the order they were made.
-    await this.live.afterResends();
     await this.call(operation, body);
   }
 

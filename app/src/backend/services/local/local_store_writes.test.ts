@@ -2,7 +2,7 @@
 // is open and signed in, over HTTP otherwise, and never lost or applied twice when the socket
 // drops before a write's answer. The store contract runs again with every write on the socket.
 import { startTestServer, type TestServer } from '@quorvel/server/test-support';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { memoryStorage } from '../../../test_support/memory_storage';
 import { DocumentReference } from '../document_reference';
@@ -92,7 +92,11 @@ interface Client {
   readonly frames: string[];
 }
 
-async function signedInClient(drop?: 'write' | 'answer'): Promise<Client> {
+async function signedInClient(
+  drop?: 'write' | 'answer',
+  /** Holds back each write sent again (one with a write id) over HTTP this long. */
+  resendDelayMs = 0,
+): Promise<Client> {
   const http = new LocalHttp(server.url);
   const auth = new LocalAuthService(http, memoryStorage());
   cleanups.push(() => auth.dispose());
@@ -101,6 +105,11 @@ async function signedInClient(drop?: 'write' | 'answer'): Promise<Client> {
   http.post = (path, body, options) => {
     const write = /^\/store\/v1\/(set|update)$/.exec(path);
     if (write) httpWrites.push(write[1]!);
+    if (write && resendDelayMs > 0 && (body as { writeId?: unknown }).writeId !== undefined) {
+      return new Promise((resolve) => setTimeout(resolve, resendDelayMs)).then(() =>
+        post(path, body, options),
+      );
+    }
     return post(path, body, options);
   };
   const frames: string[] = [];
@@ -190,6 +199,20 @@ describe('a write whose socket drops before its answer', () => {
     expect(server.store.get(client.own.path)?.data).toEqual({
       analytics_num_items_created: { $int: '1' },
     });
+  });
+});
+
+describe('writes made while lost ones are sent again', () => {
+  it('land after them, in the order they were made', async () => {
+    const client = await signedInClient('write', 200);
+    server.store.set(client.own.path, { language: 'none' });
+    await keepSocketOpen(client);
+    const first = client.store.update(client.own, { language: 'first' });
+    // The socket dropped in place of the first write, which is now being sent again over HTTP.
+    await vi.waitFor(() => expect(client.httpWrites).toEqual(['update']));
+    await client.store.update(client.own, { language: 'second' });
+    await first;
+    expect(server.store.get(client.own.path)?.data).toEqual({ language: 'second' });
   });
 });
 
