@@ -1,5 +1,7 @@
-// Row 1: a write over HTTP until the writer's own live document frame arrives over the
-// WebSocket, against a bare SQLite commit plus a bare WebSocket echo on loopback.
+// Row 1: a write until the writer's own live document frame arrives over the WebSocket, against
+// a bare SQLite commit plus a bare WebSocket echo on loopback. The write travels as the app
+// sends it, as a write frame on the already open socket; the same write over HTTP is measured
+// beside it for the note.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -11,9 +13,11 @@ import { postJson, signInAnonymously } from './http_client';
 import { nowMs } from './stats';
 
 export interface LiveUpdateResult {
-  /** Update sent → doc frame received. */
+  /** Write frame sent on the socket → doc frame received. */
   readonly samples: number[];
-  /** Update sent → HTTP answer received, in the same writes. */
+  /** Update sent over HTTP → doc frame received. */
+  readonly httpSamples: number[];
+  /** Update sent over HTTP → HTTP answer received, in the same writes. */
   readonly answerSamples: number[];
   readonly floorSamples: number[];
 }
@@ -68,8 +72,13 @@ interface Rig {
   close(): Promise<void>;
 }
 
-/** The local server: HTTP update → doc frame on the writer's own subscription. */
-async function serverRig(answerSamples: number[]): Promise<Rig> {
+interface ServerRig extends Rig {
+  /** The same over HTTP: the counter's i-th value sent with POST /store/v1/update. */
+  sampleHttp(i: number): Promise<number>;
+}
+
+/** The local server: an update → doc frame on the writer's own subscription. */
+async function serverRig(answerSamples: number[]): Promise<ServerRig> {
   const server = await startTestServer();
   let socket: WebSocket | undefined;
   try {
@@ -97,6 +106,29 @@ async function serverRig(answerSamples: number[]): Promise<Rig> {
     await first;
     return {
       async sample(i) {
+        const writeId = `bench-${i}`;
+        const arrived = nextFrame(live, counterIs(i));
+        const answered = nextFrame(live, (frame) =>
+          frame.type === 'write-result' && frame.writeId === writeId ? frame : undefined,
+        );
+        const started = nowMs();
+        live.send(
+          JSON.stringify({
+            type: 'write',
+            writeId,
+            op: 'update',
+            path: docPath,
+            data: { analytics_num_items_created: { $int: String(i) } },
+          }),
+        );
+        await arrived;
+        const elapsed = nowMs() - started;
+        const answer = await answered;
+        if (answer.error !== undefined)
+          throw new Error(`write failed: ${JSON.stringify(answer.error)}`);
+        return elapsed;
+      },
+      async sampleHttp(i) {
         const arrived = nextFrame(live, counterIs(i));
         const started = nowMs();
         let answeredMs = 0;
@@ -186,16 +218,19 @@ export async function measureLiveUpdate(warmup: number, count: number): Promise<
     try {
       const samples: number[] = [];
       const floorSamples: number[] = [];
-      // Interleaved, so drift in the machine's speed falls on both alike.
+      const httpSamples: number[] = [];
+      // Interleaved, so drift in the machine's speed falls on all alike.
       for (let i = 1; i <= warmup + count; i++) {
         const floorMs = await floor.sample(i);
-        const serverMs = await server.sample(i);
+        const serverMs = await server.sample(2 * i);
+        const httpMs = await server.sampleHttp(2 * i + 1);
         if (i > warmup) {
           floorSamples.push(floorMs);
           samples.push(serverMs);
+          httpSamples.push(httpMs);
         }
       }
-      return { samples, answerSamples: answerSamples.slice(warmup), floorSamples };
+      return { samples, httpSamples, answerSamples: answerSamples.slice(warmup), floorSamples };
     } finally {
       await server.close();
     }

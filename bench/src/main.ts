@@ -52,11 +52,11 @@ async function section(
 await section(
   'write → live update',
   [
-    { figure: 'write → live update p50', target: '≤ 3×' },
+    { figure: 'write → live update p50', target: '≤ 2×' },
     { figure: 'write → live update p99', target: '—' },
   ],
   async () => {
-    const { samples, answerSamples, floorSamples } = await measureLiveUpdate(
+    const { samples, httpSamples, answerSamples, floorSamples } = await measureLiveUpdate(
       LIVE_WARMUP,
       LIVE_SAMPLES,
     );
@@ -71,9 +71,13 @@ await section(
         value: formatMs(p50),
         floor: `${formatMs(floor50)} (${floorName})`,
         ratio: p50 / floor50,
-        target: '≤ 3×',
-        met: p50 / floor50 <= 3,
-        note: `write → live update: the HTTP answer to the same writes came at p50 ${formatMs(percentile(answerSamples, 50))}, p99 ${formatMs(percentile(answerSamples, 99))}`,
+        target: '≤ 2×',
+        met: p50 / floor50 <= 2,
+        note:
+          `write → live update: the write goes as a frame on the open socket, as the app sends it; ` +
+          `the same write over HTTP gave its live update at p50 ${formatMs(percentile(httpSamples, 50))} ` +
+          `(${(percentile(httpSamples, 50) / floor50).toFixed(2)}×), p99 ${formatMs(percentile(httpSamples, 99))}, ` +
+          `and its HTTP answer at p50 ${formatMs(percentile(answerSamples, 50))}, p99 ${formatMs(percentile(answerSamples, 99))}`,
       },
       {
         figure: `write → live update p99 (n=${samples.length})`,

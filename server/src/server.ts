@@ -18,7 +18,7 @@ import { HOST_REFUSED_MESSAGE, type HostPolicy, hostAllowed } from './http/host_
 import { attachLive, type LiveServer } from './http/live';
 import { BAD_TARGET_MESSAGE, requestUrl } from './http/request_url';
 import { DEFAULT_SECURITY_HEADERS } from './http/security_headers';
-import { createStoreApi } from './http/store_api';
+import { createStoreApi, storeOperations } from './http/store_api';
 import { type Mailer, OutboxMailer, smtpMailer } from './mail/mailer';
 import { createPageLookHandler } from './page_look/page_look';
 import { createPrivacyPageHandler } from './privacy_page';
@@ -122,10 +122,11 @@ export async function startServer(
     ...(options.scrypt ? { scrypt: options.scrypt } : {}),
   });
   const analytics = new AnalyticsLog(store.db, analyticsLimits(config));
+  const runStore = storeOperations(store, config.storageQuota);
   const routes: Route[] = [
     createAuthApi(accounts),
     createResetPageHandler(accounts),
-    createStoreApi(store, accounts, config.storageQuota),
+    createStoreApi(accounts, runStore),
     createCallableApi(options.functions?.({ db: store.db, config }) ?? new Map(), accounts),
     createAnalyticsApi(analytics, accounts, config.analyticsBatchesPerMinute),
     createPrivacyPageHandler(),
@@ -160,7 +161,7 @@ export async function startServer(
     'request',
     guarded('Request', handleRequest, (_request, response) => response.destroy()),
   );
-  const live = attachLive(server, store, accounts, config.live, hosts);
+  const live = attachLive(server, store, accounts, config.live, hosts, runStore);
 
   return {
     url: listenUrl,

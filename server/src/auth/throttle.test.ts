@@ -133,6 +133,70 @@ describe('Throttle', () => {
   });
 });
 
+describe('the count of a window', () => {
+  const MANY = { many: { limit: 50, windowMs: 60 * MINUTE } };
+
+  it('holds the limit exactly at its edge, with other keys counted between', () => {
+    const throttle = new Throttle(db, MANY, () => clock);
+    const first = clock;
+    for (let i = 0; i < 50; i++) {
+      expect(throttle.take([['many', 'k']])).toEqual({ allowed: true });
+      expect(throttle.take([['many', `other-${i % 3}`]]).allowed).toBe(true);
+      clock += MINUTE / 2;
+    }
+    // 50 events from `first` to `first` + 24.5 minutes: the 51st waits until the first leaves.
+    expect(throttle.take([['many', 'k']])).toEqual({
+      allowed: false,
+      retryAfterMs: first + 60 * MINUTE - clock,
+      bucket: 'many',
+    });
+    clock = first + 60 * MINUTE - 1;
+    expect(throttle.take([['many', 'k']]).allowed).toBe(false);
+    clock = first + 60 * MINUTE;
+    expect(throttle.take([['many', 'k']])).toEqual({ allowed: true });
+    expect(throttle.take([['many', 'k']])).toMatchObject({
+      allowed: false,
+      retryAfterMs: MINUTE / 2,
+    });
+  });
+
+  it('keeps holding the limit when the clock is set back', () => {
+    const throttle = open();
+    const events = clock;
+    for (let i = 0; i < 2; i++) throttle.take([['failures', 'a@x.com']]);
+    clock -= 10 * MINUTE;
+    // The third fits; counted at the latest event's time, not before it.
+    expect(throttle.take([['failures', 'a@x.com']]).allowed).toBe(true);
+    expect(throttle.take([['failures', 'a@x.com']]).allowed).toBe(false);
+    clock = events + 15 * MINUTE - 1;
+    expect(throttle.take([['failures', 'a@x.com']]).allowed).toBe(false);
+    clock += 1;
+    expect(throttle.take([['failures', 'a@x.com']]).allowed).toBe(true);
+  });
+
+  it('counts the events of a data file made before events were numbered', () => {
+    db.exec(`
+      CREATE TABLE throttle_events (bucket TEXT NOT NULL, key TEXT NOT NULL, at INTEGER NOT NULL);
+      CREATE INDEX throttle_events_lookup ON throttle_events (bucket, key, at);
+      CREATE INDEX throttle_events_age ON throttle_events (at);
+    `);
+    const insert = db.prepare('INSERT INTO throttle_events (bucket, key, at) VALUES (?, ?, ?)');
+    for (const minutes of [-3, -2, -1]) insert.run('failures', 'a@x.com', clock + minutes * MINUTE);
+    insert.run('failures', 'b@x.com', clock);
+    const throttle = open();
+    expect(throttle.take([['failures', 'a@x.com']])).toEqual({
+      allowed: false,
+      retryAfterMs: 12 * MINUTE,
+      bucket: 'failures',
+    });
+    expect([1, 2, 3].map(() => throttle.take([['failures', 'b@x.com']]).allowed)).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+});
+
 describe('a back-off rule', () => {
   it('lets the free events through, then makes each one wait twice as long, up to the cap', () => {
     const throttle = open();

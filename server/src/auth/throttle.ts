@@ -1,8 +1,14 @@
 // Rate limits kept in SQLite, so a restart does not reset them. Each counted event is one row
-// (bucket, key, time). A window rule is reached when the rows inside its sliding window reach
-// its limit; a back-off rule makes each event past the first few wait longer after the latest.
-// Old rows are pruned as the table is used.
+// (bucket, key, time, number). A window rule is reached when the rows inside its sliding window
+// reach its limit; a back-off rule makes each event past the first few wait longer after the
+// latest. Old rows are pruned as the table is used.
+//
+// The events of one key are numbered 1, 2, 3 … in the order they were counted, and their times
+// never go down (an event is never recorded earlier than the one before it), so the events in a
+// window are a run of consecutive numbers: how many there are is read from the first and the
+// last of them, two index look-ups, however many events the window holds.
 import type Database from 'better-sqlite3';
+import { migrateComponent } from '../store/schema_versions';
 
 /** At most `limit` events in any sliding window of `windowMs`. */
 export interface WindowRule {
@@ -84,14 +90,56 @@ function checkRule(bucket: string, rule: ThrottleRule): void {
   }
 }
 
+const THROTTLE_TABLES = {
+  name: 'throttle',
+  description: 'rate-limit table',
+  latest: 2,
+} as const;
+
+/** The table of counted events; version 2 numbers each key's events. */
+function migrateThrottle(db: Database.Database): void {
+  migrateComponent(db, THROTTLE_TABLES, (from) => {
+    if (from < 1) {
+      // Data files from before the table had a version hold it in this form already.
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS throttle_events (
+          bucket TEXT NOT NULL,
+          key TEXT NOT NULL,
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS throttle_events_age ON throttle_events (at);
+      `);
+    }
+    if (from < 2) {
+      const columns = db.pragma('table_info(throttle_events)') as { name: string }[];
+      if (!columns.some((column) => column.name === 'seq')) {
+        db.exec('ALTER TABLE throttle_events ADD COLUMN seq INTEGER');
+      }
+      // Each key's events numbered in time order; a time lower than an earlier event's (a clock
+      // set back) is raised to it, so times never go down along the numbers.
+      db.exec(`
+        UPDATE throttle_events SET seq = numbered.n, at = numbered.m
+        FROM (
+          SELECT rowid AS r, row_number() OVER key_order AS n, max(at) OVER key_order AS m
+          FROM throttle_events
+          WINDOW key_order AS (PARTITION BY bucket, key ORDER BY rowid)
+        ) AS numbered
+        WHERE throttle_events.rowid = numbered.r;
+        DROP INDEX IF EXISTS throttle_events_lookup;
+        CREATE INDEX IF NOT EXISTS throttle_events_window ON throttle_events (bucket, key, at, seq);
+      `);
+    }
+  });
+}
+
 export class Throttle<Bucket extends string = ThrottleBucket> {
-  private readonly countSince: Database.Statement<[string, string, number], { n: number }>;
+  private readonly latest: Database.Statement<[string, string], { seq: number; at: number }>;
+  private readonly firstSince: Database.Statement<[string, string, number], { seq: number }>;
   private readonly oldestInWindow: Database.Statement<
     [string, string, number, number],
     { at: number }
   >;
-  private readonly latest: Database.Statement<[string, string, number], { at: number | null }>;
-  private readonly insert: Database.Statement<[string, string, number]>;
+  private readonly insert: Database.Statement<[string, string, number, number]>;
   private readonly deleteKey: Database.Statement<[string, string]>;
   private readonly deleteKeysFrom: Database.Statement<[{ bucket: string; prefix: string }]>;
   private readonly deleteOlder: Database.Statement<[string, number]>;
@@ -105,25 +153,20 @@ export class Throttle<Bucket extends string = ThrottleBucket> {
     for (const [bucket, rule] of Object.entries(rules) as [string, ThrottleRule][]) {
       checkRule(bucket, rule);
     }
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS throttle_events (
-        bucket TEXT NOT NULL,
-        key TEXT NOT NULL,
-        at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS throttle_events_lookup ON throttle_events (bucket, key, at);
-      CREATE INDEX IF NOT EXISTS throttle_events_age ON throttle_events (at);
-    `);
-    this.countSince = db.prepare(
-      'SELECT count(*) AS n FROM throttle_events WHERE bucket = ? AND key = ? AND at > ?',
-    );
-    this.oldestInWindow = db.prepare(
-      'SELECT at FROM throttle_events WHERE bucket = ? AND key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
-    );
+    migrateThrottle(db);
     this.latest = db.prepare(
-      'SELECT max(at) AS at FROM throttle_events WHERE bucket = ? AND key = ? AND at > ?',
+      'SELECT seq, at FROM throttle_events WHERE bucket = ? AND key = ? ORDER BY at DESC, seq DESC LIMIT 1',
     );
-    this.insert = db.prepare('INSERT INTO throttle_events (bucket, key, at) VALUES (?, ?, ?)');
+    this.firstSince = db.prepare(
+      'SELECT seq FROM throttle_events WHERE bucket = ? AND key = ? AND at > ? ORDER BY at, seq LIMIT 1',
+    );
+    // Only for a refusal's wait: walks at most `limit` rows.
+    this.oldestInWindow = db.prepare(
+      'SELECT at FROM throttle_events WHERE bucket = ? AND key = ? AND at > ? ORDER BY at DESC, seq DESC LIMIT 1 OFFSET ?',
+    );
+    this.insert = db.prepare(
+      'INSERT INTO throttle_events (bucket, key, at, seq) VALUES (?, ?, ?, ?)',
+    );
     this.deleteKey = db.prepare('DELETE FROM throttle_events WHERE bucket = ? AND key = ?');
     this.deleteKeysFrom = db.prepare(
       'DELETE FROM throttle_events WHERE bucket = @bucket AND substr(key, 1, length(@prefix)) = @prefix',
@@ -149,7 +192,11 @@ export class Throttle<Bucket extends string = ThrottleBucket> {
         }
       }
       if (holding !== undefined) return { allowed: false, retryAfterMs, bucket: holding };
-      for (const [bucket, key] of entries) this.insert.run(bucket, key, now);
+      for (const [bucket, key] of entries) {
+        const latest = this.latest.get(bucket, key);
+        // Never earlier than the key's latest event: a clock set back holds the limit longer.
+        this.insert.run(bucket, key, Math.max(now, latest?.at ?? now), (latest?.seq ?? 0) + 1);
+      }
       return { allowed: true };
     })();
   }
@@ -168,12 +215,17 @@ export class Throttle<Bucket extends string = ThrottleBucket> {
   private waitFor(bucket: Bucket, key: string, now: number): number {
     const rule = this.rules[bucket];
     const since = now - rule.windowMs;
-    const { n } = this.countSince.get(bucket, key, since) ?? { n: 0 };
+    const latest = this.latest.get(bucket, key);
+    const first =
+      latest !== undefined && latest.at > since
+        ? this.firstSince.get(bucket, key, since)
+        : undefined;
+    // The events in the window are numbered first.seq … latest.seq without a gap.
+    const n = latest !== undefined && first !== undefined ? latest.seq - first.seq + 1 : 0;
     if (isBackoff(rule)) {
       if (n < rule.free) return 0;
       const delay = Math.min(rule.maxDelayMs, rule.firstDelayMs * 2 ** (n - rule.free));
-      const latest = this.latest.get(bucket, key, since)?.at ?? now;
-      return Math.max(0, latest + delay - now);
+      return Math.max(0, (latest?.at ?? now) + delay - now);
     }
     if (n < rule.limit) return 0;
     // The window frees a slot when the event that is `limit`-th newest leaves it.

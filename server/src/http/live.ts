@@ -1,5 +1,6 @@
 // Live documents and queries over one WebSocket per client: the sockets, their sign-in and
-// their frames. What each listen is sent, and when, is the subscription index's
+// their frames. A signed-in client may also send its writes here: each is run by the store
+// operations the HTTP endpoints run, and answered once it has committed. What each listen is sent, and when, is the subscription index's
 // (./subscription_index.ts); a listen's query is checked by the store's query check.
 //
 // What one user and one address may hold open (sockets, listens) is limited; a socket that is
@@ -18,10 +19,12 @@ import { StoreError } from '../store/store_error';
 import { parseDocumentPath } from '../values/paths';
 import { ValueError } from '../values/wire';
 import { clientAddress } from './caller';
+import { HttpError } from './errors';
 import { guarded } from './guard';
 import { HOST_REFUSED_MESSAGE, type HostPolicy, hostAllowed } from './host_check';
 import { BAD_TARGET_MESSAGE, requestUrl } from './request_url';
 import { addTo, removeFrom } from './set_maps';
+import { isWriteOperation, type StoreOperations } from './store_api';
 import {
   type ListenOwner,
   type ListenTarget,
@@ -144,6 +147,7 @@ export function attachLive(
   accounts: Accounts,
   limits: LiveLimits,
   hosts: HostPolicy,
+  runStore: StoreOperations,
 ): LiveServer {
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const connections = new Set<LiveConnection>();
@@ -209,6 +213,45 @@ export function attachLive(
       throw new FrameError('A listen names either "doc" or "query"');
     }
     index.subscribe(connection, id, target);
+  }
+
+  // -- Writes -----------------------------------------------------------------------------------
+
+  /**
+   * Runs a write frame as the HTTP endpoint runs the same body, under the connection's caller,
+   * and answers it with the endpoint's answer or error once the write has committed.
+   */
+  function write(connection: LiveConnection, frame: Record<string, unknown>): void {
+    const { type: _type, op, ...body } = frame;
+    const { writeId } = body;
+    if (typeof writeId !== 'string') throw new FrameError('A write needs a "writeId" text');
+    const answer = (result: object) =>
+      connection.send({ type: 'write-result', writeId, ...result });
+    const refuse = (code: string, message: string) => answer({ error: { code, message } });
+    if (!isWriteOperation(op)) {
+      refuse('invalid-argument', 'Unknown write operation');
+      return;
+    }
+    // A revoked sign-in ends the connection; the client sends the write again elsewhere.
+    if (!stillSignedIn(connection)) return;
+    const caller = connection.currentCaller();
+    if (caller === null) {
+      refuse('unauthenticated', 'Sign in first');
+      return;
+    }
+    let result: unknown;
+    try {
+      result = runStore(op, caller, body);
+    } catch (error) {
+      if (!(error instanceof HttpError)) {
+        console.error('Live write failed: ', error);
+        refuse('internal', 'Internal error');
+        return;
+      }
+      refuse(error.code, error.message);
+      return;
+    }
+    answer({ result });
   }
 
   // -- Sign-in ----------------------------------------------------------------------------------
@@ -330,6 +373,9 @@ export function attachLive(
           listen(connection, frame);
           break;
         }
+        case 'write':
+          write(connection, frame);
+          break;
         case 'unlisten': {
           const subscription = connection.subscriptions.get(subscriptionId(frame.id));
           if (subscription) index.unsubscribe(subscription);

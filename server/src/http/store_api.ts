@@ -7,6 +7,7 @@ import { type Caller, canRead, canWrite, type Decision } from '../rules';
 import type { DocumentStore, StoredDocument } from '../store/document_store';
 import { QuotaExceeded, StorageQuota } from '../store/storage_quota';
 import { StoreError } from '../store/store_error';
+import { WriteReceipts } from '../store/write_receipts';
 import { parseWriteData } from '../values/parsing';
 import { parseDocumentPath } from '../values/paths';
 import { ValueError, type WriteData } from '../values/wire';
@@ -75,15 +76,79 @@ function writeChecked(
   }
 }
 
-export function createStoreApi(
+/** The store's operations by name; the writes may also travel over the live socket. */
+export type StoreOperation = 'get' | 'set' | 'update';
+const OPERATIONS: ReadonlySet<string> = new Set<StoreOperation>(['get', 'set', 'update']);
+const WRITES: ReadonlySet<string> = new Set<StoreOperation>(['set', 'update']);
+
+export function isStoreOperation(name: unknown): name is StoreOperation {
+  return typeof name === 'string' && OPERATIONS.has(name);
+}
+
+export function isWriteOperation(name: unknown): name is StoreOperation {
+  return typeof name === 'string' && WRITES.has(name);
+}
+
+/** A write's own id, chosen by the client so that a write sent again is applied once. */
+const WRITE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+function writeIdOf(body: Record<string, unknown>): string | undefined {
+  const id = body.writeId;
+  if (id === undefined) return undefined;
+  if (typeof id !== 'string' || !WRITE_ID.test(id)) {
+    throw new HttpError(
+      'invalid-argument',
+      '"writeId" must be 1 to 64 letters, digits, "-" or "_"',
+    );
+  }
+  return id;
+}
+
+/**
+ * Runs one store operation for a signed-in caller and gives its answer, or throws the
+ * HttpError to answer. The HTTP endpoints and the live socket's write frames both come here.
+ */
+export type StoreOperations = (
+  operation: StoreOperation,
+  caller: Caller,
+  body: Record<string, unknown>,
+) => unknown;
+
+export function storeOperations(
   store: DocumentStore,
-  accounts: Accounts,
   quotaLimits: StorageQuotaLimits,
-) {
+  receipts: WriteReceipts = new WriteReceipts(),
+): StoreOperations {
   const quota = new StorageQuota(store.db, quotaLimits);
+  return (operation, caller, body) => {
+    if (operation === 'get') {
+      onlyFields(body, ['path']);
+      const path = documentPath(body);
+      const stored = store.get(path);
+      refuse(canRead(caller, path, stored?.data));
+      return stored ? { exists: true, data: stored.data } : { exists: false };
+    }
+    onlyFields(body, ['path', 'data', 'writeId']);
+    const path = documentPath(body);
+    const data = writeData(body);
+    const writeId = writeIdOf(body);
+    // The same write sent again (its first answer was lost) is answered, not applied again.
+    const receipt = writeId === undefined ? undefined : receipts.find(caller.uid, writeId);
+    if (receipt !== undefined) return receipt;
+    const written = writeChecked(store, quota, caller, path, () =>
+      operation === 'set' ? store.set(path, data) : store.update(path, data),
+    );
+    const answer = { updateTime: written.updateTime };
+    if (writeId !== undefined) receipts.record(caller.uid, writeId, answer);
+    return answer;
+  };
+}
+
+export function createStoreApi(accounts: Accounts, run: StoreOperations) {
   return async (request: IncomingMessage, response: ServerResponse, url: URL): Promise<boolean> => {
-    const match = /^\/store\/v1\/(get|set|update)$/.exec(url.pathname);
-    if (!match) {
+    const match = /^\/store\/v1\/([a-z]+)$/.exec(url.pathname);
+    const operation = match?.[1];
+    if (!isStoreOperation(operation)) {
       if (url.pathname.startsWith('/store/v1/') && url.pathname !== '/store/v1/live') {
         throw new HttpError('not-found', 'Unknown store operation');
       }
@@ -93,22 +158,7 @@ export function createStoreApi(
     const caller = callerOf(accounts, request);
     if (caller === null) throw new HttpError('unauthenticated', 'Sign in first');
     const body = await readJsonObject(request);
-    const operation = match[1] as 'get' | 'set' | 'update';
-    if (operation === 'get') {
-      onlyFields(body, ['path']);
-      const path = documentPath(body);
-      const stored = store.get(path);
-      refuse(canRead(caller, path, stored?.data));
-      sendJson(response, 200, stored ? { exists: true, data: stored.data } : { exists: false });
-      return true;
-    }
-    onlyFields(body, ['path', 'data']);
-    const path = documentPath(body);
-    const data = writeData(body);
-    const written = writeChecked(store, quota, caller, path, () =>
-      operation === 'set' ? store.set(path, data) : store.update(path, data),
-    );
-    sendJson(response, 200, { updateTime: written.updateTime });
+    sendJson(response, 200, run(operation, caller, body));
     return true;
   };
 }

@@ -1,5 +1,8 @@
-// Document store over the local server: reads and writes over HTTP, live documents and queries
-// over one WebSocket that follows the signed-in user and reconnects by itself.
+// Document store over the local server: reads over HTTP, live documents and queries over one
+// WebSocket that follows the signed-in user and reconnects by itself. Writes travel over that
+// socket while it is open (no HTTP round trip of their own), else over HTTP; a write whose
+// answer the socket lost is sent again over HTTP under its write id, which the server answers
+// without applying the write twice.
 import type { AuthService } from '../auth_service';
 import { DocumentReference } from '../document_reference';
 import {
@@ -104,6 +107,30 @@ const OPEN = 1;
 const RECONNECT_MIN_MS = 500;
 const RECONNECT_MAX_MS = 10_000;
 
+/** Frames above this go over HTTP: the server takes live frames of at most 64 KiB. */
+const MAX_WRITE_FRAME_BYTES = 60 * 1024;
+
+function frameBytes(text: string): number {
+  // Every UTF-16 unit is at most 3 bytes of UTF-8: most frames need no encoding to know.
+  return text.length * 3 <= MAX_WRITE_FRAME_BYTES
+    ? text.length
+    : new TextEncoder().encode(text).length;
+}
+
+/** A random id for one write: 128 bits, as hex (works outside secure contexts too). */
+export function newWriteId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** A write sent on the socket and not yet answered. */
+interface PendingWrite {
+  readonly resolve: (answer: unknown) => void;
+  readonly reject: (error: StoreError) => void;
+  /** Sends the same write (same write id) over HTTP. */
+  readonly resend: () => Promise<unknown>;
+}
+
 interface Subscription {
   readonly frame: Record<string, unknown>;
   readonly onMessage: (message: Record<string, unknown>) => void;
@@ -122,6 +149,10 @@ class LiveConnection {
   private authGeneration = 0;
   /** The token last sent on the current socket; undefined before the first. */
   private sentToken: string | null | undefined;
+  /** Writes on the current socket awaiting their answer, by write id, in sending order. */
+  private readonly pendingWrites = new Map<string, PendingWrite>();
+  /** Writes the socket lost, being sent again over HTTP in their order. */
+  private resending: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly url: string,
@@ -177,6 +208,7 @@ class LiveConnection {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.resendPendingWrites();
       // A socket that never opened did not reach the server; one that closed after opening
       // says so on its reconnect.
       if (!opened) this.reachability?.unreachable();
@@ -200,7 +232,63 @@ class LiveConnection {
     this.stopTokenWatch = undefined;
     const socket = this.socket;
     this.socket = null;
+    this.resendPendingWrites();
     socket?.close(1000, 'No more subscriptions');
+  }
+
+  /**
+   * Whether a write of `frameText` with `idToken` can go over the socket now: it is open, the
+   * writer is signed in and the frame is not too large for the server to take.
+   */
+  canWrite(idToken: string | null, frameText: string): boolean {
+    return (
+      idToken !== null &&
+      this.socket?.readyState === OPEN &&
+      frameBytes(frameText) <= MAX_WRITE_FRAME_BYTES
+    );
+  }
+
+  /** Resolves once the writes a closed socket lost have been sent again. */
+  afterResends(): Promise<void> {
+    return this.resending;
+  }
+
+  /**
+   * Sends a write frame under `idToken` (told to the socket first when it is not the one it
+   * has) and resolves with the server's answer, sent once the write has committed.
+   */
+  write(
+    writeId: string,
+    frameText: string,
+    idToken: string,
+    resend: () => Promise<unknown>,
+  ): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      if (this.sentToken !== idToken) {
+        // A token lookup still under way for the socket is overtaken by this one.
+        this.authGeneration += 1;
+        this.sentToken = idToken;
+        this.send({ type: 'auth', idToken });
+      }
+      this.pendingWrites.set(writeId, { resolve, reject, resend });
+      this.socket!.send(frameText);
+    });
+  }
+
+  /**
+   * The socket is gone with writes unanswered: each may or may not have committed, so each is
+   * sent again over HTTP under its write id (answered, not applied again, if it had), in order.
+   */
+  private resendPendingWrites(): void {
+    const lost = [...this.pendingWrites.values()];
+    this.pendingWrites.clear();
+    for (const pending of lost) {
+      this.resending = this.resending.then(() =>
+        pending
+          .resend()
+          .then(pending.resolve, (error: unknown) => pending.reject(asStoreError(error))),
+      );
+    }
   }
 
   private async sendAuth(): Promise<void> {
@@ -231,6 +319,10 @@ class LiveConnection {
     } catch {
       return;
     }
+    if (message.type === 'write-result') {
+      this.onWriteResult(message);
+      return;
+    }
     const id = message.id;
     const subscription = typeof id === 'number' ? this.subscriptions.get(id) : undefined;
     if (message.type === 'protocol-error' || message.type === 'auth-error') {
@@ -254,6 +346,20 @@ class LiveConnection {
     }
     subscription.onMessage(message);
   }
+
+  private onWriteResult(message: Record<string, unknown>): void {
+    const writeId = String(message.writeId);
+    const pending = this.pendingWrites.get(writeId);
+    if (pending === undefined) return;
+    this.pendingWrites.delete(writeId);
+    if (message.error !== undefined) pending.reject(writeError(message));
+    else pending.resolve(message.result);
+  }
+}
+
+function writeError(message: Record<string, unknown>): StoreError {
+  const error = message.error as { code?: unknown; message?: unknown };
+  return new StoreError(storeCode(String(error.code)), String(error.message ?? 'Refused'));
 }
 
 function defaultSocketFactory(url: string): SocketLike {
@@ -296,11 +402,32 @@ export class LocalStore implements DocumentStore {
   }
 
   async set(reference: DocumentReference, data: WriteData): Promise<void> {
-    await this.call('set', { path: reference.path, data: this.encode(data) });
+    await this.write('set', { path: reference.path, data: this.encode(data) });
   }
 
   async update(reference: DocumentReference, data: WriteData): Promise<void> {
-    await this.call('update', { path: reference.path, data: this.encode(data) });
+    await this.write('update', { path: reference.path, data: this.encode(data) });
+  }
+
+  /** A write over the live socket when it can take it, else over HTTP; after any resent ones. */
+  private async write(operation: 'set' | 'update', body: Record<string, unknown>): Promise<void> {
+    // Writes a closed socket lost go first, so writes land in the order they were made.
+    await this.live.afterResends();
+    let idToken: string | null;
+    try {
+      idToken = (await this.auth.currentUser?.getIdToken()) ?? null;
+    } catch (error) {
+      throw asStoreError(error);
+    }
+    const writeId = newWriteId();
+    const frameText = JSON.stringify({ type: 'write', writeId, op: operation, ...body });
+    if (idToken !== null && this.live.canWrite(idToken, frameText)) {
+      await this.live.write(writeId, frameText, idToken, () =>
+        this.call(operation, { ...body, writeId }),
+      );
+      return;
+    }
+    await this.call(operation, body);
   }
 
   private encode(data: WriteData) {
