@@ -1,9 +1,9 @@
-// Document endpoints: read once, set and update, each checked by the access rules and the
+// Document endpoints: read once, set, update and delete, each checked by the access rules and the
 // writer's storage quota. A write is answered only after its transaction has committed.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Accounts } from '../auth/accounts';
 import type { StorageQuotaLimits } from '../config';
-import { type Caller, canRead, canWrite, type Decision } from '../rules';
+import { type Caller, canDelete, canRead, canWrite, type Decision } from '../rules';
 import type { DocumentStore, StoredDocument } from '../store/document_store';
 import { QuotaExceeded, StorageQuota } from '../store/storage_quota';
 import { StoreError } from '../store/store_error';
@@ -75,6 +75,28 @@ function writeChecked(
   }
 }
 
+/** Deletes a document the rules let the caller delete, and takes it off their storage use. */
+function deleteChecked(
+  store: DocumentStore,
+  quota: StorageQuota,
+  caller: Caller,
+  path: string,
+): void {
+  try {
+    store.transaction(() => {
+      const stored = store.get(path);
+      const decision = canDelete(caller, path, stored?.data);
+      if (!decision.allowed) throw new RefusedWrite(decision);
+      const sizeBefore = quota.sizeOf(path);
+      store.delete(path);
+      if (sizeBefore !== undefined) quota.release(caller.uid, sizeBefore);
+    });
+  } catch (error) {
+    if (error instanceof RefusedWrite) refuse(error.decision);
+    throw asStoreHttpError(error);
+  }
+}
+
 export function createStoreApi(
   store: DocumentStore,
   accounts: Accounts,
@@ -82,7 +104,7 @@ export function createStoreApi(
 ) {
   const quota = new StorageQuota(store.db, quotaLimits);
   return async (request: IncomingMessage, response: ServerResponse, url: URL): Promise<boolean> => {
-    const match = /^\/store\/v1\/(get|set|update)$/.exec(url.pathname);
+    const match = /^\/store\/v1\/(get|set|update|delete)$/.exec(url.pathname);
     if (!match) {
       if (url.pathname.startsWith('/store/v1/') && url.pathname !== '/store/v1/live') {
         throw new HttpError('not-found', 'Unknown store operation');
@@ -93,13 +115,19 @@ export function createStoreApi(
     const caller = callerOf(accounts, request);
     if (caller === null) throw new HttpError('unauthenticated', 'Sign in first');
     const body = await readJsonObject(request);
-    const operation = match[1] as 'get' | 'set' | 'update';
+    const operation = match[1] as 'get' | 'set' | 'update' | 'delete';
     if (operation === 'get') {
       onlyFields(body, ['path']);
       const path = documentPath(body);
       const stored = store.get(path);
       refuse(canRead(caller, path, stored?.data));
       sendJson(response, 200, stored ? { exists: true, data: stored.data } : { exists: false });
+      return true;
+    }
+    if (operation === 'delete') {
+      onlyFields(body, ['path']);
+      deleteChecked(store, quota, caller, documentPath(body));
+      sendJson(response, 200, {});
       return true;
     }
     onlyFields(body, ['path', 'data']);

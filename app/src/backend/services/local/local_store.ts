@@ -303,6 +303,10 @@ export class LocalStore implements DocumentStore {
     await this.call('update', { path: reference.path, data: this.encode(data) });
   }
 
+  async delete(reference: DocumentReference): Promise<void> {
+    await this.call('delete', { path: reference.path });
+  }
+
   private encode(data: WriteData) {
     try {
       return encodeWriteData(data);
