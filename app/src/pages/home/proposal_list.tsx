@@ -2,6 +2,8 @@
 // A card opens the proposal, deletes it, and offers a new attempt when it has no text yet.
 // Only the cards on screen (and a screen's worth either side) are in the page, so a history
 // of thousands of proposals costs no more to draw than one of twenty.
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
@@ -21,7 +23,7 @@ export const DELETE_LABEL = 'Delete';
 /** Space below each card, in px. */
 export const CARD_GAP = 12;
 /** The height a card is assumed to take, gap included, until it has been drawn. */
-export const ESTIMATED_ROW_HEIGHT = 190;
+export const ESTIMATED_ROW_HEIGHT = 160;
 
 /**
  * One line of card text: line breaks become spaces, then anything longer than `maxLength`
@@ -271,10 +273,18 @@ function ProposalCard({ record, actions }: { record: ItemRecord; actions: CardAc
   // Spaces are shown as they are (a blank line becomes two spaces); long words still wrap.
   const line = { display: 'block', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;
   const small = textStyleCss(override(theme.bodyMedium, 'Lato', { fontSize: 14, fontWeight: 700 }));
+  const actionSx = {
+    ...small,
+    minHeight: 40,
+    paddingX: '10px',
+    textTransform: 'none',
+    color: cssColor(theme.primaryText),
+  } as const;
   return (
     <div
       data-testid="proposal-card"
       style={{
+        position: 'relative',
         boxSizing: 'border-box',
         width: '100%',
         overflow: 'hidden',
@@ -294,7 +304,7 @@ function ProposalCard({ record, actions }: { record: ItemRecord; actions: CardAc
           flexDirection: 'column',
           alignItems: 'stretch',
           gap: '8px',
-          padding: '12px 12px 4px',
+          padding: '12px 12px 14px',
           textAlign: 'left',
           '&.Mui-focusVisible': {
             outline: `2px solid ${cssColor(theme.primary)}`,
@@ -320,7 +330,11 @@ function ProposalCard({ record, actions }: { record: ItemRecord; actions: CardAc
               overflow: 'hidden',
               textOverflow: 'ellipsis',
               ...textStyleCss(
-                override(theme.bodyMedium, 'Lato', { fontSize: 14, color: theme.primary }),
+                override(theme.bodyMedium, 'Lato', {
+                  fontSize: 14,
+                  fontWeight: 600,
+                  color: theme.secondaryText,
+                }),
               ),
             }}
           >
@@ -358,13 +372,15 @@ function ProposalCard({ record, actions }: { record: ItemRecord; actions: CardAc
           {texts.date}
         </span>
       </ButtonBase>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, padding: '0 4px 4px' }}>
+      {/* Beside the date line, over the card's own button (buttons cannot hold buttons). */}
+      <div style={{ position: 'absolute', right: 4, bottom: 3, display: 'flex', gap: 2 }}>
         {texts.notGenerated && (
           <Button
             size="small"
             onClick={() => actions.onRetry(record)}
             aria-label={`${RETRY_LABEL} ${texts.title}`}
-            sx={{ ...small, minHeight: 44, color: cssColor(theme.primary), textTransform: 'none' }}
+            startIcon={<RefreshIcon sx={{ color: cssColor(theme.primaryText) }} />}
+            sx={actionSx}
           >
             {RETRY_LABEL}
           </Button>
@@ -373,7 +389,8 @@ function ProposalCard({ record, actions }: { record: ItemRecord; actions: CardAc
           size="small"
           onClick={() => actions.onDelete(record)}
           aria-label={`${DELETE_LABEL} ${texts.title}`}
-          sx={{ ...small, minHeight: 44, color: cssColor(theme.error), textTransform: 'none' }}
+          startIcon={<DeleteOutlineIcon sx={{ color: cssColor(theme.error) }} />}
+          sx={actionSx}
         >
           {DELETE_LABEL}
         </Button>
