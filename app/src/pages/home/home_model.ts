@@ -49,7 +49,11 @@ export class HomeModel extends KivoModel {
   readonly unfocusNode = new FocusNode();
   /** The search field's text; the list shows only the proposals that match it. */
   readonly searchController = new TextEditingController();
-  /** Proposals deleted here whose removal the live list has not shown yet, by path. */
+  /**
+   * Proposals deleted here, by path, hidden from the list until the live list has dropped them
+   * too (the store's answer to the delete may come before the list's), so a card never flickers
+   * back.
+   */
   private readonly deleting = new Set<string>();
   languageRecord: LanguagesRecord | undefined;
   /** The last list the live query delivered, or why it failed, with the user it was for. */
@@ -93,6 +97,7 @@ export class HomeModel extends KivoModel {
       subscription = watchMyProposals().subscribe({
         next: (records) => {
           failures = 0;
+          this.forgetDeleted(records);
           this.proposals = { uid, records };
           this.rebuild();
         },
@@ -151,10 +156,6 @@ export class HomeModel extends KivoModel {
         return false;
       },
     );
-    void deleted.then((done) => {
-      // The live list no longer holds it: nothing is left to hide.
-      if (done) this.deleting.delete(path);
-    });
     removeCurrentSnackBar();
     showSnackBar({
       text: PROPOSAL_DELETED_MESSAGE,
@@ -167,11 +168,23 @@ export class HomeModel extends KivoModel {
   private async undoDelete(record: ItemRecord, deleted: Promise<boolean>): Promise<void> {
     logFirebaseEvent('HOME_PAGE_ContainerItem_Undo_ON_TAP');
     if (!(await deleted)) return;
+    // Shown again as soon as the list holds it (at once, if the list had not dropped it yet).
+    this.deleting.delete(record.reference.path);
+    this.rebuild();
     try {
       await restoreProposal(record);
     } catch (error) {
       if (error instanceof QueuedWriteError) return;
       showSnackBar({ text: RESTORE_FAILED_MESSAGE });
+    }
+  }
+
+  /** Stops hiding the deleted proposals that `records`, a new live result, no longer holds. */
+  private forgetDeleted(records: readonly ItemRecord[]): void {
+    if (this.deleting.size === 0) return;
+    const listed = new Set(records.map((record) => record.reference.path));
+    for (const path of this.deleting) {
+      if (!listed.has(path)) this.deleting.delete(path);
     }
   }
 

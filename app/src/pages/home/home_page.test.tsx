@@ -9,7 +9,12 @@ import { currentUser } from '../../auth/base_auth_user_provider';
 import { authManager, currentUserDocument } from '../../auth/firebase_auth/auth_util';
 import { ItemRecord } from '../../backend/schema/item_record';
 import { backend } from '../../backend/services/backend';
-import { OFFLINE_MESSAGE, StoreError } from '../../backend/services/document_store';
+import { DocumentReference } from '../../backend/services/document_reference';
+import {
+  OFFLINE_MESSAGE,
+  type QuerySnapshot,
+  StoreError,
+} from '../../backend/services/document_store';
 import { LocalStore } from '../../backend/services/local/local_store';
 import type { BuildContext } from '../../kivo/build_context';
 import { checkActiveDate } from '../../kivo/custom_functions';
@@ -441,6 +446,47 @@ describe('delete and undo', () => {
     act(() => snackBarQueue.removeCurrentSnackBar());
     await settle(50);
     expect(server.store.get(`Item/${id}`)).toBeUndefined();
+  });
+
+  it('keeps a deleted card away until the live list has dropped it, whichever answer comes first', async () => {
+    const uid = await signInNewUser();
+    const owner = DocumentReference.fromPath(`users/${uid}`);
+    const doc = (id: string, type: string) => ({
+      reference: DocumentReference.fromPath(`Item/${id}`),
+      exists: true,
+      data: () => ({ created_by: owner, created_by_id: uid, proposal_type: type }),
+    });
+    let deliver: ((snapshot: QuerySnapshot) => void) | undefined;
+    const deletes: string[] = [];
+    const restore = replaceStoreOperations({
+      listenQuery: (_query, onNext) => {
+        deliver = onNext;
+        return () => {};
+      },
+      // The store confirms the delete before the live list hears of it.
+      delete: async (reference) => {
+        deletes.push(reference.path);
+      },
+    });
+    try {
+      const { home } = await showHome();
+      await vi.waitFor(() => expect(deliver).toBeDefined());
+      act(() => deliver!({ docs: [doc('a', 'Kept'), doc('b', 'Gone')] }));
+      await vi.waitFor(() => expect(titles(home())).toEqual(['Kept Proposal', 'Gone Proposal']));
+      fireEvent.click(home().getByRole('button', { name: 'Delete Gone Proposal' }));
+      await vi.waitFor(() => expect(deletes).toEqual(['Item/b']));
+      await settle();
+      // A result from before the delete still holds it: it stays hidden.
+      act(() => deliver!({ docs: [doc('a', 'Kept'), doc('b', 'Gone')] }));
+      expect(titles(home())).toEqual(['Kept Proposal']);
+      act(() => deliver!({ docs: [doc('a', 'Kept')] }));
+      expect(titles(home())).toEqual(['Kept Proposal']);
+      // Once dropped, the same proposal written again (elsewhere) shows again.
+      act(() => deliver!({ docs: [doc('a', 'Kept'), doc('b', 'Gone')] }));
+      expect(titles(home())).toEqual(['Kept Proposal', 'Gone Proposal']);
+    } finally {
+      restore();
+    }
   });
 
   it('puts the card back and says so when the store refuses the delete', async () => {
