@@ -161,6 +161,31 @@ export function canWrite(
   }
 }
 
+/**
+ * Deleting one document: `stored` is its current data, if it exists. A user deletes only their
+ * own proposals; user and language documents are never deleted.
+ */
+export function canDelete(
+  caller: Caller | null,
+  path: string,
+  stored: DocumentData | undefined,
+): Decision {
+  if (caller === null) return UNAUTHENTICATED;
+  const target = targetOf(path);
+  switch (target.kind) {
+    case 'item':
+      return stored !== undefined && isReferenceTo(stored.created_by, ownReference(caller))
+        ? ALLOW
+        : deny('Not your proposal');
+    case 'user':
+      return deny('A user document cannot be deleted');
+    case 'language':
+      return deny('Language documents are read-only');
+    default:
+      return deny('No access to this collection');
+  }
+}
+
 /** A query is allowed only when its filters alone keep it to the caller's own documents. */
 export function canQuery(caller: Caller | null, query: QueryShape): Decision {
   if (caller === null) return UNAUTHENTICATED;

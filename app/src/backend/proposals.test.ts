@@ -5,7 +5,14 @@ import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { connectLocalSession, type LocalSession } from '../test_support/local_session';
 import { SAMPLE_ANSWERS, signInGuest } from '../test_support/road_server';
-import { createProposal, storeEditedText, storeGeneratedText } from './proposals';
+import {
+  createProposal,
+  deleteProposal,
+  restoreProposal,
+  storeEditedText,
+  storeGeneratedText,
+} from './proposals';
+import { ItemRecord } from './schema/item_record';
 import { StoreError } from './services/document_store';
 
 let server: TestServer;
@@ -87,5 +94,19 @@ describe('storing the text', () => {
       StoreError,
     );
     expect(stored(theirs.reference.id)).toEqual(before);
+  });
+});
+
+describe('deleting and restoring', () => {
+  it('deletes the proposal and restores it under its id with every field it had', async () => {
+    await signInGuest();
+    const created = await createProposal(SAMPLE_ANSWERS);
+    await storeGeneratedText(created.reference, 'Dear Council,\nOur offer.');
+    const before = server.store.get(created.reference.path)!;
+    const record = await ItemRecord.getDocumentOnce(created.reference);
+    await deleteProposal(record.reference);
+    expect(stored(record.reference.id)).toBeUndefined();
+    await restoreProposal(record);
+    expect(stored(record.reference.id)).toEqual(before.data);
   });
 });

@@ -6,6 +6,7 @@ import { currentUserReference, currentUserUid } from '../auth/firebase_auth/auth
 import { getCurrentTimestamp } from '../kivo/kivo_util';
 import { queryItemRecord } from './backend';
 import { createItemRecordData, ItemRecord } from './schema/item_record';
+import { type DataMap, mapToFirestore } from './schema/util/firestore_util';
 import { backend } from './services/backend';
 import type { DocumentReference } from './services/document_reference';
 import { QueuedWriteError } from './services/document_store';
@@ -80,6 +81,20 @@ export function storeGeneratedText(
 /** Stores the user's edit of the proposal's text in its place. */
 export function storeEditedText(proposal: DocumentReference, text: string): Promise<void> {
   return writeText(proposal, text);
+}
+
+/** Deletes the proposal for good; the access rules let only its owner do so. */
+export function deleteProposal(proposal: DocumentReference): Promise<void> {
+  return backend().store.delete(proposal);
+}
+
+/**
+ * Writes a deleted proposal back under its own id with every field it had (an undone delete),
+ * so links to it and its place in the list come back as they were.
+ */
+export function restoreProposal(record: ItemRecord): Promise<void> {
+  // A record's data holds only the kinds its reading produced, which are data values.
+  return backend().store.set(record.reference, mapToFirestore(record.data as DataMap));
 }
 
 /** The signed-in user's proposals, newest first; one empty list when nobody is signed in. */

@@ -14,3 +14,15 @@ export function dateTimeFormat(date: Date | null | undefined): string {
   if (date == null || !isValid(date)) return '';
   return format(date, DATE_TIME_PATTERN);
 }
+
+/** The same with the year, e.g. "3/7/2025 9:05 PM". */
+export const DATE_TIME_YEAR_PATTERN = 'M/d/yyyy h:mm a';
+
+/** Like {@link dateTimeFormat}, with the year when `date` lies in another year than `now`. */
+export function dateTimeFormatInYear(date: Date | null | undefined, now: Date): string {
+  if (date == null || !isValid(date)) return '';
+  return format(
+    date,
+    date.getFullYear() === now.getFullYear() ? DATE_TIME_PATTERN : DATE_TIME_YEAR_PATTERN,
+  );
+}

@@ -60,6 +60,22 @@ describe('SnackBarHost', () => {
     expect(screen.getByRole('status').textContent).toBe('Updated.');
   });
 
+  it('runs a message’s action once on its button and takes the message away for the next', () => {
+    const queue = new SnackBarQueue();
+    const undo = vi.fn();
+    render(<SnackBarHost queue={queue} />);
+    act(() => {
+      queue.showSnackBar({ text: 'Proposal deleted', action: { label: 'Undo', onPressed: undo } });
+      queue.showSnackBar({ text: 'Next' });
+    });
+    expect(screen.queryAllByRole('button').map((b) => b.textContent)).toEqual(['Undo']);
+    act(() => screen.getByRole('button', { name: 'Undo' }).click());
+    expect(undo).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('status').textContent).toBe('Next');
+    // A message without an action has no button.
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
   it('replaces the shown message at once after removeCurrent', () => {
     const queue = new SnackBarQueue();
     render(<SnackBarHost queue={queue} />);

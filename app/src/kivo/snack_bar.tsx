@@ -1,6 +1,7 @@
 // The app-wide bottom message bar: one message at a time, shown for its duration. A new message
 // either waits behind the one shown (`showSnackBar`) or replaces it at once after
 // `removeCurrentSnackBar`.
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { ChangeNotifier, useListenable } from './change_notifier';
 import { type ArgbColor, cssColor } from './kivo_theme';
@@ -14,6 +15,8 @@ export interface SnackBarMessage {
   readonly backgroundColor?: ArgbColor;
   /** How long it stays; default 4 seconds. */
   readonly durationMs?: number;
+  /** One button beside the text ("Undo"); a tap runs it and takes the message away. */
+  readonly action?: { readonly label: string; readonly onPressed: () => void };
 }
 
 interface Shown {
@@ -95,6 +98,21 @@ export function SnackBarHost({ queue = snackBarQueue }: { queue?: SnackBarQueue 
       key={shown.id}
       open={!shown.closing}
       message={message.text}
+      action={
+        message.action === undefined ? undefined : (
+          <Button
+            size="small"
+            color="inherit"
+            sx={{ fontWeight: 700 }}
+            onClick={() => {
+              queue.removeCurrentSnackBar();
+              message.action?.onPressed();
+            }}
+          >
+            {message.action.label}
+          </Button>
+        )
+      }
       autoHideDuration={message.durationMs ?? DEFAULT_SNACK_BAR_MS}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // Above the home indicator and clear of rounded corners; wider screens keep it centred.

@@ -95,6 +95,11 @@ describe('access rules over the wire', () => {
         expect(body.error.message).toEqual(expect.any(String));
         expect(server.store.get(rule.path)?.data).toEqual(before);
       }
+    } else if (rule.kind === 'delete') {
+      const before = server.store.get(rule.path)?.data;
+      const { status } = await post('/store/v1/delete', { path: rule.path }, token);
+      expect(status).toBe(rule.allowed ? 200 : rule.caller === null ? 401 : 403);
+      expect(server.store.get(rule.path)?.data).toEqual(rule.allowed ? undefined : before);
     } else {
       const connection = await live(token ?? null);
       connection.send({
@@ -154,7 +159,15 @@ describe('bad input', () => {
   it.each([
     ['malformed JSON', '/store/v1/set', '{"path": ', 400, 'invalid-argument'],
     ['a JSON list', '/store/v1/set', '[1, 2]', 400, 'invalid-argument'],
-    ['an unknown operation', '/store/v1/delete', '{}', 404, 'not-found'],
+    ['an unknown operation', '/store/v1/erase', '{}', 404, 'not-found'],
+    ['a delete without a path', '/store/v1/delete', '{}', 400, 'invalid-argument'],
+    [
+      'a delete with data',
+      '/store/v1/delete',
+      () => JSON.stringify({ path: own(), data: {} }),
+      400,
+      'invalid-argument',
+    ],
     [
       'an unknown field',
       '/store/v1/set',

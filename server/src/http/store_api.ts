@@ -1,9 +1,9 @@
-// Document endpoints: read once, set and update, each checked by the access rules and the
+// Document endpoints: read once, set, update and delete, each checked by the access rules and the
 // writer's storage quota. A write is answered only after its transaction has committed.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Accounts } from '../auth/accounts';
 import type { StorageQuotaLimits } from '../config';
-import { type Caller, canRead, canWrite, type Decision } from '../rules';
+import { type Caller, canDelete, canRead, canWrite, type Decision } from '../rules';
 import type { DocumentStore, StoredDocument } from '../store/document_store';
 import { QuotaExceeded, StorageQuota } from '../store/storage_quota';
 import { StoreError } from '../store/store_error';
@@ -76,9 +76,31 @@ function writeChecked(
   }
 }
 
-/** The store's operations by name; the writes may also travel over the live socket. */
-export type StoreOperation = 'get' | 'set' | 'update';
-const OPERATIONS: ReadonlySet<string> = new Set<StoreOperation>(['get', 'set', 'update']);
+/** Deletes a document the rules let the caller delete, and takes it off their storage use. */
+function deleteChecked(
+  store: DocumentStore,
+  quota: StorageQuota,
+  caller: Caller,
+  path: string,
+): void {
+  try {
+    store.transaction(() => {
+      const stored = store.get(path);
+      const decision = canDelete(caller, path, stored?.data);
+      if (!decision.allowed) throw new RefusedWrite(decision);
+      const sizeBefore = quota.sizeOf(path);
+      store.delete(path);
+      if (sizeBefore !== undefined) quota.release(caller.uid, sizeBefore);
+    });
+  } catch (error) {
+    if (error instanceof RefusedWrite) refuse(error.decision);
+    throw asStoreHttpError(error);
+  }
+}
+
+/** The store's operations by name; set and update may also travel over the live socket. */
+export type StoreOperation = 'get' | 'set' | 'update' | 'delete';
+const OPERATIONS: ReadonlySet<string> = new Set<StoreOperation>(['get', 'set', 'update', 'delete']);
 const WRITES: ReadonlySet<string> = new Set<StoreOperation>(['set', 'update']);
 
 export function isStoreOperation(name: unknown): name is StoreOperation {
@@ -127,6 +149,11 @@ export function storeOperations(
       const stored = store.get(path);
       refuse(canRead(caller, path, stored?.data));
       return stored ? { exists: true, data: stored.data } : { exists: false };
+    }
+    if (operation === 'delete') {
+      onlyFields(body, ['path']);
+      deleteChecked(store, quota, caller, documentPath(body));
+      return {};
     }
     onlyFields(body, ['path', 'data', 'writeId']);
     const path = documentPath(body);

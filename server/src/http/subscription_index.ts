@@ -41,7 +41,8 @@ export type ListenTarget = { readonly doc: string } | { readonly query: QuerySpe
 /** Edits since the subscribers' last answer: the data before the first, after the last. */
 interface PendingEdit {
   readonly before: DocumentData | undefined;
-  readonly after: DocumentData;
+  /** Undefined when the last edit deleted the document. */
+  readonly after: DocumentData | undefined;
 }
 
 interface FeedBase {
@@ -301,11 +302,16 @@ export class SubscriptionIndex {
       if (edit === undefined) return;
       const text = encode(edit.after);
       if (text === encode(edit.before)) return;
-      const body = Buffer.from(`"exists":true,"data":${text}}`);
+      const body = Buffer.from(
+        edit.after === undefined ? '"exists":false}' : `"exists":true,"data":${text}}`,
+      );
       feed.snapshot = { body, data: edit.after };
       this.keepSnapshot(feed);
+      // A deletion is judged by what was deleted: whoever could read the document is told it
+      // is gone, rather than having the listen ended as if they had never been allowed.
+      const judged = edit.after ?? edit.before;
       for (const subscription of [...feed.subscribers]) {
-        if (this.allowed(subscription, edit.after)) {
+        if (this.allowed(subscription, judged)) {
           subscription.owner.sendShared('doc', subscription.id, body);
         }
       }

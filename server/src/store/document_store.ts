@@ -51,7 +51,8 @@ export interface DocumentChange {
   collectionId: string;
   /** The data before the write; undefined when the write created the document. */
   before: DocumentData | undefined;
-  after: DocumentData;
+  /** The data after the write; undefined when the write deleted the document. */
+  after: DocumentData | undefined;
 }
 
 /** This module's rows in `schema_versions`; other modules keep their own rows there. */
@@ -145,6 +146,7 @@ function prepareStatements(db: Database.Database) {
          data = excluded.data, create_time = excluded.create_time, update_time = excluded.update_time`,
     ),
     deleteEntriesOf: db.prepare<[string]>('DELETE FROM index_entries WHERE doc_path = ?'),
+    deleteDocument: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
     insertEntry: db.prepare<[string, string, string, number, SqlValue, string]>(
       `INSERT INTO index_entries (index_id, collection_path, eq_key, sort_rank, sort_value, doc_path)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -316,6 +318,27 @@ export class DocumentStore {
         setField(after, segments, resolveMarkers(write[key]!, getField(before.data, segments)));
       }
       return this.put(path, target.collectionPath, target.collectionId, before, after);
+    });
+  }
+
+  /**
+   * Deletes the document and its index entries. Deleting a missing document changes nothing
+   * and is no error, as in the cloud. Returns what was stored, if anything.
+   */
+  delete(path: string): StoredDocument | undefined {
+    const target = parseDocumentPath(path);
+    return this.transaction(() => {
+      const before = this.get(path);
+      if (!before) return undefined;
+      this.statements.deleteEntriesOf.run(path);
+      this.statements.deleteDocument.run(path);
+      this.pending.push({
+        path,
+        collectionId: target.collectionId,
+        before: before.data,
+        after: undefined,
+      });
+      return before;
     });
   }
 

@@ -103,6 +103,27 @@ describe('the storage quota of a user', () => {
     ).toBe(200);
   });
 
+  it('gives a deleted proposal’s share back, so a user at the limit can write again', async () => {
+    const alice = await anonymous();
+    for (const n of [1, 2, 3]) {
+      await write(alice.idToken, 'set', `Item/d${n}-${alice.uid}`, proposal(alice.uid, n));
+    }
+    const full = await write(alice.idToken, 'set', `Item/d4-${alice.uid}`, proposal(alice.uid, 4));
+    expect(full.status).toBe(429);
+    const response = await fetch(`${server.url}/store/v1/delete`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${alice.idToken}` },
+      body: JSON.stringify({ path: `Item/d1-${alice.uid}` }),
+    });
+    expect(response.status).toBe(200);
+    const tracked = quota().usage(alice.uid);
+    expect(tracked.documents).toBe(2);
+    quota().recount();
+    expect(quota().usage(alice.uid)).toEqual(tracked);
+    const again = await write(alice.idToken, 'set', `Item/d4-${alice.uid}`, proposal(alice.uid, 4));
+    expect(again.status).toBe(200);
+  });
+
   it('keeps counts that agree with a count made afresh from the documents', async () => {
     const alice = await anonymous();
     await write(alice.idToken, 'set', `users/${alice.uid}`, { display_name: 'one' });

@@ -104,6 +104,11 @@ export class StorageQuota {
     }
   }
 
+  /** Takes a deleted document of `sizeBefore` bytes off what `uid` holds. */
+  release(uid: string, sizeBefore: number): void {
+    this.addUsage.run({ uid, documents: -1, bytes: -sizeBefore });
+  }
+
   /** Counts all usage afresh from the stored documents (after an import, say). */
   recount(): void {
     this.db.transaction(() => {

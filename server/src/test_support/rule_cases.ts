@@ -61,6 +61,14 @@ export type RuleCase =
     }
   | {
       readonly name: string;
+      readonly kind: 'delete';
+      readonly caller: string | null;
+      readonly path: string;
+      readonly stored?: DocumentData;
+      readonly allowed: boolean;
+    }
+  | {
+      readonly name: string;
       readonly kind: 'query';
       readonly caller: string | null;
       readonly collection: string;
@@ -306,6 +314,46 @@ export const RULE_CASES: readonly RuleCase[] = [
     path: 'Item/b2',
     stored: item(BOB),
     after: item(BOB, BOB, { generated_response: 'Mine now' }),
+    allowed: false,
+  },
+  {
+    name: 'delete own proposal',
+    kind: 'delete',
+    caller: ALICE,
+    path: 'Item/a6',
+    stored: item(ALICE, ALICE, { generated_response: 'Text' }),
+    allowed: true,
+  },
+  {
+    name: 'delete another user’s proposal',
+    kind: 'delete',
+    caller: ALICE,
+    path: 'Item/b3',
+    stored: item(BOB),
+    allowed: false,
+  },
+  {
+    name: 'delete a proposal that names the caller’s id but another owner',
+    kind: 'delete',
+    caller: ALICE,
+    path: 'Item/b4',
+    stored: item(BOB, ALICE),
+    allowed: false,
+  },
+  {
+    name: 'nobody deletes a proposal',
+    kind: 'delete',
+    caller: null,
+    path: 'Item/a7',
+    stored: item(ALICE),
+    allowed: false,
+  },
+  {
+    name: 'delete own user document',
+    kind: 'delete',
+    caller: ALICE,
+    path: `users/${ALICE}`,
+    stored: { uid: ALICE },
     allowed: false,
   },
   {

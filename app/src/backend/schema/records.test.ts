@@ -78,6 +78,11 @@ class MemoryStore implements DocumentStore {
     this.notify(reference);
   }
 
+  async delete(reference: DocumentReference): Promise<void> {
+    this.documents.delete(reference.path);
+    this.notify(reference);
+  }
+
   async update(reference: DocumentReference, data: WriteData): Promise<void> {
     const present = this.documents.get(reference.path);
     if (present === undefined) throw new StoreError('not-found', `${reference.path} not found`);

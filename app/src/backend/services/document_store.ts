@@ -93,6 +93,8 @@ export interface DocumentStore {
   set(reference: DocumentReference, data: WriteData): Promise<void>;
   /** Changes the given fields; fails with "not-found" when the document does not exist. */
   update(reference: DocumentReference, data: WriteData): Promise<void>;
+  /** Removes the document. The access rules let only its owner remove it. */
+  delete(reference: DocumentReference): Promise<void>;
   /** Delivers a snapshot at once and after every change. */
   listen(
     reference: DocumentReference,

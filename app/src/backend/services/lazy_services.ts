@@ -69,6 +69,10 @@ export class LazyDocumentStore implements DocumentStore {
     return (await this.loaded()).update(reference, data);
   }
 
+  async delete(reference: DocumentReference): Promise<void> {
+    return (await this.loaded()).delete(reference);
+  }
+
   listen(
     reference: DocumentReference,
     onNext: (snapshot: DocumentSnapshot) => void,

@@ -29,7 +29,10 @@ const users = new CollectionReference(['users']);
 const items = new CollectionReference(['Item']);
 
 /** The fields that make a proposal its owner's, as the rules require on every write. */
-const ownedBy = (uid: string) => ({ created_by: users.doc(uid), created_by_id: uid });
+const ownedBy = (uid: string) => ({
+  created_by: users.doc(uid),
+  created_by_id: uid,
+});
 
 /** Every field of the user record, each with a value of its kind. */
 const EVERY_USER_FIELD: Required<UsersRecordFields> = {
@@ -141,9 +144,14 @@ export function storeContract(backend: string, subject: StoreContractSubject): v
       const { store, own } = await signedIn();
       await store.set(own, { display_name: 'A', language: 'en' });
       await store.update(own, { language: 'de' });
-      expect((await store.get(own)).data()).toEqual({ display_name: 'A', language: 'de' });
+      expect((await store.get(own)).data()).toEqual({
+        display_name: 'A',
+        language: 'de',
+      });
       await store.set(own, { language_shown: 'Deutsch' });
-      expect((await store.get(own)).data()).toEqual({ language_shown: 'Deutsch' });
+      expect((await store.get(own)).data()).toEqual({
+        language_shown: 'Deutsch',
+      });
     });
 
     it('appends only new values and counts with the increment marker', async () => {
@@ -158,7 +166,12 @@ export function storeContract(backend: string, subject: StoreContractSubject): v
       const read = (await store.get(proposal)).data()!;
       const { created_by, ...rest } = read;
       expect((created_by as DocumentReference).path).toBe(`users/${uid}`);
-      expect(rest).toEqual({ created_by_id: uid, dates: ['a', 'b'], n: 2, fresh: 1 });
+      expect(rest).toEqual({
+        created_by_id: uid,
+        dates: ['a', 'b'],
+        n: 2,
+        fresh: 1,
+      });
     });
 
     it('creates and updates the user document with every field the app writes', async () => {
@@ -197,7 +210,9 @@ export function storeContract(backend: string, subject: StoreContractSubject): v
     it('refuses another user’s document', async () => {
       const alice = await signedIn();
       const bob = await signedIn();
-      await expect(alice.store.get(bob.own)).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(alice.store.get(bob.own)).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
       const refusal = await alice.store.set(bob.own, { display_name: 'x' }).catch((e) => e);
       expect(refusal).toBeInstanceOf(StoreError);
       expect((refusal as StoreError).code).toBe('permission-denied');
@@ -212,11 +227,56 @@ export function storeContract(backend: string, subject: StoreContractSubject): v
       });
       const bobs = items.doc();
       await bob.store.set(bobs, { ...ownedBy(bob.uid), title: 'Bob’s' });
-      await expect(alice.store.get(bobs)).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(alice.store.get(bobs)).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
       await expect(alice.store.update(bobs, { title: 'Mine now' })).rejects.toMatchObject({
         code: 'permission-denied',
       });
       expect((await bob.store.get(bobs)).data()?.title).toBe('Bob’s');
+    });
+
+    it('deletes own proposal for its listeners and query, and refuses another user’s delete', async () => {
+      const alice = await signedIn();
+      const bob = await signedIn();
+      const kept = items.doc();
+      const gone = items.doc();
+      const at = (seconds: number) => ({
+        ...ownedBy(alice.uid),
+        date_created: new Timestamp(seconds, 0),
+      });
+      await alice.store.set(kept, at(100));
+      await alice.store.set(gone, { ...at(200), generated_response: 'Text' });
+      const results = collector<QuerySnapshot>();
+      const stopQuery = alice.store.listenQuery(
+        new Query(items).where('created_by', '==', alice.own).orderBy('date_created', 'desc'),
+        (snapshot) => results.push(snapshot),
+      );
+      const documents = collector<DocumentSnapshot>();
+      const stopDocument = alice.store.listen(gone, (snapshot) => documents.push(snapshot));
+      await results.waitFor(1);
+      await documents.waitFor(1);
+      expect(results.values[0]!.docs.map((d) => d.reference.path)).toEqual([gone.path, kept.path]);
+
+      await expect(bob.store.delete(gone)).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      expect((await alice.store.get(gone)).exists).toBe(true);
+
+      await alice.store.delete(gone);
+      await results.waitFor(2);
+      await documents.waitFor(2);
+      expect(results.values[1]!.docs.map((d) => d.reference.path)).toEqual([kept.path]);
+      expect(documents.values[1]!.exists).toBe(false);
+      await expect(alice.store.get(gone)).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      // The same id can be written again (an undone delete).
+      await alice.store.set(gone, at(200));
+      await results.waitFor(3);
+      expect(results.values[2]!.docs.map((d) => d.reference.path)).toEqual([gone.path, kept.path]);
+      stopQuery();
+      stopDocument();
     });
 
     it('delivers a document once at once and once per change, to each listener', async () => {

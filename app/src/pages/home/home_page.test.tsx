@@ -7,23 +7,33 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentUser } from '../../auth/base_auth_user_provider';
 import { authManager, currentUserDocument } from '../../auth/firebase_auth/auth_util';
+import { ItemRecord } from '../../backend/schema/item_record';
 import { backend } from '../../backend/services/backend';
-import { OFFLINE_MESSAGE, StoreError } from '../../backend/services/document_store';
+import { DocumentReference } from '../../backend/services/document_reference';
+import {
+  OFFLINE_MESSAGE,
+  type QuerySnapshot,
+  StoreError,
+} from '../../backend/services/document_store';
 import { LocalStore } from '../../backend/services/local/local_store';
 import type { BuildContext } from '../../kivo/build_context';
 import { checkActiveDate } from '../../kivo/custom_functions';
-import { dateTimeFormat } from '../../kivo/date_time_format';
+import { dateTimeFormatInYear } from '../../kivo/date_time_format';
 import { type Brightness, cssColor, KivoTheme } from '../../kivo/kivo_theme';
+import { snackBarQueue } from '../../kivo/snack_bar';
 import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
-import { renderStack, standIn } from '../../test_support/render_stack';
+import { messages, renderStack, settle, standIn } from '../../test_support/render_stack';
 import { replaceStoreOperations } from '../../test_support/store_faults';
 import {
+  DELETE_FAILED_MESSAGE,
   HomeModel,
+  PROPOSAL_DELETED_MESSAGE,
   PROPOSALS_FAILED_MESSAGE,
   PROPOSALS_OFFLINE_MESSAGE,
   PROPOSALS_RETRY_MS,
+  UNDO_WINDOW_MS,
 } from './home_model';
-import { HomePage } from './home_page';
+import { HomePage, NO_MATCHES } from './home_page';
 
 let server: TestServer;
 let session: LocalSession;
@@ -66,7 +76,14 @@ let itemCounter = 0;
 /** Writes a proposal straight into the server's database; returns its document id. */
 function seedProposal(
   owner: string,
-  fields: { seconds?: number; type?: string; text?: string; id?: string },
+  fields: {
+    seconds?: number;
+    type?: string;
+    text?: string;
+    id?: string;
+    purpose?: string;
+    keyPoints?: string;
+  },
 ): string {
   itemCounter += 1;
   const id = fields.id ?? `item-${itemCounter}`;
@@ -78,11 +95,13 @@ function seedProposal(
       : { date_created: { $timestamp: { seconds: fields.seconds, nanos: 0 } } }),
     ...(fields.type === undefined ? {} : { proposal_type: fields.type }),
     ...(fields.text === undefined ? {} : { generated_response: fields.text }),
+    ...(fields.purpose === undefined ? {} : { proposal_purpose: fields.purpose }),
+    ...(fields.keyPoints === undefined ? {} : { key_points: fields.keyPoints }),
   });
   return id;
 }
 
-const SCREENS = ['Generate1', 'Settings', 'Result'] as const;
+const SCREENS = ['Generate1', 'Settings', 'Result', 'Processing'] as const;
 
 /** The app's page stack with Home at the bottom and simple stand-ins for the screens it opens. */
 async function showHome(brightness: Brightness = 'light') {
@@ -242,7 +261,7 @@ describe('the history', () => {
     ]);
   });
 
-  it('draws each card’s three lines from the proposal', async () => {
+  it('draws each card’s lines from the proposal', async () => {
     const uid = await signInNewUser();
     const created = new Date(2024, 2, 7, 21, 5);
     const seconds = created.getTime() / 1000;
@@ -250,6 +269,7 @@ describe('the history', () => {
       seconds,
       type: 'Grant',
       text: `First line\nsecond line ${'x'.repeat(100)}`,
+      purpose: 'Fund the library',
     });
     seedProposal(uid, { seconds: seconds - 60, type: 'A very long proposal type' });
     seedProposal(uid, { seconds: seconds - 120, text: 'No type' });
@@ -260,23 +280,37 @@ describe('the history', () => {
       .getAllByTestId('proposal-card')
       .map((card) => [
         within(card).getByTestId('proposal-title').textContent,
+        within(card).queryByTestId('proposal-purpose')?.textContent,
         within(card).getByTestId('proposal-preview').textContent,
         within(card).getByTestId('proposal-date').textContent,
       ]);
+    const date = (offset: number) =>
+      `Date: ${dateTimeFormatInYear(new Date(created.getTime() - offset), new Date())}`;
     expect(cards).toEqual([
       [
         'Grant Proposal',
+        'Fund the library',
         `First line second line ${'x'.repeat(67)}...`,
-        `Date: ${dateTimeFormat(created)}`,
+        date(0),
       ],
-      [
-        'A very long proposal type Pr...',
-        '',
-        `Date: ${dateTimeFormat(new Date(created.getTime() - 60_000))}`,
-      ],
-      [' Proposal', 'No type', `Date: ${dateTimeFormat(new Date(created.getTime() - 120_000))}`],
+      ['A very long proposal type Pr...', undefined, 'Not generated yet', date(60_000)],
+      [' Proposal', undefined, 'No type', date(120_000)],
     ]);
-    expect(cards[0]?.[2]).toMatch(/^Date: 3\/7 9:05 PM$/);
+    // Made in an earlier year, so the date carries it.
+    expect(cards[0]?.[3]).toMatch(/^Date: 3\/7\/2024 9:05 PM$/);
+    // Only the card without a text offers a new attempt; every card can be deleted.
+    const buttons = home()
+      .getAllByTestId('proposal-card')
+      .map((card) =>
+        within(card)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      );
+    expect(buttons.map((names) => names.slice(1))).toEqual([
+      ['Delete'],
+      ['Retry', 'Delete'],
+      ['Delete'],
+    ]);
   });
 
   it.each(['light', 'dark'] as const)('paints the cards in the %s palette', async (brightness) => {
@@ -302,6 +336,198 @@ describe('the history', () => {
   });
 });
 
+describe('search', () => {
+  it('filters the list by type, purpose, key points and text as the user types, and stays live', async () => {
+    const uid = await signInNewUser();
+    seedProposal(uid, {
+      seconds: 400,
+      type: 'Grant',
+      purpose: 'Fund the library',
+      text: 'Dear council',
+    });
+    seedProposal(uid, {
+      seconds: 300,
+      type: 'Sales',
+      keyPoints: 'Solar panels\nRoofs',
+      text: 'Hello',
+    });
+    seedProposal(uid, { seconds: 200, type: 'Partnership', text: 'We propose a BAKERY' });
+    const { home } = await showHome();
+    await vi.waitFor(() => expect(titles(home())).toHaveLength(3));
+    const field = home().getByRole('searchbox', { name: 'Search proposals' });
+    const search = async (text: string) => {
+      fireEvent.change(field, { target: { value: text } });
+      await settle();
+    };
+
+    await search('grant');
+    expect(titles(home())).toEqual(['Grant Proposal']);
+    await search('LIBRARY');
+    expect(titles(home())).toEqual(['Grant Proposal']);
+    await search('solar');
+    expect(titles(home())).toEqual(['Sales Proposal']);
+    await search('bakery');
+    expect(titles(home())).toEqual(['Partnership Proposal']);
+    // Every word must appear, in any field and order.
+    await search('  roofs   sales ');
+    expect(titles(home())).toEqual(['Sales Proposal']);
+    await search('roofs grant');
+    expect(titles(home())).toEqual([]);
+    expect(home().getByRole('status').textContent).toBe(NO_MATCHES);
+    expect(home().queryByText('No Proposals Created')).toBeNull();
+    // A proposal that comes in while searching shows when it matches.
+    await search('dear');
+    seedProposal(uid, { seconds: 500, type: 'Offer', text: 'Dear neighbours' });
+    await vi.waitFor(() => expect(titles(home())).toEqual(['Offer Proposal', 'Grant Proposal']));
+
+    await search('');
+    expect(titles(home())).toHaveLength(4);
+  });
+
+  it('offers no search before there is anything to search', async () => {
+    await signInNewUser();
+    const { home } = await showHome();
+    await home().findByText('No Proposals Created');
+    expect(home().queryByRole('searchbox')).toBeNull();
+  });
+});
+
+describe('delete and undo', () => {
+  const cardOf = (home: ReturnType<typeof within>, title: string) =>
+    home
+      .getAllByTestId('proposal-card')
+      .find(
+        (card: HTMLElement) => within(card).getByTestId('proposal-title').textContent === title,
+      )!;
+
+  it('deletes a proposal at once, and "Undo" writes it back as it was, in its place', async () => {
+    const uid = await signInNewUser();
+    seedProposal(uid, { seconds: 300, type: 'First', text: 'One' });
+    const id = seedProposal(uid, { seconds: 200, type: 'Second', purpose: 'Why', text: 'Two' });
+    seedProposal(uid, { seconds: 100, type: 'Third', text: 'Three' });
+    const before = server.store.get(`Item/${id}`)!.data;
+    const { home } = await showHome();
+    const page = within(document.body);
+    await vi.waitFor(() => expect(titles(home())).toHaveLength(3));
+
+    fireEvent.click(
+      within(cardOf(home(), 'Second Proposal')).getByRole('button', { name: /^Delete/ }),
+    );
+    expect(titles(home())).toEqual(['First Proposal', 'Third Proposal']);
+    expect(messages().shown).toBe(PROPOSAL_DELETED_MESSAGE);
+    expect(snackBarQueue.current?.message.durationMs).toBe(UNDO_WINDOW_MS);
+    await vi.waitFor(() => expect(server.store.get(`Item/${id}`)).toBeUndefined());
+    // The live list agrees once the store has answered.
+    await settle(50);
+    expect(titles(home())).toEqual(['First Proposal', 'Third Proposal']);
+
+    fireEvent.click(page.getByRole('button', { name: 'Undo' }));
+    expect(messages().shown).toBeUndefined();
+    await vi.waitFor(() => expect(server.store.get(`Item/${id}`)?.data).toEqual(before));
+    await vi.waitFor(() =>
+      expect(titles(home())).toEqual(['First Proposal', 'Second Proposal', 'Third Proposal']),
+    );
+    expect(logged().map(([name]) => name)).toEqual(
+      expect.arrayContaining([
+        'HOME_PAGE_ContainerItem_Delete_ON_TAP',
+        'HOME_PAGE_ContainerItem_Undo_ON_TAP',
+      ]),
+    );
+  });
+
+  it('keeps the proposal deleted when the message goes without "Undo"', async () => {
+    const uid = await signInNewUser();
+    const id = seedProposal(uid, { seconds: 100, type: 'Only', text: 'One' });
+    const { home } = await showHome();
+    await home().findByTestId('proposal-card');
+    fireEvent.click(home().getByRole('button', { name: /^Delete/ }));
+    await vi.waitFor(() => expect(server.store.get(`Item/${id}`)).toBeUndefined());
+    await home().findByText('No Proposals Created');
+    act(() => snackBarQueue.removeCurrentSnackBar());
+    await settle(50);
+    expect(server.store.get(`Item/${id}`)).toBeUndefined();
+  });
+
+  it('keeps a deleted card away until the live list has dropped it, whichever answer comes first', async () => {
+    const uid = await signInNewUser();
+    const owner = DocumentReference.fromPath(`users/${uid}`);
+    const doc = (id: string, type: string) => ({
+      reference: DocumentReference.fromPath(`Item/${id}`),
+      exists: true,
+      data: () => ({ created_by: owner, created_by_id: uid, proposal_type: type }),
+    });
+    let deliver: ((snapshot: QuerySnapshot) => void) | undefined;
+    const deletes: string[] = [];
+    const restore = replaceStoreOperations({
+      listenQuery: (_query, onNext) => {
+        deliver = onNext;
+        return () => {};
+      },
+      // The store confirms the delete before the live list hears of it.
+      delete: async (reference) => {
+        deletes.push(reference.path);
+      },
+    });
+    try {
+      const { home } = await showHome();
+      await vi.waitFor(() => expect(deliver).toBeDefined());
+      act(() => deliver!({ docs: [doc('a', 'Kept'), doc('b', 'Gone')] }));
+      await vi.waitFor(() => expect(titles(home())).toEqual(['Kept Proposal', 'Gone Proposal']));
+      fireEvent.click(home().getByRole('button', { name: 'Delete Gone Proposal' }));
+      await vi.waitFor(() => expect(deletes).toEqual(['Item/b']));
+      await settle();
+      // A result from before the delete still holds it: it stays hidden.
+      act(() => deliver!({ docs: [doc('a', 'Kept'), doc('b', 'Gone')] }));
+      expect(titles(home())).toEqual(['Kept Proposal']);
+      act(() => deliver!({ docs: [doc('a', 'Kept')] }));
+      expect(titles(home())).toEqual(['Kept Proposal']);
+      // Once dropped, the same proposal written again (elsewhere) shows again.
+      act(() => deliver!({ docs: [doc('a', 'Kept'), doc('b', 'Gone')] }));
+      expect(titles(home())).toEqual(['Kept Proposal', 'Gone Proposal']);
+    } finally {
+      restore();
+    }
+  });
+
+  it('puts the card back and says so when the store refuses the delete', async () => {
+    const uid = await signInNewUser();
+    const id = seedProposal(uid, { seconds: 100, type: 'Kept', text: 'One' });
+    const { home } = await showHome();
+    await home().findByTestId('proposal-card');
+    const restore = replaceStoreOperations({
+      delete: async () => {
+        throw new StoreError('permission-denied', 'Not your proposal');
+      },
+    });
+    try {
+      fireEvent.click(home().getByRole('button', { name: /^Delete/ }));
+      expect(titles(home())).toEqual([]);
+      await vi.waitFor(() => expect(titles(home())).toEqual(['Kept Proposal']));
+      expect(messages().shown).toBe(DELETE_FAILED_MESSAGE);
+      expect(server.store.get(`Item/${id}`)).toBeDefined();
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe('retry', () => {
+  it('opens Processing for a proposal without a text, with its record', async () => {
+    const uid = await signInNewUser();
+    const id = seedProposal(uid, { seconds: 100, type: 'Failed' });
+    seedProposal(uid, { seconds: 50, type: 'Done', text: 'Text' });
+    const { home, locations, router } = await showHome();
+    await vi.waitFor(() => expect(titles(home())).toHaveLength(2));
+    expect(home().getAllByRole('button', { name: /^Retry/ })).toHaveLength(1);
+    fireEvent.click(home().getByRole('button', { name: /^Retry/ }));
+    expect(locations()).toEqual(['/home', expect.stringMatching(/^\/processing\?item=/)]);
+    const item = (router.stack.top.extra as { item: ItemRecord }).item;
+    expect(item).toBeInstanceOf(ItemRecord);
+    expect(item.reference.path).toBe(`Item/${id}`);
+    expect(logged().map(([name]) => name)).toContain('HOME_PAGE_ContainerItem_Retry_ON_TAP');
+  });
+});
+
 describe('taps', () => {
   it('opens Settings, the wizard and a proposal’s Result above Home, logging each tap', async () => {
     const uid = await signInNewUser();
@@ -323,7 +549,7 @@ describe('taps', () => {
     field.remove();
     act(() => router.pop());
 
-    fireEvent.click(home().getByTestId('proposal-card'));
+    fireEvent.click(home().getByTestId('proposal-open'));
     expect(locations()).toEqual(['/home', `/result?item=${id}`]);
     expect(router.stack.top.location.query).toEqual({ item: id });
 

@@ -1,10 +1,13 @@
 // The signed-in user's start screen: the product heading, the way to Settings, the button that
-// starts a new proposal, and the live history of the user's proposals, newest first. Opening it
-// records the day's activity and reads the user's language document.
+// starts a new proposal, and the live history of the user's proposals, newest first, with a search
+// over it. Opening it records the day's activity and reads the user's language document.
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import SearchIcon from '@mui/icons-material/Search';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useId } from 'react';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { useDeferredValue, useEffect, useId } from 'react';
 import { useAuthChanges } from '../../auth/firebase_auth/auth_changes';
 import { currentUserUid } from '../../auth/firebase_auth/auth_util';
 import type { ItemRecord } from '../../backend/schema/item_record';
@@ -22,23 +25,28 @@ import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 import { wizardButtonOptions } from '../wizard/wizard_button';
 import { HomeModel, PROPOSALS_OFFLINE_MESSAGE } from './home_model';
-import { ProposalList } from './proposal_list';
+import { type CardActions, ProposalList } from './proposal_list';
 
 export const HOME_ROUTE_NAME = 'Home';
 export const HOME_TITLE = 'Quorvel';
 export const HOME_SUBTITLE = 'powered by AI';
 export const HOME_BUTTON = 'Generate Proposal';
 export const HOME_HISTORY = 'History';
+export const SEARCH_LABEL = 'Search proposals';
+export const NO_MATCHES = 'No proposals match your search.';
 
 function HistoryArea({
   records,
+  searching,
   failure,
-  onOpen,
+  actions,
   labelledBy,
 }: {
   records: readonly ItemRecord[] | undefined;
+  /** True when `records` are those matching a search. */
+  searching: boolean;
   failure: string | undefined;
-  onOpen: (record: ItemRecord) => void;
+  actions: CardActions;
   labelledBy: string;
 }) {
   const theme = useKivoTheme();
@@ -79,6 +87,21 @@ function HistoryArea({
       </div>
     );
   }
+  if (records.length === 0 && searching) {
+    return (
+      <p
+        role="status"
+        style={{
+          flex: '1 1 0',
+          margin: '16px 0 0',
+          textAlign: 'center',
+          ...textStyleCss(override(theme.bodyMedium, 'Lato', { color: theme.secondaryText })),
+        }}
+      >
+        {NO_MATCHES}
+      </p>
+    );
+  }
   if (records.length === 0) {
     return (
       <div style={{ flex: '1 1 0' }}>
@@ -86,7 +109,38 @@ function HistoryArea({
       </div>
     );
   }
-  return <ProposalList records={records} onOpen={onOpen} labelledBy={labelledBy} />;
+  return <ProposalList records={records} actions={actions} labelledBy={labelledBy} />;
+}
+
+function SearchField({ model }: { model: HomeModel }) {
+  const theme = useKivoTheme();
+  const text = useListenable(model.searchController, () => model.searchController.text);
+  return (
+    <TextField
+      type="search"
+      label={SEARCH_LABEL}
+      value={text}
+      onChange={(event) => {
+        model.searchController.text = event.target.value;
+      }}
+      size="small"
+      fullWidth
+      autoComplete="off"
+      sx={{
+        marginBottom: '12px',
+        '& .MuiInputBase-root': { backgroundColor: cssColor(theme.secondaryBackground) },
+      }}
+      slotProps={{
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon sx={{ color: cssColor(theme.secondaryText) }} />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
 }
 
 export function HomePage() {
@@ -97,8 +151,17 @@ export function HomePage() {
   useAuthChanges();
   const uid = currentUserUid();
   useEffect(() => model.watchProposals(uid), [model, uid]);
-  const records = model.proposalsOf(uid);
+  const search = useListenable(model.searchController, () => model.searchController.text);
+  // The list follows the typing a moment behind, so a key is never held up by a long list.
+  const deferredSearch = useDeferredValue(search);
+  const all = model.proposalsOf(uid);
+  const records = model.matchingProposalsOf(uid, deferredSearch);
   const failure = model.proposalsFailureOf(uid);
+  const actions: CardActions = {
+    onOpen: (record) => model.openProposal(context, record),
+    onDelete: (record) => model.deleteProposal(record),
+    onRetry: (record) => model.retryProposal(context, record),
+  };
   const historyId = useId();
 
   // The button that starts the wizard looks like the wizard's own main buttons.
@@ -194,10 +257,15 @@ export function HomePage() {
           >
             {HOME_HISTORY}
           </h2>
+          {/* Searching needs something to search; it stays while a search is typed. */}
+          {(all !== undefined && all.length > 0) || search !== '' ? (
+            <SearchField model={model} />
+          ) : null}
           <HistoryArea
             records={records}
+            searching={deferredSearch.trim() !== ''}
             failure={failure}
-            onOpen={(record) => model.openProposal(context, record)}
+            actions={actions}
             labelledBy={historyId}
           />
           <div aria-hidden style={{ flexShrink: 0, height: safeInset('bottom') }} />

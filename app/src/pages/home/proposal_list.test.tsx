@@ -13,8 +13,10 @@ import {
   CARD_GAP,
   cardTexts,
   ESTIMATED_ROW_HEIGHT,
+  NOT_GENERATED,
   PREVIEW_LENGTH,
   ProposalList,
+  PURPOSE_LENGTH,
   shortenForCard,
   TITLE_LENGTH,
   visibleRows,
@@ -55,10 +57,20 @@ function record(id: string, fields: Parameters<typeof createItemRecordData>[0]):
 describe('cardTexts', () => {
   const when = new Date(2024, 10, 2, 9, 7);
   it.each([
-    ['a Grant proposal', { proposalType: 'Grant', dateCreated: when }, 'Grant Proposal', ''],
+    [
+      'a Grant proposal',
+      { proposalType: 'Grant', dateCreated: when },
+      'Grant Proposal',
+      NOT_GENERATED,
+    ],
     ['no type at all', { generatedResponse: 'Hi' }, ' Proposal', 'Hi'],
-    ['a 25-character type', { proposalType: letters(25) }, `${letters(25)} Pr...`, ''],
-    ['a 19-character type just fits', { proposalType: letters(19) }, `${letters(19)} Proposal`, ''],
+    ['a 25-character type', { proposalType: letters(25) }, `${letters(25)} Pr...`, NOT_GENERATED],
+    [
+      'a 19-character type just fits',
+      { proposalType: letters(19) },
+      `${letters(19)} Proposal`,
+      NOT_GENERATED,
+    ],
     [
       'a text with breaks',
       { generatedResponse: `Dear team,\n\n${letters(100)}` },
@@ -73,11 +85,43 @@ describe('cardTexts', () => {
   });
 
   it('writes "Date: " and the short date-time, or "Date: " alone without a date', () => {
-    expect(cardTexts(record('a', { dateCreated: when })).date).toBe('Date: 11/2 9:07 AM');
-    expect(cardTexts(record('a', { dateCreated: when })).date).toBe(
+    const sameYear = new Date(2024, 11, 31, 23, 59);
+    expect(cardTexts(record('a', { dateCreated: when }), sameYear).date).toBe('Date: 11/2 9:07 AM');
+    expect(cardTexts(record('a', { dateCreated: when }), sameYear).date).toBe(
       `Date: ${dateTimeFormat(when)}`,
     );
-    expect(cardTexts(record('b', {})).date).toBe('Date: ');
+    expect(cardTexts(record('b', {}), sameYear).date).toBe('Date: ');
+  });
+
+  it.each([
+    ['a year before', new Date(2025, 0, 1, 0, 0), 'Date: 11/2/2024 9:07 AM'],
+    ['a year after (a clock set back)', new Date(2023, 11, 31), 'Date: 11/2/2024 9:07 AM'],
+    ['the same year', new Date(2024, 0, 1, 0, 0), 'Date: 11/2 9:07 AM'],
+  ])('adds the year to the date only when it is not this year: %s', (_name, now, date) => {
+    expect(cardTexts(record('a', { dateCreated: when }), now).date).toBe(date);
+  });
+
+  it.each([
+    ['a purpose', { proposalPurpose: 'Win the city contract' }, 'Win the city contract'],
+    ['no purpose', {}, ''],
+    [
+      'a long purpose with breaks',
+      { proposalPurpose: `Line\n${letters(80)}` },
+      `Line ${letters(PURPOSE_LENGTH - 5)}...`,
+    ],
+  ])('gives one line of the purpose: %s', (_name, fields, purpose) => {
+    expect(cardTexts(record('p', fields)).purpose).toBe(purpose);
+  });
+
+  it.each([
+    ['no text', {}, true],
+    ['an empty text', { generatedResponse: '' }, true],
+    ['only spaces and breaks', { generatedResponse: ' \n ' }, true],
+    ['a text', { generatedResponse: 'Dear team' }, false],
+  ])('says "Not generated yet" for a proposal with %s', (_name, fields, missing) => {
+    const texts = cardTexts(record('n', fields));
+    expect(texts.notGenerated).toBe(missing);
+    expect(texts.preview === NOT_GENERATED).toBe(missing);
   });
 });
 
@@ -125,7 +169,10 @@ describe('ProposalList', () => {
   function drawList(records: readonly ItemRecord[]) {
     render(
       <ThemeProvider theme={muiTheme('light')}>
-        <ProposalList records={records} onOpen={() => {}} />
+        <ProposalList
+          records={records}
+          actions={{ onOpen: () => {}, onDelete: () => {}, onRetry: () => {} }}
+        />
       </ThemeProvider>,
     );
     return screen.getByTestId('proposal-list');

@@ -1,20 +1,29 @@
 // Home's history: one card per proposal in the order given, drawn inside its own scroll area.
+// A card opens the proposal, deletes it, and offers a new attempt when it has no text yet.
 // Only the cards on screen (and a screen's worth either side) are in the page, so a history
 // of thousands of proposals costs no more to draw than one of twenty.
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { ItemRecord } from '../../backend/schema/item_record';
-import { dateTimeFormat } from '../../kivo/date_time_format';
+import { dateTimeFormatInYear } from '../../kivo/date_time_format';
 import { cssColor } from '../../kivo/kivo_theme';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 
 export const TITLE_LENGTH = 28;
 export const PREVIEW_LENGTH = 90;
+export const PURPOSE_LENGTH = 60;
+/** What a card says in place of the preview when the proposal has no text. */
+export const NOT_GENERATED = 'Not generated yet';
+export const RETRY_LABEL = 'Retry';
+export const DELETE_LABEL = 'Delete';
 /** Space below each card, in px. */
 export const CARD_GAP = 12;
 /** The height a card is assumed to take, gap included, until it has been drawn. */
-export const ESTIMATED_ROW_HEIGHT = 122;
+export const ESTIMATED_ROW_HEIGHT = 160;
 
 /**
  * One line of card text: line breaks become spaces, then anything longer than `maxLength`
@@ -27,17 +36,33 @@ export function shortenForCard(text: string, maxLength: number): string {
 
 export interface CardTexts {
   readonly title: string;
+  /** One line of the purpose; empty when the proposal has none. */
+  readonly purpose: string;
   readonly preview: string;
   readonly date: string;
+  /** True when the proposal has no text: the card offers a new attempt. */
+  readonly notGenerated: boolean;
 }
 
-/** The three lines a proposal's card shows. */
-export function cardTexts(record: ItemRecord): CardTexts {
+/** The lines a proposal's card shows; the date carries its year when not that of `now`. */
+export function cardTexts(record: ItemRecord, now: Date = new Date()): CardTexts {
+  const notGenerated = record.generatedResponse.trim() === '';
   return {
     title: shortenForCard(`${record.proposalType} Proposal`, TITLE_LENGTH),
-    preview: shortenForCard(record.generatedResponse, PREVIEW_LENGTH),
-    date: `Date: ${dateTimeFormat(record.dateCreated)}`,
+    purpose: shortenForCard(record.proposalPurpose, PURPOSE_LENGTH),
+    preview: notGenerated
+      ? NOT_GENERATED
+      : shortenForCard(record.generatedResponse, PREVIEW_LENGTH),
+    date: `Date: ${dateTimeFormatInYear(record.dateCreated, now)}`,
+    notGenerated,
   };
+}
+
+/** What a card can do besides opening its proposal. */
+export interface CardActions {
+  readonly onOpen: (record: ItemRecord) => void;
+  readonly onDelete: (record: ItemRecord) => void;
+  readonly onRetry: (record: ItemRecord) => void;
 }
 
 /** Rows `start` (inclusive) to `end` (exclusive). */
@@ -107,12 +132,12 @@ function viewportHeight(element: HTMLElement): number {
 
 export interface ProposalListProps {
   readonly records: readonly ItemRecord[];
-  readonly onOpen: (record: ItemRecord) => void;
+  readonly actions: CardActions;
   /** The id of the element naming the list. */
   readonly labelledBy?: string;
 }
 
-export function ProposalList({ records, onOpen, labelledBy }: ProposalListProps) {
+export function ProposalList({ records, actions, labelledBy }: ProposalListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useRef(new Map<string, HTMLLIElement>());
   // Drawn heights by document path; they outlive the rows, so scrolling back needs no guess.
@@ -234,7 +259,7 @@ export function ProposalList({ records, onOpen, labelledBy }: ProposalListProps)
             aria-setsize={records.length}
             style={{ paddingBottom: CARD_GAP }}
           >
-            <ProposalCard record={record} onOpen={onOpen} />
+            <ProposalCard record={record} actions={actions} />
           </li>
         ))}
       </ul>
@@ -242,70 +267,134 @@ export function ProposalList({ records, onOpen, labelledBy }: ProposalListProps)
   );
 }
 
-function ProposalCard({
-  record,
-  onOpen,
-}: {
-  record: ItemRecord;
-  onOpen: (record: ItemRecord) => void;
-}) {
+function ProposalCard({ record, actions }: { record: ItemRecord; actions: CardActions }) {
   const theme = useKivoTheme();
   const texts = cardTexts(record);
   // Spaces are shown as they are (a blank line becomes two spaces); long words still wrap.
   const line = { display: 'block', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;
+  const small = textStyleCss(override(theme.bodyMedium, 'Lato', { fontSize: 14, fontWeight: 700 }));
+  const actionSx = {
+    ...small,
+    minHeight: 40,
+    paddingX: '10px',
+    textTransform: 'none',
+    color: cssColor(theme.primaryText),
+  } as const;
   return (
-    <ButtonBase
-      focusRipple
-      onClick={() => onOpen(record)}
+    <div
       data-testid="proposal-card"
-      sx={{
+      style={{
+        position: 'relative',
         boxSizing: 'border-box',
         width: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        gap: '8px',
-        padding: '12px',
-        textAlign: 'left',
+        overflow: 'hidden',
         backgroundColor: cssColor(theme.secondaryBackground),
         border: `1px solid ${cssColor(theme.alternate)}`,
-        borderRadius: '10px',
-        '&.Mui-focusVisible': {
-          outline: `2px solid ${cssColor(theme.primary)}`,
-          outlineOffset: '-2px',
-        },
+        borderRadius: 10,
       }}
     >
-      <span
-        data-testid="proposal-title"
-        style={{
-          ...line,
-          ...textStyleCss(override(theme.bodyMedium, 'Lato', { fontSize: 16, fontWeight: 500 })),
+      <ButtonBase
+        focusRipple
+        onClick={() => actions.onOpen(record)}
+        data-testid="proposal-open"
+        sx={{
+          boxSizing: 'border-box',
+          width: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          gap: '8px',
+          padding: '12px 12px 14px',
+          textAlign: 'left',
+          '&.Mui-focusVisible': {
+            outline: `2px solid ${cssColor(theme.primary)}`,
+            outlineOffset: '-2px',
+          },
         }}
       >
-        {texts.title}
-      </span>
-      <span
-        data-testid="proposal-preview"
-        style={{ ...line, ...textStyleCss(override(theme.bodyMedium, 'Lato')) }}
-      >
-        {texts.preview}
-      </span>
-      <span
-        data-testid="proposal-date"
-        style={{
-          ...line,
-          ...textStyleCss(
-            override(theme.bodyMedium, 'Lato', {
-              fontSize: 12,
-              fontWeight: 500,
-              color: theme.secondaryText,
-            }),
-          ),
-        }}
-      >
-        {texts.date}
-      </span>
-    </ButtonBase>
+        <span
+          data-testid="proposal-title"
+          style={{
+            ...line,
+            ...textStyleCss(override(theme.bodyMedium, 'Lato', { fontSize: 16, fontWeight: 500 })),
+          }}
+        >
+          {texts.title}
+        </span>
+        {texts.purpose !== '' && (
+          <span
+            data-testid="proposal-purpose"
+            style={{
+              display: 'block',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              ...textStyleCss(
+                override(theme.bodyMedium, 'Lato', {
+                  fontSize: 14,
+                  fontWeight: 600,
+                  color: theme.secondaryText,
+                }),
+              ),
+            }}
+          >
+            {texts.purpose}
+          </span>
+        )}
+        <span
+          data-testid="proposal-preview"
+          style={{
+            ...line,
+            ...textStyleCss(
+              override(
+                theme.bodyMedium,
+                'Lato',
+                texts.notGenerated ? { fontStyle: 'italic', color: theme.secondaryText } : {},
+              ),
+            ),
+          }}
+        >
+          {texts.preview}
+        </span>
+        <span
+          data-testid="proposal-date"
+          style={{
+            ...line,
+            ...textStyleCss(
+              override(theme.bodyMedium, 'Lato', {
+                fontSize: 12,
+                fontWeight: 500,
+                color: theme.secondaryText,
+              }),
+            ),
+          }}
+        >
+          {texts.date}
+        </span>
+      </ButtonBase>
+      {/* Beside the date line, over the card's own button (buttons cannot hold buttons). */}
+      <div style={{ position: 'absolute', right: 4, bottom: 3, display: 'flex', gap: 2 }}>
+        {texts.notGenerated && (
+          <Button
+            size="small"
+            onClick={() => actions.onRetry(record)}
+            aria-label={`${RETRY_LABEL} ${texts.title}`}
+            startIcon={<RefreshIcon sx={{ color: cssColor(theme.primaryText) }} />}
+            sx={actionSx}
+          >
+            {RETRY_LABEL}
+          </Button>
+        )}
+        <Button
+          size="small"
+          onClick={() => actions.onDelete(record)}
+          aria-label={`${DELETE_LABEL} ${texts.title}`}
+          startIcon={<DeleteOutlineIcon sx={{ color: cssColor(theme.error) }} />}
+          sx={actionSx}
+        >
+          {DELETE_LABEL}
+        </Button>
+      </div>
+    </div>
   );
 }

@@ -9,6 +9,7 @@ import {
 import { RULE_CASES } from '@quorvel/server/test-support';
 import {
   collection,
+  deleteDoc,
   doc,
   type Firestore,
   getDoc,
@@ -86,6 +87,11 @@ describe.skipIf(firestoreHost === undefined)('firestore.rules on the Firestore e
       await check(setDoc(doc(db, rule.path), toSdkData(db, decodeData(rule.after))));
       const after = await storedAt(rule.path);
       expect(after).toEqual(rule.allowed ? decodeData(rule.after) : before);
+    } else if (rule.kind === 'delete') {
+      const before = await storedAt(rule.path);
+      await check(deleteDoc(doc(db, rule.path)));
+      const after = await storedAt(rule.path);
+      expect(after).toEqual(rule.allowed ? undefined : before);
     } else {
       const constraints = rule.where.map((filter) =>
         where(filter.field, filter.op, toSdkValue(db, decodeValue(filter.value))),

@@ -6,6 +6,7 @@ import { type FirebaseApp, FirebaseError } from 'firebase/app';
 import {
   collection,
   connectFirestoreEmulator,
+  deleteDoc,
   type Firestore,
   getDoc,
   getFirestore,
@@ -206,6 +207,11 @@ export class FirestoreStore implements DocumentStore {
     // The server refuses an update of a missing document with "not-found".
     const sdkReference = toSdkReference(this.db, reference);
     return this.confirmed(sdkReference, updateDoc(sdkReference, sdkData));
+  }
+
+  delete(reference: DocumentReference): Promise<void> {
+    const sdkReference = toSdkReference(this.db, reference);
+    return this.confirmed(sdkReference, deleteDoc(sdkReference));
   }
 
   /** A result the server sent (not the cache's) shows it is in reach again. */

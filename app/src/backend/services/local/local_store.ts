@@ -430,6 +430,10 @@ export class LocalStore implements DocumentStore {
     await this.call(operation, body);
   }
 
+  async delete(reference: DocumentReference): Promise<void> {
+    await this.call('delete', { path: reference.path });
+  }
+
   private encode(data: WriteData) {
     try {
       return encodeWriteData(data);
