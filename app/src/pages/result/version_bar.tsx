@@ -65,9 +65,10 @@ export function VersionBar({ model, item }: { model: ResultModel; item?: Documen
     fontWeight: 700,
     color: theme.primaryText,
   });
+  // The palette's text colour reads on the page and on dialogs in light and dark alike.
   const textButton = {
     textTransform: 'none',
-    color: cssColor(theme.primary),
+    color: cssColor(theme.primaryText),
     fontWeight: 700,
     minWidth: 0,
   } as const;
@@ -81,7 +82,7 @@ export function VersionBar({ model, item }: { model: ResultModel; item?: Documen
         data-testid="result-versions"
         style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 40 }}
       >
-        <CircularProgress size={16} sx={{ color: cssColor(theme.primary) }} />
+        <CircularProgress size={16} sx={{ color: cssColor(theme.secondary) }} />
         <span role="status" style={textStyleCss(label)}>
           {WRITING}
         </span>
@@ -126,7 +127,7 @@ export function VersionBar({ model, item }: { model: ResultModel; item?: Documen
               sx={{
                 ...textButton,
                 marginLeft: 'auto',
-                borderColor: cssColor(theme.primary),
+                borderColor: cssColor(theme.secondary),
                 borderRadius: '8px',
               }}
             >
@@ -211,7 +212,13 @@ export function VersionBar({ model, item }: { model: ResultModel; item?: Documen
             label={INSTRUCTION_LABEL}
             value={instruction}
             onChange={(event) => setInstruction(event.target.value)}
-            sx={{ marginTop: 1 }}
+            sx={{
+              marginTop: 1,
+              '& label.Mui-focused': { color: cssColor(theme.primaryText) },
+              '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
+                borderColor: cssColor(theme.secondary),
+              },
+            }}
           />
         </DialogContent>
         <DialogActions>
