@@ -229,6 +229,22 @@ describe('Moving between versions', () => {
   }, 20_000);
 });
 
+describe('Save', () => {
+  it.each([
+    ['an unchanged text adds no version', false, ['generated']],
+    ['a changed text adds an edited version', true, ['generated', 'edited']],
+  ])('%s', async (_name, change, made) => {
+    const { item } = await openResult();
+    await userEvent.click(button('Edit'));
+    if (change) await userEvent.type(screen.getByRole('textbox', { name: 'Proposal' }), ' Thanks.');
+    await userEvent.click(button('Save'));
+    await vi.waitFor(() => expect(snackBarQueue.current?.message.text).toBe('Updated.'));
+    const record = await read(item.reference.id);
+    expect(record.versions.map((v) => v.made)).toEqual(made);
+    expect(shownVersion()).toBe(`Version ${made.length} of ${made.length}`);
+  });
+});
+
 describe('Edit answers', () => {
   it("opens step 3 with every one of the proposal's answers", async () => {
     const { app } = await openResult();
