@@ -15,6 +15,7 @@ import {
 import { type FFRoute, QuorvelRouter } from './kivo/nav/nav';
 import type { HistoryPort } from './kivo/nav/page_stack';
 import { ParamType } from './kivo/nav/serialization_util';
+import { type AnswerParameter, readAnswerParameters } from './pages/wizard/answer_parameters';
 import { ROUTE_PATHS, type ScreenName } from './route_paths';
 
 const ITEM = ['Item'] as const;
@@ -34,10 +35,7 @@ interface ResultProps {
 interface Generate2Props {
   proposalType?: string;
 }
-interface Generate3Props extends Generate2Props {
-  myInformation?: string;
-  prospectInformation?: string;
-}
+type Generate3Props = Partial<Record<AnswerParameter, string>>;
 
 // biome-ignore lint/suspicious/noExplicitAny: each entry keeps its own props; the map only lists them
 const SCREENS: { readonly [name in ScreenName]: LazyScreen<any> } = {
@@ -94,7 +92,7 @@ export const NEXT_SCREENS: { readonly [name in ScreenName]: readonly ScreenName[
   Generate2: ['Generate3'],
   Generate3: ['Processing', 'Result'],
   Processing: ['Result', 'Generate3'],
-  Result: ['Home'],
+  Result: ['Home', 'Generate3'],
 };
 
 function PrefetchNext({ name }: { name: ScreenName }) {
@@ -175,11 +173,7 @@ export function routeTable(notifier: AppStateNotifier): FFRoute[] {
       }),
     ),
     route('Generate3', (_context, params) =>
-      screen<Generate3Props>('Generate3', {
-        proposalType: params.getParam<string>('proposalType', ParamType.String),
-        myInformation: params.getParam<string>('myInformation', ParamType.String),
-        prospectInformation: params.getParam<string>('prospectInformation', ParamType.String),
-      }),
+      screen<Generate3Props>('Generate3', readAnswerParameters(params)),
     ),
   ];
 }

@@ -263,7 +263,7 @@ test('a completion without choices opens Result with an empty text and its hint'
   const reading = topPage(page).getByRole('article', { name: 'Proposal' });
   await expect(reading).toHaveText('AI Response...');
   await expect(reading.getByTestId('result-hint')).toBeVisible();
-  await expect(topPage(page).getByRole('button', { name: 'Edit' })).toBeEnabled();
+  await expect(topPage(page).getByRole('button', { name: 'Edit', exact: true })).toBeEnabled();
   await expect(topPage(page).getByRole('button', { name: 'Copy' })).toBeEnabled();
   expect(await requestsFor(prompt)).toBe(1);
   await expectNoKeyIn(answers);

@@ -5,7 +5,7 @@
 // an edit survives a reload, Copy fills the clipboard and says so, and a wide window keeps
 // Result a centred column. Processing's location opened again for a proposal with its text
 // shows Result without a second call. A failing model shows the message and reopens step 3
-// with the first two steps' answers, whose back arrow leads Home. A proposal that does not
+// with every answer the user gave, whose back arrow leads Home. A proposal that does not
 // exist is said to be missing on Result, with a way Home.
 import type { Page } from '@playwright/test';
 import { buildProposalPrompt } from '../../app/src/kivo/custom_functions';
@@ -181,7 +181,9 @@ test('a guest generates a proposal from Home and reads, edits and copies it on R
   ]);
 
   const item = storedDocument(`Item/${id}`)!;
-  expect(Object.keys(item).sort()).toEqual([...WRITTEN_KEYS, 'generated_response'].sort());
+  expect(Object.keys(item).sort()).toEqual(
+    [...WRITTEN_KEYS, 'generated_response', 'versions', 'current_version'].sort(),
+  );
   expect(item).toMatchObject({
     language: 'English (US)',
     created_by: { $ref: `users/${uid}` },
@@ -194,6 +196,8 @@ test('a guest generates a proposal from Home and reads, edits and copies it on R
     selected_ai: 'advanced',
     proposal_purpose: typed.purpose,
     generated_response: STAND_IN_TEXT,
+    versions: [{ $map: { text: STAND_IN_TEXT, made: 'generated' } }],
+    current_version: { $int: '0' },
   });
   expect(item.date_created).toHaveProperty('$timestamp');
   await expect
@@ -207,13 +211,13 @@ test('a guest generates a proposal from Home and reads, edits and copies it on R
 
   // Edit and save: the new text is stored, and a reload shows it.
   const edited = `${STAND_IN_TEXT}\n\nWarm regards,\nAnn`;
-  await topPage(page).getByRole('button', { name: 'Edit' }).click();
+  await topPage(page).getByRole('button', { name: 'Edit', exact: true }).click();
   await expect(field).toHaveValue(STAND_IN_TEXT);
   await expect(field).not.toHaveAttribute('readonly');
   await field.fill(edited);
   await topPage(page).getByRole('button', { name: 'Save' }).click();
   await expect(page.getByRole('status')).toHaveText('Updated.');
-  await expect(topPage(page).getByRole('button', { name: 'Edit' })).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: 'Edit', exact: true })).toBeVisible();
   expect(storedDocument(`Item/${id}`)!.generated_response).toBe(edited);
   await page.reload();
   await expect(topScreen(page)).toHaveAttribute('data-screen', 'Result');
@@ -254,8 +258,8 @@ test('a failing model shows "Error: Please try again." and step 3 with the same 
     myInformation: 'Ann Lee\nMain St.',
     prospectInformation: 'Rivera Bakery',
     purpose: uniquePurpose('Open a second shop'),
-    keyPoints: '',
-    tier: 'Standard',
+    keyPoints: 'Two shops by June',
+    tier: 'Advanced',
   };
   // The relay retries a 500 once, so two make the call fail.
   const failure = JSON.stringify({ error: { message: 'overloaded', type: 'server_error' } });
@@ -279,10 +283,25 @@ test('a failing model shows "Error: Please try again." and step 3 with the same 
     ['proposalType', typed.type],
     ['myInformation', typed.myInformation],
     ['prospectInformation', typed.prospectInformation],
+    ['proposalPurpose', typed.purpose],
+    ['keyPoints', typed.keyPoints],
+    ['tone', 'Professional'],
+    ['language', 'English (US)'],
+    ['selectedAi', 'advanced'],
   ]);
-  // The answers of step 3 start again from their defaults.
-  await expect(topPage(page).getByLabel('What is the purpose of this proposal?')).toHaveValue('');
+  // Step 3 holds every answer the user gave, the tier included.
+  await expect(topPage(page).getByLabel('What is the purpose of this proposal?')).toHaveValue(
+    typed.purpose,
+  );
+  await expect(topPage(page).getByLabel('Optional: Additional Information')).toHaveValue(
+    typed.keyPoints,
+  );
   await expect(topPage(page).getByLabel('Language')).toHaveValue('English (US)');
+  await expect(topPage(page).getByRole('combobox')).toHaveText('Professional');
+  await expect(topPage(page).getByRole('button', { name: /^Advanced/ })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
 
   const prompt = buildProposalPrompt({
     proposalType: typed.type,
@@ -294,10 +313,7 @@ test('a failing model shows "Error: Please try again." and step 3 with the same 
     prospectInfo: typed.prospectInformation,
   });
   const sent = await requestsFor(prompt);
-  expect(sent.map((request) => request.model)).toEqual([
-    'gpt-3.5-turbo-0125',
-    'gpt-3.5-turbo-0125',
-  ]);
+  expect(sent.map((request) => request.model)).toEqual(['gpt-4o', 'gpt-4o']);
   // The attempt's proposal stays as step 3 wrote it, without a generated text.
   expect(Object.keys(storedDocument(`Item/${id}`)!).sort()).toEqual([...WRITTEN_KEYS].sort());
   await expect
@@ -338,7 +354,7 @@ test("Processing's location opened again for a proposal with its text shows Resu
 
   // The user's own words replace the generated text.
   const edited = 'My own words, which must not be lost.';
-  await topPage(page).getByRole('button', { name: 'Edit' }).click();
+  await topPage(page).getByRole('button', { name: 'Edit', exact: true }).click();
   await field.fill(edited);
   await topPage(page).getByRole('button', { name: 'Save' }).click();
   await expect(page.getByRole('status')).toHaveText('Updated.');
@@ -375,7 +391,7 @@ test('Result for a proposal that does not exist says so and leads Home', async (
   await expect(topPage(page).getByText('This proposal could not be found.')).toBeVisible();
   await expect(topPage(page).getByRole('textbox')).toHaveCount(0);
   await expect(topPage(page).getByRole('button', { name: 'Save' })).toHaveCount(0);
-  await expect(topPage(page).getByRole('button', { name: 'Edit' })).toHaveCount(0);
+  await expect(topPage(page).getByRole('button', { name: 'Edit', exact: true })).toHaveCount(0);
   await expect(topPage(page).getByText('loading')).toHaveCount(0);
   await topPage(page).getByRole('button', { name: 'Go to Home' }).click();
   await expect(page).toHaveURL(/\/$/);

@@ -1,16 +1,22 @@
 // The proposal verbs against a real local server on a temporary database: a new proposal holds
 // the answers, its owner and its creation time; the generated and the edited text land in its
-// text field; a text-less store leaves the fields as they were; another user's proposal is refused untouched.
+// text field and in its versions; a text-less store leaves the fields as they were; another
+// user's proposal is refused untouched; versions keep their order, origin and current one.
 import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { connectLocalSession, type LocalSession } from '../test_support/local_session';
 import { SAMPLE_ANSWERS, signInGuest } from '../test_support/road_server';
 import {
+  addVersion,
   createProposal,
   deleteProposal,
+  MAX_VERSIONS,
+  makeVersionCurrent,
+  type ProposalTexts,
   restoreProposal,
   storeEditedText,
   storeGeneratedText,
+  textsOf,
 } from './proposals';
 import { ItemRecord } from './schema/item_record';
 import { StoreError } from './services/document_store';
@@ -61,25 +67,38 @@ describe('createProposal', () => {
   });
 });
 
+const EMPTY: ProposalTexts = { versions: [], current: -1 };
+const read = (record: ItemRecord) => ItemRecord.getDocumentOnce(record.reference);
+
 describe('storing the text', () => {
   it.each([
-    ['the generated text', storeGeneratedText, 'Dear Council,\nOur offer.'],
-    ['an edited text', storeEditedText, 'My own words.'],
-    ['an emptied text', storeEditedText, ''],
-  ] as const)('stores %s in the text field only', async (_name, store, text) => {
+    ['the generated text', 'generated', 'Dear Council,\nOur offer.'],
+    ['an edited text', 'edited', 'My own words.'],
+    ['an emptied text', 'edited', ''],
+  ] as const)('stores %s as the text and as its first version', async (_name, made, text) => {
     await signInGuest();
     const record = await createProposal(SAMPLE_ANSWERS);
     const before = stored(record.reference.id);
-    await store(record.reference, text);
-    expect(stored(record.reference.id)).toEqual({ ...before, generated_response: text });
+    const start = Date.now();
+    if (made === 'generated') await storeGeneratedText(record, text);
+    else await storeEditedText(record.reference, EMPTY, text);
+    expect(stored(record.reference.id)).toEqual({
+      ...before,
+      generated_response: text,
+      versions: [{ $map: { text, made, created: { $timestamp: expect.anything() } } }],
+      current_version: { $int: '0' },
+    });
+    const again = await read(record);
+    expect(again.versions).toEqual([{ text, made, created: expect.any(Date) }]);
+    expect(again.versions[0]!.created.getTime()).toBeGreaterThanOrEqual(start - 1);
   });
 
   it("leaves the proposal's fields as they were when the model gave no text", async () => {
     await signInGuest();
     const record = await createProposal(SAMPLE_ANSWERS);
-    await storeGeneratedText(record.reference, 'First text.');
+    await storeGeneratedText(record, 'First text.');
     const before = stored(record.reference.id);
-    await storeGeneratedText(record.reference, undefined);
+    await storeGeneratedText(await read(record), undefined);
     expect(stored(record.reference.id)).toEqual(before);
   });
 
@@ -90,9 +109,12 @@ describe('storing the text', () => {
     session.end();
     session = connectLocalSession(server);
     await signInGuest();
-    await expect(storeEditedText(theirs.reference, 'taken over')).rejects.toBeInstanceOf(
+    await expect(storeEditedText(theirs.reference, EMPTY, 'taken over')).rejects.toBeInstanceOf(
       StoreError,
     );
+    await expect(
+      addVersion(theirs.reference, EMPTY, { text: 'mine', made: 'generated' }),
+    ).rejects.toBeInstanceOf(StoreError);
     expect(stored(theirs.reference.id)).toEqual(before);
   });
 });
@@ -101,12 +123,96 @@ describe('deleting and restoring', () => {
   it('deletes the proposal and restores it under its id with every field it had', async () => {
     await signInGuest();
     const created = await createProposal(SAMPLE_ANSWERS);
-    await storeGeneratedText(created.reference, 'Dear Council,\nOur offer.');
+    await storeGeneratedText(created, 'Dear Council,\nOur offer.');
     const before = server.store.get(created.reference.path)!;
     const record = await ItemRecord.getDocumentOnce(created.reference);
     await deleteProposal(record.reference);
     expect(stored(record.reference.id)).toBeUndefined();
     await restoreProposal(record);
     expect(stored(record.reference.id)).toEqual(before.data);
+  });
+});
+
+describe('versions', () => {
+  it('keeps every text in order, the newest current, and says how each was made', async () => {
+    await signInGuest();
+    const record = await createProposal(SAMPLE_ANSWERS);
+    let texts = await storeGeneratedText(record, 'One.');
+    texts = await addVersion(record.reference, texts, { text: 'Two.', made: 'generated' });
+    texts = await addVersion(record.reference, texts, {
+      text: 'Three.',
+      made: 'refined',
+      instruction: 'Shorter',
+    });
+    texts = await storeEditedText(record.reference, texts, 'Four.');
+    const again = await read(record);
+    expect(again.generatedResponse).toBe('Four.');
+    expect(textsOf(again)).toEqual(texts);
+    expect(again.versions.map((v) => [v.text, v.made, v.instruction])).toEqual([
+      ['One.', 'generated', undefined],
+      ['Two.', 'generated', undefined],
+      ['Three.', 'refined', 'Shorter'],
+      ['Four.', 'edited', undefined],
+    ]);
+    expect(again.currentVersion).toBe(3);
+  });
+
+  it('makes an older version current again without losing the others', async () => {
+    await signInGuest();
+    const record = await createProposal(SAMPLE_ANSWERS);
+    let texts = await storeGeneratedText(record, 'One.');
+    texts = await addVersion(record.reference, texts, { text: 'Two.', made: 'generated' });
+    await makeVersionCurrent(record.reference, texts, 0);
+    const again = await read(record);
+    expect(again.generatedResponse).toBe('One.');
+    expect(again.currentVersion).toBe(0);
+    expect(again.versions.map((v) => v.text)).toEqual(['One.', 'Two.']);
+    // A new version after that goes at the end and is current.
+    await addVersion(record.reference, textsOf(again), { text: 'Three.', made: 'generated' });
+    const last = await read(record);
+    expect([last.generatedResponse, last.currentVersion, last.versions.length]).toEqual([
+      'Three.',
+      2,
+      3,
+    ]);
+  });
+
+  it('refuses a version that does not exist and writes nothing', async () => {
+    await signInGuest();
+    const record = await createProposal(SAMPLE_ANSWERS);
+    const texts = await storeGeneratedText(record, 'One.');
+    const before = stored(record.reference.id);
+    await expect(makeVersionCurrent(record.reference, texts, 1)).rejects.toBeInstanceOf(RangeError);
+    expect(stored(record.reference.id)).toEqual(before);
+  });
+
+  it(`keeps the newest ${MAX_VERSIONS}, dropping the oldest`, async () => {
+    await signInGuest();
+    const record = await createProposal(SAMPLE_ANSWERS);
+    let texts = await storeGeneratedText(record, 'v1');
+    for (let n = 2; n <= MAX_VERSIONS + 2; n += 1) {
+      texts = await addVersion(record.reference, texts, { text: `v${n}`, made: 'generated' });
+    }
+    const again = await read(record);
+    expect(again.versions.map((v) => v.text)).toEqual(
+      Array.from({ length: MAX_VERSIONS }, (_, i) => `v${i + 3}`),
+    );
+    expect(again.currentVersion).toBe(MAX_VERSIONS - 1);
+    expect(again.generatedResponse).toBe(`v${MAX_VERSIONS + 2}`);
+  });
+
+  it('counts a text stored before versions were kept as the first version', async () => {
+    await signInGuest();
+    const record = await createProposal(SAMPLE_ANSWERS);
+    await session.store.update(record.reference, { generated_response: 'Old text.' });
+    const old = await read(record);
+    expect(textsOf(old)).toEqual({
+      versions: [{ text: 'Old text.', made: 'generated', created: old.dateCreated }],
+      current: 0,
+    });
+    await addVersion(record.reference, textsOf(old), { text: 'New.', made: 'generated' });
+    const again = await read(record);
+    expect(again.versions.map((v) => v.text)).toEqual(['Old text.', 'New.']);
+    expect(textsOf(await createProposal(SAMPLE_ANSWERS))).toEqual(EMPTY);
   });
 });

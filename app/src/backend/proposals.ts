@@ -1,11 +1,13 @@
-// The proposal verbs: every write of a proposal document, and the live list of the user's own,
-// go through here, so screens and tests speak of proposals rather than of store calls.
+// The proposal verbs: every write of a proposal document (its text kept as versions beside it),
+// and the live list of the user's own, go through here, so screens and tests speak of proposals
+// rather than of store calls.
 import type { Observable } from 'rxjs';
 import { of } from 'rxjs';
 import { currentUserReference, currentUserUid } from '../auth/firebase_auth/auth_util';
 import { getCurrentTimestamp } from '../kivo/kivo_util';
 import { queryItemRecord } from './backend';
 import { createItemRecordData, ItemRecord } from './schema/item_record';
+import type { ProposalVersion } from './schema/proposal_version';
 import { type DataMap, mapToFirestore } from './schema/util/firestore_util';
 import { backend } from './services/backend';
 import type { DocumentReference } from './services/document_reference';
@@ -65,22 +67,96 @@ export async function createProposal(answers: ProposalAnswers): Promise<ItemReco
   return record;
 }
 
-/** Sets the proposal's text; no text leaves the document as it is (the update has no field). */
-function writeText(proposal: DocumentReference, text: string | undefined): Promise<void> {
-  return backend().store.update(proposal, createItemRecordData({ generatedResponse: text }));
+/** The most versions a proposal keeps; the oldest go first (the current one is always kept). */
+export const MAX_VERSIONS = 20;
+
+/** A proposal's texts: its versions, oldest first, and the position of the current one. */
+export interface ProposalTexts {
+  readonly versions: readonly ProposalVersion[];
+  /** -1 when there is no text yet. */
+  readonly current: number;
 }
 
-/** Stores the text the model generated for the proposal. */
-export function storeGeneratedText(
+/** What makes a new version: its text and how it was made (its time is the moment it is added). */
+export type NewVersion = Omit<ProposalVersion, 'created'>;
+
+/**
+ * The texts of a proposal as read. A proposal whose text was stored before it kept versions
+ * counts that text as its first version, made when the proposal was.
+ */
+export function textsOf(item: ItemRecord): ProposalTexts {
+  const versions = item.versions;
+  if (versions.length > 0) {
+    return { versions, current: Math.min(Math.max(item.currentVersion, 0), versions.length - 1) };
+  }
+  const stored = item.data.generated_response;
+  if (typeof stored !== 'string') return { versions: [], current: -1 };
+  const created = item.dateCreated ?? getCurrentTimestamp();
+  return { versions: [{ text: stored, created, made: 'generated' }], current: 0 };
+}
+
+/** Writes the current text, the versions and the current position in one update. */
+function writeTexts(proposal: DocumentReference, texts: ProposalTexts): Promise<void> {
+  return backend().store.update(
+    proposal,
+    createItemRecordData({
+      generatedResponse: texts.versions[texts.current]?.text ?? '',
+      versions: texts.versions,
+      currentVersion: texts.current,
+    }),
+  );
+}
+
+/**
+ * Adds a version after the proposal's `texts` and makes it the current one; the proposal's text
+ * becomes its text in the same write. Gives the texts as written.
+ */
+export async function addVersion(
   proposal: DocumentReference,
-  text: string | undefined,
-): Promise<void> {
-  return writeText(proposal, text);
+  texts: ProposalTexts,
+  version: NewVersion,
+): Promise<ProposalTexts> {
+  const all = [...texts.versions, { ...version, created: getCurrentTimestamp() }];
+  const versions = all.slice(Math.max(0, all.length - MAX_VERSIONS));
+  const written = { versions, current: versions.length - 1 };
+  await writeTexts(proposal, written);
+  return written;
 }
 
-/** Stores the user's edit of the proposal's text in its place. */
-export function storeEditedText(proposal: DocumentReference, text: string): Promise<void> {
-  return writeText(proposal, text);
+/** Makes the version at `index` the current one again; the proposal's text becomes its text. */
+export async function makeVersionCurrent(
+  proposal: DocumentReference,
+  texts: ProposalTexts,
+  index: number,
+): Promise<ProposalTexts> {
+  if (index < 0 || index >= texts.versions.length) {
+    throw new RangeError(`There is no version ${index + 1}`);
+  }
+  const written = { versions: texts.versions, current: index };
+  await writeTexts(proposal, written);
+  return written;
+}
+
+/**
+ * Stores the text the model generated for the proposal as a new version. No text leaves the
+ * document as it is.
+ */
+export async function storeGeneratedText(
+  item: ItemRecord,
+  text: string | undefined,
+): Promise<ProposalTexts> {
+  const texts = textsOf(item);
+  if (text === undefined) return texts;
+  return addVersion(item.reference, texts, { text, made: 'generated' });
+}
+
+/** Stores the user's edit of the proposal's text as a new version. */
+export function storeEditedText(
+  proposal: DocumentReference,
+  texts: ProposalTexts,
+  text: string,
+): Promise<ProposalTexts> {
+  return addVersion(proposal, texts, { text, made: 'edited' });
 }
 
 /** Deletes the proposal for good; the access rules let only its owner do so. */

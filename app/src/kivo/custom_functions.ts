@@ -112,3 +112,21 @@ export function buildProposalPrompt(item: ProposalAnswers): string {
 export function modelForTier(tier: string | null | undefined): string {
   return tier === 'advanced' ? ADVANCED_MODEL : STANDARD_MODEL;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Refining a proposal
+
+/**
+ * The prompt that asks the model to rewrite a proposal's text by an instruction. The text goes
+ * in whole, line breaks and all (it is the model's own Markdown); the instruction is the user's.
+ */
+export function buildRefinePrompt(text: string, instruction: string, language: string): string {
+  const inLanguage = language.trim() === '' ? '' : ` Keep it in this language: ${language}.`;
+  return [
+    '# instructions #\n Rewrite the proposal below as the user asks.',
+    inLanguage,
+    ' Keep what the user did not ask to change. You may only respond with the rewritten proposal.\n',
+    `# user instruction #\n${instruction}\n# end user instruction #\n\n`,
+    `# proposal #\n${text}\n# end proposal #\n`,
+  ].join('');
+}

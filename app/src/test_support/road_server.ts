@@ -74,7 +74,7 @@ export async function createProposal(answers: Answers = SAMPLE_ANSWERS): Promise
   const { generatedResponse, ...asked } = answers;
   const created = await createProposalFromAnswers(asked);
   if (generatedResponse === undefined) return created;
-  await storeGeneratedText(created.reference, generatedResponse);
+  await storeGeneratedText(created, generatedResponse);
   return ItemRecord.getDocumentOnce(created.reference);
 }
 

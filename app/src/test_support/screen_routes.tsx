@@ -15,6 +15,7 @@ import { Onboarding2Widget } from '../pages/onboarding2/onboarding2_widget';
 import { Onboarding3Widget } from '../pages/onboarding3/onboarding3_widget';
 import { ProcessingPage, processingLoaders } from '../pages/processing/processing_page';
 import { ResultPage } from '../pages/result/result_page';
+import { readAnswerParameters } from '../pages/wizard/answer_parameters';
 import { standIn, standInPage } from './render_stack';
 
 /** Sign-in, account and password reset; "/" shows whether somebody is signed in. */
@@ -68,13 +69,7 @@ export function wizardRoutes(): FFRoute[] {
     {
       name: 'Generate3',
       path: '/generate3',
-      pageBuilder: (_context, params) => (
-        <Generate3Page
-          proposalType={params.getParam('proposalType', ParamType.String)}
-          myInformation={params.getParam('myInformation', ParamType.String)}
-          prospectInformation={params.getParam('prospectInformation', ParamType.String)}
-        />
-      ),
+      pageBuilder: (_context, params) => <Generate3Page {...readAnswerParameters(params)} />,
     },
   ];
 }
@@ -103,14 +98,7 @@ export function roadRoutes(): FFRoute[] {
       name: 'Generate3',
       path: '/generate3',
       pageBuilder: (_context, params) =>
-        standInPage(
-          'Generate3',
-          JSON.stringify([
-            params.getParam('proposalType', ParamType.String),
-            params.getParam('myInformation', ParamType.String),
-            params.getParam('prospectInformation', ParamType.String),
-          ]),
-        ),
+        standInPage('Generate3', JSON.stringify(readAnswerParameters(params))),
     },
   ];
 }

@@ -39,6 +39,11 @@ export const item = (owner: string, ownerId = owner, extra: DocumentData = {}): 
   ...extra,
 });
 
+/** One stored version of a proposal's text (the list field "versions" holds them). */
+const version = (text: string, made = 'generated') => ({
+  $map: { text, made, created: at(1_700_100_000) },
+});
+
 export type RuleCase =
   | {
       readonly name: string;
@@ -354,6 +359,49 @@ export const RULE_CASES: readonly RuleCase[] = [
     caller: ALICE,
     path: `users/${ALICE}`,
     stored: { uid: ALICE },
+    allowed: false,
+  },
+  {
+    name: 'add a version to own proposal',
+    kind: 'write',
+    caller: ALICE,
+    path: 'Item/a8',
+    stored: item(ALICE, ALICE, { generated_response: 'One', versions: [version('One')] }),
+    after: item(ALICE, ALICE, {
+      generated_response: 'Two',
+      versions: [version('One'), version('Two', 'refined')],
+      current_version: { $int: '1' },
+    }),
+    allowed: true,
+  },
+  {
+    name: 'add a version to another user’s proposal',
+    kind: 'write',
+    caller: ALICE,
+    path: 'Item/b5',
+    stored: item(BOB, BOB, { generated_response: 'One', versions: [version('One')] }),
+    after: item(BOB, BOB, {
+      generated_response: 'Mine',
+      versions: [version('One'), version('Mine', 'edited')],
+      current_version: { $int: '1' },
+    }),
+    allowed: false,
+  },
+  {
+    name: 'read the versions of another user’s proposal',
+    kind: 'read',
+    caller: ALICE,
+    path: 'Item/b6',
+    stored: item(BOB, BOB, { generated_response: 'One', versions: [version('One')] }),
+    allowed: false,
+  },
+  {
+    name: 'add a version to a proposal while signed out',
+    kind: 'write',
+    caller: null,
+    path: 'Item/a9',
+    stored: item(ALICE, ALICE, { versions: [version('One')] }),
+    after: item(ALICE, ALICE, { versions: [version('One'), version('Two')] }),
     allowed: false,
   },
   {

@@ -96,6 +96,11 @@ export abstract class FirestoreRecord {
     );
   }
 
+  /** A value read with the given reader, whose throw names the field and what was wanted. */
+  protected readWith<T>(field: string, wanted: string, reader: (value: unknown) => T): T {
+    return this.read(field, wanted, reader);
+  }
+
   protected readReference(field: string): DocumentReference | undefined {
     return this.read(field, 'a document reference', (value) => {
       if (value === null || value === undefined) return undefined;

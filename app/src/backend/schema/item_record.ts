@@ -4,6 +4,7 @@ import { CollectionReference, type DocumentReference } from '../services/documen
 import type { DocumentSnapshot } from '../services/document_store';
 import type { WriteData } from '../services/values';
 import { FirestoreRecord, snapshotData } from './firestore_record';
+import { type ProposalVersion, readVersions, versionData } from './proposal_version';
 import { mapFromFirestore, mapToFirestore } from './util/firestore_util';
 import { withoutNulls } from './util/schema_util';
 
@@ -25,6 +26,8 @@ export class ItemRecord extends FirestoreRecord {
   private _prospectInfo!: string;
   private _selectedAi!: string;
   private _proposalPurpose!: string;
+  private _versions!: ProposalVersion[];
+  private _currentVersion!: number;
 
   private constructor(reference: DocumentReference, data: Record<string, unknown>) {
     super(reference, data);
@@ -45,6 +48,8 @@ export class ItemRecord extends FirestoreRecord {
     this._prospectInfo = this.readString('prospect_info');
     this._selectedAi = this.readString('selected_ai');
     this._proposalPurpose = this.readString('proposal_purpose');
+    this._versions = this.readWith('versions', 'a list of versions', readVersions);
+    this._currentVersion = this.readInt('current_version');
   }
 
   get status(): string {
@@ -86,6 +91,14 @@ export class ItemRecord extends FirestoreRecord {
   get proposalPurpose(): string {
     return this._proposalPurpose;
   }
+  /** The texts the proposal has had, oldest first; empty for a proposal made before versions. */
+  get versions(): readonly ProposalVersion[] {
+    return this._versions;
+  }
+  /** The position in `versions` of the one "generated_response" holds. */
+  get currentVersion(): number {
+    return this._currentVersion;
+  }
 
   /** Throws when the document does not exist or a field has the wrong type. */
   static fromSnapshot(snapshot: DocumentSnapshot): ItemRecord {
@@ -116,6 +129,8 @@ export interface ItemRecordFields {
   prospectInfo?: string | null;
   selectedAi?: string | null;
   proposalPurpose?: string | null;
+  versions?: readonly ProposalVersion[] | null;
+  currentVersion?: number | null;
 }
 
 /** The given fields under their stored names, absent ones left out, ready to write. */
@@ -135,6 +150,8 @@ export function createItemRecordData(fields: ItemRecordFields = {}): WriteData {
       prospect_info: fields.prospectInfo,
       selected_ai: fields.selectedAi,
       proposal_purpose: fields.proposalPurpose,
+      versions: fields.versions?.map(versionData),
+      current_version: fields.currentVersion,
     }),
   );
 }

@@ -60,6 +60,18 @@ export interface WizardAnswers {
   readonly prospectInformation?: string;
 }
 
+/**
+ * Step 3's own answers, given when it opens again for a proposal (after a failed generation,
+ * or "Edit answers"): the form starts with them instead of its defaults.
+ */
+export interface Step3Answers {
+  readonly proposalPurpose?: string;
+  readonly keyPoints?: string;
+  readonly tone?: string;
+  readonly language?: string;
+  readonly selectedAi?: string;
+}
+
 export const FIELD_REQUIRED = 'Field is required';
 
 /** Shown while the new proposal waits for the connection; the screen goes on once it is written. */
@@ -91,6 +103,21 @@ export class Generate3Model extends KivoModel {
   createdItem: ItemRecord | undefined;
   /** Set while a proposal written offline waits for the connection. */
   private waitingProposal: Promise<void> | undefined;
+
+  constructor(given: Step3Answers = {}) {
+    super();
+    if (given.proposalPurpose !== undefined) {
+      this.textFieldProposalPurposeTextController.text = given.proposalPurpose;
+    }
+    if (given.keyPoints !== undefined) this.textFieldKeyPointsTextController.text = given.keyPoints;
+    if (given.language !== undefined) this.textFieldLanguageTextController.text = given.language;
+    // Only the offered choices are taken; anything else leaves the default.
+    if ((TONE_OPTIONS as readonly string[]).includes(given.tone ?? ''))
+      this.dropDownValue = given.tone;
+    if (AI_TIERS.some((card) => card.value === given.selectedAi)) {
+      this.selectedAiTier = given.selectedAi as AiTier;
+    }
+  }
 
   override initState(_context: BuildContext): void {
     this._textFieldProposalPurposeTextControllerValidator = requiredText;

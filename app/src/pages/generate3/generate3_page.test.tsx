@@ -138,6 +138,62 @@ describe('the cost on the tier cards', () => {
   });
 });
 
+describe("Generate3 opened with a proposal's answers", () => {
+  const given = new URLSearchParams({
+    proposalType: 'Grant',
+    myInformation: 'Ann',
+    prospectInformation: 'City Council',
+    proposalPurpose: 'Fund the hall',
+    keyPoints: 'May deadline',
+    tone: 'Persuasive',
+    language: 'Deutsch',
+    selectedAi: 'advanced',
+  });
+
+  it('starts with every answer and writes them into a new proposal', async () => {
+    const uid = await signIn();
+    const app = await renderStack({ routes: wizardRoutes(), open: `/generate3?${given}` });
+    expect((purpose() as HTMLTextAreaElement).value).toBe('Fund the hall');
+    expect((field('Optional: Additional Information') as HTMLTextAreaElement).value).toBe(
+      'May deadline',
+    );
+    expect((field('Language') as HTMLInputElement).value).toBe('Deutsch');
+    expect(screen.getByRole('combobox').textContent).toBe('Persuasive');
+    expect(
+      screen.getByRole('button', { name: 'Advanced Expert' }).getAttribute('aria-pressed'),
+    ).toBe('true');
+    await tapGenerate();
+    await processingOpened(app);
+    const [item, ...others] = itemDocuments(uid);
+    expect(others).toEqual([]);
+    expect(item!.data).toMatchObject({
+      proposal_type: 'Grant',
+      your_info: 'Ann',
+      prospect_info: 'City Council',
+      proposal_purpose: 'Fund the hall',
+      key_points: 'May deadline',
+      tone: 'Persuasive',
+      language: 'Deutsch',
+      selected_ai: 'advanced',
+    });
+  });
+
+  it.each([
+    ['a tone it does not offer', 'tone', 'Angry'],
+    ['a tier it does not offer', 'selectedAi', 'premium'],
+  ])('keeps its default for %s', async (_name, key, value) => {
+    const url = new URLSearchParams(given);
+    url.set(key, value);
+    await renderStack({ routes: wizardRoutes(), open: `/generate3?${url}` });
+    expect(screen.getByRole('combobox').textContent).toBe(
+      key === 'tone' ? 'Professional' : 'Persuasive',
+    );
+    expect(
+      screen.getByRole('button', { name: 'Standard Smart' }).getAttribute('aria-pressed'),
+    ).toBe(key === 'selectedAi' ? 'true' : 'false');
+  });
+});
+
 describe('Generate with an empty purpose', () => {
   it('writes nothing, shows "Field is required" and stays', async () => {
     const uid = await signIn();

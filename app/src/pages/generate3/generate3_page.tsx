@@ -25,6 +25,7 @@ import {
   AI_TIERS,
   type AiTierCard,
   Generate3Model,
+  type Step3Answers,
   TONE_OPTIONS,
   type WizardAnswers,
 } from './generate3_model';
@@ -143,15 +144,16 @@ function AiTierButton({
   );
 }
 
-export type Generate3PageProps = WizardAnswers;
+export type Generate3PageProps = WizardAnswers & Step3Answers;
 
 export function Generate3Page({
   proposalType,
   myInformation,
   prospectInformation,
+  ...given
 }: Generate3PageProps) {
   const context = useBuildContext();
-  const model = useModel(() => new Generate3Model());
+  const model = useModel(() => new Generate3Model(given));
   usePageLifecycle(GENERATE3_ROUTE_NAME, () => model.onOpen());
   const theme = useKivoTheme();
   const toneController = model.ensureDropDownController();

@@ -1,6 +1,6 @@
 // The waiting screen's state and its actions: generate the proposal's text, showing it as the
 // model writes it, store it, and go on to Result; after a failed call, say so and reopen the
-// last wizard step with the earlier answers, over Home; on Cancel, stop the call and reopen the
+// last wizard step with all of the answers, over Home; on Cancel, stop the call and reopen the
 // step without a message. A proposal that already has its text opens Result without a call.
 // Also the entrance animations of its panel, badge, heading and sentence.
 import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
@@ -31,6 +31,7 @@ import {
 import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
 import { DEFAULT_SNACK_BAR_MS, showSnackBar } from '../../kivo/snack_bar';
 import { FocusNode } from '../../kivo/text_controller';
+import { answerParameters } from '../wizard/answer_parameters';
 
 /** The message after a failed generation. */
 export const GENERATION_FAILED_MESSAGE = 'Error: Please try again.';
@@ -75,7 +76,7 @@ async function storeText(item: ItemRecord, response: ApiCallResponse): Promise<b
   try {
     const text = await OpenAIChatGPTGroup.sendFullPromptCall.content(response.body ?? '');
     // Without text in the reply the update carries no field and changes nothing.
-    await storeGeneratedText(item.reference, text);
+    await storeGeneratedText(item, text);
     return true;
   } catch {
     return false;
@@ -196,19 +197,13 @@ export function processingAnimations(): Record<ProcessingAnimationKey, Animation
   };
 }
 
-/** Reopens step 3 with the first two steps' answers, over Home. */
+/** Reopens step 3 with all of the proposal's answers, over Home. */
 function reopenStep3(context: BuildContext, item: ItemRecord): void {
   // Step 3 opens over Home, not over this screen: its back arrow then leads Home instead of
   // to a waiting screen whose work has ended. (The earlier wizard steps cannot come back with
   // their answers, so Home is where back goes.)
   goNamed(context, '_initialize');
-  pushNamed(context, 'Generate3', {
-    queryParameters: withoutNulls({
-      proposalType: serializeParam(item.proposalType, ParamType.String),
-      myInformation: serializeParam(item.yourInfo, ParamType.String),
-      prospectInformation: serializeParam(item.prospectInfo, ParamType.String),
-    }),
-  });
+  pushNamed(context, 'Generate3', { queryParameters: answerParameters(item) });
 }
 
 export class ProcessingModel extends KivoModel {

@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 // The waiting screen against a real local server and its relay to a stand-in model: the exact
 // prompt and model of the proposal are sent, the text is stored under "generated_response" and
-// Result opens; a failed call shows the message and reopens step 3 with the first two steps'
+// Result opens; a failed call shows the message and reopens step 3 with all of the
 // answers over Home; a proposal that already has a text opens Result without a call; a
 // location without a readable record goes to "/"; leaving during the call is final.
 import { COMPLETION_TEXT, jsonReply } from '@quorvel/functions/test-support';
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_MESSAGE } from '../../backend/api_requests/api_calls';
+import { ItemRecord } from '../../backend/schema/item_record';
 import { buildProposalPrompt } from '../../kivo/custom_functions';
 import { snackBarQueue } from '../../kivo/snack_bar';
 import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
@@ -235,8 +236,14 @@ describe('Processing after a successful call', () => {
         { role: 'user', content: buildProposalPrompt(item) },
       ]);
       const data = stored(item.reference.id)!;
-      expect(Object.keys(data).sort()).toEqual([...keysBefore, 'generated_response'].sort());
+      expect(Object.keys(data).sort()).toEqual(
+        [...keysBefore, 'generated_response', 'versions', 'current_version'].sort(),
+      );
       expect(data.generated_response).toBe(COMPLETION_TEXT);
+      const record = await ItemRecord.getDocumentOnce(item.reference);
+      expect(record.versions.map((v) => [v.text, v.made])).toEqual([
+        [COMPLETION_TEXT, 'generated'],
+      ]);
       expect(data.status).toBeUndefined();
 
       await vi.waitFor(() => expect(shownProposal()).toBe(COMPLETION_TEXT));
@@ -348,7 +355,7 @@ describe('Processing after a failed call', () => {
     ['a 400 answer', () => [jsonReply(400, { error: { message: 'bad request' } })]],
     ['a 500 answer, also on the retry', () => [serverError(), serverError()]],
   ])(
-    "after %s: shows the message, opens Generate3 over Home with the first two steps' answers",
+    'after %s: shows the message, opens Generate3 over Home with every answer',
     async (_name, replies) => {
       const uid = await signInGuest();
       const item = await createProposal();
@@ -362,14 +369,20 @@ describe('Processing after a failed call', () => {
       expect(home).toBe('/');
       const query = new URL(generate3!, 'http://app.invalid');
       expect(query.pathname).toBe('/generate3');
-      expect([...query.searchParams.entries()]).toEqual([
-        ['proposalType', 'Grant'],
-        ['myInformation', 'Ann Lee\nMain St.'],
-        ['prospectInformation', 'City Council'],
-      ]);
-      expect(within(screen.getByRole('main')).getByTestId('details').textContent).toBe(
-        JSON.stringify(['Grant', 'Ann Lee\nMain St.', 'City Council']),
-      );
+      const answers = {
+        proposalType: 'Grant',
+        myInformation: 'Ann Lee\nMain St.',
+        prospectInformation: 'City Council',
+        proposalPurpose: 'Fund & grow: 50$/month',
+        keyPoints: 'Deadline in May\nSmall team',
+        tone: 'Professional',
+        language: 'English (US)',
+        selectedAi: 'standard',
+      };
+      expect(Object.fromEntries(query.searchParams.entries())).toEqual(answers);
+      expect(
+        JSON.parse(within(screen.getByRole('main')).getByTestId('details').textContent!),
+      ).toEqual(answers);
       expect(shownMessage()).toMatchObject({
         text: GENERATION_FAILED_MESSAGE,
         textColor: 0xff333333,

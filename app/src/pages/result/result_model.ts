@@ -4,8 +4,16 @@
 // check are left. A proposal that does not exist (or is not the user's) is said to be missing,
 // with a way back to Home.
 import { Share } from '@capacitor/share';
+import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { storeEditedText } from '../../backend/proposals';
+import {
+  addVersion,
+  makeVersionCurrent,
+  type NewVersion,
+  type ProposalTexts,
+  storeEditedText,
+  textsOf,
+} from '../../backend/proposals';
 import { ItemRecord } from '../../backend/schema/item_record';
 import { connectionStatus } from '../../backend/services/connection_status';
 import type { DocumentReference } from '../../backend/services/document_reference';
@@ -13,11 +21,13 @@ import { StoreError, type StoreErrorCode } from '../../backend/services/document
 import { handOverFile } from '../../custom_code/actions/hand_over_file';
 import type { BuildContext } from '../../kivo/build_context';
 import { copyToClipboard } from '../../kivo/clipboard';
+import { buildProposalPrompt, buildRefinePrompt, modelForTier } from '../../kivo/custom_functions';
 import { KivoModel } from '../../kivo/kivo_model';
 import { KivoTheme } from '../../kivo/kivo_theme';
-import { safePop } from '../../kivo/nav/nav';
+import { pushNamed, safePop } from '../../kivo/nav/nav';
 import { DEFAULT_SNACK_BAR_MS, showSnackBar } from '../../kivo/snack_bar';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
+import { answerParameters } from '../wizard/answer_parameters';
 import { backWithReviewRequest } from '../wizard/back_action';
 import {
   EXPORT_MIME,
@@ -56,6 +66,31 @@ export function pdfMissingCharactersMessage(characters: readonly string[]): stri
   const more = characters.length > 8 ? ' …' : '';
   return `The PDF's font has no letters for ${shown}${more}, so they are blank in the PDF. The Word document (DOCX) keeps them.`;
 }
+
+/** The message after a regeneration or refinement that failed; the text stays as it was. */
+export const REWORK_FAILED_MESSAGE = 'Error: Please try again.';
+/** The message after "Use this version". */
+export const VERSION_USED_MESSAGE = 'This version is now the current one.';
+/** The message when a version could not be stored or chosen. */
+export const VERSION_FAILED_MESSAGE = 'The version could not be saved. Please try again.';
+
+/** The ready-made refinements: what the button says and what the model is asked. */
+export const REFINE_CHOICES: readonly { readonly label: string; readonly instruction: string }[] = [
+  { label: 'Shorter', instruction: 'Make it shorter.' },
+  { label: 'Longer', instruction: 'Make it longer and more detailed.' },
+  { label: 'More formal', instruction: 'Make it more formal.' },
+  { label: 'More persuasive', instruction: 'Make it more persuasive.' },
+];
+
+/** "Version 2 of 3". */
+export function versionLabel(index: number, count: number): string {
+  return `Version ${index + 1} of ${count}`;
+}
+
+/** A new text asked of the model: the same answers again, or the shown text with an instruction. */
+export type Rework =
+  | { readonly kind: 'regenerate' }
+  | { readonly kind: 'refine'; readonly label: string; readonly instruction: string };
 
 /** The analytics event of each export choice. */
 const EXPORT_EVENTS: Readonly<Record<ExportKind, string>> = {
@@ -135,6 +170,13 @@ export class ResultModel extends KivoModel {
   pendingSend: PendingSend | undefined;
   /** Set while an export file is being made, so a second one does not start beside it. */
   isExporting = false;
+  /** The proposal's versions and which is current; empty until the proposal has been read. */
+  texts: ProposalTexts = { versions: [], current: -1 };
+  /** The version shown (and worked on); the current one unless the user moved. */
+  shownVersion = -1;
+  /** Set while the model writes a new text; the field then shows it as it comes. */
+  isReworking = false;
+  private reworkStopper: AbortController | undefined;
   /** The working copy as last read, kept until the text or the proposal changes. */
   private lastRead: ReadText | undefined;
   /** Reads a text as a document: plain paragraphs until the Markdown reader has loaded. */
@@ -187,6 +229,7 @@ export class ResultModel extends KivoModel {
   }
 
   dispose(): void {
+    this.reworkStopper?.abort(DISPOSED);
     this.stopWaitingForConnection?.();
     this.unfocusNode.dispose();
     this.textFieldFocusNode.dispose();
@@ -220,6 +263,8 @@ export class ResultModel extends KivoModel {
     // The stored text is drawn as Markdown from the start when the reader can be had.
     await this.parserLoaded;
     this.loadedItem = record;
+    this.texts = textsOf(record);
+    this.shownVersion = this.texts.current;
     this.rebuild();
     this.textController.text = record.generatedResponse;
     this.rebuild();
@@ -261,13 +306,21 @@ export class ResultModel extends KivoModel {
    */
   async editOrSave(context: BuildContext, item: DocumentReference | undefined): Promise<void> {
     logFirebaseEvent('RESULT_PAGE_ButtonEdit_ON_TAP');
-    if (this.isMissing) return;
+    // While the model writes, the field holds its unfinished text: nothing to edit yet.
+    if (this.isMissing || this.isReworking) return;
     if (this.isEditing) {
       if (item === undefined || this.loadedItem === undefined) return;
-      try {
-        await storeEditedText(item, this.textController.text);
-      } catch {
-        return;
+      const text = this.textController.text;
+      // An unchanged current text is no new version.
+      const unchanged =
+        this.shownVersion === this.texts.current &&
+        this.texts.versions[this.shownVersion]?.text === text;
+      if (!unchanged) {
+        try {
+          this.showTexts(await storeEditedText(item, this.texts, text));
+        } catch {
+          return;
+        }
       }
       say(context, RESULT_UPDATED_MESSAGE);
     }
@@ -403,4 +456,132 @@ export class ResultModel extends KivoModel {
     this.placeMoves += 1;
     this.rebuild();
   }
+
+  /** Whether the versions can be moved through and reworked: read, not editing, not writing. */
+  get canWorkOnVersions(): boolean {
+    return this.loadedItem !== undefined && !this.isMissing && !this.isEditing && !this.isReworking;
+  }
+
+  private showTexts(texts: ProposalTexts): void {
+    this.texts = texts;
+    this.shownVersion = texts.current;
+  }
+
+  /** Shows the version at `index` in the field (the stored text is not changed). */
+  private showVersion(index: number): void {
+    const version = this.texts.versions[index];
+    if (version === undefined || !this.canWorkOnVersions) return;
+    this.shownVersion = index;
+    this.textController.text = version.text;
+    this.rebuild();
+  }
+
+  previousVersion(): void {
+    logFirebaseEvent('RESULT_PAGE_ButtonPreviousVersion_ON_TAP');
+    this.showVersion(this.shownVersion - 1);
+  }
+
+  nextVersion(): void {
+    logFirebaseEvent('RESULT_PAGE_ButtonNextVersion_ON_TAP');
+    this.showVersion(this.shownVersion + 1);
+  }
+
+  /** "Use this version": the version shown becomes the proposal's text. */
+  async makeShownVersionCurrent(
+    context: BuildContext,
+    item: DocumentReference | undefined,
+  ): Promise<void> {
+    logFirebaseEvent('RESULT_PAGE_ButtonUseVersion_ON_TAP');
+    if (item === undefined || !this.canWorkOnVersions) return;
+    if (this.shownVersion === this.texts.current) return;
+    try {
+      this.showTexts(await makeVersionCurrent(item, this.texts, this.shownVersion));
+    } catch {
+      say(context, VERSION_FAILED_MESSAGE);
+      return;
+    }
+    this.rebuild();
+    say(context, VERSION_USED_MESSAGE);
+  }
+
+  /**
+   * Regenerate or Refine: asks the model through the same call as the first generation,
+   * streamed into the field as it is written, and keeps the answer as a new current version.
+   * A failed or stopped call puts the shown version back; a failure says so.
+   */
+  async rework(
+    context: BuildContext,
+    item: DocumentReference | undefined,
+    rework: Rework,
+  ): Promise<void> {
+    logFirebaseEvent(
+      rework.kind === 'regenerate'
+        ? 'RESULT_PAGE_ButtonRegenerate_ON_TAP'
+        : 'RESULT_PAGE_ButtonRefine_ON_TAP',
+    );
+    const record = this.loadedItem;
+    if (item === undefined || record === undefined || !this.canWorkOnVersions) return;
+    const before = this.textController.text;
+    const prompt =
+      rework.kind === 'regenerate'
+        ? buildProposalPrompt(record)
+        : buildRefinePrompt(before, rework.instruction, record.language);
+    const version: Omit<NewVersion, 'text'> =
+      rework.kind === 'regenerate'
+        ? { made: 'generated' }
+        : { made: 'refined', instruction: rework.label };
+    const stopper = new AbortController();
+    this.reworkStopper = stopper;
+    this.isReworking = true;
+    this.rebuild();
+    let written = '';
+    const call = OpenAIChatGPTGroup.sendFullPromptCall;
+    let text: string | undefined;
+    try {
+      const response = await call.stream(
+        prompt,
+        modelForTier(record.selectedAi),
+        (piece) => {
+          if (stopper.signal.aborted) return;
+          written += piece;
+          this.textController.text = written;
+        },
+        stopper.signal,
+      );
+      if (response.isSuccess && !stopper.signal.aborted) {
+        text = await call.content(response.body ?? '');
+      }
+      if (text !== undefined)
+        this.showTexts(await addVersion(item, this.texts, { ...version, text }));
+    } catch {
+      text = undefined;
+    } finally {
+      this.reworkStopper = undefined;
+    }
+    // The screen went away during the call: nothing to show any more.
+    if (stopper.signal.reason === DISPOSED) return;
+    this.isReworking = false;
+    this.textController.text = text ?? before;
+    this.rebuild();
+    if (text === undefined && !stopper.signal.aborted) say(context, REWORK_FAILED_MESSAGE);
+  }
+
+  /** Stops the model while it writes; the shown version comes back. */
+  stopRework(): void {
+    this.reworkStopper?.abort();
+  }
+
+  /**
+   * "Edit answers": the last wizard step, filled with this proposal's answers; "Generate" there
+   * makes a new proposal, and this one stays as it is.
+   */
+  editAnswers(context: BuildContext): void {
+    logFirebaseEvent('RESULT_PAGE_ButtonEditAnswers_ON_TAP');
+    const record = this.loadedItem;
+    if (record === undefined || this.isReworking) return;
+    pushNamed(context, 'Generate3', { queryParameters: answerParameters(record) });
+  }
 }
+
+/** The reason dispose gives the running call, so its end knows the screen is gone. */
+const DISPOSED = 'disposed';

@@ -139,7 +139,18 @@ describe('Result opening', () => {
     expect(screen.getByTestId('result-word-count').textContent).toBe('12 words');
     expect(
       screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent),
-    ).toEqual(['Back', 'Edit', 'Copy', 'Share', 'Export']);
+    ).toEqual([
+      'Back',
+      'Previous version',
+      'Next version',
+      'Regenerate',
+      'Refine',
+      'Edit answers',
+      'Edit',
+      'Copy',
+      'Share',
+      'Export',
+    ]);
     expect(await session.eventNames(uid)).toEqual([
       'sign_up',
       'screen_view',
@@ -372,7 +383,7 @@ describe('Result editing', () => {
     ['an edited text', 'Dear Council,\nA shorter ask.'],
     ['an emptied field', ''],
   ])(
-    'Save writes %s as "generated_response" alone, says "Updated." and reads again',
+    'Save writes %s as "generated_response" and as a new edited version, says "Updated."',
     async (_name, typed) => {
       const { uid, item } = await openResult();
       await loaded(PROPOSAL_TEXT);
@@ -383,7 +394,22 @@ describe('Result editing', () => {
       await userEvent.click(button('Save'));
 
       await vi.waitFor(() => expect(button('Edit')).toBeTruthy());
-      expect(stored(item.reference.id)).toEqual({ ...before, generated_response: typed });
+      // Every other field stays as it was.
+      const withoutTexts = ({
+        versions,
+        current_version,
+        generated_response,
+        ...rest
+      }: object & Record<string, unknown>) => rest;
+      expect(withoutTexts(stored(item.reference.id)!)).toEqual(withoutTexts(before));
+      expect(stored(item.reference.id)!.generated_response).toBe(typed);
+      const record = await ItemRecord.getDocumentOnce(item.reference);
+      expect(record.versions.map((v) => [v.text, v.made])).toEqual([
+        [PROPOSAL_TEXT, 'generated'],
+        [typed, 'edited'],
+      ]);
+      expect(record.currentVersion).toBe(1);
+      expect(screen.getByText('Version 2 of 2')).toBeTruthy();
       expect(shownMessage()).toMatchObject({
         text: RESULT_UPDATED_MESSAGE,
         textColor: 0xff333333,

@@ -37,6 +37,7 @@ import { placesToCheckText, sendAnywayQuestion } from './document/places_to_chec
 import { wordCountText } from './document/proposal_document';
 import { ProposalReadView } from './proposal_read_view';
 import { RESULT_NOT_FOUND_TEXT, ResultModel } from './result_model';
+import { VersionBar } from './version_bar';
 
 export const RESULT_ROUTE_NAME = 'Result';
 export const RESULT_TITLE = 'Result';
@@ -315,6 +316,7 @@ export function ResultPage({ item }: { item?: DocumentReference }) {
             <MissingProposal textStyle={fieldText} onHome={() => model.goHome(context)} />
           ) : (
             <>
+              {!editing && <VersionBar model={model} item={item} />}
               {!editing && <ReadingSummary model={model} />}
               {editing ? (
                 <TextField
