@@ -4,7 +4,10 @@
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium';
-import { type ModelStandIn, startModelStandIn } from '../../functions/src/test_support/model_stand_in';
+import {
+  type ModelStandIn,
+  startModelStandIn,
+} from '../../functions/src/test_support/model_stand_in';
 import { generationFunctions } from '../../server/src/generation';
 import { startTestServer, type TestServer } from '../../server/src/test_support/test_server';
 

@@ -1,9 +1,10 @@
 // Rows 7 and 10: the generation road in Chromium against the local server, taken by the app's
 // own taps. Row 7 is the app's own time from the tap on "Generate" to the Result text painted,
 // less the road's fixed pauses; row 10 the interaction to next paint of the heaviest taps on it.
-import type { Page } from 'playwright-core';
+
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import {
   AFTER_NEXT_PAINT,
   button,
