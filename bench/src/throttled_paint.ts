@@ -51,8 +51,11 @@ export interface ThrottledPaintResult {
   readonly floor: number[];
 }
 
-export async function measureThrottledPaint(samples: number): Promise<ThrottledPaintResult> {
-  const road = await openBrowserRoad({ appDir: APP_DIR });
+export async function measureThrottledPaint(
+  samples: number,
+  appDir = APP_DIR,
+): Promise<ThrottledPaintResult> {
+  const road = await openBrowserRoad({ appDir });
   const floorServer = await startTestServer({ env: { QUORVEL_APP_DIR: FLOOR_DIST } });
   try {
     const result: ThrottledPaintResult = { app: [], floor: [] };
