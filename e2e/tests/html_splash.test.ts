@@ -83,7 +83,7 @@ test('the app takes the splash over with no frame left without one', async ({ pa
         const image = document.querySelector<HTMLImageElement>('[data-testid="splash"] img');
         frames.push({
           htmlSplash: document.getElementById('html-splash') !== null,
-          appSplash: image !== null && image.complete && image.naturalWidth > 0,
+          appSplash: (image?.complete ?? false) && (image?.naturalWidth ?? 0) > 0,
         });
       }
       requestAnimationFrame(record);
