@@ -1,6 +1,7 @@
 // A plain full-screen message for a start-up step that failed, drawn without React so it shows
 // even when the UI layer itself could not start.
 import { hideNativeSplash } from './custom_code/native/native_platform';
+import { removeHtmlSplash } from './kivo/nav/html_splash';
 
 export function showStartupFailure(step: string, error: unknown): void {
   const reason = error instanceof Error ? error.message : String(error);
@@ -35,6 +36,8 @@ export function showStartupFailure(step: string, error: unknown): void {
   const root = document.getElementById('root');
   root?.replaceChildren();
   document.body.append(screen);
+  // The page's own splash lies over everything and would hide the message too.
+  removeHtmlSplash();
   // Inside the phone app the native splash waits for the app; with no app coming, it would hide
   // this message for good.
   hideNativeSplash();

@@ -1,12 +1,20 @@
 // `npm run bench`: each figure beside its floor, measured on this machine in this run.
 import { measureFirebaseFirstScreen, measureFirstScreen, measureFloorScreen } from './first_screen';
 import { measureFirstText } from './first_text';
+import { EVENT_THRESHOLD_MS, measureGenerationRoad, ROAD_PAUSES_MS } from './generation_road';
+import { LONG_FRAME_MS, measureHomeList } from './home_list';
 import { CATEGORIES, measureLighthouse } from './lighthouse';
 import { measureLiveUpdate } from './live_update';
 import { measureProposalsQuery } from './proposals_query';
 import { measureRelay } from './relay_overhead';
 import { formatBytes, formatMs, nowMs, percentile } from './stats';
 import { notMeasured, printTable, type Row } from './table';
+import {
+  BYTES_PER_SECOND,
+  CPU_SLOWDOWN,
+  LATENCY_MS,
+  measureThrottledPaint,
+} from './throttled_paint';
 
 const LIVE_WARMUP = 30;
 const LIVE_SAMPLES = 2000;
@@ -16,8 +24,15 @@ const RELAY_WARMUP = 30;
 const RELAY_SAMPLES = 2000;
 const FIRST_TEXT_WARMUP = 2;
 const FIRST_TEXT_SAMPLES = 15;
-/** Rows not begun by then are skipped, so the whole run stays near three minutes. */
-const BUDGET_MS = 150_000;
+const THROTTLED_SAMPLES = 5;
+const HOME_SIZES = [10, 5000] as const;
+const HOME_SAMPLES = 5;
+const ROAD_WARMUP = 1;
+const ROAD_SAMPLES = 20;
+/** Runs with a 5,000-word answer, each timing the tap on "Edit" on Result. */
+const ROAD_EDIT_SAMPLES = 3;
+/** Rows not begun by then are skipped, so the whole run stays near six minutes. */
+const BUDGET_MS = 300_000;
 
 const started = nowMs();
 const rows: Row[] = [];
@@ -259,6 +274,80 @@ await section(
 );
 
 await section(
+  'first contentful paint, throttled phone',
+  [{ figure: 'first contentful paint, throttled phone p50', target: '≤ 0.5×' }],
+  async () => {
+    const { app, floor } = await measureThrottledPaint(THROTTLED_SAMPLES);
+    const value = percentile(app, 50);
+    const floor50 = percentile(floor, 50);
+    return [
+      {
+        figure: `first contentful paint, throttled phone p50 (n=${app.length})`,
+        value: formatMs(value),
+        floor: `${formatMs(floor50)} (React + MUI page)`,
+        ratio: value / floor50,
+        target: '≤ 0.5×',
+        met: value / floor50 <= 0.5,
+        note: `throttled first paint: Chromium, CPU ${CPU_SLOWDOWN}× slower, ${(BYTES_PER_SECOND / 1e6).toFixed(1)} MB/s, ${LATENCY_MS} ms latency, empty cache; app ${app.map(formatMs).join(', ')}; floor ${floor.map(formatMs).join(', ')}`,
+      },
+    ];
+  },
+);
+
+await section(
+  'Home with many proposals',
+  [
+    { figure: 'Home first list paint, 5,000 proposals', target: '≤ 1.2×' },
+    { figure: 'Home JS heap, 5,000 proposals', target: 'stated' },
+    { figure: 'Home scroll of 5,000 proposals, long frames', target: 'none' },
+  ],
+  async () => {
+    const [small, large] = await measureHomeList(HOME_SIZES, HOME_SAMPLES);
+    if (!small || !large) throw new Error('Home measured no sizes');
+    const small50 = percentile(small.firstPaintMs, 50);
+    const large50 = percentile(large.firstPaintMs, 50);
+    const count = (n: number) => n.toLocaleString('en');
+    return [
+      {
+        figure: `Home first list paint p50, ${count(small.proposals)} proposals (n=${small.firstPaintMs.length})`,
+        value: formatMs(small50),
+        floor: '—',
+        ratio: undefined,
+        target: '—',
+        met: undefined,
+      },
+      {
+        figure: `Home first list paint p50, ${count(large.proposals)} proposals (n=${large.firstPaintMs.length})`,
+        value: formatMs(large50),
+        floor: `${formatMs(small50)} (${count(small.proposals)} proposals)`,
+        ratio: large50 / small50,
+        target: '≤ 1.2×',
+        met: large50 / small50 <= 1.2,
+        note: `Home: from the splash going to the first proposal card painted; ${count(small.proposals)}: ${small.firstPaintMs.map(formatMs).join(', ')}; ${count(large.proposals)}: ${large.firstPaintMs.map(formatMs).join(', ')}`,
+      },
+      {
+        figure: `Home JS heap, ${count(large.proposals)} proposals`,
+        value: formatBytes(large.heapBytes),
+        floor: `${formatBytes(small.heapBytes)} (${count(small.proposals)} proposals)`,
+        ratio: large.heapBytes / small.heapBytes,
+        target: 'stated',
+        met: undefined,
+        note: `Home heap (used, after a garbage collection, list shown): +${formatBytes(large.heapBytes - small.heapBytes)} for ${count(large.proposals - small.proposals)} more proposals, ${formatBytes(Math.round((large.heapBytes - small.heapBytes) / (large.proposals - small.proposals)))} each`,
+      },
+      {
+        figure: `Home scroll of ${count(large.proposals)} proposals, frames > ${LONG_FRAME_MS} ms`,
+        value: String(large.longFrames),
+        floor: '—',
+        ratio: undefined,
+        target: 'none',
+        met: large.longFrames === 0,
+        note: `Home scroll: ${count(large.scrolledPx)} px in ${large.scrollFrames} frames, longest ${formatMs(large.longestFrameMs)}; with ${count(small.proposals)} proposals ${small.longFrames} long of ${small.scrollFrames}`,
+      },
+    ];
+  },
+);
+
+await section(
   'generation, time to first text on screen',
   [{ figure: 'generation, time to first text on screen p50', target: '≤ 50 ms' }],
   async () => {
@@ -278,22 +367,50 @@ await section(
   },
 );
 
+await section(
+  'generation road, own time and taps',
+  [
+    { figure: "app's own time on the generation road p50", target: '≤ 100 ms' },
+    { figure: 'interaction to next paint, type card', target: '≤ 100 ms' },
+    { figure: 'interaction to next paint, Generate', target: '≤ 100 ms' },
+    { figure: 'interaction to next paint, Edit (5,000 words)', target: '≤ 100 ms' },
+  ],
+  async () => {
+    const road = await measureGenerationRoad(ROAD_WARMUP, ROAD_SAMPLES, ROAD_EDIT_SAMPLES);
+    const own50 = percentile(road.ownMs, 50);
+    const tap = (figure: string, samples: readonly number[]): Row => {
+      const worst = Math.max(...samples);
+      const shown = (ms: number) =>
+        ms <= EVENT_THRESHOLD_MS ? `< ${EVENT_THRESHOLD_MS} ms` : formatMs(ms);
+      return {
+        figure: `interaction to next paint, ${figure} (max of n=${samples.length})`,
+        value: shown(worst),
+        floor: '—',
+        ratio: undefined,
+        target: '≤ 100 ms',
+        met: worst <= 100,
+        note: `${figure}: ${samples.map(shown).join(', ')}`,
+      };
+    };
+    return [
+      {
+        figure: `app's own time on the generation road p50 (n=${road.ownMs.length})`,
+        value: formatMs(own50),
+        floor: '—',
+        ratio: undefined,
+        target: '≤ 100 ms',
+        met: own50 <= 100,
+        note: `generation road: tap on "Generate" → Result text painted, less the ${formatMs(ROAD_PAUSES_MS)} of deliberate pauses (the stand-in answers at once); p90 ${formatMs(percentile(road.ownMs, 90))}, max ${formatMs(Math.max(...road.ownMs))}`,
+      },
+      tap('type card on Generate1', road.typeCardMs),
+      tap('"Generate" on step 3', road.generateMs),
+      tap(`"Edit" on Result, ${road.longWords.toLocaleString('en')} words`, road.editMs),
+    ];
+  },
+);
+
 progress('done');
 console.log('');
-// Rows whose harness (a scripted browser run of the road, Home with thousands of proposals)
-// is not written yet; listed so the table always shows every figure it owes.
-rows.push(
-  notMeasured(
-    "app's own time on the generation road p50",
-    '≤ 150 ms',
-    'needs a scripted browser run of the road; not built yet',
-  ),
-  notMeasured(
-    'Home with 5 000 proposals: first list paint and memory',
-    '≤ 1.5× of Home with 10',
-    'needs a scripted browser run of Home; not built yet',
-  ),
-);
 printTable(rows);
 console.log(
   `\nWhole run: ${((nowMs() - started) / 1000).toFixed(1)} s on ${process.platform}/${process.arch}, Node ${process.versions.node}.`,

@@ -1,11 +1,15 @@
 // Shown by every route while the signed-in user is not yet known or the splash time runs.
 import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef } from 'react';
 import { cssColor, KivoTheme } from '../kivo_theme';
+import { handOverHtmlSplash } from './html_splash';
 
 export const SPLASH_IMAGE = '/assets/images/proposal-app-icon-fg-android.png';
 
 export function SplashView() {
   const brightness = useTheme().palette.mode;
+  const image = useRef<HTMLImageElement>(null);
+  useEffect(() => handOverHtmlSplash(image.current), []);
   return (
     <div
       data-testid="splash"
@@ -18,7 +22,7 @@ export function SplashView() {
         backgroundColor: cssColor(KivoTheme.forBrightness(brightness).primary),
       }}
     >
-      <img src={SPLASH_IMAGE} alt="Quorvel" width={240} style={{ height: 'auto' }} />
+      <img ref={image} src={SPLASH_IMAGE} alt="Quorvel" width={240} style={{ height: 'auto' }} />
     </div>
   );
 }

@@ -1,0 +1,112 @@
+// The splash that index.html draws by itself: on screen before any script of the app has run,
+// in the light/dark colour the user stored, and handed over to the app's splash frame by frame.
+import type { Page } from '@playwright/test';
+import { expect, test, topPage } from '../support/fixtures';
+
+const LIGHT = 'rgb(63, 81, 181)';
+const DARK = 'rgb(48, 63, 159)';
+/** Where the web build of the preferences keeps the light/dark choice. */
+const STORED_MODE = 'CapacitorStorage.__theme_mode__';
+
+/** The colour of one pixel of a screenshot, read back by the page's own canvas. */
+async function pixelOf(page: Page, png: Buffer, x: number, y: number): Promise<string> {
+  return page.evaluate(
+    async ({ data, x, y }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const [r, g, b] = context.getImageData(x, y, 1, 1).data;
+      return `rgb(${r}, ${g}, ${b})`;
+    },
+    { data: png.toString('base64'), x, y },
+  );
+}
+
+const CASES = [
+  { name: 'no stored choice, light device', scheme: 'light', stored: null, expected: LIGHT },
+  { name: 'no stored choice, dark device', scheme: 'dark', stored: null, expected: DARK },
+  { name: 'stored dark on a light device', scheme: 'light', stored: 'true', expected: DARK },
+  { name: 'stored light on a dark device', scheme: 'dark', stored: 'false', expected: LIGHT },
+] as const;
+
+test.describe('the splash in the page itself', () => {
+  for (const { name, scheme, stored, expected } of CASES) {
+    test(`paints with no app script run: ${name}`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      if (stored !== null) {
+        await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
+          STORED_MODE,
+          stored,
+        ] as const);
+      }
+      // The app's own module scripts never arrive: only the page and its small theme script do.
+      await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+      await page.goto('/');
+      const image = page.locator('#html-splash img');
+      await expect(image).toHaveJSProperty('complete', true);
+      expect(
+        await image.evaluate((element: HTMLImageElement) => element.naturalWidth),
+      ).toBeGreaterThan(0);
+      // Nothing of React's is there: what shows is the page's own drawing.
+      await expect(page.locator('#root')).toBeEmpty();
+      const box = (await image.boundingBox())!;
+      expect(box.width).toBe(240);
+      expect(box.x + box.width / 2).toBe(page.viewportSize()!.width / 2);
+      const shot = await page.screenshot();
+      // The corners are in the brand colour of the mode in force (the screenshot is at 2×).
+      expect(await pixelOf(page, shot, 2, 2)).toBe(expected);
+      const { width, height } = page.viewportSize()!;
+      expect(await pixelOf(page, shot, width * 2 - 3, height * 2 - 3)).toBe(expected);
+    });
+  }
+});
+
+/** One animation frame, as the page stood when it was drawn. */
+interface Frame {
+  readonly htmlSplash: boolean;
+  /** The app's splash is in the page with its image decoded. */
+  readonly appSplash: boolean;
+}
+
+test('the app takes the splash over with no frame left without one', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.addInitScript(() => {
+    const frames: Frame[] = [];
+    (window as unknown as { splashFrames: Frame[] }).splashFrames = frames;
+    const record = () => {
+      if (document.body) {
+        const image = document.querySelector<HTMLImageElement>('[data-testid="splash"] img');
+        frames.push({
+          htmlSplash: document.getElementById('html-splash') !== null,
+          appSplash: (image?.complete ?? false) && (image?.naturalWidth ?? 0) > 0,
+        });
+      }
+      requestAnimationFrame(record);
+    };
+    requestAnimationFrame(record);
+  });
+  await page.goto('/');
+  await expect(topPage(page).getByText('Powered by AI')).toBeVisible();
+  const frames = await page.evaluate(
+    () => (window as unknown as { splashFrames: Frame[] }).splashFrames,
+  );
+  // The page's splash is in the first frame drawn, and is gone once the app shows.
+  expect(frames[0]).toEqual({ htmlSplash: true, appSplash: false });
+  expect(frames.at(-1)!.htmlSplash).toBe(false);
+  // Up to the app's splash's last frame, every frame showed one splash or the other.
+  const lastAppSplash = frames.findLastIndex((frame) => frame.appSplash);
+  expect(lastAppSplash).toBeGreaterThan(0);
+  const bare = frames
+    .slice(0, lastAppSplash)
+    .flatMap((frame, index) => (frame.htmlSplash || frame.appSplash ? [] : [index]));
+  expect(bare, 'frames with no splash').toEqual([]);
+  // The two overlapped: the page's splash went only after the app's was drawn.
+  expect(frames.some((frame) => frame.htmlSplash && frame.appSplash)).toBe(true);
+  // Nothing of the page's splash lies over the app.
+  await expect(page.locator('#html-splash')).toHaveCount(0);
+});
