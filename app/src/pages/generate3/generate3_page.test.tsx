@@ -449,8 +449,11 @@ describe('Generate while the store is out of reach', () => {
       await vi.waitFor(() =>
         expect(snackBarQueue.current?.message.text).toBe(PROPOSAL_QUEUED_MESSAGE),
       );
-      expect(screen.getByRole('button', { name: 'Generate' }).getAttribute('aria-busy')).toBe(
-        'false',
+      // The button's spinner ends once the tap's action has returned, a render after the message.
+      await vi.waitFor(() =>
+        expect(screen.getByRole('button', { name: 'Generate' }).getAttribute('aria-busy')).toBe(
+          'false',
+        ),
       );
       expect(stackOf(app.router).map((page) => page.path)).toEqual(['/', '/generate3']);
       // A second tap while it waits: the same message, no second proposal.
