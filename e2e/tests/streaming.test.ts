@@ -48,7 +48,7 @@ test('Processing shows the text as it is written, and the whole text is stored',
   await expect(topHeading(page)).toHaveText('Result', { timeout: 20_000 });
   // Result reads the proposal as a document; Edit shows the stored text itself.
   await expect(topPage(page).getByRole('article', { name: 'Proposal' })).toContainText('word1');
-  await topPage(page).getByRole('button', { name: 'Edit' }).click();
+  await topPage(page).getByRole('button', { name: 'Edit', exact: true }).click();
   await expect(topPage(page).getByRole('textbox', { name: 'Proposal' })).toHaveValue(WHOLE);
   expect(storedDocument(`Item/${id}`)!.generated_response).toBe(WHOLE);
   expect(await streamFor(purpose)).toMatchObject({ complete: true, sent: 20 });
