@@ -523,11 +523,11 @@ describe('a streamed call', () => {
 
   /** A call that takes the text as it comes; gives the answer and the pieces it was given. */
   async function streamed(
-    spec: StreamSpec | undefined,
+    plan: StreamSpec | undefined,
     env: Record<string, string> = {},
     signal?: AbortSignal,
   ) {
-    if (spec !== undefined) standIn.replies.push({ stream: spec });
+    if (plan !== undefined) standIn.replies.push({ stream: plan });
     const { relay, lines } = relayWith(env);
     const pieces: string[] = [];
     const answer = await relay.handle(ALICE, payload(), {

@@ -102,7 +102,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function writeStreamedCompletion(
   response: ServerResponse,
   model: string,
-  spec: StreamSpec,
+  plan: StreamSpec,
   record: StreamRecord,
 ): Promise<void> {
   let closed = false;
@@ -124,23 +124,23 @@ export async function writeStreamedCompletion(
   };
   response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
   event(chunkFor(model, { role: 'assistant', content: '' }, null));
-  for (const [index, delta] of spec.deltas.entries()) {
-    if (index > 0 && spec.intervalMs) await pause(spec.intervalMs);
+  for (const [index, delta] of plan.deltas.entries()) {
+    if (index > 0 && plan.intervalMs) await pause(plan.intervalMs);
     if (closed) return;
-    if (index === spec.breakAfter) return cut();
+    if (index === plan.breakAfter) return cut();
     event(chunkFor(model, { content: delta }, null));
     record.sent += 1;
     record.firstDeltaAt ??= Date.now();
   }
-  if (spec.breakAfter === spec.deltas.length) return cut();
+  if (plan.breakAfter === plan.deltas.length) return cut();
   event(chunkFor(model, {}, 'stop'));
   event({
     ...chunkFor(model, {}, null),
     choices: [],
     usage: {
       prompt_tokens: 48,
-      completion_tokens: spec.deltas.length,
-      total_tokens: 48 + spec.deltas.length,
+      completion_tokens: plan.deltas.length,
+      total_tokens: 48 + plan.deltas.length,
     },
   });
   event('[DONE]');
