@@ -1,7 +1,6 @@
 // The app-wide bottom message bar: one message at a time, shown for its duration. A new message
 // either waits behind the one shown (`showSnackBar`) or replaces it at once after
 // `removeCurrentSnackBar`.
-import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { ChangeNotifier, useListenable } from './change_notifier';
 import { type ArgbColor, cssColor } from './kivo_theme';
@@ -100,17 +99,26 @@ export function SnackBarHost({ queue = snackBarQueue }: { queue?: SnackBarQueue 
       message={message.text}
       action={
         message.action === undefined ? undefined : (
-          <Button
-            size="small"
-            color="inherit"
-            sx={{ fontWeight: 700 }}
+          // A plain button: MUI's Button would bring its ripple and styles into the first screen.
+          <button
+            type="button"
+            style={{
+              font: 'inherit',
+              fontWeight: 700,
+              color: 'inherit',
+              background: 'transparent',
+              border: 'none',
+              borderRadius: 4,
+              padding: '4px 8px',
+              cursor: 'pointer',
+            }}
             onClick={() => {
               queue.removeCurrentSnackBar();
               message.action?.onPressed();
             }}
           >
             {message.action.label}
-          </Button>
+          </button>
         )
       }
       autoHideDuration={message.durationMs ?? DEFAULT_SNACK_BAR_MS}
