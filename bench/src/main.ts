@@ -34,6 +34,15 @@ const ROAD_EDIT_SAMPLES = 3;
 /** Rows not begun by then are skipped, so the whole run stays near six minutes. */
 const BUDGET_MS = 300_000;
 
+/**
+ * `QUORVEL_BENCH_ONLY=relay,home` runs only the sections whose names contain one of the given
+ * words (case-insensitive), for working on one figure; unset runs them all.
+ */
+const only = (process.env.QUORVEL_BENCH_ONLY ?? '')
+  .split(',')
+  .map((word) => word.trim().toLowerCase())
+  .filter((word) => word !== '');
+
 const started = nowMs();
 const rows: Row[] = [];
 
@@ -50,6 +59,7 @@ async function section(
   skipped: readonly { figure: string; target: string }[],
   body: () => Promise<Row[]>,
 ): Promise<void> {
+  if (only.length > 0 && !only.some((word) => name.toLowerCase().includes(word))) return;
   if (nowMs() - started > BUDGET_MS) {
     for (const row of skipped)
       rows.push(notMeasured(row.figure, row.target, 'time budget used up'));
