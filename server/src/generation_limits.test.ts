@@ -106,6 +106,18 @@ describe('generation limits', () => {
     expect(accepted(limits, guest('other'), 2) + accepted(limits, guest('third'), 2)).toBe(4);
   });
 
+  it('commit a count without waiting for the disk, and leave the connection fully synced', () => {
+    db.pragma('synchronous = FULL');
+    const levels: unknown[] = [];
+    const limits = new GenerationLimits(db, SETTINGS, () => {
+      levels.push(db.pragma('synchronous', { simple: true }));
+      return clock;
+    });
+    expect(limits.take(email('ada'))).toBeUndefined();
+    expect(levels).toEqual([1]);
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+  });
+
   it('keep their counts across a restart', () => {
     expect(accepted(open(), email('ada'), 4)).toBe(4);
     db.close();

@@ -1,6 +1,9 @@
 // What the model may cost the operator: generations per user (fewer for anonymous users), per
 // client address across all its accounts, and of everyone together per day. Counted in SQLite
-// with the server's other limits, so a restart resets nothing.
+// with the server's other limits, so a restart resets nothing. The counts are committed without
+// waiting for the disk: every generation passes here, the sync cost more than the rest of the
+// server's part of a call, and a power cut losing the last few counts only lets as many more
+// calls through.
 import type Database from 'better-sqlite3';
 import {
   type CallLimiter,
@@ -56,6 +59,7 @@ export class GenerationLimits implements CallLimiter {
         generationsPerDay: { limit: this.limits.generationsPerDay, windowMs: DAY_MS },
       },
       now,
+      'unsynced',
     );
   }
 

@@ -224,3 +224,88 @@ describe('a back-off rule', () => {
     expect(throttle.take([['guesses', 'k']]).allowed).toBe(false);
   });
 });
+
+describe('Throttle, one key named twice in a call', () => {
+  it('counts it twice, numbered on from the first', () => {
+    const throttle = open();
+    expect(
+      throttle.take([
+        ['failures', 'a@x.com'],
+        ['failures', 'a@x.com'],
+      ]),
+    ).toEqual({ allowed: true });
+    expect(db.prepare('SELECT seq FROM throttle_events ORDER BY seq').all()).toEqual([
+      { seq: 1 },
+      { seq: 2 },
+    ]);
+    expect(throttle.take([['failures', 'a@x.com']]).allowed).toBe(true);
+    expect(throttle.take([['failures', 'a@x.com']]).allowed).toBe(false);
+  });
+});
+
+describe('Throttle count durability', () => {
+  const level = () => db.pragma('synchronous', { simple: true });
+  /** A throttle whose clock notes the connection's sync level while it counts. */
+  function watched(durability?: 'synced' | 'unsynced') {
+    const seen: unknown[] = [];
+    const throttle = new Throttle(
+      db,
+      RULES,
+      () => {
+        seen.push(level());
+        return clock;
+      },
+      durability,
+    );
+    return { throttle, seen };
+  }
+
+  it.each([
+    ['synced (the default)', undefined, 2],
+    ['synced', 'synced' as const, 2],
+    ['unsynced', 'unsynced' as const, 1],
+  ])(
+    '%s counts commit at their sync level, and the connection keeps its full sync after',
+    (_name, durability, during) => {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      const { throttle, seen } = watched(durability);
+      expect(throttle.take([['failures', 'a@x.com']]).allowed).toBe(true);
+      expect(seen).toEqual([during]);
+      expect(level()).toBe(2);
+      // The count is committed: another connection to the file sees it.
+      const other = new Database(file, { readonly: true });
+      try {
+        expect(other.prepare('SELECT count(*) AS n FROM throttle_events').get()).toEqual({ n: 1 });
+      } finally {
+        other.close();
+      }
+    },
+  );
+
+  it('leaves the level alone inside a caller’s transaction and on a connection already below full', () => {
+    db.pragma('synchronous = FULL');
+    const { throttle, seen } = watched('unsynced');
+    db.transaction(() => throttle.take([['failures', 'a@x.com']]))();
+    expect(seen).toEqual([2]);
+    db.pragma('synchronous = OFF');
+    const relaxed = watched('unsynced');
+    relaxed.throttle.take([['failures', 'a@x.com']]);
+    expect(relaxed.seen).toEqual([0]);
+    expect(level()).toBe(0);
+  });
+
+  it('puts the full sync back when counting fails', () => {
+    db.pragma('synchronous = FULL');
+    const throttle = new Throttle(
+      db,
+      RULES,
+      () => {
+        throw new Error('clock broke');
+      },
+      'unsynced',
+    );
+    expect(() => throttle.take([['failures', 'a@x.com']])).toThrow('clock broke');
+    expect(level()).toBe(2);
+  });
+});

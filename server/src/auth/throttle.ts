@@ -7,6 +7,9 @@
 // never go down (an event is never recorded earlier than the one before it), so the events in a
 // window are a run of consecutive numbers: how many there are is read from the first and the
 // last of them, two index look-ups, however many events the window holds.
+//
+// A throttle on a hot path may commit its counts without waiting for the disk (see
+// `CountDurability`): the sync would cost more than all the rest of the call.
 import type Database from 'better-sqlite3';
 import { migrateComponent } from '../store/schema_versions';
 
@@ -42,6 +45,18 @@ export interface ThrottleSettings {
 }
 
 export type ThrottleBucket = keyof ThrottleSettings;
+
+/**
+ * How a counted event is committed. "synced": with the connection's own setting (the server's is
+ * a full sync, so a count survives a power cut as a document does). "unsynced": written to the
+ * database's log without waiting for the disk (SQLite's `synchronous = NORMAL` in WAL mode), so
+ * it survives the process crashing and the file stays whole, but a power cut may lose the counts
+ * made since the last synced commit — which only lets a few more calls through afterwards.
+ */
+export type CountDurability = 'synced' | 'unsynced';
+
+/** SQLite's `synchronous` level NORMAL. */
+const SYNC_NORMAL = 1;
 
 const MINUTE = 60_000;
 
@@ -144,16 +159,20 @@ export class Throttle<Bucket extends string = ThrottleBucket> {
   private readonly deleteKeysFrom: Database.Statement<[{ bucket: string; prefix: string }]>;
   private readonly deleteOlder: Database.Statement<[string, number]>;
   private lastPrune = Number.NEGATIVE_INFINITY;
+  /** The connection's `synchronous` level, put back after an unsynced count. */
+  private readonly syncLevel: number;
 
   constructor(
     private readonly db: Database.Database,
     private readonly rules: Readonly<Record<Bucket, ThrottleRule>>,
     private readonly now: () => number = Date.now,
+    private readonly durability: CountDurability = 'synced',
   ) {
     for (const [bucket, rule] of Object.entries(rules) as [string, ThrottleRule][]) {
       checkRule(bucket, rule);
     }
     migrateThrottle(db);
+    this.syncLevel = db.pragma('synchronous', { simple: true }) as number;
     this.latest = db.prepare(
       'SELECT seq, at FROM throttle_events WHERE bucket = ? AND key = ? ORDER BY at DESC, seq DESC LIMIT 1',
     );
@@ -179,24 +198,44 @@ export class Throttle<Bucket extends string = ThrottleBucket> {
    * for each. Done in one transaction, so concurrent callers cannot both slip under a limit.
    */
   take(entries: readonly (readonly [Bucket, string])[]): ThrottleResult<Bucket> {
+    // Inside a caller's transaction the caller's commit decides; the level cannot change there.
+    const unsynced =
+      this.durability === 'unsynced' && this.syncLevel > SYNC_NORMAL && !this.db.inTransaction;
+    if (!unsynced) return this.count(entries);
+    // The level is applied when the statement is compiled, so it cannot be a prepared one.
+    this.db.exec(`PRAGMA synchronous = ${SYNC_NORMAL}`);
+    try {
+      return this.count(entries);
+    } finally {
+      this.db.exec(`PRAGMA synchronous = ${this.syncLevel}`);
+    }
+  }
+
+  private count(entries: readonly (readonly [Bucket, string])[]): ThrottleResult<Bucket> {
     return this.db.transaction((): ThrottleResult<Bucket> => {
       const now = this.now();
       this.pruneNow(now);
       let retryAfterMs = 0;
       let holding: Bucket | undefined;
-      for (const [bucket, key] of entries) {
-        const wait = this.waitFor(bucket, key, now);
+      const latests = entries.map(([bucket, key]) => {
+        const latest = this.latest.get(bucket, key);
+        const wait = this.waitFor(bucket, key, latest, now);
         if (wait > retryAfterMs) {
           retryAfterMs = wait;
           holding = bucket;
         }
-      }
+        return latest;
+      });
       if (holding !== undefined) return { allowed: false, retryAfterMs, bucket: holding };
-      for (const [bucket, key] of entries) {
-        const latest = this.latest.get(bucket, key);
+      entries.forEach(([bucket, key], i) => {
+        // The same key twice in one call counts twice, numbered on from the first.
+        const latest =
+          i > 0 && entries.slice(0, i).some(([b, k]) => b === bucket && k === key)
+            ? this.latest.get(bucket, key)
+            : latests[i];
         // Never earlier than the key's latest event: a clock set back holds the limit longer.
         this.insert.run(bucket, key, Math.max(now, latest?.at ?? now), (latest?.seq ?? 0) + 1);
-      }
+      });
       return { allowed: true };
     })();
   }
@@ -211,11 +250,15 @@ export class Throttle<Bucket extends string = ThrottleBucket> {
     this.deleteKeysFrom.run({ bucket, prefix });
   }
 
-  /** Milliseconds until one more event fits, 0 when it fits now. */
-  private waitFor(bucket: Bucket, key: string, now: number): number {
+  /** Milliseconds until one more event fits, 0 when it fits now; `latest` is the key's newest. */
+  private waitFor(
+    bucket: Bucket,
+    key: string,
+    latest: { seq: number; at: number } | undefined,
+    now: number,
+  ): number {
     const rule = this.rules[bucket];
     const since = now - rule.windowMs;
-    const latest = this.latest.get(bucket, key);
     const first =
       latest !== undefined && latest.at > since
         ? this.firstSince.get(bucket, key, since)
