@@ -117,6 +117,28 @@ describe('Generate3 opening', () => {
   });
 });
 
+describe('the chosen tier card', () => {
+  /** The colour a card's first line is drawn in, and the card's fill. */
+  const look = (name: string) => {
+    const card = screen.getByRole('button', { name });
+    return {
+      line: (card.firstElementChild as HTMLElement).style.color,
+      fill: card.style.backgroundColor,
+    };
+  };
+
+  it.each([
+    // Indigo reads well on white: lines in the brand colour, no fill.
+    ['light', { line: 'rgb(63, 81, 181)', fill: 'transparent' }],
+    // The dark palette's indigo on near black would not: white lines on a tint of it.
+    ['dark', { line: 'rgb(255, 255, 255)', fill: 'rgba(48, 63, 159, 0.4)' }],
+  ] as const)('can be read in the %s palette', async (brightness, chosen) => {
+    await renderStack({ routes: wizardRoutes(), open: STEP3_URL, brightness });
+    expect(look('Standard Smart')).toEqual(chosen);
+    expect(look('Advanced Expert').fill).toBe('transparent');
+  });
+});
+
 describe('the cost on the tier cards', () => {
   const cost = (tier: string) => screen.getByTestId(`cost-${tier}`).textContent;
 

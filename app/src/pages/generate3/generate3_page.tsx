@@ -6,6 +6,7 @@ import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import KeyboardArrowDownRoundedIcon from '@mui/icons-material/KeyboardArrowDownRounded';
 import { useId } from 'react';
 import { modelPrices } from '../../config/model_prices';
+import { contrastRatio, withAlpha } from '../../kivo/argb_color';
 import { useBuildContext } from '../../kivo/build_context';
 import { useListenable } from '../../kivo/change_notifier';
 import { modelForTier } from '../../kivo/custom_functions';
@@ -90,7 +91,11 @@ function AiTierButton({
   answers: WizardAnswers;
 }) {
   const theme = useKivoTheme();
-  const color = selected ? theme.primary : theme.secondaryText;
+  // The chosen card draws in the brand colour where that can be read on the page; where it
+  // cannot (the dark palette's indigo on near black), its lines take the text colour on a tint
+  // of the brand colour, and the border still shows the choice.
+  const tinted = selected && contrastRatio(theme.primary, theme.primaryBackground) < 4.5;
+  const color = selected ? (tinted ? theme.primaryText : theme.primary) : theme.secondaryText;
   const [first, second] = card.lines;
   const costId = useId();
   return (
@@ -113,7 +118,7 @@ function AiTierButton({
         margin: 0,
         padding: 0,
         flexShrink: 0,
-        backgroundColor: 'transparent',
+        backgroundColor: tinted ? cssColor(withAlpha(theme.primary, 0x66)) : 'transparent',
         border: `2px solid ${cssColor(selected ? theme.primary : theme.alternate)}`,
         borderRadius: 10,
         cursor: 'pointer',
