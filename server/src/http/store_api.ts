@@ -57,6 +57,8 @@ function writeChecked(
   caller: Caller,
   path: string,
   write: () => StoredDocument,
+  /** Runs in the write's transaction once the write is allowed, e.g. to keep its receipt. */
+  allowed?: (result: StoredDocument) => void,
 ): StoredDocument {
   try {
     return store.transaction(() => {
@@ -67,6 +69,7 @@ function writeChecked(
       if (!decision.allowed) throw new RefusedWrite(decision);
       // The rules let a user write only documents they own, so the writer is the owner.
       quota.charge(caller.uid, path, sizeBefore);
+      allowed?.(result);
       return result;
     });
   } catch (error) {
@@ -139,9 +142,10 @@ export type StoreOperations = (
 export function storeOperations(
   store: DocumentStore,
   quotaLimits: StorageQuotaLimits,
-  receipts: WriteReceipts = new WriteReceipts(),
+  now?: () => number,
 ): StoreOperations {
   const quota = new StorageQuota(store.db, quotaLimits);
+  const receipts = new WriteReceipts(store.db, now);
   return (operation, caller, body) => {
     if (operation === 'get') {
       onlyFields(body, ['path']);
@@ -162,12 +166,17 @@ export function storeOperations(
     // The same write sent again (its first answer was lost) is answered, not applied again.
     const receipt = writeId === undefined ? undefined : receipts.find(caller.uid, writeId);
     if (receipt !== undefined) return receipt;
-    const written = writeChecked(store, quota, caller, path, () =>
-      operation === 'set' ? store.set(path, data) : store.update(path, data),
+    const written = writeChecked(
+      store,
+      quota,
+      caller,
+      path,
+      () => (operation === 'set' ? store.set(path, data) : store.update(path, data)),
+      writeId === undefined
+        ? undefined
+        : (result) => receipts.record(caller.uid, writeId, { updateTime: result.updateTime }),
     );
-    const answer = { updateTime: written.updateTime };
-    if (writeId !== undefined) receipts.record(caller.uid, writeId, answer);
-    return answer;
+    return { updateTime: written.updateTime };
   };
 }
 

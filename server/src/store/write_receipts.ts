@@ -1,49 +1,96 @@
 // Receipts of recent committed writes, by the writer's own write id: a client that lost the
 // answer to a write (its connection dropped) sends the write again under the same id and is
-// answered with the first write's receipt instead of the write being applied twice.
+// answered with the first write's receipt instead of the write being applied twice. They are
+// kept in the data file and written in the write's own transaction, so a receipt exists exactly
+// when its write does, across a restart of the server too.
+import type Database from 'better-sqlite3';
+import { migrateComponent } from './schema_versions';
+
 const KEEP_MS = 10 * 60_000;
 /** Per user, so one writer's ids never crowd out another's. */
 const MAX_PER_USER = 1000;
+/** How often old receipts, and each user's beyond the newest MAX_PER_USER, are removed. */
+const SWEEP_EVERY_MS = 60_000;
 
 export interface WriteReceipt {
   readonly updateTime: string;
 }
 
+const RECEIPT_TABLES = {
+  name: 'write_receipts',
+  description: 'write receipt table',
+  latest: 1,
+} as const;
+
+function migrateReceipts(db: Database.Database): void {
+  migrateComponent(db, RECEIPT_TABLES, (from) => {
+    if (from < 1) {
+      db.exec(`
+        CREATE TABLE write_receipts (
+          uid TEXT NOT NULL,
+          write_id TEXT NOT NULL,
+          update_time TEXT NOT NULL,
+          at INTEGER NOT NULL,
+          PRIMARY KEY (uid, write_id)
+        ) WITHOUT ROWID;
+        CREATE INDEX write_receipts_by_user_age ON write_receipts (uid, at);
+        CREATE INDEX write_receipts_age ON write_receipts (at);
+      `);
+    }
+  });
+}
+
 export class WriteReceipts {
-  private readonly byUser = new Map<string, Map<string, WriteReceipt & { at: number }>>();
-  private lastSweep = 0;
+  private readonly findOne: Database.Statement<
+    [string, string],
+    { update_time: string; at: number }
+  >;
+  private readonly insert: Database.Statement<[string, string, string, number]>;
+  private readonly deleteOlder: Database.Statement<[number]>;
+  private readonly crowdedUsers: Database.Statement<[number], { uid: string }>;
+  private readonly deleteBeyondNewest: Database.Statement<[string, string, number]>;
+  private lastSweep = Number.NEGATIVE_INFINITY;
 
-  constructor(private readonly now: () => number = Date.now) {}
-
-  find(uid: string, writeId: string): WriteReceipt | undefined {
-    const entry = this.byUser.get(uid)?.get(writeId);
-    if (entry === undefined || this.now() - entry.at > KEEP_MS) return undefined;
-    return { updateTime: entry.updateTime };
+  constructor(
+    db: Database.Database,
+    private readonly now: () => number = Date.now,
+  ) {
+    migrateReceipts(db);
+    this.findOne = db.prepare(
+      'SELECT update_time, at FROM write_receipts WHERE uid = ? AND write_id = ?',
+    );
+    this.insert = db.prepare(
+      'INSERT OR REPLACE INTO write_receipts (uid, write_id, update_time, at) VALUES (?, ?, ?, ?)',
+    );
+    this.deleteOlder = db.prepare('DELETE FROM write_receipts WHERE at < ?');
+    this.crowdedUsers = db.prepare(
+      'SELECT uid FROM write_receipts GROUP BY uid HAVING count(*) > ?',
+    );
+    this.deleteBeyondNewest = db.prepare(`
+      DELETE FROM write_receipts WHERE uid = ? AND write_id NOT IN (
+        SELECT write_id FROM write_receipts WHERE uid = ? ORDER BY at DESC LIMIT ?
+      )`);
   }
 
-  /** Called right after the write committed, in the same turn. */
+  find(uid: string, writeId: string): WriteReceipt | undefined {
+    const row = this.findOne.get(uid, writeId);
+    if (row === undefined || this.now() - row.at > KEEP_MS) return undefined;
+    return { updateTime: row.update_time };
+  }
+
+  /** Called inside the write's transaction, once the write has been allowed. */
   record(uid: string, writeId: string, receipt: WriteReceipt): void {
     const now = this.now();
     this.sweep(now);
-    let receipts = this.byUser.get(uid);
-    if (receipts === undefined) {
-      receipts = new Map();
-      this.byUser.set(uid, receipts);
-    }
-    receipts.set(writeId, { ...receipt, at: now });
-    // Oldest first: a Map keeps insertion order.
-    while (receipts.size > MAX_PER_USER) receipts.delete(receipts.keys().next().value as string);
+    this.insert.run(uid, writeId, receipt.updateTime, now);
   }
 
   private sweep(now: number): void {
-    if (now - this.lastSweep < KEEP_MS) return;
+    if (now - this.lastSweep < SWEEP_EVERY_MS) return;
     this.lastSweep = now;
-    for (const [uid, receipts] of this.byUser) {
-      for (const [id, entry] of receipts) {
-        if (now - entry.at <= KEEP_MS) break;
-        receipts.delete(id);
-      }
-      if (receipts.size === 0) this.byUser.delete(uid);
+    this.deleteOlder.run(now - KEEP_MS);
+    for (const { uid } of this.crowdedUsers.all(MAX_PER_USER)) {
+      this.deleteBeyondNewest.run(uid, uid, MAX_PER_USER);
     }
   }
 }
