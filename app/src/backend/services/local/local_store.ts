@@ -107,6 +107,13 @@ const OPEN = 1;
 const RECONNECT_MIN_MS = 500;
 const RECONNECT_MAX_MS = 10_000;
 
+/**
+ * A write on the socket unanswered this long means the connection has stalled without closing
+ * (the server answers once the write has committed, in milliseconds): the socket is given up as
+ * if it had closed, so its writes go again over HTTP and a new socket is opened.
+ */
+export const WRITE_ANSWER_MS = 10_000;
+
 /** Frames above this go over HTTP: the server takes live frames of at most 64 KiB. */
 const MAX_WRITE_FRAME_BYTES = 60 * 1024;
 
@@ -159,6 +166,7 @@ class LiveConnection {
     private readonly auth: AuthService,
     private readonly openSocket: SocketFactory,
     private readonly reachability?: LocalReachability,
+    private readonly writeAnswerMs = WRITE_ANSWER_MS,
   ) {
     // Once the server answers again, a socket waiting to reconnect does so at once.
     reachability?.status.subscribe(() => {
@@ -207,22 +215,27 @@ class LiveConnection {
     };
     socket.onclose = () => {
       if (this.socket !== socket) return;
-      this.socket = null;
-      this.resendPendingWrites();
       // A socket that never opened did not reach the server; one that closed after opening
       // says so on its reconnect.
       if (!opened) this.reachability?.unreachable();
-      if (this.subscriptions.size > 0) {
-        this.reconnectTimer = setTimeout(() => {
-          this.reconnectTimer = undefined;
-          this.connect();
-        }, this.reconnectDelay);
-        this.reconnectDelay = Math.min(this.reconnectDelay * 2, RECONNECT_MAX_MS);
-      }
+      this.lost();
     };
     this.stopTokenWatch ??= this.auth.onIdTokenChanged(() => {
       if (this.socket?.readyState === OPEN) void this.sendAuth();
     });
+  }
+
+  /** The current socket is gone: its unanswered writes go over HTTP, and it is opened again. */
+  private lost(): void {
+    this.socket = null;
+    this.resendPendingWrites();
+    if (this.subscriptions.size > 0) {
+      this.reconnectTimer = setTimeout(() => {
+        this.reconnectTimer = undefined;
+        this.connect();
+      }, this.reconnectDelay);
+      this.reconnectDelay = Math.min(this.reconnectDelay * 2, RECONNECT_MAX_MS);
+    }
   }
 
   private disconnect(): void {
@@ -270,8 +283,25 @@ class LiveConnection {
         this.sentToken = idToken;
         this.send({ type: 'auth', idToken });
       }
-      this.pendingWrites.set(writeId, { resolve, reject, resend });
-      this.socket!.send(frameText);
+      const socket = this.socket!;
+      const stalled = setTimeout(() => {
+        if (this.socket !== socket || !this.pendingWrites.has(writeId)) return;
+        // Its close, if it ever comes, finds the socket already replaced and does nothing.
+        this.lost();
+        socket.close(4000, 'A write was not answered');
+      }, this.writeAnswerMs);
+      const settle =
+        <T>(done: (value: T) => void) =>
+        (value: T) => {
+          clearTimeout(stalled);
+          done(value);
+        };
+      this.pendingWrites.set(writeId, {
+        resolve: settle(resolve),
+        reject: settle(reject),
+        resend,
+      });
+      socket.send(frameText);
     });
   }
 
@@ -374,10 +404,12 @@ export class LocalStore implements DocumentStore {
     private readonly auth: AuthService,
     openSocket: SocketFactory = defaultSocketFactory,
     reachability?: LocalReachability,
+    /** How long a write on the socket may wait for its answer; tests make it short. */
+    writeAnswerMs = WRITE_ANSWER_MS,
   ) {
     const url = new URL('/store/v1/live', http.baseUrl);
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-    this.live = new LiveConnection(url.toString(), auth, openSocket, reachability);
+    this.live = new LiveConnection(url.toString(), auth, openSocket, reachability, writeAnswerMs);
   }
 
   private async call(operation: string, body: unknown): Promise<unknown> {

@@ -43,8 +43,11 @@ class RecordingSocket implements SocketLike {
   constructor(
     url: string,
     readonly sent: string[],
-    /** Drops the connection in place of sending the first write, or of handing over its answer. */
-    private drop: 'write' | 'answer' | undefined,
+    /**
+     * Drops the connection in place of sending the first write, or of handing over its answer;
+     * "mute" keeps the connection and never hands over an answer to a write (a stalled socket).
+     */
+    private drop: 'write' | 'answer' | 'mute' | undefined,
   ) {
     this.ws = new WebSocket(url);
     this.ws.onopen = (event) => this.onopen?.(event);
@@ -55,6 +58,7 @@ class RecordingSocket implements SocketLike {
         this.dropNow();
         return;
       }
+      if (this.drop === 'mute' && isWriteResult(event.data)) return;
       this.onmessage?.({ data: event.data });
     };
   }
@@ -93,9 +97,10 @@ interface Client {
 }
 
 async function signedInClient(
-  drop?: 'write' | 'answer',
+  drop?: 'write' | 'answer' | 'mute',
   /** Holds back each write sent again (one with a write id) over HTTP this long. */
   resendDelayMs = 0,
+  writeAnswerMs?: number,
 ): Promise<Client> {
   const http = new LocalHttp(server.url);
   const auth = new LocalAuthService(http, memoryStorage());
@@ -119,7 +124,7 @@ async function signedInClient(
     first = false;
     return socket;
   };
-  const store = new LocalStore(http, auth, openSocket);
+  const store = new LocalStore(http, auth, openSocket, undefined, writeAnswerMs);
   const { user } = await auth.signInAnonymously();
   const uid = user!.uid;
   return { store, uid, own: new DocumentReference(['users', uid]), httpWrites, frames };
@@ -199,6 +204,30 @@ describe('a write whose socket drops before its answer', () => {
     expect(server.store.get(client.own.path)?.data).toEqual({
       analytics_num_items_created: { $int: '1' },
     });
+  });
+});
+
+describe('a write whose answer never comes on a socket that stays open', () => {
+  it('is sent again over HTTP, applied once, and later writes take a new socket', async () => {
+    const client = await signedInClient('mute', 0, 300);
+    server.store.set(client.own.path, { analytics_num_items_created: { $int: '0' } });
+    await keepSocketOpen(client);
+    await client.store.update(client.own, {
+      analytics_num_items_created: FieldValue.increment(1),
+    });
+    // It committed on the socket; its resend over HTTP under the same id was only answered.
+    expect(writeFrames(client)).toHaveLength(1);
+    expect(client.httpWrites).toEqual(['update']);
+    expect(server.store.get(client.own.path)?.data).toEqual({
+      analytics_num_items_created: { $int: '1' },
+    });
+    // A fresh socket listens again and carries the next write.
+    const listens = () =>
+      client.frames.filter((frame) => (JSON.parse(frame) as { type?: unknown }).type === 'listen');
+    await vi.waitFor(() => expect(listens()).toHaveLength(2));
+    await client.store.update(client.own, { language: 'de' });
+    expect(writeFrames(client)).toHaveLength(2);
+    expect(client.httpWrites).toEqual(['update']);
   });
 });
 
