@@ -62,6 +62,23 @@ test.describe('inside the Android app', () => {
     await expect(topHeading(page)).toHaveText('Step 1 / 3');
   });
 
+  test('the back button closes an open list before it pops the page', async ({ page }) => {
+    await page.goto('/generate1');
+    await topPage(page).getByText('Grant Proposal').click();
+    await topPage(page).getByRole('button', { name: 'Continue' }).click();
+    await expect(topHeading(page)).toHaveText('Step 3 / 3');
+    await topPage(page).getByRole('combobox').click();
+    await expect(page.getByRole('listbox')).toBeVisible();
+
+    await pressBack(page);
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await expect(topHeading(page)).toHaveText('Step 3 / 3');
+    await expect(topPage(page).getByRole('combobox')).toHaveText('Professional');
+
+    await pressBack(page);
+    await expect(topHeading(page)).toHaveText('Step 2 / 3');
+  });
+
   test('the native splash goes once, when the app splash has had its second', async ({ page }) => {
     await recordSplash(page);
     await page.goto('/');

@@ -29,8 +29,27 @@ function report(what: string, error: unknown): void {
   console.error(`Native shell: ${what} failed: `, error);
 }
 
-/** The hardware back button: pops the top page; on the bottom page, leaves the app. */
+/**
+ * The topmost open menu, list or dialog (each is drawn in a modal layer), if any. A closing or
+ * closed one is hidden from assistive technology, and is passed over.
+ */
+function openOverlay(): HTMLElement | undefined {
+  const open = document.querySelectorAll<HTMLElement>(
+    '.MuiModal-root:not(.MuiModal-hidden):not([aria-hidden="true"])',
+  );
+  return open[open.length - 1];
+}
+
+/**
+ * The hardware back button: closes an open menu or dialog as Escape would; else pops the top
+ * page; on the bottom page, leaves the app.
+ */
 export function onBackButton(router: BackStack): void {
+  const overlay = openOverlay();
+  if (overlay !== undefined) {
+    overlay.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    return;
+  }
   if (router.stack.canPop) router.pop();
   else App.exitApp().catch((error: unknown) => report('leaving the app', error));
 }
