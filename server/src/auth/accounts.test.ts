@@ -306,6 +306,19 @@ describe('ID tokens', () => {
     }
   });
 
+  it('accepted once, are refused once their account is deleted or their password changed', async () => {
+    const accounts = open();
+    const ada = await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
+    const bob = await accounts.signUp('bob@example.com', PASSWORD, ADDRESS);
+    expect(accounts.verifyIdToken(ada.idToken).uid).toBe(ada.user.uid);
+    expect(accounts.verifyIdToken(bob.idToken).uid).toBe(bob.user.uid);
+    db.prepare('DELETE FROM accounts WHERE uid = ?').run(ada.user.uid);
+    await accounts.setPassword('bob@example.com', 'another password 12');
+    for (const token of [ada.idToken, bob.idToken]) {
+      expect((await failure(() => accounts.verifyIdToken(token))).code).toBe('user-token-expired');
+    }
+  });
+
   it('are refused once their account is deleted', async () => {
     const accounts = open();
     const session = await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);

@@ -16,7 +16,13 @@ import {
   verifyPassword,
 } from './passwords';
 import { DEFAULT_THROTTLE, Throttle, type ThrottleBucket, type ThrottleSettings } from './throttle';
-import { newRefreshToken, secretHash, signIdToken, verifyIdToken } from './tokens';
+import {
+  type IdTokenClaims,
+  newRefreshToken,
+  secretHash,
+  signIdToken,
+  verifyIdToken,
+} from './tokens';
 
 export type AuthErrorCode =
   | 'email-already-in-use'
@@ -183,6 +189,8 @@ function upgradeRefreshTokens(db: Database.Database, now: number): void {
   `);
 }
 
+/** ID tokens whose checked signature is remembered (each well under 1 KB). */
+const SIGNED_TOKENS_KEPT = 4096;
 const MAX_EMAIL_LENGTH = 254;
 const MAX_REFRESH_TOKEN_LENGTH = 256;
 const RESET_CODE = /^[A-Za-z0-9_-]{1,128}$/;
@@ -260,6 +268,8 @@ function signInFailureKey(emailKey: string, clientAddress: unknown): string {
 export class Accounts {
   private readonly db: Database.Database;
   private readonly secret: Buffer;
+  /** Tokens whose signature checked out, with their claims; see `checkedClaims`. */
+  private readonly signedTokens = new Map<string, IdTokenClaims>();
   private readonly mailer: Mailer;
   private readonly publicUrl: string;
   private readonly now: () => number;
@@ -443,13 +453,7 @@ export class Accounts {
   }
 
   verifyIdToken(idToken: string): VerifiedToken {
-    const checked = verifyIdToken(idToken, this.secret, this.now());
-    if (!checked.ok) {
-      throw checked.reason === 'expired'
-        ? new AuthError('user-token-expired', MESSAGES.expiredIdToken)
-        : new AuthError('invalid-id-token', MESSAGES.invalidIdToken);
-    }
-    const { claims } = checked;
+    const claims = this.checkedClaims(idToken);
     const row = this.byUid.get(claims.sub);
     // A deleted account, or tokens issued before a password change, need a new sign-in.
     if (!row || row.token_version !== claims.ver) {
@@ -461,6 +465,33 @@ export class Accounts {
       isAnonymous: row.is_anonymous === 1,
       expiresAt: claims.exp * 1000,
     };
+  }
+
+  /**
+   * The claims of a well-formed, well-signed, unexpired token. A client sends the same token
+   * with each of its requests for as long as it lasts, so the signature of each one checked is
+   * remembered (the newest few thousand) and a repeat is only checked for its expiry.
+   */
+  private checkedClaims(idToken: string): IdTokenClaims {
+    const now = this.now();
+    const known = this.signedTokens.get(idToken);
+    if (known !== undefined) {
+      if (known.exp * 1000 > now) return known;
+      this.signedTokens.delete(idToken);
+      throw new AuthError('user-token-expired', MESSAGES.expiredIdToken);
+    }
+    const checked = verifyIdToken(idToken, this.secret, now);
+    if (!checked.ok) {
+      throw checked.reason === 'expired'
+        ? new AuthError('user-token-expired', MESSAGES.expiredIdToken)
+        : new AuthError('invalid-id-token', MESSAGES.invalidIdToken);
+    }
+    if (this.signedTokens.size >= SIGNED_TOKENS_KEPT) {
+      // A Map iterates in insertion order: the oldest goes.
+      this.signedTokens.delete(this.signedTokens.keys().next().value as string);
+    }
+    this.signedTokens.set(idToken, checked.claims);
+    return checked.claims;
   }
 
   getUser(uid: string): UserInfo | undefined {
