@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { WebSocket } from 'ws';
 import { collector } from '../test_support/collector';
 import { memoryStorage } from '../test_support/memory_storage';
-import { listenPaged, type PagedListen, type PagedSnapshot } from './paged_query';
+import { listenPaged, nextPageSize, type PagedListen, type PagedSnapshot } from './paged_query';
 import { CollectionReference } from './services/document_reference';
 import {
   type DocumentSnapshot,
@@ -76,7 +76,7 @@ const shown = (doc: DocumentSnapshot) =>
 
 type Client = Awaited<ReturnType<typeof signedIn>>;
 
-function follow(client: Client, sizes = { first: 3, next: 4 }) {
+function follow(client: Client, sizes = { first: 3, next: 4, most: 4 }) {
   const results = collector<PagedSnapshot<string>>();
   const errors: StoreError[] = [];
   const listen: PagedListen = listenPaged(
@@ -185,6 +185,39 @@ describe('a paged live list', () => {
     expect(await client.whole()).toEqual(['11:T11', '10:T10', '9:nine', ...newestFirst(8, 1)]);
   });
 
+  it.each([
+    [0, 200],
+    [20, 200],
+    [800, 200],
+    [1_000, 250],
+    [3_000, 750],
+    [4_000, 1_000],
+    [50_000, 1_000],
+  ])('follows %s documents read with a page of %s', (read, size) => {
+    expect(nextPageSize({ first: 20, next: 200, most: 1_000 }, read)).toBe(size);
+  });
+
+  it('grows its pages with what it has read, up to the most', async () => {
+    const client = await signedIn();
+    await seed(client, 12);
+    const asked = vi.spyOn(client.store, 'listenQuery');
+    const { listen, results } = follow(client, { first: 2, next: 1, most: 2 });
+    const last = () => results.values.at(-1);
+    await vi.waitFor(() => expect(last()?.records).toHaveLength(2));
+    for (let step = 0; step < 20 && !last()!.complete; step += 1) {
+      const count = last()!.records.length;
+      listen.more();
+      await vi.waitFor(() => expect(last()!.records.length > count || last()!.complete).toBe(true));
+    }
+    expect(last()).toEqual({ records: newestFirst(12, 1), complete: true });
+    const limits = asked.mock.calls
+      .map(([query]) => query.limitCount)
+      .filter((limit) => limit !== undefined);
+    // After 2, 3, 4 and 5 read, pages of 1; from 6 read on, a quarter is the most, 2, until a
+    // page is not full.
+    expect(limits).toEqual([2, 1, 1, 1, 1, 2, 2, 2, 2]);
+  });
+
   it('is complete at once for a history shorter than its first page', async () => {
     const client = await signedIn();
     await seed(client, 2);
@@ -203,7 +236,7 @@ describe('a paged live list', () => {
       .orderBy('date_created', 'desc');
     const errors: StoreError[] = [];
     const next = vi.fn();
-    listenPaged(client.store, refused, { first: 3, next: 4 }, shown, next, (error) =>
+    listenPaged(client.store, refused, { first: 3, next: 4, most: 4 }, shown, next, (error) =>
       errors.push(error),
     );
     await vi.waitFor(() => expect(errors).toHaveLength(1));

@@ -19,8 +19,18 @@ import type { StoreValue } from './services/values';
 export interface PageSizes {
   /** Documents in the first page: enough for the first screenful. */
   readonly first: number;
-  /** Documents in each page after it. */
+  /**
+   * Documents in the second page, and the fewest in any after it. Later pages grow with what is
+   * read (a quarter of it), so a long history needs few listens, up to `most`.
+   */
   readonly next: number;
+  /** The most documents in one page: what one answer may carry at a time. */
+  readonly most: number;
+}
+
+/** The size of the page that follows `read` documents. */
+export function nextPageSize(sizes: PageSizes, read: number): number {
+  return Math.min(sizes.most, Math.max(sizes.next, Math.round(read / 4)));
 }
 
 export interface PagedSnapshot<T> {
@@ -158,7 +168,9 @@ export function listenPaged<T>(
     more() {
       if (stopped || isComplete()) return;
       const after = closeLastPage();
-      if (after !== undefined) add(after, sizes.next);
+      if (after === undefined) return;
+      const read = pages.reduce((sum, page) => sum + (page.docs?.length ?? 0), 0);
+      add(after, nextPageSize(sizes, read));
     },
     rest() {
       if (stopped || isComplete()) return;

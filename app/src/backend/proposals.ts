@@ -189,7 +189,7 @@ export function watchMyProposals(): Observable<ItemRecord[]> {
 }
 
 /** How Home reads the history: a first screenful at once, then larger pages as it scrolls. */
-export const PROPOSAL_PAGES: PageSizes = { first: 20, next: 200 };
+export const PROPOSAL_PAGES: PageSizes = { first: 20, next: 200, most: 300 };
 
 /**
  * The signed-in user's proposals, newest first, read a page at a time (see listenPaged); one
