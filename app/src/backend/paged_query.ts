@@ -1,6 +1,6 @@
 // A long live list read a page at a time: the first page answers quickly, and the next ones are
-// read when asked for, each a live query of its own, so no answer carries the whole list and no
-// step sends again what was already sent.
+// read when asked for, each a live query of its own, so no answer carries the whole list and a
+// step sends again at most the one page whose edge it fixes.
 //
 // The pages split the query's order into ranges of values of its order field. The last page is
 // cut by a limit; when a page follows it, it becomes the range up to and including its last
@@ -62,7 +62,7 @@ interface Page {
  * Follows `base` (a query with an order and no bounds or limit) a page at a time, giving the
  * records of every page read so far after each answer of any of them. `build` makes a record
  * of a document, or undefined for one it cannot read (left out); it is called once per document
- * version. A failed page ends the whole listen with its error.
+ * snapshot the store delivers. A failed page ends the whole listen with its error.
  */
 export function listenPaged<T>(
   store: DocumentStore,
