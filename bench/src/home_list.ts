@@ -12,7 +12,8 @@ const SCROLL_STEP_PX = 1500;
 
 /**
  * Runs in the page: the time the splash went and the time after the frame that first painted a
- * proposal card, and a scroll of the list to its end, one step a frame, timing each frame.
+ * proposal card, and a scroll of the list to its end, one step a frame, timing each frame; the
+ * list reads its history in pages, so the scroll waits at the end of each until the next comes.
  */
 const MARKS = `
   ${AFTER_NEXT_PAINT}
@@ -33,11 +34,18 @@ const MARKS = `
     new Promise((resolve) => {
       const list = document.querySelector('[data-testid="proposal-list"]');
       const frames = [];
-      let last = performance.now();
+      const started = performance.now();
+      let last = started;
       const frame = (now) => {
         frames.push(now - last);
         last = now;
         if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) {
+          // At the end of what is read while the next page is on its way: wait for it, frame by
+          // frame (those frames count too), unless it takes far too long.
+          if (document.querySelector('[data-testid="proposals-more"]') && now - started < 60000) {
+            requestAnimationFrame(frame);
+            return;
+          }
           resolve({ frames, height: list.scrollHeight });
           return;
         }
@@ -60,6 +68,8 @@ export interface HomeListFigures {
   readonly firstPaintMs: number[];
   /** Used JavaScript heap after a garbage collection, with the list shown (bytes). */
   readonly heapBytes: number;
+  /** The same once the whole list has been scrolled through, so all of it is read (bytes). */
+  readonly heapAfterScrollBytes: number;
   readonly scrollFrames: number;
   readonly longFrames: number;
   readonly longestFrameMs: number;
@@ -149,10 +159,12 @@ export async function measureHomeList(
       // The scroll reached the user's oldest proposal: the whole list went by.
       const last = await guest.page.locator(`li[aria-posinset="${guest.size}"]`).count();
       if (last !== 1) throw new Error(`The scroll did not reach proposal ${guest.size}`);
+      const heapAfterScrollBytes = await usedHeap(cdp);
       figures.push({
         proposals: guest.size,
         firstPaintMs: paints.get(guest.size)!,
         heapBytes,
+        heapAfterScrollBytes,
         scrollFrames: frames.length,
         longFrames: frames.filter((ms) => ms > LONG_FRAME_MS).length,
         longestFrameMs: Math.max(...frames),

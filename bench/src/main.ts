@@ -342,7 +342,7 @@ await section(
         ratio: large.heapBytes / small.heapBytes,
         target: 'stated',
         met: undefined,
-        note: `Home heap (used, after a garbage collection, list shown): +${formatBytes(large.heapBytes - small.heapBytes)} for ${count(large.proposals - small.proposals)} more proposals, ${formatBytes(Math.round((large.heapBytes - small.heapBytes) / (large.proposals - small.proposals)))} each`,
+        note: `Home heap (used, after a garbage collection, list shown): +${formatBytes(large.heapBytes - small.heapBytes)} for ${count(large.proposals - small.proposals)} more proposals, ${formatBytes(Math.round((large.heapBytes - small.heapBytes) / (large.proposals - small.proposals)))} each; after the scroll through all of them ${formatBytes(large.heapAfterScrollBytes)} (${count(small.proposals)}: ${formatBytes(small.heapAfterScrollBytes)})`,
       },
       {
         figure: `Home scroll of ${count(large.proposals)} proposals, frames > ${LONG_FRAME_MS} ms`,

@@ -113,3 +113,45 @@ test('searches the history, deletes a proposal with Undo, and deletes another fo
   await page.reload();
   await expect(titles(page)).toHaveText(['Sales Proposal', 'Partnership Proposal']);
 });
+
+test('scrolls a long history to its oldest proposal page by page, and a search finds one past the first page', async ({
+  page,
+}) => {
+  await signInAsGuest(page);
+  const count = 230;
+  await seedProposals(
+    page,
+    Array.from({ length: count }, (_, index) => {
+      const n = count - index;
+      return {
+        type: `Kind ${n}`,
+        purpose: n === 1 ? 'A zebra crossing for the school' : `Purpose ${n}`,
+        keyPoints: 'Points',
+        text: `Text ${n}`,
+        secondsAgo: (count - n + 1) * 60,
+      };
+    }),
+  );
+  await page.reload();
+  await expect(titles(page).first()).toHaveText(`Kind ${count} Proposal`);
+  const list = topPage(page).getByTestId('proposal-list');
+  const more = topPage(page).getByRole('progressbar', { name: 'Loading more proposals' });
+  // Only a first page is read: the list ends with the spinner for the rest.
+  await expect(more).toHaveCount(1);
+  const oldest = topPage(page).locator(`li[aria-posinset="${count}"]`);
+  await list.hover();
+  for (let step = 0; step < 200 && !(await oldest.isVisible()); step += 1) {
+    await page.mouse.wheel(0, 2_000);
+  }
+  await expect(oldest).toBeVisible();
+  await expect(oldest.getByTestId('proposal-title')).toHaveText('Kind 1 Proposal');
+  await expect(oldest).toHaveAttribute('aria-setsize', String(count));
+  await expect(more).toHaveCount(0);
+
+  // After a new start only the first page is read again; a search looks through all of them.
+  await page.reload();
+  await expect(titles(page).first()).toHaveText(`Kind ${count} Proposal`);
+  await topPage(page).getByRole('searchbox', { name: 'Search proposals' }).fill('zebra');
+  await expect(titles(page)).toHaveText(['Kind 1 Proposal']);
+  await expect(topPage(page).getByText('Searching all your proposals…')).toHaveCount(0);
+});

@@ -6,6 +6,22 @@ import { backend } from './services/backend';
 import type { CollectionReference } from './services/document_reference';
 import { type DocumentSnapshot, Query } from './services/document_store';
 
+/** The record of one document; undefined (and a line in the console) when it cannot be read. */
+export function readRecord<T>(
+  doc: DocumentSnapshot,
+  recordBuilder: (snapshot: DocumentSnapshot) => T,
+): T | undefined {
+  return safeGet(
+    () => recordBuilder(doc),
+    (error) => console.log(`Error serializing doc ${doc.reference.path}:\n${error}`),
+  );
+}
+
+/** Writes a refused or failed query to the console. */
+export function logQueryError(collection: CollectionReference, error: unknown): void {
+  console.log(`Error querying ${collection.toString()}: ${error}`);
+}
+
 /**
  * A live list of records: one per document, in result order; unreadable documents left out. A
  * refused or failed query is written to the console and ends the stream with its error, so the
@@ -23,16 +39,13 @@ export function queryCollection<T>(
       (result) => {
         const records: T[] = [];
         for (const doc of result.docs) {
-          const record = safeGet(
-            () => recordBuilder(doc),
-            (error) => console.log(`Error serializing doc ${doc.reference.path}:\n${error}`),
-          );
+          const record = readRecord(doc, recordBuilder);
           if (record !== undefined) records.push(record);
         }
         subscriber.next(records);
       },
       (error: unknown) => {
-        console.log(`Error querying ${collection.toString()}: ${error}`);
+        logQueryError(collection, error);
         subscriber.error(error);
       },
     ),

@@ -5,13 +5,14 @@ import type { Observable } from 'rxjs';
 import { of } from 'rxjs';
 import { currentUserReference, currentUserUid } from '../auth/firebase_auth/auth_util';
 import { getCurrentTimestamp } from '../kivo/kivo_util';
-import { queryItemRecord } from './backend';
+import { logQueryError, queryItemRecord, readRecord } from './backend';
+import { listenPaged, type PagedListen, type PagedSnapshot, type PageSizes } from './paged_query';
 import { createItemRecordData, ItemRecord } from './schema/item_record';
 import type { ProposalVersion } from './schema/proposal_version';
 import { type DataMap, mapToFirestore } from './schema/util/firestore_util';
 import { backend } from './services/backend';
 import type { DocumentReference } from './services/document_reference';
-import { QueuedWriteError } from './services/document_store';
+import { Query, QueuedWriteError, type StoreError } from './services/document_store';
 
 /** A new proposal whose write waits for the connection: `record` is what will be written. */
 export class QueuedProposalError extends QueuedWriteError {
@@ -173,11 +174,54 @@ export function restoreProposal(record: ItemRecord): Promise<void> {
   return backend().store.set(record.reference, mapToFirestore(record.data as DataMap));
 }
 
+/** The query of the signed-in user's proposals, newest first. */
+function myProposalsQuery(owner: DocumentReference): Query {
+  return new Query(ItemRecord.collection)
+    .where('created_by', '==', owner)
+    .orderBy('date_created', 'desc');
+}
+
 /** The signed-in user's proposals, newest first; one empty list when nobody is signed in. */
 export function watchMyProposals(): Observable<ItemRecord[]> {
   const owner = currentUserReference();
   if (owner === undefined) return of([]);
-  return queryItemRecord((query) =>
-    query.where('created_by', '==', owner).orderBy('date_created', 'desc'),
+  return queryItemRecord(() => myProposalsQuery(owner));
+}
+
+/** How Home reads the history: a first screenful at once, then larger pages as it scrolls. */
+export const PROPOSAL_PAGES: PageSizes = { first: 20, next: 200, most: 300 };
+
+/**
+ * The signed-in user's proposals, newest first, read a page at a time (see listenPaged); one
+ * complete empty list when nobody is signed in.
+ */
+export function listenMyProposals(
+  onNext: (snapshot: PagedSnapshot<ItemRecord>) => void,
+  onError: (error: StoreError) => void,
+): PagedListen {
+  const owner = currentUserReference();
+  if (owner === undefined) {
+    let stopped = false;
+    queueMicrotask(() => {
+      if (!stopped) onNext({ records: [], complete: true });
+    });
+    return {
+      more: () => {},
+      rest: () => {},
+      stop: () => {
+        stopped = true;
+      },
+    };
+  }
+  return listenPaged(
+    backend().store,
+    myProposalsQuery(owner),
+    PROPOSAL_PAGES,
+    (doc) => readRecord(doc, ItemRecord.fromSnapshot),
+    onNext,
+    (error) => {
+      logQueryError(ItemRecord.collection, error);
+      onError(error);
+    },
   );
 }

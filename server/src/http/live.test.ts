@@ -222,6 +222,74 @@ describe('shared feeds and changes', () => {
     expect(await client.next()).toMatchObject({ type: 'query', id: 2 });
   });
 
+  it('keeps a limited listen at its length: one pushed out leaves, the next one comes in', async () => {
+    const alice = await anonymous(server);
+    const at = (path: string) => `${path}-${alice.uid}`;
+    server.store.set(at('Item/a'), proposal(alice.uid, 100));
+    server.store.set(at('Item/b'), proposal(alice.uid, 200, { title: 'B' }));
+    server.store.set(at('Item/c'), proposal(alice.uid, 300));
+    const client = await open(server, alice.idToken);
+    const listen = ownProposalsListen(1, alice.uid);
+    (listen.query as Record<string, unknown>).limit = 2;
+    client.send(listen);
+    let result = nextResult([], await client.next());
+    expect(result.map((doc) => doc.path)).toEqual(['Item/c', 'Item/b'].map(at));
+
+    server.store.set(at('Item/d'), proposal(alice.uid, 400));
+    let frame = await client.next();
+    expect(frame.changes).toEqual([
+      { type: 'removed', path: at('Item/b') },
+      { type: 'added', path: at('Item/d'), index: 0, data: proposal(alice.uid, 400) },
+    ]);
+    result = nextResult(result, frame);
+
+    // The one brought back in was not written: it comes with its stored fields.
+    server.store.delete(at('Item/d'));
+    frame = await client.next();
+    expect(frame.changes).toEqual([
+      { type: 'removed', path: at('Item/d') },
+      {
+        type: 'added',
+        path: at('Item/b'),
+        index: 1,
+        data: proposal(alice.uid, 200, { title: 'B' }),
+      },
+    ]);
+    result = nextResult(result, frame);
+    expect(result).toEqual(storedResult(server, alice.uid).slice(0, 2));
+
+    // Below the edge nothing shown changes, so nothing is sent.
+    server.store.set(at('Item/e'), proposal(alice.uid, 50));
+    await quiet(client);
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['a limit of 0', { limit: 0 }, /"limit" is a whole number from 1 to 10000/],
+    ['a negative limit', { limit: -3 }, /"limit" is a whole number/],
+    ['a fractional limit', { limit: 2.5 }, /"limit" is a whole number/],
+    ['a limit above the largest', { limit: 10_001 }, /"limit" is a whole number/],
+    ['a limit as text', { limit: '20' }, /"limit" is a whole number/],
+    ['a null limit', { limit: null }, /"limit" is a whole number/],
+    ['a bound that is no object', { start: 5 }, /"start" is an object/],
+    ['a bound without "inclusive"', { end: { value: 'x' } }, /boolean "inclusive"/],
+    ['a bound with an untagged number', { start: { value: 5, inclusive: true } }, /tagged/],
+  ])(
+    'refuses a listen with %s, naming it, and serves the socket on',
+    async (_name, extra, message) => {
+      const alice = await anonymous(server);
+      const client = await open(server, alice.idToken);
+      const listen = ownProposalsListen(1, alice.uid);
+      Object.assign(listen.query as Record<string, unknown>, extra);
+      client.send(listen);
+      const refusal = await client.next();
+      expect(refusal).toMatchObject({ type: 'protocol-error', id: 1 });
+      expect(String(refusal.message)).toMatch(message);
+      expect(server.live.feedCount()).toBe(0);
+      client.send(ownProposalsListen(2, alice.uid));
+      expect(await client.next()).toMatchObject({ type: 'query', id: 2 });
+    },
+  );
+
   it('sends a document again only when it changed', async () => {
     const alice = await anonymous(server);
     const path = `users/${alice.uid}`;

@@ -110,6 +110,9 @@ function parseQuery(value: unknown): QuerySpec {
       collectionPath: value.collection,
       where: value.where,
       orderBy: value.orderBy,
+      start: value.start,
+      end: value.end,
+      limit: value.limit,
     });
   } catch (error) {
     if (error instanceof ValueError || error instanceof StoreError) {

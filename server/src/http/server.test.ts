@@ -109,6 +109,7 @@ describe('access rules over the wire', () => {
           collection: rule.collection,
           where: rule.where,
           orderBy: [{ field: 'date_created', direction: 'desc' }],
+          ...(rule.limit === undefined ? {} : { limit: rule.limit }),
         },
       });
       const frame = await connection.next();

@@ -85,6 +85,10 @@ function feedKey(query: QuerySpec): string {
     query.collectionPath,
     query.where.map((filter) => [filter.field, equalityKey(filter.value)]),
     query.orderBy.map((order) => [order.field, order.direction]),
+    [query.start, query.end].map((bound) =>
+      bound === undefined ? null : [equalityKey(bound.value), bound.inclusive],
+    ),
+    query.limit ?? null,
   ]);
 }
 
@@ -318,31 +322,32 @@ export class SubscriptionIndex {
       return;
     }
     if (feed.pending.size === 0) return;
-    const edits = [...feed.pending];
+    const edits = new Map(feed.pending);
     feed.pending.clear();
     const paths = this.store.queryPaths(feed.query);
-    const before = new Set(feed.paths);
     const places = new Map(paths.map((path, index) => [path, index]));
+    const before = new Set(feed.paths);
     feed.paths = paths;
     const removed: string[] = [];
     const placed: { index: number; text: string }[] = [];
-    for (const [path, edit] of edits) {
+    // A limited result also changes by documents that were not written: one pushed past the
+    // limit leaves, and the next one comes in when one leaves.
+    for (const path of before) {
+      if (!places.has(path)) removed.push(`{"type":"removed","path":${JSON.stringify(path)}}`);
+    }
+    paths.forEach((path, index) => {
       const was = before.has(path);
-      const index = places.get(path);
-      if (index === undefined) {
-        if (was) removed.push(`{"type":"removed","path":${JSON.stringify(path)}}`);
-        continue;
-      }
-      const data = encode(edit.after);
-      if (was && data === encode(edit.before)) continue;
+      const edit = edits.get(path);
+      if (edit === undefined && was) return;
+      const data = encode(edit === undefined ? this.store.get(path)?.data : edit.after);
+      if (was && data === encode(edit!.before)) return;
       const type = was ? 'modified' : 'added';
       placed.push({
         index,
         text: `{"type":"${type}","path":${JSON.stringify(path)},"index":${index},"data":${data}}`,
       });
-    }
+    });
     if (removed.length === 0 && placed.length === 0) return;
-    placed.sort((a, b) => a.index - b.index);
     const changes = [...removed, ...placed.map((entry) => entry.text)];
     const body = Buffer.from(`"changes":[${changes.join(',')}]}`);
     for (const subscription of [...feed.subscribers]) {

@@ -539,6 +539,154 @@ describe('queries', () => {
     );
   });
 
+  it.each<
+    [string, Partial<QuerySpec> & { orderBy?: QuerySpec['orderBy'] }, 'asc' | 'desc', string[]]
+  >([
+    [
+      'start at a date, descending',
+      { start: { value: ts(200), inclusive: true } },
+      'desc',
+      ['mid', 'old', 'nulled'],
+    ],
+    [
+      'start after a date, descending',
+      { start: { value: ts(200), inclusive: false } },
+      'desc',
+      ['old', 'nulled'],
+    ],
+    [
+      'end at a date, descending',
+      { end: { value: ts(200), inclusive: true } },
+      'desc',
+      ['texted', 'new', 'mid'],
+    ],
+    [
+      'end before a date, descending',
+      { end: { value: ts(200), inclusive: false } },
+      'desc',
+      ['texted', 'new'],
+    ],
+    [
+      'start after a date, ascending',
+      { start: { value: ts(200), inclusive: false } },
+      'asc',
+      ['new', 'texted'],
+    ],
+    [
+      'end before a date, ascending',
+      { end: { value: ts(100), inclusive: false } },
+      'asc',
+      ['nulled'],
+    ],
+    [
+      'start after null',
+      { start: { value: null, inclusive: false } },
+      'asc',
+      ['old', 'mid', 'new', 'texted'],
+    ],
+    [
+      'start at null',
+      { start: { value: null, inclusive: true } },
+      'asc',
+      ['nulled', 'old', 'mid', 'new', 'texted'],
+    ],
+    ['end at null', { end: { value: null, inclusive: true } }, 'asc', ['nulled']],
+    ['end before null', { end: { value: null, inclusive: false } }, 'asc', []],
+    [
+      'both bounds',
+      { start: { value: ts(300), inclusive: false }, end: { value: ts(100), inclusive: true } },
+      'desc',
+      ['mid', 'old'],
+    ],
+    ['a limit', { limit: 2 }, 'desc', ['texted', 'new']],
+    [
+      'a bound and a limit',
+      { start: { value: ts(300), inclusive: false }, limit: 1 },
+      'desc',
+      ['mid'],
+    ],
+    [
+      'a limit above the result',
+      { limit: 10_000 },
+      'asc',
+      ['nulled', 'old', 'mid', 'new', 'texted'],
+    ],
+  ])('cuts a query with %s', (_name, cut, direction, expected) => {
+    const store = openStore();
+    seed(store);
+    expect(ids(store.query({ ...itemsBy('u1', direction), ...cut }))).toEqual(expected);
+    expect(store.queryPaths({ ...itemsBy('u1', direction), ...cut })).toEqual(
+      expected.map((id) => `Item/${id}`),
+    );
+  });
+
+  it.each([
+    ['NaN', { $double: 'NaN' as const }],
+    ['null', null],
+  ])('keeps %s, the least of its kind, below a bound of its kind', (_name, least) => {
+    const store = openStore();
+    store.set('Item/least', { created_by: 'u', date_created: least });
+    store.set('Item/one', { created_by: 'u', date_created: { $int: '1' } });
+    store.set('Item/two', { created_by: 'u', date_created: { $int: '2' } });
+    const query = (cut: Partial<QuerySpec>) => ids(store.query({ ...itemsBy('u', 'asc'), ...cut }));
+    expect(query({ end: { value: { $int: '2' }, inclusive: false } })).toEqual(['least', 'one']);
+    expect(query({ start: { value: { $int: '1' }, inclusive: true } })).toEqual(['one', 'two']);
+    expect(
+      ids(
+        store.query({ ...itemsBy('u', 'desc'), start: { value: { $int: '2' }, inclusive: false } }),
+      ),
+    ).toEqual(['one', 'least']);
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['a limit of 0', { limit: 0 }, /"limit" is a whole number from 1 to 10000/],
+    ['a negative limit', { limit: -1 }, /"limit" is a whole number/],
+    ['a fractional limit', { limit: 1.5 }, /"limit" is a whole number/],
+    ['a limit above the largest', { limit: 10_001 }, /"limit" is a whole number/],
+    ['an infinite limit', { limit: Number.POSITIVE_INFINITY }, /"limit" is a whole number/],
+    ['a limit as text', { limit: '5' }, /"limit" is a whole number/],
+    ['a bound that is a list', { start: [] }, /"start" is an object/],
+    [
+      'a bound whose "inclusive" is text',
+      { end: { value: null, inclusive: 'yes' } },
+      /boolean "inclusive"/,
+    ],
+    [
+      'a bound with no order',
+      { orderBy: [], start: { value: null, inclusive: true } },
+      /needs an order/,
+    ],
+  ])('refuses a query with %s as invalid, naming it', (_name, cut, message) => {
+    const store = openStore();
+    let error: unknown;
+    try {
+      store.query({ ...itemsBy('u1'), ...cut } as QuerySpec);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(StoreError);
+    expect((error as StoreError).code).toBe('invalid-argument');
+    expect((error as StoreError).message).toMatch(message);
+  });
+
+  it('serves bounds and a limit from the index too', () => {
+    const store = openStore();
+    seed(store);
+    store.db.exec('ANALYZE');
+    for (const direction of ['asc', 'desc'] as const) {
+      const plan = store.explainQuery({
+        ...itemsBy('u1', direction),
+        start: { value: ts(100), inclusive: false },
+        end: { value: ts(300), inclusive: true },
+        limit: 2,
+      });
+      const text = plan.join('\n');
+      expect(text).toMatch(/SEARCH e USING COVERING INDEX index_entries_order/);
+      expect(text).not.toMatch(/SCAN/);
+      expect(text).not.toMatch(/TEMP B-TREE/);
+    }
+  });
+
   it('uses the index, scanning neither the index table nor the documents', () => {
     const store = openStore();
     seed(store);

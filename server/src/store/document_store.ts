@@ -115,23 +115,91 @@ interface IndexPlan {
   readonly order: readonly string[];
 }
 
-function queryStatement(direction: 'ASC' | 'DESC'): string {
+type Comparison = '<' | '<=' | '>' | '>=';
+
+/** A range and a limit of a query, as SQL on the index entries and its parameters. */
+interface QueryCut {
+  readonly sql: string;
+  readonly params: SqlValue[];
+}
+
+/**
+ * The index entries on the `op` side of the sort position `(rank, value)`. A NULL sort value
+ * (null, NaN) is the least of its rank, which SQL's comparisons with NULL do not say by
+ * themselves, so those cases are spelled out.
+ */
+function compareClause(op: Comparison, [rank, value]: [number, SqlValue]): QueryCut {
+  if (value === null) {
+    switch (op) {
+      case '<':
+        return { sql: 'e.sort_rank < ?', params: [rank] };
+      case '>=':
+        return { sql: 'e.sort_rank >= ?', params: [rank] };
+      case '<=':
+        return {
+          sql: '(e.sort_rank < ? OR (e.sort_rank = ? AND e.sort_value IS NULL))',
+          params: [rank, rank],
+        };
+      case '>':
+        return {
+          sql: '(e.sort_rank > ? OR (e.sort_rank = ? AND e.sort_value IS NOT NULL))',
+          params: [rank, rank],
+        };
+    }
+  }
+  const rowValue = `(e.sort_rank, e.sort_value) ${op} (?, ?)`;
+  if (op === '>' || op === '>=') return { sql: rowValue, params: [rank, value] };
+  return {
+    sql: `(${rowValue} OR (e.sort_rank = ? AND e.sort_value IS NULL))`,
+    params: [rank, value, rank],
+  };
+}
+
+/**
+ * The SQL of a query's bounds, to follow its equality conditions, and their parameters with
+ * the limit's last (-1, SQLite's "no limit", when it has none).
+ */
+function queryCut(query: QuerySpec, direction: 'asc' | 'desc'): QueryCut {
+  const parts: string[] = [];
+  const params: SqlValue[] = [];
+  const add = (cut: QueryCut) => {
+    parts.push(` AND ${cut.sql}`);
+    params.push(...cut.params);
+  };
+  // In a descending order the result begins at the greatest values.
+  const ascending = direction === 'asc';
+  if (query.start) {
+    const { inclusive, value } = query.start;
+    const op: Comparison = ascending ? (inclusive ? '>=' : '>') : inclusive ? '<=' : '<';
+    add(compareClause(op, sortColumns(value)));
+  }
+  if (query.end) {
+    const { inclusive, value } = query.end;
+    const op: Comparison = ascending ? (inclusive ? '<=' : '<') : inclusive ? '>=' : '>';
+    add(compareClause(op, sortColumns(value)));
+  }
+  return { sql: parts.join(''), params: [...params, query.limit ?? -1] };
+}
+
+function queryStatement(direction: 'ASC' | 'DESC', cut: string): string {
   // CROSS JOIN keeps index_entries the outer loop: the rows come in index order, each joined
   // to its document by primary key.
   return `
     SELECT d.path, d.data, d.create_time, d.update_time
     FROM index_entries AS e CROSS JOIN documents AS d ON d.path = e.doc_path
-    WHERE e.index_id = ? AND e.collection_path = ? AND e.eq_key = ?
-    ORDER BY e.sort_rank ${direction}, e.sort_value ${direction}, e.doc_path ${direction}`;
+    WHERE e.index_id = ? AND e.collection_path = ? AND e.eq_key = ?${cut}
+    ORDER BY e.sort_rank ${direction}, e.sort_value ${direction}, e.doc_path ${direction}
+    LIMIT ?`;
 }
 
 /** The same order as queryStatement, read from the index alone: the paths, no documents. */
-function queryPathsStatement(direction: 'ASC' | 'DESC'): string {
+function queryPathsStatement(direction: 'ASC' | 'DESC', cut: string): string {
   return `
     SELECT e.doc_path AS path
     FROM index_entries AS e
-    WHERE e.index_id = ? AND e.collection_path = ? AND e.eq_key = ?
-    ORDER BY e.sort_rank ${direction}, e.sort_value ${direction}, e.doc_path ${direction}`;
+    WHERE e.index_id = ? AND e.collection_path = ? AND e.eq_key = ?${cut}
+    ORDER BY e.sort_rank ${direction}, e.sort_value ${direction}, e.doc_path ${direction}
+    LIMIT ?`;
 }
 
 function prepareStatements(db: Database.Database) {
@@ -151,12 +219,6 @@ function prepareStatements(db: Database.Database) {
       `INSERT INTO index_entries (index_id, collection_path, eq_key, sort_rank, sort_value, doc_path)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
-    queryAsc: db.prepare<[string, string, string], DocumentRow>(queryStatement('ASC')),
-    queryDesc: db.prepare<[string, string, string], DocumentRow>(queryStatement('DESC')),
-    queryPathsAsc: db.prepare<[string, string, string], string>(queryPathsStatement('ASC')).pluck(),
-    queryPathsDesc: db
-      .prepare<[string, string, string], string>(queryPathsStatement('DESC'))
-      .pluck(),
     allDocuments: db.prepare<[], DocumentRow>(
       'SELECT path, data, create_time, update_time FROM documents ORDER BY path',
     ),
@@ -240,6 +302,8 @@ function isThenable(value: unknown): boolean {
 
 export class DocumentStore {
   private readonly statements: ReturnType<typeof prepareStatements>;
+  /** Query statements by their SQL: one per shape of query (order, bounds). */
+  private readonly queryStatements = new Map<string, Database.Statement<SqlValue[], unknown>>();
   private readonly plans: readonly IndexPlan[];
   private readonly listeners = new Set<(change: DocumentChange) => void>();
   /** Changes written in the open transaction, delivered after it commits. */
@@ -343,27 +407,49 @@ export class DocumentStore {
   }
 
   query(query: QuerySpec): StoredDocument[] {
-    const { plan, direction, eqKey } = this.plan(query);
-    const statement = direction === 'asc' ? this.statements.queryAsc : this.statements.queryDesc;
-    return statement.all(plan.index.id, query.collectionPath, eqKey).map(toStored);
+    return this.runQuery<DocumentRow>(query, queryStatement, false).map(toStored);
   }
 
   /** The paths of a query's result, in its order, read from the index without the documents. */
   queryPaths(query: QuerySpec): string[] {
-    const { plan, direction, eqKey } = this.plan(query);
-    const statement =
-      direction === 'asc' ? this.statements.queryPathsAsc : this.statements.queryPathsDesc;
-    return statement.all(plan.index.id, query.collectionPath, eqKey);
+    return this.runQuery<string>(query, queryPathsStatement, true);
   }
 
   /** SQLite's plan for a query (EXPLAIN QUERY PLAN details), to check that it uses the index. */
   explainQuery(query: QuerySpec): string[] {
-    const { plan, direction, eqKey } = this.plan(query);
-    const sql = queryStatement(direction === 'asc' ? 'ASC' : 'DESC');
+    const { sql, params } = this.querySql(query, queryStatement);
     return this.db
-      .prepare<[string, string, string], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
-      .all(plan.index.id, query.collectionPath, eqKey)
+      .prepare<SqlValue[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+      .all(...params)
       .map((row) => row.detail);
+  }
+
+  private querySql(
+    query: QuerySpec,
+    statement: (direction: 'ASC' | 'DESC', cut: string) => string,
+  ): QueryCut {
+    const { plan, direction, eqKey, checked } = this.plan(query);
+    const cut = queryCut(checked, direction);
+    return {
+      sql: statement(direction === 'asc' ? 'ASC' : 'DESC', cut.sql),
+      params: [plan.index.id, checked.collectionPath, eqKey, ...cut.params],
+    };
+  }
+
+  /** Runs a query's statement, prepared once per shape (order, bounds) and kept. */
+  private runQuery<Row>(
+    query: QuerySpec,
+    statement: (direction: 'ASC' | 'DESC', cut: string) => string,
+    pluck: boolean,
+  ): Row[] {
+    const { sql, params } = this.querySql(query, statement);
+    let prepared = this.queryStatements.get(sql);
+    if (prepared === undefined) {
+      prepared = this.db.prepare<SqlValue[], unknown>(sql);
+      if (pluck) prepared.pluck();
+      this.queryStatements.set(sql, prepared);
+    }
+    return prepared.all(...params) as Row[];
   }
 
   /** Listens to committed writes, in commit order. Returns a function that stops listening. */
@@ -548,7 +634,12 @@ export class DocumentStore {
     }
   }
 
-  private plan(query: QuerySpec): { plan: IndexPlan; direction: 'asc' | 'desc'; eqKey: string } {
+  private plan(query: QuerySpec): {
+    plan: IndexPlan;
+    direction: 'asc' | 'desc';
+    eqKey: string;
+    checked: QuerySpec;
+  } {
     const checked = checkQuery(query);
     const { collectionId } = parseCollectionPath(checked.collectionPath);
     const filters = checked.where;
@@ -577,6 +668,7 @@ export class DocumentStore {
       plan,
       direction: checked.orderBy[0]!.direction,
       eqKey: equalityKey(filters[0]!.value),
+      checked,
     };
   }
 

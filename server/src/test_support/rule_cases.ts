@@ -78,6 +78,8 @@ export type RuleCase =
       readonly caller: string | null;
       readonly collection: string;
       readonly where: { field: string; op: '=='; value: unknown }[];
+      /** A limit on the query's result, which decides nothing. */
+      readonly limit?: number;
       readonly allowed: boolean;
     };
 
@@ -411,6 +413,24 @@ export const RULE_CASES: readonly RuleCase[] = [
     collection: 'Item',
     where: [{ field: 'created_by', op: '==', value: ref(`users/${ALICE}`) }],
     allowed: true,
+  },
+  {
+    name: 'query own proposals, the first 20',
+    kind: 'query',
+    caller: ALICE,
+    collection: 'Item',
+    where: [{ field: 'created_by', op: '==', value: ref(`users/${ALICE}`) }],
+    limit: 20,
+    allowed: true,
+  },
+  {
+    name: 'query another user’s proposals, the first 20',
+    kind: 'query',
+    caller: ALICE,
+    collection: 'Item',
+    where: [{ field: 'created_by', op: '==', value: ref(`users/${BOB}`) }],
+    limit: 20,
+    allowed: false,
   },
   {
     name: 'query proposals without the owner filter',

@@ -68,20 +68,90 @@ export interface QueryOrder {
   readonly direction: 'asc' | 'desc';
 }
 
-/** A query over one collection: equality filters and a sort, built step by step. */
+/**
+ * Where a query's result begins or ends, as a value of its first order field: `inclusive`
+ * keeps the documents that hold exactly that value.
+ */
+export interface QueryBound {
+  readonly value: StoreValue;
+  readonly inclusive: boolean;
+}
+
+/** The most documents one query may ask for with a limit. */
+export const MAX_QUERY_LIMIT = 10_000;
+export const QUERY_LIMIT_MESSAGE = `A query's "limit" is a whole number from 1 to ${MAX_QUERY_LIMIT}`;
+
+/** Whether `count` is a limit a store takes; a listen with any other ends with "invalid-argument". */
+export function isQueryLimit(count: number): boolean {
+  return Number.isSafeInteger(count) && count >= 1 && count <= MAX_QUERY_LIMIT;
+}
+
+/**
+ * A query over one collection: equality filters and a sort, built step by step, optionally cut
+ * to a range of the first order field's values and to its first `limit` documents.
+ */
 export class Query {
   constructor(
     readonly collection: CollectionReference,
     readonly filters: readonly QueryFilter[] = [],
     readonly orders: readonly QueryOrder[] = [],
+    readonly start: QueryBound | undefined = undefined,
+    readonly end: QueryBound | undefined = undefined,
+    readonly limitCount: number | undefined = undefined,
   ) {}
 
+  private with(changes: {
+    filters?: readonly QueryFilter[];
+    orders?: readonly QueryOrder[];
+    start?: QueryBound;
+    end?: QueryBound;
+    limitCount?: number;
+  }): Query {
+    return new Query(
+      this.collection,
+      changes.filters ?? this.filters,
+      changes.orders ?? this.orders,
+      changes.start ?? this.start,
+      changes.end ?? this.end,
+      changes.limitCount ?? this.limitCount,
+    );
+  }
+
   where(field: string, op: '==', value: StoreValue): Query {
-    return new Query(this.collection, [...this.filters, { field, op, value }], this.orders);
+    return this.with({ filters: [...this.filters, { field, op, value }] });
   }
 
   orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query {
-    return new Query(this.collection, this.filters, [...this.orders, { field, direction }]);
+    return this.with({ orders: [...this.orders, { field, direction }] });
+  }
+
+  /** The result begins at the documents whose first order field holds `value`. */
+  startAt(value: StoreValue): Query {
+    return this.with({ start: { value, inclusive: true } });
+  }
+
+  /** The result begins just past the documents whose first order field holds `value`. */
+  startAfter(value: StoreValue): Query {
+    return this.with({ start: { value, inclusive: false } });
+  }
+
+  /** The result ends with the documents whose first order field holds `value`. */
+  endAt(value: StoreValue): Query {
+    return this.with({ end: { value, inclusive: true } });
+  }
+
+  /** The result ends just before the documents whose first order field holds `value`. */
+  endBefore(value: StoreValue): Query {
+    return this.with({ end: { value, inclusive: false } });
+  }
+
+  /**
+   * Only the first `count` documents of the result (1 to {@link MAX_QUERY_LIMIT}). A live
+   * result stays that long: a document that enters ahead of the last pushes it out, and one
+   * that leaves brings the next in.
+   */
+  limit(count: number): Query {
+    return this.with({ limitCount: count });
   }
 }
 

@@ -414,5 +414,150 @@ export function storeContract(backend: string, subject: StoreContractSubject): v
       expect(answer).toBeInstanceOf(StoreError);
       expect((answer as StoreError).code).toBe('invalid-argument');
     });
+
+    it('keeps a limited live result exact at its edge as proposals come, change and go', async () => {
+      const alice = await signedIn();
+      const doc = (name: string) => items.doc(`edge-${name}-${alice.uid}`);
+      const proposal = (seconds: number, title: string) => ({
+        ...ownedBy(alice.uid),
+        date_created: new Timestamp(seconds, 0),
+        title,
+      });
+      for (const [name, seconds] of [
+        ['a', 100],
+        ['b', 200],
+        ['c', 300],
+      ] as const) {
+        await alice.store.set(doc(name), proposal(seconds, name.toUpperCase()));
+      }
+      const query = new Query(items)
+        .where('created_by', '==', alice.own)
+        .orderBy('date_created', 'desc')
+        .limit(2);
+      const shown = (snapshot: QuerySnapshot) =>
+        snapshot.docs.map(
+          (entry) => `${entry.reference.id.split('-')[1]}:${entry.data()!.title as string}`,
+        );
+      const results = collector<QuerySnapshot>();
+      const stop = alice.store.listenQuery(query, (snapshot) => results.push(snapshot));
+      await results.waitFor(1);
+      expect(shown(results.values[0]!)).toEqual(['c:C', 'b:B']);
+      const steps: [() => Promise<void>, string[]][] = [
+        // A newer one pushes the last one out.
+        [() => alice.store.set(doc('d'), proposal(400, 'D')), ['d:D', 'c:C']],
+        // A deleted one brings the next one in, with its fields.
+        [() => alice.store.delete(doc('d')), ['c:C', 'b:B']],
+        [() => alice.store.update(doc('b'), { title: 'B2' }), ['c:C', 'b:B2']],
+        // One that moves out of the first two is replaced by the one that follows.
+        [
+          () =>
+            alice.store.update(doc('c'), {
+              date_created: new Timestamp(50, 0),
+            }),
+          ['b:B2', 'a:A'],
+        ],
+      ];
+      for (const [n, [write, expected]] of steps.entries()) {
+        await write();
+        await results.waitFor(n + 2);
+        expect(shown(results.values[n + 1]!)).toEqual(expected);
+        const fresh = await firstAnswer(alice.store, query);
+        expect(fresh).not.toBeInstanceOf(StoreError);
+        expect(shown(fresh as QuerySnapshot)).toEqual(expected);
+      }
+      // One beyond the edge changes nothing that is shown.
+      await alice.store.set(doc('e'), proposal(10, 'E'));
+      await settle();
+      expect(shown(results.values.at(-1)!)).toEqual(['b:B2', 'a:A']);
+      stop();
+    });
+
+    it.each([
+      ['startAt', (query: Query) => query.startAt(new Timestamp(200, 0)), ['b1', 'b2', 'a']],
+      ['startAfter', (query: Query) => query.startAfter(new Timestamp(200, 0)), ['a']],
+      ['endAt', (query: Query) => query.endAt(new Timestamp(200, 0)), ['c', 'b1', 'b2']],
+      ['endBefore', (query: Query) => query.endBefore(new Timestamp(200, 0)), ['c']],
+      [
+        'startAfter and endAt',
+        (query: Query) => query.startAfter(new Timestamp(300, 0)).endAt(new Timestamp(200, 0)),
+        ['b1', 'b2'],
+      ],
+      [
+        'startAfter and a limit',
+        (query: Query) => query.startAfter(new Timestamp(300, 0)).limit(2),
+        ['b1', 'b2'],
+      ],
+    ])('cuts a query to a range of dates with %s, ties kept together', async (_name, cut, ids) => {
+      const alice = await signedIn();
+      const doc = (name: string) => items.doc(`range-${alice.uid}-${name}`);
+      for (const [name, seconds] of [
+        ['a', 100],
+        ['b1', 200],
+        ['b2', 200],
+        ['c', 300],
+      ] as const) {
+        await alice.store.set(doc(name), {
+          ...ownedBy(alice.uid),
+          date_created: new Timestamp(seconds, 0),
+        });
+      }
+      const base = new Query(items)
+        .where('created_by', '==', alice.own)
+        .orderBy('date_created', 'desc');
+      const answer = await firstAnswer(alice.store, cut(base));
+      expect(answer).not.toBeInstanceOf(StoreError);
+      const names = (answer as QuerySnapshot).docs.map((entry) =>
+        entry.reference.id.split('-').at(-1),
+      );
+      // Documents with the same date come in an order of the store's own: compare as a set.
+      expect([...names].sort()).toEqual([...ids].sort());
+      expect(names).toHaveLength(ids.length);
+    });
+
+    it('keeps a ranged live query to its range', async () => {
+      const alice = await signedIn();
+      const proposal = (seconds: number) => ({
+        ...ownedBy(alice.uid),
+        date_created: new Timestamp(seconds, 0),
+      });
+      await alice.store.set(items.doc(), proposal(250));
+      const results = collector<QuerySnapshot>();
+      const stop = alice.store.listenQuery(
+        new Query(items)
+          .where('created_by', '==', alice.own)
+          .orderBy('date_created', 'desc')
+          .startAt(new Timestamp(300, 0))
+          .endAt(new Timestamp(200, 0)),
+        (snapshot) => results.push(snapshot),
+      );
+      await results.waitFor(1);
+      const seconds = (snapshot: QuerySnapshot) =>
+        snapshot.docs.map((entry) => (entry.data()!.date_created as Timestamp).seconds);
+      expect(seconds(results.values[0]!)).toEqual([250]);
+      await alice.store.set(items.doc(), proposal(400));
+      await alice.store.set(items.doc(), proposal(100));
+      await alice.store.set(items.doc(), proposal(300));
+      await results.waitFor(2);
+      await settle();
+      expect(seconds(results.values.at(-1)!)).toEqual([300, 250]);
+      stop();
+    });
+
+    it.each([0, -1, 2.5, Number.NaN, 10_001])(
+      'ends a query with the limit %s with invalid-argument',
+      async (count) => {
+        const alice = await signedIn();
+        const answer = await firstAnswer(
+          alice.store,
+          new Query(items)
+            .where('created_by', '==', alice.own)
+            .orderBy('date_created', 'desc')
+            .limit(count),
+        );
+        expect(answer).toBeInstanceOf(StoreError);
+        expect((answer as StoreError).code).toBe('invalid-argument');
+        expect((answer as StoreError).message).toMatch(/limit/);
+      },
+    );
   });
 }

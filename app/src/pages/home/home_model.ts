@@ -1,11 +1,12 @@
 // Home's state and actions: the tap-to-unfocus target, the user's language document (which the
-// on-open action reads and nothing on the screen shows), the live list of the user's proposals,
-// the search over that list, and the taps that open the wizard, Settings and one proposal, delete
+// on-open action reads and nothing on the screen shows), the live list of the user's proposals
+// (read a page at a time as the reader scrolls, and whole once a search needs it), the search
+// over that list, and the taps that open the wizard, Settings and one proposal, delete
 // a proposal (with a moment to undo it) and try a proposal's generation again.
-import type { Subscription } from 'rxjs';
 import { currentUserDocument } from '../../auth/firebase_auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { deleteProposal, restoreProposal, watchMyProposals } from '../../backend/proposals';
+import type { PagedListen } from '../../backend/paged_query';
+import { deleteProposal, listenMyProposals, restoreProposal } from '../../backend/proposals';
 import type { ItemRecord } from '../../backend/schema/item_record';
 import { LanguagesRecord } from '../../backend/schema/languages_record';
 import { QueuedWriteError, StoreError } from '../../backend/services/document_store';
@@ -42,7 +43,12 @@ export function proposalsFailureMessage(error: unknown): string {
 }
 
 type ProposalsState =
-  | { readonly uid: string; readonly records: readonly ItemRecord[] }
+  | {
+      readonly uid: string;
+      readonly records: readonly ItemRecord[];
+      /** True when the records hold the whole history, not only its first pages. */
+      readonly complete: boolean;
+    }
   | { readonly uid: string; readonly failure: string };
 
 export class HomeModel extends KivoModel {
@@ -58,6 +64,8 @@ export class HomeModel extends KivoModel {
   languageRecord: LanguagesRecord | undefined;
   /** The last list the live query delivered, or why it failed, with the user it was for. */
   private proposals: ProposalsState | undefined;
+  /** The pages of the history being followed. */
+  private pages: PagedListen | undefined;
 
   dispose(): void {
     this.unfocusNode.dispose();
@@ -90,31 +98,49 @@ export class HomeModel extends KivoModel {
    * connection or the store's index is there).
    */
   watchProposals(uid: string): () => void {
-    let subscription: Subscription | undefined;
     let retry: ReturnType<typeof setTimeout> | undefined;
     let failures = 0;
     const start = () => {
-      subscription = watchMyProposals().subscribe({
-        next: (records) => {
+      pages = listenMyProposals(
+        ({ records, complete }) => {
           failures = 0;
           this.forgetDeleted(records);
-          this.proposals = { uid, records };
+          this.proposals = { uid, records, complete };
           this.rebuild();
         },
-        error: (error: unknown) => {
+        (error: unknown) => {
           this.proposals = { uid, failure: proposalsFailureMessage(error) };
           this.rebuild();
           const wait = PROPOSALS_RETRY_MS[Math.min(failures, PROPOSALS_RETRY_MS.length - 1)];
           failures += 1;
           retry = setTimeout(start, wait);
         },
-      });
+      );
+      this.pages = pages;
     };
+    let pages: PagedListen | undefined;
     start();
     return () => {
       clearTimeout(retry);
-      subscription?.unsubscribe();
+      pages?.stop();
+      if (this.pages === pages) this.pages = undefined;
     };
+  }
+
+  /** The reader nears the end of the history shown: the next page is read. */
+  moreProposals(): void {
+    this.pages?.more();
+  }
+
+  /** A search looks through the whole history: what is not read yet is read now. */
+  readAllProposals(): void {
+    this.pages?.rest();
+  }
+
+  /** True while the history of `uid` shown is only its first pages. */
+  proposalsIncompleteOf(uid: string): boolean {
+    const state = this.proposals;
+    return state?.uid === uid && 'records' in state && !state.complete;
   }
 
   /**

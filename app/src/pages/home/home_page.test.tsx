@@ -7,6 +7,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentUser } from '../../auth/base_auth_user_provider';
 import { authManager, currentUserDocument } from '../../auth/firebase_auth/auth_util';
+import { PROPOSAL_PAGES } from '../../backend/proposals';
 import { ItemRecord } from '../../backend/schema/item_record';
 import { backend } from '../../backend/services/backend';
 import { DocumentReference } from '../../backend/services/document_reference';
@@ -33,7 +34,8 @@ import {
   PROPOSALS_RETRY_MS,
   UNDO_WINDOW_MS,
 } from './home_model';
-import { HomePage, NO_MATCHES } from './home_page';
+import { HomePage, NO_MATCHES, SEARCHING_ALL } from './home_page';
+import { LOADING_MORE_LABEL } from './proposal_list';
 
 let server: TestServer;
 let session: LocalSession;
@@ -389,6 +391,115 @@ describe('search', () => {
     const { home } = await showHome();
     await home().findByText('No Proposals Created');
     expect(home().queryByRole('searchbox')).toBeNull();
+  });
+});
+
+describe('a long history', () => {
+  /** `count` proposals of `uid`, "Type 1" the oldest, a minute apart. */
+  function seedHistory(uid: string, count: number, text = (n: number) => `Text ${n}`) {
+    server.store.transaction(() => {
+      for (let n = 1; n <= count; n += 1) {
+        seedProposal(uid, {
+          seconds: n * 60,
+          type: `Type ${n}`,
+          text: text(n),
+          id: `long-${uid}-${n}`,
+        });
+      }
+    });
+  }
+
+  const scrollToEnd = (home: ReturnType<typeof within>) => {
+    const list = home.getByTestId('proposal-list');
+    list.scrollTop = 1e9;
+    fireEvent.scroll(list);
+  };
+
+  it('shows a first page at once, reads more as the reader nears the end, and stops when all are read', async () => {
+    const uid = await signInNewUser();
+    const count = PROPOSAL_PAGES.first + 25;
+    seedHistory(uid, count);
+    const asked = vi.spyOn(backend().store, 'listenQuery');
+    const { home, model } = await showHome();
+    await vi.waitFor(() => expect(titles(home())[0]).toBe(`Type ${count} Proposal`));
+    expect(model()!.proposalsOf(uid)).toHaveLength(PROPOSAL_PAGES.first);
+    expect(asked.mock.calls[0]![0].limitCount).toBe(PROPOSAL_PAGES.first);
+    expect(home().getByRole('progressbar', { name: LOADING_MORE_LABEL })).toBeTruthy();
+    expect(home().getAllByRole('listitem')[0]!.getAttribute('aria-setsize')).toBe('-1');
+
+    scrollToEnd(home());
+    await vi.waitFor(() => expect(model()!.proposalsOf(uid)).toHaveLength(count));
+    expect(home().queryByRole('progressbar', { name: LOADING_MORE_LABEL })).toBeNull();
+    scrollToEnd(home());
+    await vi.waitFor(() => expect(titles(home())).toContain('Type 1 Proposal'));
+    const last = home().getAllByRole('listitem').at(-1)!;
+    expect(last.getAttribute('aria-posinset')).toBe(String(count));
+    expect(last.getAttribute('aria-setsize')).toBe(String(count));
+  });
+
+  it('puts a new proposal on top of a history read in pages, losing none', async () => {
+    const uid = await signInNewUser();
+    const count = PROPOSAL_PAGES.first + 5;
+    seedHistory(uid, count);
+    const { home, model } = await showHome();
+    await vi.waitFor(() => expect(model()!.proposalsOf(uid)).toHaveLength(PROPOSAL_PAGES.first));
+    scrollToEnd(home());
+    await vi.waitFor(() => expect(model()!.proposalsOf(uid)).toHaveLength(count));
+    seedProposal(uid, { seconds: 1e6, type: 'Newest', text: 'Fresh' });
+    await vi.waitFor(() => expect(model()!.proposalsOf(uid)).toHaveLength(count + 1));
+    const list = home().getByTestId('proposal-list');
+    list.scrollTop = 0;
+    fireEvent.scroll(list);
+    await vi.waitFor(() => expect(titles(home())[0]).toBe('Newest Proposal'));
+    expect(
+      model()!
+        .proposalsOf(uid)!
+        .map((record) => record.proposalType),
+    ).toEqual(['Newest', ...Array.from({ length: count }, (_, index) => `Type ${count - index}`)]);
+  });
+
+  it('searches the whole history: it says so while the rest is read, then shows the matches', async () => {
+    const uid = await signInNewUser();
+    const count = PROPOSAL_PAGES.first + 10;
+    // Only the oldest, far past the first page, mentions a zebra.
+    seedHistory(uid, count, (n) => (n === 1 ? 'A zebra crossing' : `Text ${n}`));
+    const real = backend().store;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The page that reads the rest (no limit, after the first page) answers when let go.
+    const restore = replaceStoreOperations({
+      listenQuery: (query, onNext, onError) =>
+        real.listenQuery(
+          query,
+          (snapshot) => {
+            if (query.start !== undefined && query.limitCount === undefined) {
+              void held.then(() => onNext(snapshot));
+            } else onNext(snapshot);
+          },
+          onError,
+        ),
+    });
+    try {
+      const { home, model } = await showHome();
+      await vi.waitFor(() => expect(model()!.proposalsOf(uid)).toHaveLength(PROPOSAL_PAGES.first));
+      const field = home().getByRole('searchbox', { name: 'Search proposals' });
+      fireEvent.change(field, { target: { value: 'zebra' } });
+      await vi.waitFor(() => expect(home().getByRole('status').textContent).toBe(SEARCHING_ALL));
+      await settle();
+      expect(home().queryByText(NO_MATCHES)).toBeNull();
+      expect(titles(home())).toEqual([]);
+      release();
+      await vi.waitFor(() => expect(titles(home())).toEqual(['Type 1 Proposal']));
+      expect(home().queryByText(SEARCHING_ALL)).toBeNull();
+      fireEvent.change(field, { target: { value: 'giraffe' } });
+      await vi.waitFor(() => expect(home().getByRole('status').textContent).toBe(NO_MATCHES));
+      fireEvent.change(field, { target: { value: '' } });
+      await vi.waitFor(() => expect(model()!.proposalsOf(uid)).toHaveLength(count));
+    } finally {
+      restore();
+    }
   });
 });
 

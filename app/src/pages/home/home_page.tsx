@@ -34,10 +34,14 @@ export const HOME_BUTTON = 'Generate Proposal';
 export const HOME_HISTORY = 'History';
 export const SEARCH_LABEL = 'Search proposals';
 export const NO_MATCHES = 'No proposals match your search.';
+/** Shown while a search waits for the part of the history not read yet. */
+export const SEARCHING_ALL = 'Searching all your proposals…';
 
 function HistoryArea({
   records,
   searching,
+  complete,
+  onNearEnd,
   failure,
   actions,
   labelledBy,
@@ -45,6 +49,9 @@ function HistoryArea({
   records: readonly ItemRecord[] | undefined;
   /** True when `records` are those matching a search. */
   searching: boolean;
+  /** False while only the first pages of the history are read. */
+  complete: boolean;
+  onNearEnd: () => void;
   failure: string | undefined;
   actions: CardActions;
   labelledBy: string;
@@ -87,6 +94,35 @@ function HistoryArea({
       </div>
     );
   }
+  if (searching && !complete) {
+    // Matches so far, if any, under a note that the rest of the history is still looked through.
+    return (
+      <>
+        <p
+          role="status"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            margin: '0 0 12px',
+            ...textStyleCss(override(theme.bodyMedium, 'Lato', { color: theme.secondaryText })),
+          }}
+        >
+          <CircularProgress size={16} aria-hidden sx={{ color: cssColor(theme.primary) }} />
+          {SEARCHING_ALL}
+        </p>
+        {records.length > 0 && (
+          <ProposalList
+            records={records}
+            complete={false}
+            onNearEnd={onNearEnd}
+            actions={actions}
+            labelledBy={labelledBy}
+          />
+        )}
+      </>
+    );
+  }
   if (records.length === 0 && searching) {
     return (
       <p
@@ -109,7 +145,15 @@ function HistoryArea({
       </div>
     );
   }
-  return <ProposalList records={records} actions={actions} labelledBy={labelledBy} />;
+  return (
+    <ProposalList
+      records={records}
+      complete={complete}
+      onNearEnd={onNearEnd}
+      actions={actions}
+      labelledBy={labelledBy}
+    />
+  );
 }
 
 function SearchField({ model }: { model: HomeModel }) {
@@ -157,6 +201,12 @@ export function HomePage() {
   const all = model.proposalsOf(uid);
   const records = model.matchingProposalsOf(uid, deferredSearch);
   const failure = model.proposalsFailureOf(uid);
+  const incomplete = model.proposalsIncompleteOf(uid);
+  const searching = deferredSearch.trim() !== '';
+  // A search looks through the whole history, so the part not read yet is read first.
+  useEffect(() => {
+    if (searching && incomplete) model.readAllProposals();
+  }, [model, searching, incomplete]);
   const actions: CardActions = {
     onOpen: (record) => model.openProposal(context, record),
     onDelete: (record) => model.deleteProposal(record),
@@ -263,7 +313,9 @@ export function HomePage() {
           ) : null}
           <HistoryArea
             records={records}
-            searching={deferredSearch.trim() !== ''}
+            searching={searching}
+            complete={!incomplete}
+            onNearEnd={() => model.moreProposals()}
             failure={failure}
             actions={actions}
             labelledBy={historyId}

@@ -4,7 +4,7 @@
 // draws only a screenful or so, in order, however far it is scrolled.
 import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createItemRecordData, ItemRecord } from '../../backend/schema/item_record';
 import { DocumentReference } from '../../backend/services/document_reference';
 import { dateTimeFormat } from '../../kivo/date_time_format';
@@ -13,6 +13,8 @@ import {
   CARD_GAP,
   cardTexts,
   ESTIMATED_ROW_HEIGHT,
+  LOADING_MORE_LABEL,
+  NEAR_END_SCREENS,
   NOT_GENERATED,
   PREVIEW_LENGTH,
   ProposalList,
@@ -166,11 +168,16 @@ describe('ProposalList', () => {
     }),
   );
 
-  function drawList(records: readonly ItemRecord[]) {
+  function drawList(
+    records: readonly ItemRecord[],
+    { complete = true, onNearEnd = () => {} }: { complete?: boolean; onNearEnd?: () => void } = {},
+  ) {
     render(
       <ThemeProvider theme={muiTheme('light')}>
         <ProposalList
           records={records}
+          complete={complete}
+          onNearEnd={onNearEnd}
           actions={{ onOpen: () => {}, onDelete: () => {}, onRetry: () => {} }}
         />
       </ThemeProvider>,
@@ -214,5 +221,31 @@ describe('ProposalList', () => {
     const content = list.firstElementChild as HTMLElement;
     expect(content.style.paddingTop).toBe(`${start * ESTIMATED_ROW_HEIGHT}px`);
     expect(content.style.paddingBottom).toBe(`${(3000 - end) * ESTIMATED_ROW_HEIGHT}px`);
+  });
+
+  it('asks for more only once the reader nears the end of an incomplete list, which ends with a spinner', () => {
+    const onNearEnd = vi.fn();
+    const first = many.slice(0, 20);
+    const list = drawList(first, { complete: false, onNearEnd });
+    expect(screen.getByRole('progressbar', { name: LOADING_MORE_LABEL })).toBeTruthy();
+    expect(screen.getAllByRole('listitem')[0]!.getAttribute('aria-setsize')).toBe('-1');
+    // 20 rows of 160 px below a view of 768 px: more than two screens are left.
+    expect(onNearEnd).not.toHaveBeenCalled();
+    const nearEnd = 20 * ESTIMATED_ROW_HEIGHT - (NEAR_END_SCREENS + 1) * window.innerHeight + 1;
+    list.scrollTop = nearEnd - 160;
+    fireEvent.scroll(list);
+    expect(onNearEnd).not.toHaveBeenCalled();
+    list.scrollTop = nearEnd;
+    fireEvent.scroll(list);
+    expect(onNearEnd).toHaveBeenCalled();
+  });
+
+  it('neither asks for more nor shows a spinner when the list is complete', () => {
+    const onNearEnd = vi.fn();
+    const list = drawList(many.slice(0, 20), { complete: true, onNearEnd });
+    list.scrollTop = 20 * ESTIMATED_ROW_HEIGHT;
+    fireEvent.scroll(list);
+    expect(onNearEnd).not.toHaveBeenCalled();
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });

@@ -1,11 +1,13 @@
 // Home's history: one card per proposal in the order given, drawn inside its own scroll area.
-// A card opens the proposal, deletes it, and offers a new attempt when it has no text yet.
+// A card opens the proposal, deletes it, and offers a new attempt when it has no text yet. A
+// history still being read ends with a spinner, and asks for more as the reader nears its end.
 // Only the cards on screen (and a screen's worth either side) are in the page, so a history
 // of thousands of proposals costs no more to draw than one of twenty.
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { ItemRecord } from '../../backend/schema/item_record';
 import { dateTimeFormatInYear } from '../../kivo/date_time_format';
@@ -24,6 +26,9 @@ export const DELETE_LABEL = 'Delete';
 export const CARD_GAP = 12;
 /** The height a card is assumed to take, gap included, until it has been drawn. */
 export const ESTIMATED_ROW_HEIGHT = 160;
+/** The next page is asked for when the end of the rows lies this many screens below the view. */
+export const NEAR_END_SCREENS = 2;
+export const LOADING_MORE_LABEL = 'Loading more proposals';
 
 /**
  * One line of card text: line breaks become spaces, then anything longer than `maxLength`
@@ -132,12 +137,22 @@ function viewportHeight(element: HTMLElement): number {
 
 export interface ProposalListProps {
   readonly records: readonly ItemRecord[];
+  /** False while more records are to come after these: the list ends with a spinner. */
+  readonly complete: boolean;
+  /** Called while the reader is near the end of an incomplete list. */
+  readonly onNearEnd: () => void;
   readonly actions: CardActions;
   /** The id of the element naming the list. */
   readonly labelledBy?: string;
 }
 
-export function ProposalList({ records, actions, labelledBy }: ProposalListProps) {
+export function ProposalList({
+  records,
+  complete,
+  onNearEnd,
+  actions,
+  labelledBy,
+}: ProposalListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useRef(new Map<string, HTMLLIElement>());
   // Drawn heights by document path; they outlive the rows, so scrolling back needs no guess.
@@ -225,6 +240,12 @@ export function ProposalList({ records, actions, labelledBy }: ProposalListProps
   };
 
   const total = offsets[records.length]!;
+  const nearEnd =
+    !complete && total - (scroll.top + scroll.height) < NEAR_END_SCREENS * scroll.height;
+  useEffect(() => {
+    if (nearEnd) onNearEnd();
+  });
+
   return (
     <div
       ref={scroller}
@@ -256,13 +277,31 @@ export function ProposalList({ records, actions, labelledBy }: ProposalListProps
             key={record.reference.path}
             ref={rowRef(record.reference.path)}
             aria-posinset={start + position + 1}
-            aria-setsize={records.length}
+            aria-setsize={complete ? records.length : -1}
             style={{ paddingBottom: CARD_GAP }}
           >
             <ProposalCard record={record} actions={actions} />
           </li>
         ))}
       </ul>
+      {!complete && <LoadingMore />}
+    </div>
+  );
+}
+
+/** The end of a list whose next records are being read. */
+function LoadingMore() {
+  const theme = useKivoTheme();
+  return (
+    <div
+      data-testid="proposals-more"
+      style={{ display: 'flex', justifyContent: 'center', padding: '8px 0 20px' }}
+    >
+      <CircularProgress
+        size={28}
+        aria-label={LOADING_MORE_LABEL}
+        sx={{ color: cssColor(theme.primary) }}
+      />
     </div>
   );
 }

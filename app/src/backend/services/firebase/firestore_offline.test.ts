@@ -5,10 +5,12 @@ import { createServer } from 'node:net';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DocumentReference } from '../document_reference';
+import { CollectionReference, DocumentReference } from '../document_reference';
 import {
   OFFLINE_MESSAGE,
+  QUERY_LIMIT_MESSAGE,
   QUEUED_WRITE_MESSAGE,
+  Query,
   QueuedWriteError,
   StoreError,
 } from '../document_store';
@@ -97,4 +99,21 @@ describe('Firestore out of reach', () => {
     ]);
     expect(settled).toBe('waiting');
   });
+});
+
+describe('a query the Firestore adapter refuses itself', () => {
+  it.each([0, -2, 2.5, 10_001])(
+    'ends a listen with the limit %s with invalid-argument, as the local server does',
+    async (count) => {
+      const store = await offlineStore();
+      const query = new Query(new CollectionReference(['Item']))
+        .where('created_by', '==', doc('users/u1'))
+        .orderBy('date_created', 'desc')
+        .limit(count);
+      const failure = await new Promise<StoreError>((resolve) => {
+        store.listenQuery(query, () => {}, resolve);
+      });
+      expect(failure).toMatchObject({ code: 'invalid-argument', message: QUERY_LIMIT_MESSAGE });
+    },
+  );
 });

@@ -14,6 +14,7 @@ import {
   type Firestore,
   getDoc,
   getDocs,
+  limit,
   orderBy,
   query,
   setDoc,
@@ -98,7 +99,12 @@ describe.skipIf(firestoreHost === undefined)('firestore.rules on the Firestore e
       );
       await check(
         getDocs(
-          query(collection(db, rule.collection), ...constraints, orderBy('date_created', 'desc')),
+          query(
+            collection(db, rule.collection),
+            ...constraints,
+            orderBy('date_created', 'desc'),
+            ...(rule.limit === undefined ? [] : [limit(rule.limit)]),
+          ),
         ),
       );
     }

@@ -7,19 +7,25 @@ import {
   collection,
   connectFirestoreEmulator,
   deleteDoc,
+  endAt,
+  endBefore,
   type Firestore,
   getDoc,
   getFirestore,
   initializeFirestore,
+  limit,
   onSnapshot,
   orderBy,
   persistentLocalCache,
   persistentMultipleTabManager,
+  type QueryConstraint,
   query,
   type DocumentReference as SdkDocumentReference,
   type DocumentSnapshot as SdkDocumentSnapshot,
   type Query as SdkQuery,
   setDoc,
+  startAfter,
+  startAt,
   updateDoc,
   where,
 } from 'firebase/firestore';
@@ -33,7 +39,9 @@ import type {
   Unsubscribe,
 } from '../document_store';
 import {
+  isQueryLimit,
   OFFLINE_MESSAGE,
+  QUERY_LIMIT_MESSAGE,
   QUEUED_WRITE_MESSAGE,
   QueuedWriteError,
   StoreError,
@@ -52,6 +60,21 @@ const PORT_CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
   'resource-exhausted',
   'internal',
 ]);
+
+/** A query's bounds as the SDK's cursors, each on the value of the first order field. */
+function cursorConstraints(db: Firestore, storeQuery: Query): QueryConstraint[] {
+  const constraints: QueryConstraint[] = [];
+  const { start, end } = storeQuery;
+  if (start) {
+    const value = toSdkValue(db, start.value);
+    constraints.push(start.inclusive ? startAt(value) : startAfter(value));
+  }
+  if (end) {
+    const value = toSdkValue(db, end.value);
+    constraints.push(end.inclusive ? endAt(value) : endBefore(value));
+  }
+  return constraints;
+}
 
 export interface StoreWaits {
   /** How long a write waits for the server's confirmation before it is reported as queued. */
@@ -269,12 +292,17 @@ export class FirestoreStore implements DocumentStore {
   ): Unsubscribe {
     let sdkQuery: SdkQuery;
     try {
+      if (storeQuery.limitCount !== undefined && !isQueryLimit(storeQuery.limitCount)) {
+        throw new StoreError('invalid-argument', QUERY_LIMIT_MESSAGE);
+      }
       sdkQuery = query(
         collection(this.db, storeQuery.collection.path),
         ...storeQuery.filters.map((filter) =>
           where(filter.field, filter.op, toSdkValue(this.db, filter.value)),
         ),
         ...storeQuery.orders.map((order) => orderBy(order.field, order.direction)),
+        ...cursorConstraints(this.db, storeQuery),
+        ...(storeQuery.limitCount === undefined ? [] : [limit(storeQuery.limitCount)]),
       );
     } catch (error) {
       // A query the SDK refuses to build (a malformed field path, a value it cannot hold) ends
@@ -282,10 +310,12 @@ export class FirestoreStore implements DocumentStore {
       const refused =
         error instanceof FirebaseError
           ? toStoreError(error)
-          : new StoreError(
-              'invalid-argument',
-              error instanceof Error ? error.message : String(error),
-            );
+          : error instanceof StoreError
+            ? error
+            : new StoreError(
+                'invalid-argument',
+                error instanceof Error ? error.message : String(error),
+              );
       queueMicrotask(() => reportListenerError(onError, refused));
       return () => {};
     }

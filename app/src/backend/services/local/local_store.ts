@@ -9,6 +9,7 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
   type Query,
+  type QueryBound,
   type QuerySnapshot,
   StoreError,
   type StoreErrorCode,
@@ -62,6 +63,10 @@ type WireChange =
       readonly index: number;
       readonly data: unknown;
     };
+
+function encodeBound(bound: QueryBound) {
+  return { value: encodeStoreValue(bound.value), inclusive: bound.inclusive };
+}
 
 function decodeDocument(document: WireDocument): DocumentSnapshot {
   return snapshot(DocumentReference.fromPath(document.path), decodeData(document.data));
@@ -508,6 +513,9 @@ export class LocalStore implements DocumentStore {
             value: encodeStoreValue(filter.value),
           })),
           orderBy: query.orders.map((order) => ({ ...order })),
+          ...(query.start && { start: encodeBound(query.start) }),
+          ...(query.end && { end: encodeBound(query.end) }),
+          ...(query.limitCount !== undefined && { limit: query.limitCount }),
         },
       };
     } catch (error) {
