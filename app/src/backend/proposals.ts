@@ -1,11 +1,9 @@
 // The proposal verbs: every write of a proposal document (its text kept as versions beside it),
 // and the live list of the user's own, go through here, so screens and tests speak of proposals
 // rather than of store calls.
-import type { Observable } from 'rxjs';
-import { of } from 'rxjs';
 import { currentUserReference, currentUserUid } from '../auth/firebase_auth/auth_util';
 import { getCurrentTimestamp } from '../kivo/kivo_util';
-import { logQueryError, queryItemRecord, readRecord } from './backend';
+import { logQueryError, readRecord } from './backend';
 import { listenPaged, type PagedListen, type PagedSnapshot, type PageSizes } from './paged_query';
 import { createItemRecordData, ItemRecord } from './schema/item_record';
 import type { ProposalVersion } from './schema/proposal_version';
@@ -179,13 +177,6 @@ function myProposalsQuery(owner: DocumentReference): Query {
   return new Query(ItemRecord.collection)
     .where('created_by', '==', owner)
     .orderBy('date_created', 'desc');
-}
-
-/** The signed-in user's proposals, newest first; one empty list when nobody is signed in. */
-export function watchMyProposals(): Observable<ItemRecord[]> {
-  const owner = currentUserReference();
-  if (owner === undefined) return of([]);
-  return queryItemRecord(() => myProposalsQuery(owner));
 }
 
 /** How Home reads the history: a first screenful at once, then larger pages as it scrolls. */

@@ -2,9 +2,9 @@
 // sign-ins with the user document and analytics they leave, its refusal messages, and the live
 // proposals of the signed-in user.
 import { startTestServer, type TestServer } from '@quorvel/server/test-support';
-import { firstValueFrom, type Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { watchMyProposals } from '../../backend/proposals';
+import { listenMyProposals } from '../../backend/proposals';
 import { backend } from '../../backend/services/backend';
 import {
   OFFLINE_MESSAGE,
@@ -287,8 +287,11 @@ describe('proposals of the signed-in user', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
 
     const lists: string[][] = [];
-    const subscription = watchMyProposals().subscribe((records) =>
-      lists.push(records.map((record) => record.reference.id)),
+    const listen = listenMyProposals(
+      ({ records }) => lists.push(records.map((record) => record.reference.id)),
+      (error) => {
+        throw error;
+      },
     );
     await vi.waitFor(() => expect(lists).toEqual([['old']]));
     expect(
@@ -304,15 +307,15 @@ describe('proposals of the signed-in user', () => {
     });
     await vi.waitFor(() => expect(lists.at(-1)).toEqual(['new', 'old']));
     expect(lists.flat()).not.toContain('other');
-    subscription.unsubscribe();
+    listen.stop();
     log.mockRestore();
   });
 
   it('gives one empty list when nobody is signed in', async () => {
     await authManager().signOut();
     await vi.waitFor(() => expect(currentUser()?.loggedIn).toBe(false));
-    const first = await firstValueFrom(watchMyProposals());
-    expect(first).toEqual([]);
+    const first = await new Promise((resolve, reject) => listenMyProposals(resolve, reject));
+    expect(first).toEqual({ records: [], complete: true });
   });
 });
 
