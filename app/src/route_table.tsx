@@ -15,7 +15,6 @@ import {
 import { type FFRoute, QuorvelRouter } from './kivo/nav/nav';
 import type { HistoryPort } from './kivo/nav/page_stack';
 import { ParamType } from './kivo/nav/serialization_util';
-import { warmScreenAssets } from './kivo/warm_assets';
 import { type AnswerParameter, readAnswerParameters } from './pages/wizard/answer_parameters';
 import { ROUTE_PATHS, type ScreenName } from './route_paths';
 
@@ -50,10 +49,7 @@ const SCREENS: { readonly [name in ScreenName]: LazyScreen<any> } = {
     import('./pages/forgot_password/forgot_password_page').then((m) => m.ForgotPasswordPage),
   ),
   Onboarding1: lazyScreen(() =>
-    import('./pages/onboarding1/onboarding1_widget').then((m) => {
-      warmScreenAssets(m.ONBOARDING1_ASSETS);
-      return m.Onboarding1Widget;
-    }),
+    import('./pages/onboarding1/onboarding1_widget').then((m) => m.Onboarding1Widget),
   ),
   Onboarding2: lazyScreen(() =>
     import('./pages/onboarding2/onboarding2_widget').then((m) => m.Onboarding2Widget),
@@ -144,13 +140,9 @@ export function routeTable(notifier: AppStateNotifier): FFRoute[] {
       name: '_initialize',
       path: ROUTE_PATHS._initialize,
       pageBuilder: startPage(notifier),
-      // Until the first user event, which screen "/" shows is not known yet. A signed-out
-      // start waits the whole splash for its event, so the signed-out screen (small) is fetched
-      // meanwhile; a restored session reports at once and its Home follows on that refresh.
+      // Until the first user event, which screen "/" shows is not known yet.
       prefetch: async () => {
-        await SCREENS[
-          notifier.user === undefined ? 'Onboarding1' : startScreen(notifier)
-        ].preload();
+        if (notifier.user !== undefined) await SCREENS[startScreen(notifier)].preload();
       },
     },
     route('CreateAccount', () => screen('CreateAccount')),

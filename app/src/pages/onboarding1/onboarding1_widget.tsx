@@ -10,7 +10,6 @@ import { safeInset } from '../../kivo/safe_area';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { textTouchTarget } from '../../kivo/touch_target';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import type { ScreenAssets } from '../../kivo/warm_assets';
 import { onboardingButtonOptions } from './onboarding_button';
 import { Onboarding1Model } from './onboarding1_model';
 
@@ -18,15 +17,6 @@ export const ONBOARDING1_ROUTE_NAME = 'Onboarding1';
 export const ONBOARDING1_IMAGE = '/assets/images/proposal-app-icon-512.png';
 /** The same picture as WebP, a tenth of the PNG's bytes, for browsers that take it. */
 export const ONBOARDING1_IMAGE_WEBP = '/assets/images/proposal-app-icon-512.webp';
-
-/**
- * Fetched with the screen's code, so the picture is there when the screen opens. The font faces
- * wait for the screen's text: fetched this early they would compete with the app's own code on
- * a slow network.
- */
-export const ONBOARDING1_ASSETS: ScreenAssets = {
-  images: [{ href: ONBOARDING1_IMAGE_WEBP, type: 'image/webp' }],
-};
 
 export const ONBOARDING1_TITLE = 'Quorvel';
 export const ONBOARDING1_SUBTITLE = 'Powered by AI';
