@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { entryLowPriority } from './scripts/entry_priority';
 import { precompress } from './scripts/precompress';
 import { PRIVACY_PATH, readAppLinks } from './src/config/app_links';
 import { hostedPrivacyPage } from './src/config/hosted_privacy_page';
@@ -72,6 +73,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     hostedPrivacyPagePlugin(loadEnv(mode, import.meta.dirname, 'VITE_')),
     networkRoutes(),
+    entryLowPriority(),
     // The service worker keeps the built app (scripts, styles, fonts, images, the page) on the
     // device so it opens with no network. It caches nothing else: no runtime caching at all, so
     // API calls and the live socket always go to the server.

@@ -11,18 +11,29 @@ const LIGHTHOUSE = path.join(ROOT, 'node_modules', '.bin', 'lighthouse');
 export const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 export type Category = (typeof CATEGORIES)[number];
 
+/** The performance score's metrics, as Lighthouse's simulated phone gives them. */
+export const METRICS = {
+  'first-contentful-paint': 'FCP',
+  'largest-contentful-paint': 'LCP',
+  'total-blocking-time': 'TBT',
+  'cumulative-layout-shift': 'CLS',
+  'speed-index': 'SI',
+} as const;
+export type Metric = keyof typeof METRICS;
+
 export interface LighthouseReport {
   /** Scores 0–100 by category. */
   readonly scores: Record<Category, number>;
-  readonly firstContentfulPaintMs: number;
-  readonly largestContentfulPaintMs: number;
+  /** Each metric's value (ms; CLS unitless) and its own score 0–100. */
+  readonly metrics: Record<Metric, { readonly value: number; readonly score: number }>;
   /** Audits that lost points, as "id (shown value)". */
   readonly failing: string[];
 }
 
 export interface LighthouseResult {
-  readonly app: LighthouseReport;
-  readonly floor: LighthouseReport;
+  /** One report per run, in run order. */
+  readonly app: LighthouseReport[];
+  readonly floor: LighthouseReport[];
 }
 
 function chromiumPath(): string {
@@ -99,12 +110,14 @@ function summarize(raw: RawReport): LighthouseReport {
           audit.scoreDisplayMode === 'metricSavings'),
     )
     .map(([id, audit]) => (audit.displayValue ? `${id} (${audit.displayValue})` : id));
-  return {
-    scores,
-    firstContentfulPaintMs: raw.audits['first-contentful-paint']?.numericValue ?? Number.NaN,
-    largestContentfulPaintMs: raw.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
-    failing,
-  };
+  const metrics = {} as Record<Metric, { value: number; score: number }>;
+  for (const metric of Object.keys(METRICS) as Metric[]) {
+    const audit = raw.audits[metric];
+    if (typeof audit?.numericValue !== 'number' || typeof audit.score !== 'number')
+      throw new Error(`Lighthouse gave no ${metric}`);
+    metrics[metric] = { value: audit.numericValue, score: Math.round(audit.score * 100) };
+  }
+  return { scores, metrics, failing };
 }
 
 async function measureBuild(appDir: string): Promise<LighthouseReport> {
@@ -116,9 +129,17 @@ async function measureBuild(appDir: string): Promise<LighthouseReport> {
   }
 }
 
-/** Needs both builds in place: run after the first-screen row, which makes them. */
-export async function measureLighthouse(): Promise<LighthouseResult> {
-  const app = await measureBuild(path.join(ROOT, 'app', 'dist'));
-  const floor = await measureBuild(path.join(ROOT, 'bench', 'floor_app', 'dist'));
+/**
+ * Needs both builds in place: run after the first-screen row, which makes them. One run's score
+ * moves by several points, so the app and the floor are measured `runs` times each, taking
+ * turns, so that a busy spell of the machine falls on both.
+ */
+export async function measureLighthouse(runs: number): Promise<LighthouseResult> {
+  const app: LighthouseReport[] = [];
+  const floor: LighthouseReport[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    app.push(await measureBuild(path.join(ROOT, 'app', 'dist')));
+    floor.push(await measureBuild(path.join(ROOT, 'bench', 'floor_app', 'dist')));
+  }
   return { app, floor };
 }

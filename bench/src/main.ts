@@ -3,7 +3,13 @@ import { measureFirebaseFirstScreen, measureFirstScreen, measureFloorScreen } fr
 import { measureFirstText } from './first_text';
 import { EVENT_THRESHOLD_MS, measureGenerationRoad, ROAD_PAUSES_MS } from './generation_road';
 import { LONG_FRAME_MS, measureHomeList } from './home_list';
-import { CATEGORIES, measureLighthouse } from './lighthouse';
+import {
+  CATEGORIES,
+  type LighthouseReport,
+  METRICS,
+  type Metric,
+  measureLighthouse,
+} from './lighthouse';
 import { measureLiveUpdate } from './live_update';
 import { measureProposalsQuery } from './proposals_query';
 import { measureRelay } from './relay_overhead';
@@ -25,6 +31,8 @@ const RELAY_SAMPLES = 2000;
 const FIRST_TEXT_WARMUP = 2;
 const FIRST_TEXT_SAMPLES = 15;
 const THROTTLED_SAMPLES = 5;
+/** Lighthouse runs of the app, and as many of the floor, taking turns. */
+const LIGHTHOUSE_RUNS = 3;
 const HOME_SIZES = [10, 5000] as const;
 const HOME_SAMPLES = 5;
 const ROAD_WARMUP = 1;
@@ -262,24 +270,48 @@ const LIGHTHOUSE_TARGET: Record<(typeof CATEGORIES)[number], number> = {
 await section(
   'Lighthouse, first screen',
   CATEGORIES.map((category) => ({
-    figure: `Lighthouse mobile ${category}`,
+    figure: `Lighthouse mobile ${category}, median of ${LIGHTHOUSE_RUNS} (lowest)`,
     target: `≥ ${LIGHTHOUSE_TARGET[category]}`,
   })),
   async () => {
-    const { app, floor } = await measureLighthouse();
-    return CATEGORIES.map((category, index) => ({
-      figure: `Lighthouse mobile ${category}`,
-      value: String(app.scores[category]),
-      floor: `${floor.scores[category]} (React + MUI page)`,
-      ratio: app.scores[category] / floor.scores[category],
-      target: `≥ ${LIGHTHOUSE_TARGET[category]}`,
-      met: app.scores[category] >= LIGHTHOUSE_TARGET[category],
-      ...(index === 0
-        ? {
-            note: `Lighthouse: first contentful paint ${formatMs(app.firstContentfulPaintMs)} (floor ${formatMs(floor.firstContentfulPaintMs)}), largest ${formatMs(app.largestContentfulPaintMs)} (floor ${formatMs(floor.largestContentfulPaintMs)}); audits short of full marks: ${app.failing.join(', ') || 'none'}`,
-          }
-        : {}),
-    }));
+    const { app, floor } = await measureLighthouse(LIGHTHOUSE_RUNS);
+    const scores = (reports: LighthouseReport[], category: (typeof CATEGORIES)[number]) =>
+      reports.map((report) => report.scores[category]);
+    const metricMedian = (reports: LighthouseReport[], metric: Metric) =>
+      percentile(
+        reports.map((report) => report.metrics[metric].value),
+        50,
+      );
+    const formatMetric = (metric: Metric, value: number) =>
+      metric === 'cumulative-layout-shift' ? value.toFixed(3) : formatMs(value);
+    const breakdown = (Object.keys(METRICS) as Metric[])
+      .map(
+        (metric) =>
+          `${METRICS[metric]} ${formatMetric(metric, metricMedian(app, metric))} (floor ${formatMetric(metric, metricMedian(floor, metric))})`,
+      )
+      .join(', ');
+    // By audit, without its value, which differs from run to run.
+    const failing = [
+      ...new Set(app.flatMap((report) => report.failing.map((audit) => audit.split(' ')[0]))),
+    ];
+    return CATEGORIES.map((category, index) => {
+      const median = percentile(scores(app, category), 50);
+      const lowest = Math.min(...scores(app, category));
+      const floorMedian = percentile(scores(floor, category), 50);
+      return {
+        figure: `Lighthouse mobile ${category}, median of ${app.length} (lowest)`,
+        value: `${median} (${lowest})`,
+        floor: `${floorMedian} (React + MUI page)`,
+        ratio: median / floorMedian,
+        target: `≥ ${LIGHTHOUSE_TARGET[category]}`,
+        met: median >= LIGHTHOUSE_TARGET[category],
+        ...(index === 0
+          ? {
+              note: `Lighthouse, ${app.length} runs each of the app and the floor taking turns: app performance ${scores(app, category).join(', ')}, floor ${scores(floor, category).join(', ')}; medians ${breakdown}; audits of the app short of full marks in any run: ${failing.join(', ') || 'none'}`,
+            }
+          : {}),
+      };
+    });
   },
 );
 

@@ -110,3 +110,23 @@ test('the app takes the splash over with no frame left without one', async ({ pa
   // Nothing of the page's splash lies over the app.
   await expect(page.locator('#html-splash')).toHaveCount(0);
 });
+
+test('the splash image is asked for ahead of the app’s script, which the first paint needs not', async ({
+  page,
+}) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const priorities = new Map<string, string>();
+  cdp.on('Network.requestWillBeSent', ({ request }) => {
+    priorities.set(new URL(request.url).pathname, request.initialPriority);
+  });
+  await page.goto('/');
+  await expect(page.locator('[data-screen]').first()).toBeAttached();
+  const of = (pattern: RegExp) =>
+    [...priorities].find(([pathname]) => pattern.test(pathname))?.[1] ?? 'not requested';
+  expect({
+    splashImage: of(/^\/assets\/images\/proposal-app-icon-fg-android\.png$/),
+    entryScript: of(/^\/assets\/index-[\w-]{8}\.js$/),
+    styleSheet: of(/^\/assets\/index-[\w-]{8}\.css$/),
+  }).toEqual({ splashImage: 'High', entryScript: 'Low', styleSheet: 'VeryHigh' });
+});
