@@ -99,11 +99,13 @@ export function ProcessingPage({ item }: { item?: ItemRecord }) {
   const latestItem = useRef(item);
   latestItem.current = item;
   usePageLifecycle(PROCESSING_ROUTE_NAME, () => model.generate(context, () => latestItem.current));
-  // Result reads the text as Markdown: its reader is fetched while this screen waits, so Result
-  // draws the text in its first frame. A failed fetch costs nothing (Result fetches it again).
+  // Result reads the text as Markdown: its reader is fetched in the pause after the reply (not
+  // while the reply streams in), so Result draws the text in its first frame. A failed fetch
+  // costs nothing: Result fetches it again.
+  const replied = model.phase === 'ended' && !model.cancelled;
   useEffect(() => {
-    loadMarkdownReader().catch(() => undefined);
-  }, []);
+    if (replied) loadMarkdownReader().catch(() => undefined);
+  }, [replied]);
   const theme = useKivoTheme();
   const animation = (key: ProcessingAnimationKey): AnimationInfo => model.animationsMap[key];
 
