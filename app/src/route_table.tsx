@@ -31,6 +31,8 @@ interface ProcessingProps {
 }
 interface ResultProps {
   item?: DocumentReference;
+  /** The stored proposal, handed over in memory only (never read from the location). */
+  record?: unknown;
 }
 interface Generate2Props {
   proposalType?: string;
@@ -164,6 +166,7 @@ export function routeTable(notifier: AppStateNotifier): FFRoute[] {
     route('Result', (_context, params) =>
       screen<ResultProps>('Result', {
         item: params.getParam<DocumentReference>('item', ParamType.DocumentReference, ITEM),
+        record: params.extraMap.record,
       }),
     ),
     route('Generate1', () => screen('Generate1')),

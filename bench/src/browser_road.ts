@@ -17,8 +17,9 @@ const KEY = 'sk-bench-KEYKEYKEY';
 
 /** The page on top of the stack. */
 export const top = (page: Page) => page.locator('.q-page:not([aria-hidden="true"])');
+/** The button on the top page whose whole name is `name` ("Edit" is not "Edit answers"). */
 export const button = (page: Page, name: string | RegExp) =>
-  top(page).getByRole('button', { name });
+  top(page).getByRole('button', { name, exact: true });
 export const heading = (page: Page, text: string) =>
   top(page).locator('h1', { hasText: text }).waitFor();
 

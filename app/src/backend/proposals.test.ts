@@ -17,6 +17,7 @@ import {
   storeEditedText,
   storeGeneratedText,
   textsOf,
+  withTexts,
 } from './proposals';
 import { ItemRecord } from './schema/item_record';
 import { StoreError } from './services/document_store';
@@ -116,6 +117,24 @@ describe('storing the text', () => {
       addVersion(theirs.reference, EMPTY, { text: 'mine', made: 'generated' }),
     ).rejects.toBeInstanceOf(StoreError);
     expect(stored(theirs.reference.id)).toEqual(before);
+  });
+});
+
+describe('withTexts', () => {
+  it.each([
+    ['a first text, on the record as created', [] as string[]],
+    ['a third text, on the record as read back', ['One.', 'Two.']],
+  ])('gives %s the record the store then holds', async (_name, earlier) => {
+    await signInGuest();
+    let record = await createProposal(SAMPLE_ANSWERS);
+    for (const text of earlier) await storeGeneratedText(record, text);
+    if (earlier.length > 0) record = await read(record);
+    const handed = withTexts(record, await storeGeneratedText(record, 'Dear Council,\nOur offer.'));
+    const again = await read(record);
+    expect(handed.reference.path).toBe(record.reference.path);
+    expect(handed.data).toEqual(again.data);
+    expect(handed.generatedResponse).toBe('Dear Council,\nOur offer.');
+    expect(textsOf(handed)).toEqual(textsOf(again));
   });
 });
 

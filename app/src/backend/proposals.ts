@@ -94,16 +94,28 @@ export function textsOf(item: ItemRecord): ProposalTexts {
   return { versions: [{ text: stored, created, made: 'generated' }], current: 0 };
 }
 
+/** The fields that hold a proposal's texts: the current text, the versions, the position. */
+function textsData(texts: ProposalTexts) {
+  return createItemRecordData({
+    generatedResponse: texts.versions[texts.current]?.text ?? '',
+    versions: texts.versions,
+    currentVersion: texts.current,
+  });
+}
+
 /** Writes the current text, the versions and the current position in one update. */
 function writeTexts(proposal: DocumentReference, texts: ProposalTexts): Promise<void> {
-  return backend().store.update(
-    proposal,
-    createItemRecordData({
-      generatedResponse: texts.versions[texts.current]?.text ?? '',
-      versions: texts.versions,
-      currentVersion: texts.current,
-    }),
-  );
+  return backend().store.update(proposal, textsData(texts));
+}
+
+/**
+ * The proposal's record with `texts` as written by the update above, without reading it back:
+ * what a screen that has just stored them can hand to the next one.
+ */
+export function withTexts(item: ItemRecord, texts: ProposalTexts): ItemRecord {
+  // A record's data holds only the kinds its reading produced, which are data values.
+  const stored = mapToFirestore(item.data as DataMap);
+  return ItemRecord.getDocumentFromData({ ...stored, ...textsData(texts) }, item.reference);
 }
 
 /**

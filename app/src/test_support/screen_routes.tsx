@@ -91,7 +91,10 @@ export function roadRoutes(): FFRoute[] {
       name: 'Result',
       path: '/result',
       pageBuilder: (_context, params) => (
-        <ResultPage item={params.getParam('item', ParamType.DocumentReference, ['Item'])} />
+        <ResultPage
+          item={params.getParam('item', ParamType.DocumentReference, ['Item'])}
+          record={params.extraMap.record}
+        />
       ),
     },
     {

@@ -17,3 +17,11 @@ export function notifyAuthChange(): void {
 export function useAuthChanges(): number {
   return useListenable(authChanges);
 }
+
+/**
+ * A value read from the current user or the user document, redrawing the calling view only when
+ * that value changes (not on every change of the document).
+ */
+export function useAuthValue<T>(select: () => T): T {
+  return useListenable(authChanges, select);
+}

@@ -176,6 +176,21 @@ describe('Generate2 remembering my details', () => {
     await vi.waitFor(() => expect(storedUser(uid)?.remembered_my_info).toBe('Ann Lee\nAustin, TX'));
   });
 
+  it('fills in and ticks details remembered after it opened, not other changes of the document', async () => {
+    await signIn();
+    await renderStack({ routes: wizardRoutes(), open: '/generate2?proposalType=Grant' });
+    expect((myInfo() as HTMLTextAreaElement).value).toBe('');
+    // Another field of the user's document changes: nothing to fill in.
+    await updateUserDocument(createUsersRecordData({ language: 'fr' }));
+    await vi.waitFor(() => expect(currentUserDocument()?.language).toBe('fr'));
+    expect((myInfo() as HTMLTextAreaElement).value).toBe('');
+    expect((remember() as HTMLInputElement).checked).toBe(false);
+    // The details come with the document (remembered on another device): they fill the field.
+    await saveMyDetails('Ann Lee\nAustin');
+    await vi.waitFor(() => expect((myInfo() as HTMLTextAreaElement).value).toBe('Ann Lee\nAustin'));
+    expect((remember() as HTMLInputElement).checked).toBe(true);
+  });
+
   it('untick with details remembered: "Continue" forgets them, the texts still go on', async () => {
     const uid = await signIn();
     await saveMyDetails('Ann Lee');

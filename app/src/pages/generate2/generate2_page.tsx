@@ -4,7 +4,8 @@
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { useEffect } from 'react';
-import { useAuthChanges } from '../../auth/firebase_auth/auth_changes';
+import { useAuthValue } from '../../auth/firebase_auth/auth_changes';
+import { rememberedMyDetails } from '../../backend/my_details';
 import { useBuildContext } from '../../kivo/build_context';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';
@@ -35,9 +36,11 @@ export function Generate2Page({ proposalType }: Generate2PageProps) {
   const model = useModel(() => new Generate2Model());
   usePageLifecycle(GENERATE2_ROUTE_NAME, () => model.onOpen());
   const theme = useKivoTheme();
-  const userChanges = useAuthChanges();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again on each change of the user's document
-  useEffect(() => model.offerRemembered(), [model, userChanges]);
+  // Only the remembered details matter here: other changes of the user's document (a count
+  // going up while later steps are shown) do not redraw the step.
+  const remembered = useAuthValue(rememberedMyDetails);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again when the remembered details change
+  useEffect(() => model.offerRemembered(), [model, remembered]);
 
   return (
     <UnfocusArea unfocusNode={model.unfocusNode}>

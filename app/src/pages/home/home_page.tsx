@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useDeferredValue, useEffect, useId } from 'react';
-import { useAuthChanges } from '../../auth/firebase_auth/auth_changes';
+import { useAuthValue } from '../../auth/firebase_auth/auth_changes';
 import { currentUserUid } from '../../auth/firebase_auth/auth_util';
 import type { ItemRecord } from '../../backend/schema/item_record';
 import { connectionStatus } from '../../backend/services/connection_status';
@@ -192,8 +192,8 @@ export function HomePage() {
   const model = useModel(() => new HomeModel());
   usePageLifecycle(HOME_ROUTE_NAME, () => model.onOpen());
   const theme = useKivoTheme();
-  useAuthChanges();
-  const uid = currentUserUid();
+  // Home shows nothing of the user document: it redraws when the user changes, not the document.
+  const uid = useAuthValue(currentUserUid);
   useEffect(() => model.watchProposals(uid), [model, uid]);
   const search = useListenable(model.searchController, () => model.searchController.text);
   // The list follows the typing a moment behind, so a key is never held up by a long list.

@@ -6,7 +6,7 @@
 import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
 import { ApiCallResponse, MISSING_STATUS_CODE } from '../../backend/api_requests/api_manager';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { storeGeneratedText } from '../../backend/proposals';
+import { storeGeneratedText, withTexts } from '../../backend/proposals';
 import { ItemRecord } from '../../backend/schema/item_record';
 import {
   AnimationInfo,
@@ -71,15 +71,20 @@ export function hasStoredText(item: ItemRecord): boolean {
   return stored !== undefined && stored !== null;
 }
 
-/** Stores the reply's text as the proposal's; false when it could not be stored. */
-async function storeText(item: ItemRecord, response: ApiCallResponse): Promise<boolean> {
+/**
+ * Stores the reply's text as the proposal's; gives the proposal's record as stored, or nothing
+ * when it could not be stored.
+ */
+async function storeText(
+  item: ItemRecord,
+  response: ApiCallResponse,
+): Promise<ItemRecord | undefined> {
   try {
     const text = await OpenAIChatGPTGroup.sendFullPromptCall.content(response.body ?? '');
     // Without text in the reply the update carries no field and changes nothing.
-    await storeGeneratedText(item, text);
-    return true;
+    return withTexts(item, await storeGeneratedText(item, text));
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -120,12 +125,16 @@ async function resolveItem(
   }
 }
 
-/** Replaces the stack with Result for the proposal, while the calling screen is still shown. */
+/**
+ * Replaces the stack with Result for the proposal, while the calling screen is still shown. The
+ * record as stored goes along in memory, so Result shows it without reading it again.
+ */
 function openResult(context: BuildContext, item: ItemRecord): void {
   goNamedAuth(context, 'Result', isMounted(context), {
     queryParameters: withoutNulls({
       item: serializeParam(item.reference, ParamType.DocumentReference),
     }),
+    extra: { record: item },
   });
 }
 
@@ -286,9 +295,10 @@ export class ProcessingModel extends KivoModel {
     this.rebuild();
     await pause(AFTER_REPLY_MS);
     const response = this.generationResponse;
-    if (response.isSuccess && (await storeText(item, response))) {
+    const stored = response.isSuccess ? await storeText(item, response) : undefined;
+    if (stored !== undefined) {
       await pause(AFTER_WRITE_MS);
-      openResult(context, item);
+      openResult(context, stored);
       return;
     }
     // A failed call, or a text that could not be stored: either way the user is told and can

@@ -9,6 +9,7 @@ import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_MESSAGE } from '../../backend/api_requests/api_calls';
 import { ItemRecord } from '../../backend/schema/item_record';
+import { backend } from '../../backend/services/backend';
 import { buildProposalPrompt } from '../../kivo/custom_functions';
 import { snackBarQueue } from '../../kivo/snack_bar';
 import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
@@ -257,6 +258,25 @@ describe('Processing after a successful call', () => {
     },
     15_000,
   );
+
+  it('hands Result the proposal as stored, which shows it without reading it back', async () => {
+    await signInGuest();
+    const item = await createProposal();
+    const get = vi.spyOn(backend().store, 'get');
+    try {
+      const app = await renderStack({ routes: roadRoutes(), open: processingWith(item) });
+      await vi.waitFor(
+        () => expect(app.locations()).toEqual([`/result?item=${item.reference.id}`]),
+        { timeout: 8000 },
+      );
+      await vi.waitFor(() => expect(shownProposal()).toBe(COMPLETION_TEXT));
+      expect(screen.getByText('Version 1 of 1')).toBeTruthy();
+      expect(get).not.toHaveBeenCalled();
+    } finally {
+      get.mockRestore();
+    }
+    expect(stored(item.reference.id)!.generated_response).toBe(COMPLETION_TEXT);
+  }, 15_000);
 
   it('with no text in the reply, stores nothing and opens Result on an empty field', async () => {
     await signInGuest();

@@ -1,7 +1,7 @@
 // The waiting screen of the generation road: an animated badge, a heading and one sentence,
 // while the proposal's text is generated and stored; below them the text so far as the model
 // writes it, with its word count, and a Cancel button.
-import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 import type { ItemRecord } from '../../backend/schema/item_record';
 import { type AnimationInfo, animateOnPageLoad } from '../../kivo/animations';
 import { useBuildContext } from '../../kivo/build_context';
@@ -11,6 +11,7 @@ import { FFButtonWidget } from '../../kivo/kivo_widgets';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
+import { loadMarkdownReader } from '../result/document/markdown_reader';
 import { type ProcessingAnimationKey, ProcessingModel, wordCountLabel } from './processing_model';
 
 // The route table reads the screen's loaders from here, beside the screen.
@@ -98,6 +99,13 @@ export function ProcessingPage({ item }: { item?: ItemRecord }) {
   const latestItem = useRef(item);
   latestItem.current = item;
   usePageLifecycle(PROCESSING_ROUTE_NAME, () => model.generate(context, () => latestItem.current));
+  // Result reads the text as Markdown: its reader is fetched in the pause after the reply (not
+  // while the reply streams in), so Result draws the text in its first frame. A failed fetch
+  // costs nothing: Result fetches it again.
+  const replied = model.phase === 'ended' && !model.cancelled;
+  useEffect(() => {
+    if (replied) loadMarkdownReader().catch(() => undefined);
+  }, [replied]);
   const theme = useKivoTheme();
   const animation = (key: ProcessingAnimationKey): AnimationInfo => model.animationsMap[key];
 

@@ -35,6 +35,7 @@ import {
   exportDetails,
   exportFileName,
 } from './document/export_details';
+import { loadedMarkdownReader, loadMarkdownReader } from './document/markdown_reader';
 import { charactersMissingFromPdf } from './document/pdf_font_coverage';
 import { findPlacesToCheck, type PlaceToCheck } from './document/places_to_check';
 import { type ProposalDocument, plainDocument, wordCount } from './document/proposal_document';
@@ -180,15 +181,31 @@ export class ResultModel extends KivoModel {
   /** The working copy as last read, kept until the text or the proposal changes. */
   private lastRead: ReadText | undefined;
   /** Reads a text as a document: plain paragraphs until the Markdown reader has loaded. */
-  private parse: (text: string) => ProposalDocument = plainDocument;
+  private parse: (text: string) => ProposalDocument = loadedMarkdownReader() ?? plainDocument;
   /** The Markdown reader's loading, started with the screen; it never fails (plain text stays). */
-  private readonly parserLoaded: Promise<void> = import('./document/markdown_parser').then(
-    (module) => {
-      this.parse = module.parseProposal;
+  private readonly parserLoaded: Promise<void> = loadMarkdownReader().then(
+    (parse) => {
+      if (this.parse === parse) return;
+      this.parse = parse;
       this.lastRead = undefined;
     },
     () => undefined,
   );
+  /** The proposal as the screen before stored it, handed over in memory; read instead of the store. */
+  private handed: ItemRecord | undefined;
+
+  /**
+   * `handed` is the proposal record the screen before has just stored (never taken from the
+   * location), used when it is the proposal `item` names. With the Markdown reader at hand
+   * its text is in the field from the first frame.
+   */
+  constructor(item?: DocumentReference, handed?: unknown) {
+    super();
+    if (!(handed instanceof ItemRecord) || item === undefined) return;
+    if (handed.reference.path !== item.path) return;
+    this.handed = handed;
+    if (loadedMarkdownReader() !== undefined) this.take(handed);
+  }
 
   /** The working copy read as a document, with its places to check and its word count. */
   private readText(): ReadText {
@@ -248,13 +265,15 @@ export class ResultModel extends KivoModel {
       this.markMissing();
       return;
     }
+    // A proposal handed over is shown already, or once the Markdown reader is here.
+    if (this.loadedItem !== undefined) return;
     await this.read(item);
   }
 
   private async read(item: DocumentReference): Promise<void> {
     let record: ItemRecord;
     try {
-      record = await ItemRecord.getDocumentOnce(item);
+      record = this.handed ?? (await ItemRecord.getDocumentOnce(item));
     } catch (error) {
       if (meansMissing(error)) this.markMissing();
       else this.readAgainWhenOnline(item);
@@ -262,12 +281,16 @@ export class ResultModel extends KivoModel {
     }
     // The stored text is drawn as Markdown from the start when the reader can be had.
     await this.parserLoaded;
+    this.take(record);
+    this.rebuild();
+  }
+
+  /** Puts the proposal's texts in place and its current text in the field. */
+  private take(record: ItemRecord): void {
     this.loadedItem = record;
     this.texts = textsOf(record);
     this.shownVersion = this.texts.current;
-    this.rebuild();
     this.textController.text = record.generatedResponse;
-    this.rebuild();
   }
 
   private readAgainWhenOnline(item: DocumentReference): void {

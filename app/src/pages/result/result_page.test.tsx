@@ -29,6 +29,7 @@ import {
   startRoadServer,
 } from '../../test_support/road_server';
 import { roadRoutes } from '../../test_support/screen_routes';
+import { loadMarkdownReader } from './document/markdown_reader';
 import {
   EXPORT_FAILED_MESSAGE,
   pdfMissingCharactersMessage,
@@ -127,6 +128,59 @@ function shownText(): string {
 }
 
 const reading = () => screen.getByRole('article', { name: 'Proposal' });
+
+describe('Result handed the proposal in memory', () => {
+  it('shows the handed record of its proposal in its first frame, without reading the store', async () => {
+    await signInGuest();
+    const item = await createProposal({ ...SAMPLE_ANSWERS, generatedResponse: PROPOSAL_TEXT });
+    // The screen before fetches the Markdown reader while it waits.
+    await loadMarkdownReader();
+    const get = vi.spyOn(backend().store, 'get');
+    try {
+      await renderStack({
+        routes: roadRoutes(),
+        open: {
+          name: 'Result',
+          params: { queryParameters: { item: item.reference.id }, extra: { record: item } },
+          replace: true,
+        },
+        firstFrame: false,
+      });
+      // Before the first frame and its on-open action: the text, drawn as Markdown, and counted.
+      expect(shownProposal()).toBe(PROPOSAL_TEXT);
+      expect(screen.getByTestId('result-word-count').textContent).toBe('12 words');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(shownProposal()).toBe(PROPOSAL_TEXT);
+      expect(get).not.toHaveBeenCalled();
+    } finally {
+      get.mockRestore();
+    }
+  });
+
+  it.each([
+    ['a record of another proposal', 'other'],
+    ['something that is not a record', 'text'],
+  ] as const)('given %s, reads its own proposal from the store', async (_name, given) => {
+    await signInGuest();
+    const item = await createProposal({ ...SAMPLE_ANSWERS, generatedResponse: PROPOSAL_TEXT });
+    const other = await createProposal({ ...SAMPLE_ANSWERS, generatedResponse: 'Another text.' });
+    await loadMarkdownReader();
+    await renderStack({
+      routes: roadRoutes(),
+      open: {
+        name: 'Result',
+        params: {
+          queryParameters: { item: item.reference.id },
+          extra: { record: given === 'other' ? other : other.reference.path },
+        },
+        replace: true,
+      },
+      firstFrame: false,
+    });
+    expect(shownProposal()).toBe(RESULT_LOADING_TEXT);
+    await loaded(PROPOSAL_TEXT);
+  });
+});
 
 describe('Result opening', () => {
   it('shows "loading" until the read, then the stored text, read-only', async () => {

@@ -253,9 +253,13 @@ function SendAnywayDialog({ model }: { model: ResultModel }) {
   );
 }
 
-export function ResultPage({ item }: { item?: DocumentReference }) {
+/**
+ * `record` is the proposal as the screen before stored it, handed over in memory (the screen
+ * checks that it is a record of `item`); without it the proposal is read from the store.
+ */
+export function ResultPage({ item, record }: { item?: DocumentReference; record?: unknown }) {
   const context = useBuildContext();
-  const model = useModel(() => new ResultModel());
+  const model = useModel(() => new ResultModel(item, record));
   const text = useListenable(model.textController, () => model.textController.text);
   usePageLifecycle(RESULT_ROUTE_NAME, () => model.load(item));
   const theme = useKivoTheme();
