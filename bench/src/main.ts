@@ -34,7 +34,7 @@ const THROTTLED_SAMPLES = 5;
 /** Lighthouse runs of the app, and as many of the floor, taking turns. */
 const LIGHTHOUSE_RUNS = 3;
 const HOME_SIZES = [10, 5000] as const;
-const HOME_SAMPLES = 5;
+const HOME_SAMPLES = 9;
 const ROAD_WARMUP = 1;
 const ROAD_SAMPLES = 20;
 /** Runs with a 5,000-word answer, each timing the tap on "Edit" on Result. */
