@@ -191,8 +191,11 @@ function myProposalsQuery(owner: DocumentReference): Query {
     .orderBy('date_created', 'desc');
 }
 
-/** How Home reads the history: a first screenful at once, then larger pages as it scrolls. */
-export const PROPOSAL_PAGES: PageSizes = { first: 20, next: 200, most: 300 };
+/**
+ * How Home reads the history: a first screenful at once (ten cards fill a phone's screen and
+ * more; the second page is asked for as soon as they are drawn), then larger pages as it scrolls.
+ */
+export const PROPOSAL_PAGES: PageSizes = { first: 10, next: 200, most: 300 };
 
 /**
  * The signed-in user's proposals, newest first, read a page at a time (see listenPaged); one
