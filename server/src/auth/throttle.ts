@@ -217,25 +217,26 @@ export class Throttle<Bucket extends string = ThrottleBucket> {
       this.pruneNow(now);
       let retryAfterMs = 0;
       let holding: Bucket | undefined;
-      const latests = entries.map(([bucket, key]) => {
+      // Each key's newest event, read once; a key named twice in one call counts on from itself.
+      const newest = new Map<string, { seq: number; at: number } | undefined>();
+      for (const [bucket, key] of entries) {
         const latest = this.latest.get(bucket, key);
+        newest.set(`${bucket}\u0000${key}`, latest);
         const wait = this.waitFor(bucket, key, latest, now);
         if (wait > retryAfterMs) {
           retryAfterMs = wait;
           holding = bucket;
         }
-        return latest;
-      });
+      }
       if (holding !== undefined) return { allowed: false, retryAfterMs, bucket: holding };
-      entries.forEach(([bucket, key], i) => {
-        // The same key twice in one call counts twice, numbered on from the first.
-        const latest =
-          i > 0 && entries.slice(0, i).some(([b, k]) => b === bucket && k === key)
-            ? this.latest.get(bucket, key)
-            : latests[i];
+      for (const [bucket, key] of entries) {
+        const id = `${bucket}\u0000${key}`;
+        const latest = newest.get(id);
         // Never earlier than the key's latest event: a clock set back holds the limit longer.
-        this.insert.run(bucket, key, Math.max(now, latest?.at ?? now), (latest?.seq ?? 0) + 1);
-      });
+        const event = { at: Math.max(now, latest?.at ?? now), seq: (latest?.seq ?? 0) + 1 };
+        this.insert.run(bucket, key, event.at, event.seq);
+        newest.set(id, event);
+      }
       return { allowed: true };
     })();
   }
