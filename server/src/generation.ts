@@ -27,7 +27,7 @@ export function generationFunctions(env: NodeJS.ProcessEnv): FunctionSet {
     if (error instanceof RelayConfigError) throw new ConfigError(error.message);
     throw error;
   }
-  return ({ db, config, now }) => {
+  return ({ db, config, now, beforeClose }) => {
     const limiter = new GenerationLimits(
       db,
       {
@@ -38,6 +38,8 @@ export function generationFunctions(env: NodeJS.ProcessEnv): FunctionSet {
       },
       now,
     );
+    // Counts still waiting to be written go in before the database closes.
+    beforeClose(() => limiter.flush());
     const relay = createRelay(settings, { limiter, ...(now ? { now } : {}) });
     const generate: CallableFunction = async ({ caller, address, data, signal, sendChunk }) => {
       try {

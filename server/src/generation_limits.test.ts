@@ -27,13 +27,20 @@ beforeEach(() => {
   clock = Date.UTC(2026, 0, 5, 9, 0, 0);
 });
 
+/** The limits a test made: their pending counts are written before the file closes. */
+let made: GenerationLimits[] = [];
+
 afterEach(() => {
+  for (const limits of made) limits.flush();
+  made = [];
   db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 function open(settings: Partial<GenerationLimitSettings> = {}) {
-  return new GenerationLimits(db, { ...SETTINGS, ...settings }, () => clock);
+  const limits = new GenerationLimits(db, { ...SETTINGS, ...settings }, () => clock);
+  made.push(limits);
+  return limits;
 }
 
 const email = (uid: string, address = '10.0.0.1') => ({ uid, anonymous: false, address });
@@ -106,20 +113,31 @@ describe('generation limits', () => {
     expect(accepted(limits, guest('other'), 2) + accepted(limits, guest('third'), 2)).toBe(4);
   });
 
-  it('commit a count without waiting for the disk, and leave the connection fully synced', () => {
+  it('write their counts behind, in one batch, and leave the connection fully synced', () => {
+    db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
-    const levels: unknown[] = [];
-    const limits = new GenerationLimits(db, SETTINGS, () => {
-      levels.push(db.pragma('synchronous', { simple: true }));
-      return clock;
-    });
-    expect(limits.take(email('ada'))).toBeUndefined();
-    expect(levels).toEqual([1]);
+    const limits = open();
+    const rows = () => {
+      const other = new Database(file, { readonly: true });
+      try {
+        return (other.prepare('SELECT count(*) AS n FROM throttle_events').get() as { n: number })
+          .n;
+      } finally {
+        other.close();
+      }
+    };
+    expect(accepted(limits, email('ada'), 3)).toBe(3);
+    expect(rows()).toBe(0);
+    limits.flush();
+    // Three calls, each counted for the user, the address and the day.
+    expect(rows()).toBe(9);
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
   });
 
   it('keep their counts across a restart', () => {
-    expect(accepted(open(), email('ada'), 4)).toBe(4);
+    const limits = open();
+    expect(accepted(limits, email('ada'), 4)).toBe(4);
+    limits.flush();
     db.close();
     db = new Database(file);
     expect(open().take(email('ada'))).toMatch(/^Too many proposals: at most 4 an hour\./);

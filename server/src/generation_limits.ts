@@ -1,9 +1,10 @@
 // What the model may cost the operator: generations per user (fewer for anonymous users), per
-// client address across all its accounts, and of everyone together per day. Counted in SQLite
-// with the server's other limits, so a restart resets nothing. The counts are committed without
-// waiting for the disk: every generation passes here, the sync cost more than the rest of the
-// server's part of a call, and a power cut losing the last few counts only lets as many more
-// calls through.
+// client address across all its accounts, and of everyone together per day. Kept in SQLite
+// with the server's other limits, so a restart resets nothing. Every generation passes here, so
+// each one is decided from the counts kept in memory and its count is written behind, in
+// batches, without waiting for the disk: a commit per call cost more than the rest of the
+// server's part of it, and a crash or power cut losing the last few counts only lets as many
+// more calls through.
 import type Database from 'better-sqlite3';
 import {
   type CallLimiter,
@@ -59,8 +60,13 @@ export class GenerationLimits implements CallLimiter {
         generationsPerDay: { limit: this.limits.generationsPerDay, windowMs: DAY_MS },
       },
       now,
-      'unsynced',
+      'written-behind',
     );
+  }
+
+  /** Writes the counts not written yet; the server calls it before it closes the database. */
+  flush(): void {
+    this.throttle.flush();
   }
 
   take(caller: RelayCaller): string | undefined {

@@ -123,11 +123,16 @@ export async function startServer(
   });
   const analytics = new AnalyticsLog(store.db, analyticsLimits(config));
   const runStore = storeOperations(store, config.storageQuota);
+  const closeHooks: (() => void)[] = [];
+  const beforeClose = (hook: () => void) => closeHooks.push(hook);
   const routes: Route[] = [
     createAuthApi(accounts),
     createResetPageHandler(accounts),
     createStoreApi(accounts, runStore),
-    createCallableApi(options.functions?.({ db: store.db, config }) ?? new Map(), accounts),
+    createCallableApi(
+      options.functions?.({ db: store.db, config, beforeClose }) ?? new Map(),
+      accounts,
+    ),
     createAnalyticsApi(analytics, accounts, config.analyticsBatchesPerMinute),
     createPrivacyPageHandler(),
     createPageLookHandler(),
@@ -178,6 +183,13 @@ export async function startServer(
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      for (const hook of closeHooks) {
+        try {
+          hook();
+        } catch (error) {
+          console.error('Closing the server: ', error);
+        }
+      }
       store.close();
     },
   };

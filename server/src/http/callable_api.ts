@@ -72,6 +72,8 @@ export interface FunctionServices {
   readonly db: Database.Database;
   readonly config: ServerConfig;
   readonly now?: () => number;
+  /** Runs `hook` when the server closes, before its database does (to write what is pending). */
+  readonly beforeClose: (hook: () => void) => void;
 }
 
 /** Callable functions by name, made once the server's database is open. */
