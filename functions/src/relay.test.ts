@@ -326,6 +326,20 @@ describe("the service's answers", () => {
     expect(lines[0]).toMatch(/status=502 ms=\d+ reason=ECONNREFUSED$/);
   });
 
+  it('answers 502 to a redirect, without following it or trying again', async () => {
+    const elsewhere = { 'content-type': 'text/plain', location: `${standIn.baseUrl}/elsewhere` };
+    standIn.replies.push({ status: 307, text: '', headers: elsewhere });
+    const { relay, lines } = relayWith();
+    const answer = await relay.handle(ALICE, payload());
+    expect(answer).toEqual({
+      statusCode: 502,
+      headers: { 'content-type': 'application/json' },
+      body: { error: { message: 'The model service could not be reached.' } },
+    });
+    expect(standIn.received.map((request) => request.path)).toEqual(['/v1/chat/completions']);
+    expect(lines).toEqual([expect.stringMatching(/status=502 ms=\d+ reason=redirect$/)]);
+  });
+
   it('answers 503 without a key and sends nothing', async () => {
     const lines: string[] = [];
     const relay = createRelay(readRelaySettings({ OPENAI_BASE_URL: standIn.baseUrl }), {

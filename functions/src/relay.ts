@@ -458,8 +458,18 @@ function retryAfterMs(header: string | null, now: number): number | undefined {
   return Number.isNaN(date) ? undefined : Math.max(0, date - now);
 }
 
+/** The reason logged for an answer that sent the request elsewhere. */
+const REDIRECTED = 'redirect';
+
+/** Whether fetch failed because the answer was a redirect (which the relay never follows). */
+function isRedirect(error: unknown): boolean {
+  const cause = error instanceof Error ? error.cause : undefined;
+  return cause instanceof Error && cause.message === 'unexpected redirect';
+}
+
 function isRetryable(attempt: Attempt): boolean {
-  if (attempt.kind === 'unreachable') return true;
+  // The same address would send the request elsewhere again.
+  if (attempt.kind === 'unreachable') return attempt.reason !== REDIRECTED;
   // Once text has reached the caller, a second answer would not continue it.
   if (attempt.kind === 'broken') return attempt.sent === 0;
   if (attempt.kind !== 'answer') return false;
@@ -556,6 +566,9 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Rela
         },
         body,
         signal,
+        // The request, key and all, goes to the configured address only. Refusing a redirect
+        // also spares the copy of the request fetch keeps to follow one.
+        redirect: 'error',
       });
       const type = response.headers.get('content-type') ?? '';
       // A server that ignores "stream" answers JSON, read as any other answer.
@@ -567,7 +580,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Rela
       return { kind: 'answer', status: response.status, text, retryAfter };
     } catch (error) {
       if (signal.aborted) return abortedAttempt(signal);
-      return { kind: 'unreachable', reason: reasonOf(error) };
+      return { kind: 'unreachable', reason: isRedirect(error) ? REDIRECTED : reasonOf(error) };
     }
   }
 
