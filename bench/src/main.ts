@@ -155,11 +155,14 @@ await section(
     { figure: 'generation via local server p99', target: '—' },
   ],
   async () => {
-    const { samples, floorSamples } = await measureRelay(RELAY_WARMUP, RELAY_SAMPLES);
+    const { samples, floorSamples } = await measureRelay(RELAY_WARMUP, RELAY_SAMPLES, 'apart');
+    const together = await measureRelay(RELAY_WARMUP, RELAY_SAMPLES, 'together');
     const p50 = percentile(samples, 50);
     const floor50 = percentile(floorSamples, 50);
     const p99 = percentile(samples, 99);
     const floor99 = percentile(floorSamples, 99);
+    const together50 = percentile(together.samples, 50);
+    const togetherFloor50 = percentile(together.floorSamples, 50);
     return [
       {
         figure: `generation via local server p50 (n=${samples.length})`,
@@ -168,7 +171,9 @@ await section(
         ratio: p50 / floor50,
         target: '≤ 1.2×',
         met: p50 / floor50 <= 1.2,
-        note: `generation: the local server takes ${formatMs(p50 - floor50)} more than a bare proxy at p50 and ${formatMs(p99 - floor99)} at p99, with a stand-in that answers at once`,
+        note:
+          `generation: client, stand-in, proxy and server each in a process of its own; the server takes ${formatMs(p50 - floor50)} more than a bare proxy at p50 and ${formatMs(p99 - floor99)} at p99, with a stand-in that answers at once. ` +
+          `All of them on one thread instead: ${formatMs(together50)} against ${formatMs(togetherFloor50)} (${(together50 / togetherFloor50).toFixed(2)}×, ${formatMs(together50 - togetherFloor50)} more)`,
       },
       {
         figure: `generation via local server p99 (n=${samples.length})`,
