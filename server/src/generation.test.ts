@@ -13,10 +13,8 @@ import {
 } from '@quorvel/functions/test-support';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SseReader } from '../../functions/src/shared/sse';
-import { ConfigError, readConfig } from './config';
+import { ConfigError } from './config';
 import { generationFunctions, NO_MODEL_NOTICE } from './generation';
-import { startServer } from './server';
-import { ONE_ADDRESS_LIMITS } from './test_support/one_address_limits';
 import { startTestServer, type TestServer } from './test_support/test_server';
 
 const KEY = 'sk-test-KEYKEYKEY';
@@ -189,38 +187,26 @@ describe('ffPrivateApiCall on the local server', () => {
   });
 
   it('still counts the calls made just before a restart', async () => {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-generation-restart-'));
-    const config = readConfig({
-      QUORVEL_PORT: '0',
-      QUORVEL_DATA_DIR: dataDir,
-      QUORVEL_APP_DIR: path.join(dataDir, 'no-app'),
-      ...ONE_ADDRESS_LIMITS,
-      QUORVEL_ANONYMOUS_GENERATIONS_PER_HOUR: '2',
-    });
-    const functions = generationFunctions({
-      OPENAI_API_KEY: KEY,
-      OPENAI_BASE_URL: standIn.baseUrl,
-    });
+    const options = {
+      functions: generationFunctions({ OPENAI_API_KEY: KEY, OPENAI_BASE_URL: standIn.baseUrl }),
+      env: { QUORVEL_ANONYMOUS_GENERATIONS_PER_HOUR: '2' },
+    };
     const call = (url: string, token: string) =>
       post(`${url}/functions/ffPrivateApiCall`, { data: payload() }, token);
+    const first = await startTestServer(options);
+    const { body } = await post(`${first.url}/auth/v1/signInAnonymously`, {});
+    const token = body.idToken as string;
+    expect((await call(first.url, token)).status).toBe(200);
+    expect((await call(first.url, token)).status).toBe(200);
+    // Closed at once, before the counts would have been written on their own.
+    await first.close();
+    const second = await startTestServer({ ...options, dataDir: first.dataDir });
     try {
-      const first = await startServer(config, { functions });
-      const { body } = await post(`${first.url}/auth/v1/signInAnonymously`, {});
-      const token = body.idToken as string;
-      expect((await call(first.url, token)).status).toBe(200);
-      expect((await call(first.url, token)).status).toBe(200);
-      // Closed at once, before the counts would have been written on their own.
-      await first.close();
-      const second = await startServer(config, { functions });
-      try {
-        const answer = await call(second.url, token);
-        expect(answer.status).toBe(429);
-        expect(answer.body.error).toMatchObject({ status: 'RESOURCE_EXHAUSTED' });
-      } finally {
-        await second.close();
-      }
+      const answer = await call(second.url, token);
+      expect(answer.status).toBe(429);
+      expect(answer.body.error).toMatchObject({ status: 'RESOURCE_EXHAUSTED' });
     } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+      await second.stop();
     }
   });
 });

@@ -13,9 +13,14 @@ export interface TestServer extends RunningServer {
 }
 
 export async function startTestServer(
-  options: { functions?: FunctionSet; env?: NodeJS.ProcessEnv } = {},
+  options: {
+    functions?: FunctionSet;
+    env?: NodeJS.ProcessEnv;
+    /** The data folder of a server stopped with `close()`, to start again on it. */
+    dataDir?: string;
+  } = {},
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'));
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'));
   const config = readConfig({
     QUORVEL_PORT: '0',
     QUORVEL_DATA_DIR: dataDir,
