@@ -47,8 +47,12 @@ export class CollectionReference {
     return this.segments[this.segments.length - 1]!;
   }
 
+  /** Joined once, on first use. */
+  #path: string | undefined;
+
   get path(): string {
-    return this.segments.join('/');
+    this.#path ??= this.segments.join('/');
+    return this.#path;
   }
 
   /** The document that holds this collection; null for a top-level collection. */
@@ -90,8 +94,12 @@ export class DocumentReference {
     return this.segments[this.segments.length - 1]!;
   }
 
+  /** Joined once: lists look a document's path up on every draw (keyed by it). */
+  #path: string | undefined;
+
   get path(): string {
-    return this.segments.join('/');
+    this.#path ??= this.segments.join('/');
+    return this.#path;
   }
 
   get parent(): CollectionReference {

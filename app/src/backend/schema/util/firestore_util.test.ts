@@ -147,6 +147,12 @@ describe('mapFromFirestore', () => {
       { l: [{ t: new Date(1_700_000_000_123) }, { g: new LatLng(52.5, 13.4) }] },
     ],
     ['dotted keys', { 'a.t': time }, { a: { t: new Date(1_700_000_000_123) } }],
+    [
+      'dotted keys in a nested map only',
+      { m: { 'a.t': time }, n: 1 },
+      { m: { a: { t: new Date(1_700_000_000_123) } }, n: 1 },
+    ],
+    ['dotted keys in a list of maps', { l: [{ 'a.b': 1 }] }, { l: [{ a: { b: 1 } }] }],
     ['an empty list', { l: [] }, { l: [] }],
     ['a list not starting with a converted kind', { l: [1, time] }, { l: [1, time] }],
     [
@@ -186,6 +192,15 @@ describe('mapFromFirestore', () => {
     ]);
     expect(Object.keys(stored)).toEqual(['z', 'a', 'm.n']);
     expect(Object.keys(nested)).toEqual(['p.q']);
+  });
+
+  it('keeps a "__proto__" field as a plain entry, with dotted keys beside it or not', () => {
+    for (const stored of [map(['__proto__', 1], ['a', 2]), map(['__proto__', 1], ['b.c', 2])]) {
+      const read = mapFromFirestore(stored);
+      expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+      expect(Object.keys(read)[0]).toBe('__proto__');
+      expect(Object.getOwnPropertyDescriptor(read, '__proto__')?.value).toBe(1);
+    }
   });
 });
 

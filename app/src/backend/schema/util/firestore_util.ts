@@ -149,12 +149,16 @@ function valueFromFirestore(value: unknown): unknown {
 export function mapFromFirestore(
   stored: Readonly<Record<string, unknown>>,
 ): Record<string, unknown> {
-  const merged = mergeNestedFields(copyMaps(stored));
-  return Object.fromEntries(
-    Object.entries(merged)
-      .filter(([key]) => key !== RESERVED_KEY)
-      .map(([key, value]) => [key, valueFromFirestore(value)]),
-  );
+  // Each nested map passes through here too, so a level without dotted keys needs no merging
+  // (nor the copy it is merged in): lists read thousands of documents.
+  const merged = Object.keys(stored).some((key) => key.includes('.'))
+    ? mergeNestedFields(copyMaps(stored))
+    : stored;
+  const entries: [string, unknown][] = [];
+  for (const key of Object.keys(merged)) {
+    if (key !== RESERVED_KEY) entries.push([key, valueFromFirestore(merged[key])]);
+  }
+  return Object.fromEntries(entries);
 }
 
 function valueToFirestore(value: unknown): unknown {
