@@ -1,11 +1,11 @@
 // The paged live list against a real local server: pages read on demand, each no longer than
 // its size, and a list that stays exactly the query's whole result, in order, as proposals
 // come, change and go on any page.
-import { startTestServer, type TestServer } from '@quorvel/server/test-support';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { collector } from '../test_support/collector';
 import { memoryStorage } from '../test_support/memory_storage';
+import { sharedServer } from '../test_support/shared_server';
 import { listenPaged, nextPageSize, type PagedListen, type PagedSnapshot } from './paged_query';
 import { CollectionReference } from './services/document_reference';
 import {
@@ -19,29 +19,16 @@ import { LocalHttp } from './services/local/local_http';
 import { LocalStore, type SocketLike } from './services/local/local_store';
 import { Timestamp } from './services/values';
 
-let server: TestServer;
-const cleanups: (() => void)[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-afterEach(() => {
-  for (const cleanup of cleanups.splice(0)) cleanup();
-});
+const shared = sharedServer();
 
 const users = new CollectionReference(['users']);
 const items = new CollectionReference(['Item']);
 
 async function signedIn() {
-  const http = new LocalHttp(server.url);
+  const http = new LocalHttp(shared.server.url);
   const auth = new LocalAuthService(http, memoryStorage());
   const store = new LocalStore(http, auth, (url) => new WebSocket(url) as unknown as SocketLike);
-  cleanups.push(() => auth.dispose());
+  shared.afterTest(() => auth.dispose());
   const { user } = await auth.signInAnonymously();
   const uid = user!.uid;
   const base = new Query(items)
@@ -87,7 +74,7 @@ function follow(client: Client, sizes = { first: 3, next: 4, most: 4 }) {
     (snapshot) => results.push(snapshot),
     (error) => errors.push(error),
   );
-  cleanups.push(() => listen.stop());
+  shared.afterTest(() => listen.stop());
   /** Waits until the list shows `expected` (and says whether it is complete). */
   const until = async (expected: string[], complete: boolean) => {
     await vi.waitFor(() => {

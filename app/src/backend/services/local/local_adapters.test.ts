@@ -3,10 +3,11 @@
 // adapter does itself, and callable functions.
 
 import { CallableError, startTestServer, type TestServer } from '@quorvel/server/test-support';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { collector } from '../../../test_support/collector';
 import { memoryStorage } from '../../../test_support/memory_storage';
+import { sharedServer } from '../../../test_support/shared_server';
 import { authContract, uniqueEmail } from '../auth_contract';
 import { AuthError } from '../auth_service';
 import { FunctionsError } from '../functions_service';
@@ -16,26 +17,13 @@ import { LocalFunctionsService } from './local_functions';
 import { LocalHttp } from './local_http';
 import { LocalStore, type SocketLike } from './local_store';
 
-let server: TestServer;
-const cleanups: (() => void)[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-afterEach(() => {
-  for (const cleanup of cleanups.splice(0)) cleanup();
-});
+const shared = sharedServer();
 
 function client(storage: KeyValueStorage = memoryStorage()) {
-  const http = new LocalHttp(server.url);
+  const http = new LocalHttp(shared.server.url);
   const auth = new LocalAuthService(http, storage);
   const store = new LocalStore(http, auth, (url) => new WebSocket(url) as unknown as SocketLike);
-  cleanups.push(() => auth.dispose());
+  shared.afterTest(() => auth.dispose());
   return { http, auth, store, storage, functions: new LocalFunctionsService(http, auth) };
 }
 
@@ -203,10 +191,10 @@ describe('streamed functions', () => {
     await streaming.stop();
   });
 
-  function functionsOf(server: TestServer) {
-    const http = new LocalHttp(server.url);
+  function functionsOf(target: TestServer) {
+    const http = new LocalHttp(target.url);
     const auth = new LocalAuthService(http, memoryStorage());
-    cleanups.push(() => auth.dispose());
+    shared.afterTest(() => auth.dispose());
     return new LocalFunctionsService(http, auth);
   }
 
@@ -277,7 +265,7 @@ describe('streamed functions', () => {
     try {
       const http = new LocalHttp(`http://127.0.0.1:${port}`);
       const auth = new LocalAuthService(http, memoryStorage());
-      cleanups.push(() => auth.dispose());
+      shared.afterTest(() => auth.dispose());
       const chunks: unknown[] = [];
       const error = await new LocalFunctionsService(http, auth)
         .stream('any', {}, { timeoutMs: 5000, onChunk: (chunk) => chunks.push(chunk) })

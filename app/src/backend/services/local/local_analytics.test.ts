@@ -1,30 +1,17 @@
 // The local analytics adapter against a real local server: flush() waits for the batches
 // already on their way, events arrive in the order they were logged, and a value JSON cannot
 // carry no longer costs the rest of its batch.
-import { startTestServer, type TestServer } from '@quorvel/server/test-support';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installLocalBackend } from '../../../test_support/local_session';
 import { memoryStorage } from '../../../test_support/memory_storage';
+import { sharedServer } from '../../../test_support/shared_server';
 import { logFirebaseEvent } from '../../firebase_analytics/analytics';
 import { setBackendForTests } from '../backend';
 import { LocalAnalyticsService } from './local_analytics';
 import { LocalAuthService } from './local_auth';
 import { type FetchLike, LocalHttp } from './local_http';
 
-let server: TestServer;
-const cleanups: (() => void)[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-afterEach(() => {
-  for (const cleanup of cleanups.splice(0)) cleanup();
-});
+const shared = sharedServer();
 
 /**
  * Analytics whose posts wait at a gate until `open()`, so a batch can be held on its way.
@@ -40,9 +27,9 @@ function gatedAnalytics() {
     if (!isOpen) await new Promise<void>((resolve) => held.push(resolve));
     return fetch(input, init);
   };
-  const http = new LocalHttp(server.url, fetchThroughGate);
-  const auth = new LocalAuthService(new LocalHttp(server.url), memoryStorage());
-  cleanups.push(() => auth.dispose());
+  const http = new LocalHttp(shared.server.url, fetchThroughGate);
+  const auth = new LocalAuthService(new LocalHttp(shared.server.url), memoryStorage());
+  shared.afterTest(() => auth.dispose());
   async function open() {
     isOpen = true;
     while (held.length > 0) {
@@ -61,7 +48,7 @@ function runMarker() {
 }
 
 function storedOf(run: string) {
-  return server.analytics.list().filter((event) => event.params.run === run);
+  return shared.server.analytics.list().filter((event) => event.params.run === run);
 }
 
 describe('LocalAnalyticsService.flush', () => {
@@ -104,8 +91,8 @@ describe('LocalAnalyticsService.flush', () => {
   });
 
   it('resolves also when a batch cannot be delivered', async () => {
-    const auth = new LocalAuthService(new LocalHttp(server.url), memoryStorage());
-    cleanups.push(() => auth.dispose());
+    const auth = new LocalAuthService(new LocalHttp(shared.server.url), memoryStorage());
+    shared.afterTest(() => auth.dispose());
     const analytics = new LocalAnalyticsService(new LocalHttp('http://127.0.0.1:9'), auth);
     analytics.logEvent('lost', { i: 1 });
     await expect(analytics.flush()).resolves.toBeUndefined();
@@ -114,8 +101,8 @@ describe('LocalAnalyticsService.flush', () => {
 
 describe('logFirebaseEvent through the local adapter', () => {
   it('sends NaN and the infinities as text, and the whole batch is stored', async () => {
-    const { analytics, auth } = installLocalBackend(server.url);
-    cleanups.push(() => {
+    const { analytics, auth } = installLocalBackend(shared.server.url);
+    shared.afterTest(() => {
       auth.dispose();
       setBackendForTests(undefined);
     });

@@ -1,10 +1,10 @@
 // The local store adapter's writes against a real local server: over the live socket while it
 // is open and signed in, over HTTP otherwise, and never lost or applied twice when the socket
 // drops before a write's answer. The store contract runs again with every write on the socket.
-import { startTestServer, type TestServer } from '@quorvel/server/test-support';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { memoryStorage } from '../../../test_support/memory_storage';
+import { sharedServer } from '../../../test_support/shared_server';
 import { DocumentReference } from '../document_reference';
 import type { DocumentStore } from '../document_store';
 import { storeContract } from '../store_contract';
@@ -13,20 +13,7 @@ import { LocalAuthService } from './local_auth';
 import { LocalHttp } from './local_http';
 import { LocalStore, type SocketFactory, type SocketLike } from './local_store';
 
-let server: TestServer;
-const cleanups: (() => void)[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-afterEach(() => {
-  for (const cleanup of cleanups.splice(0)) cleanup();
-});
+const shared = sharedServer();
 
 const isWriteFrame = (data: string) => (JSON.parse(data) as { type?: unknown }).type === 'write';
 const isWriteResult = (data: unknown) =>
@@ -102,9 +89,9 @@ async function signedInClient(
   resendDelayMs = 0,
   writeAnswerMs?: number,
 ): Promise<Client> {
-  const http = new LocalHttp(server.url);
+  const http = new LocalHttp(shared.server.url);
   const auth = new LocalAuthService(http, memoryStorage());
-  cleanups.push(() => auth.dispose());
+  shared.afterTest(() => auth.dispose());
   const httpWrites: string[] = [];
   const post = http.post.bind(http);
   http.post = (path, body, options) => {
@@ -133,7 +120,7 @@ async function signedInClient(
 /** Opens a live listen on the client's own document and waits for its first answer. */
 async function keepSocketOpen(client: Client): Promise<void> {
   await new Promise<void>((resolve, reject) => {
-    cleanups.push(client.store.listen(client.own, () => resolve(), reject));
+    shared.afterTest(client.store.listen(client.own, () => resolve(), reject));
   });
 }
 
@@ -146,7 +133,10 @@ describe('the local store’s choice of transport for a write', () => {
     await client.store.update(client.own, { language: 'de' });
     expect(client.httpWrites).toEqual(['set', 'update']);
     expect(client.frames).toEqual([]);
-    expect(server.store.get(client.own.path)?.data).toEqual({ display_name: 'A', language: 'de' });
+    expect(shared.server.store.get(client.own.path)?.data).toEqual({
+      display_name: 'A',
+      language: 'de',
+    });
   });
 
   it('writes over the open socket, and not over HTTP', async () => {
@@ -156,7 +146,10 @@ describe('the local store’s choice of transport for a write', () => {
     await client.store.update(client.own, { language: 'de' });
     expect(client.httpWrites).toEqual([]);
     expect(writeFrames(client).map((frame) => JSON.parse(frame).op)).toEqual(['set', 'update']);
-    expect(server.store.get(client.own.path)?.data).toEqual({ display_name: 'A', language: 'de' });
+    expect(shared.server.store.get(client.own.path)?.data).toEqual({
+      display_name: 'A',
+      language: 'de',
+    });
   });
 
   it('sends a write too large for a live frame over HTTP', async () => {
@@ -170,7 +163,7 @@ describe('the local store’s choice of transport for a write', () => {
     });
     expect(client.httpWrites).toEqual(['set']);
     expect(writeFrames(client)).toEqual([]);
-    expect(server.store.get(proposal.path)?.data.generated_response).toHaveLength(40_000);
+    expect(shared.server.store.get(proposal.path)?.data.generated_response).toHaveLength(40_000);
   });
 
   it('rejects a write the server refuses on the socket with the code HTTP gives', async () => {
@@ -194,14 +187,14 @@ describe('a write whose socket drops before its answer', () => {
     ['the write never reached the server', 'write'],
   ] as const)('is applied exactly once when %s', async (_name, drop) => {
     const client = await signedInClient(drop);
-    server.store.set(client.own.path, { analytics_num_items_created: { $int: '0' } });
+    shared.server.store.set(client.own.path, { analytics_num_items_created: { $int: '0' } });
     await keepSocketOpen(client);
     // The first write on the socket meets the drop; it resolves once it is applied.
     const store: DocumentStore = client.store;
     await store.update(client.own, { analytics_num_items_created: FieldValue.increment(1) });
     expect(writeFrames(client)).toHaveLength(drop === 'answer' ? 1 : 0);
     expect(client.httpWrites).toEqual(['update']);
-    expect(server.store.get(client.own.path)?.data).toEqual({
+    expect(shared.server.store.get(client.own.path)?.data).toEqual({
       analytics_num_items_created: { $int: '1' },
     });
   });
@@ -210,7 +203,7 @@ describe('a write whose socket drops before its answer', () => {
 describe('a write whose answer never comes on a socket that stays open', () => {
   it('is sent again over HTTP, applied once, and later writes take a new socket', async () => {
     const client = await signedInClient('mute', 0, 300);
-    server.store.set(client.own.path, { analytics_num_items_created: { $int: '0' } });
+    shared.server.store.set(client.own.path, { analytics_num_items_created: { $int: '0' } });
     await keepSocketOpen(client);
     await client.store.update(client.own, {
       analytics_num_items_created: FieldValue.increment(1),
@@ -218,7 +211,7 @@ describe('a write whose answer never comes on a socket that stays open', () => {
     // It committed on the socket; its resend over HTTP under the same id was only answered.
     expect(writeFrames(client)).toHaveLength(1);
     expect(client.httpWrites).toEqual(['update']);
-    expect(server.store.get(client.own.path)?.data).toEqual({
+    expect(shared.server.store.get(client.own.path)?.data).toEqual({
       analytics_num_items_created: { $int: '1' },
     });
     // A fresh socket listens again and carries the next write.
@@ -234,14 +227,14 @@ describe('a write whose answer never comes on a socket that stays open', () => {
 describe('writes made while lost ones are sent again', () => {
   it('land after them, in the order they were made', async () => {
     const client = await signedInClient('write', 200);
-    server.store.set(client.own.path, { language: 'none' });
+    shared.server.store.set(client.own.path, { language: 'none' });
     await keepSocketOpen(client);
     const first = client.store.update(client.own, { language: 'first' });
     // The socket dropped in place of the first write, which is now being sent again over HTTP.
     await vi.waitFor(() => expect(client.httpWrites).toEqual(['update']));
     await client.store.update(client.own, { language: 'second' });
     await first;
-    expect(server.store.get(client.own.path)?.data).toEqual({ language: 'second' });
+    expect(shared.server.store.get(client.own.path)?.data).toEqual({ language: 'second' });
   });
 });
 
@@ -250,7 +243,7 @@ storeContract('the local server, writing over the live socket', {
     const client = await signedInClient();
     await keepSocketOpen(client);
     // Every write of the contract must take the socket.
-    cleanups.push(() => expect(client.httpWrites).toEqual([]));
+    shared.afterTest(() => expect(client.httpWrites).toEqual([]));
     return { store: client.store, uid: client.uid };
   },
 });
