@@ -35,6 +35,7 @@ export default defineConfig({
           name: 'functions',
           root: './functions',
           include: ['src/**/*.test.ts'],
+          exclude: ['src/**/*.emulator.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
         },
@@ -48,6 +49,15 @@ export default defineConfig({
                 include: ['src/**/*.emulator.test.ts'],
                 environment: 'node' as const,
                 testTimeout: 30_000,
+              },
+            },
+            {
+              test: {
+                name: 'firebase-functions',
+                root: './functions',
+                include: ['src/**/*.emulator.test.ts'],
+                environment: 'node' as const,
+                testTimeout: 60_000,
               },
             },
           ]

@@ -27,7 +27,7 @@ function ensureSecretFile(): void {
   );
 }
 const PROJECT_ID = 'demo-quorvel';
-const TEST_COMMAND = 'vitest run --project firebase';
+const TEST_COMMAND = 'vitest run --project firebase --project firebase-functions';
 
 const FIRESTORE_DIR =
   process.env.QUORVEL_FIRESTORE_EMULATOR_DIR ??
