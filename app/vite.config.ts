@@ -1,7 +1,9 @@
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { entryLowPriority } from './scripts/entry_priority';
+import { configProjectId, functionsRegion } from './scripts/functions_region';
 import { precompress } from './scripts/precompress';
 import { PRIVACY_PATH, readAppLinks } from './src/config/app_links';
 import { hostedPrivacyPage } from './src/config/hosted_privacy_page';
@@ -68,52 +70,65 @@ function hostedPrivacyPagePlugin(env: Record<string, string>): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [
-    react(),
-    hostedPrivacyPagePlugin(loadEnv(mode, import.meta.dirname, 'VITE_')),
-    networkRoutes(),
-    entryLowPriority(),
-    // The service worker keeps the built app (scripts, styles, fonts, images, the page) on the
-    // device so it opens with no network. It caches nothing else: no runtime caching at all, so
-    // API calls and the live socket always go to the server.
-    VitePWA({
-      strategies: 'generateSW',
-      filename: 'sw.js',
-      // The app registers the worker itself, after its first screen is drawn.
-      injectRegister: false,
-      // The manifest in public/ is the app's one manifest.
-      manifest: false,
-      workbox: {
-        // Only the WOFF2 fonts: every browser with service workers reads them, the WOFF copies
-        // are for older ones.
-        globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,json,webmanifest}'],
-        globIgnores: ['**/*.map', NETWORK_ROUTES_FILE],
-        importScripts: [`/${NETWORK_ROUTES_FILE}`],
-        navigateFallback: '/index.html',
-        navigateFallbackAllowlist: [...APP_NAVIGATION_PATTERNS],
-        navigateFallbackDenylist: [...SERVER_PATH_PATTERNS],
-        // A new build waits until the app's next start (see service_worker_registration.ts);
-        // the first install takes the open page at once.
-        skipWaiting: false,
-        clientsClaim: true,
-        cleanupOutdatedCaches: true,
-        // The cloud backend's chunk is the largest file of the build.
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      },
-    }),
-    // Compressed copies are for the server; a native build (QUORVEL_PRECOMPRESS=false) would only
-    // carry them as dead weight. Last, so it also compresses what the plugins above wrote.
-    ...(process.env.QUORVEL_PRECOMPRESS === 'false' ? [] : [precompress()]),
-  ],
-  // Absolute asset URLs, so a deep location such as /generate3?x=1 still loads the bundle.
-  base: '/',
-  build: {
-    outDir: 'dist',
-    sourcemap: sourcemapWanted(process.env.QUORVEL_SOURCEMAP),
-    // Font files stay files: inlined into the style sheet they would weigh on the first screen,
-    // though a browser fetches only the few whose characters a page shows.
-    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
-  },
-  server: { host: '127.0.0.1', port: 5173 },
-}));
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+  return {
+    // The Firebase build calls its function in the region the function is deployed to.
+    define: {
+      'import.meta.env.VITE_FUNCTIONS_REGION': JSON.stringify(
+        functionsRegion(
+          process.env,
+          configProjectId(env.VITE_FIREBASE_CONFIG),
+          path.join(import.meta.dirname, '..', 'functions'),
+        ),
+      ),
+    },
+    plugins: [
+      react(),
+      hostedPrivacyPagePlugin(env),
+      networkRoutes(),
+      entryLowPriority(),
+      // The service worker keeps the built app (scripts, styles, fonts, images, the page) on the
+      // device so it opens with no network. It caches nothing else: no runtime caching at all, so
+      // API calls and the live socket always go to the server.
+      VitePWA({
+        strategies: 'generateSW',
+        filename: 'sw.js',
+        // The app registers the worker itself, after its first screen is drawn.
+        injectRegister: false,
+        // The manifest in public/ is the app's one manifest.
+        manifest: false,
+        workbox: {
+          // Only the WOFF2 fonts: every browser with service workers reads them, the WOFF copies
+          // are for older ones.
+          globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,json,webmanifest}'],
+          globIgnores: ['**/*.map', NETWORK_ROUTES_FILE],
+          importScripts: [`/${NETWORK_ROUTES_FILE}`],
+          navigateFallback: '/index.html',
+          navigateFallbackAllowlist: [...APP_NAVIGATION_PATTERNS],
+          navigateFallbackDenylist: [...SERVER_PATH_PATTERNS],
+          // A new build waits until the app's next start (see service_worker_registration.ts);
+          // the first install takes the open page at once.
+          skipWaiting: false,
+          clientsClaim: true,
+          cleanupOutdatedCaches: true,
+          // The cloud backend's chunk is the largest file of the build.
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        },
+      }),
+      // Compressed copies are for the server; a native build (QUORVEL_PRECOMPRESS=false) would only
+      // carry them as dead weight. Last, so it also compresses what the plugins above wrote.
+      ...(process.env.QUORVEL_PRECOMPRESS === 'false' ? [] : [precompress()]),
+    ],
+    // Absolute asset URLs, so a deep location such as /generate3?x=1 still loads the bundle.
+    base: '/',
+    build: {
+      outDir: 'dist',
+      sourcemap: sourcemapWanted(process.env.QUORVEL_SOURCEMAP),
+      // Font files stay files: inlined into the style sheet they would weigh on the first screen,
+      // though a browser fetches only the few whose characters a page shows.
+      assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+    },
+    server: { host: '127.0.0.1', port: 5173 },
+  };
+});

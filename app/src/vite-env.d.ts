@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_CONFIG?: string;
   /** Firebase emulators to use, e.g. "auth=127.0.0.1:9099,firestore=127.0.0.1:8080". */
   readonly VITE_FIREBASE_EMULATORS?: string;
+  /** Set by the build (vite.config.ts) from the function's region setting. */
+  readonly VITE_FUNCTIONS_REGION?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_PRIVACY_URL?: string;
   /** Model prices per 1,000 tokens as JSON; "{}" shows no costs. */

@@ -1,19 +1,36 @@
 // Cloud Functions for Firebase: the callable function the app asks for proposals through. The
-// work is the relay's; this file only reads the settings, hands the relay the streaming
-// caller's chunks and signal, and turns refusals into HttpsErrors.
-import { type CallableResponse, HttpsError, onCall } from 'firebase-functions/https';
+// work is the relay's; this file only reads the settings, counts the caller's generations in
+// Firestore, hands the relay the streaming caller's chunks and signal, and turns refusals into
+// HttpsErrors.
+import { getApp, getApps, initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import {
+  type CallableRequest,
+  type CallableResponse,
+  HttpsError,
+  onCall,
+} from 'firebase-functions/https';
 import { error as logError, info as logInfo } from 'firebase-functions/logger';
-import { defineBoolean, defineSecret } from 'firebase-functions/params';
+import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import { callerAddress } from './caller_address.js';
+import { FirestoreCallLimiter } from './firestore_limits.js';
+import { readGenerationLimitSettings } from './generation_limits.js';
 import {
   createRelay,
   type Relay,
   type RelayAnswer,
+  type RelayCaller,
   type RelayCallOptions,
   RelayConfigError,
   RelayRefusal,
   readRelaySettings,
 } from './relay.js';
-import { CALL_TIMEOUT_MS, PRIVATE_API_CALL_FUNCTION } from './shared/call_contract.js';
+import {
+  CALL_TIMEOUT_MS,
+  DEFAULT_FUNCTIONS_REGION,
+  FUNCTIONS_REGION_VARIABLE,
+  PRIVATE_API_CALL_FUNCTION,
+} from './shared/call_contract.js';
 
 /** The model service's key, kept in Secret Manager. */
 const openAiKey = defineSecret('OPENAI_API_KEY');
@@ -29,21 +46,71 @@ const enforceAppCheck = defineBoolean('ENFORCE_APP_CHECK', {
   description: `Refuse calls to ${PRIVATE_API_CALL_FUNCTION} that carry no valid App Check token.`,
 });
 
+/**
+ * Where the function runs: the app's build reads the same setting from the same files
+ * (functions/.env, functions/.env.<project id>), so both name one region.
+ */
+const region = defineString(FUNCTIONS_REGION_VARIABLE, {
+  default: DEFAULT_FUNCTIONS_REGION,
+  description: `The region ${PRIVATE_API_CALL_FUNCTION} is deployed to and the app calls.`,
+});
+
+/** A flood of calls scales to at most this many instances (each takes up to 80 at once). */
+const maxInstances = defineInt('QUORVEL_MAX_INSTANCES', {
+  default: 10,
+  description: `The most instances of ${PRIVATE_API_CALL_FUNCTION} that may run at once.`,
+});
+
 const HTTPS_CODE = {
   UNAUTHENTICATED: 'unauthenticated',
   INVALID_ARGUMENT: 'invalid-argument',
   RESOURCE_EXHAUSTED: 'resource-exhausted',
 } as const;
 
-// One relay per instance, made on the first call: the secret is readable only at run time, and
-// the rate-limit window lives as long as the instance.
+// One relay per instance, made on the first call: the secret is readable only at run time. Its
+// limits are counted in Firestore, which every instance shares.
 let relay: Relay | undefined;
 
 function instanceRelay(): Relay {
-  relay ??= createRelay(readRelaySettings({ ...process.env, OPENAI_API_KEY: openAiKey.value() }), {
+  if (relay !== undefined) return relay;
+  const settings = readRelaySettings({ ...process.env, OPENAI_API_KEY: openAiKey.value() });
+  const limits = readGenerationLimitSettings(process.env);
+  const limiter = new FirestoreCallLimiter(getFirestore(adminApp()), limits);
+  relay = createRelay(settings, {
     log: (line) => logInfo(line),
+    limiter: {
+      take: (caller) =>
+        limiter.take(caller).catch((error: unknown) => {
+          throw new UncountedCall(error);
+        }),
+    },
   });
   return relay;
+}
+
+/** The limits could not be counted (Firestore out of reach, or too contended). */
+class UncountedCall extends Error {
+  override name = 'UncountedCall';
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+  }
+}
+
+/** The Admin SDK's default app; made once per process, whichever module asks first. */
+function adminApp() {
+  return getApps().length > 0 ? getApp() : initializeApp();
+}
+
+/** The caller as the relay's limits see it; anyone not signed in by a provider is anonymous. */
+function callerOf(request: CallableRequest): RelayCaller | null {
+  const auth = request.auth;
+  if (auth === undefined) return null;
+  const provider = auth.token.firebase?.sign_in_provider;
+  return {
+    uid: auth.uid,
+    anonymous: provider === undefined || provider === 'anonymous',
+    address: callerAddress(request.rawRequest),
+  };
 }
 
 /**
@@ -66,8 +133,12 @@ function relayOptions(
 // The export's name is the function's name: PRIVATE_API_CALL_FUNCTION (the index test checks).
 export const ffPrivateApiCall = onCall(
   {
-    region: 'us-central1',
+    region,
     timeoutSeconds: CALL_TIMEOUT_MS / 1000,
+    // The relay waits on the model; it holds little but the answer being streamed.
+    memory: '256MiB',
+    concurrency: 80,
+    maxInstances,
     secrets: [openAiKey],
   },
   async (request, response?: CallableResponse<string>): Promise<RelayAnswer> => {
@@ -85,16 +156,20 @@ export const ffPrivateApiCall = onCall(
       }
       throw error;
     }
-    const uid = request.auth?.uid;
     try {
       return await running.handle(
-        uid === undefined ? null : { uid },
+        callerOf(request),
         request.data,
         relayOptions(request.acceptsStreaming, response),
       );
     } catch (error) {
       if (error instanceof RelayRefusal)
         throw new HttpsError(HTTPS_CODE[error.status], error.message);
+      if (error instanceof UncountedCall) {
+        // Refused rather than sent uncounted: a limit that fails open is no limit.
+        logError(`${PRIVATE_API_CALL_FUNCTION} could not count a call: ${error.message}`);
+        throw new HttpsError('unavailable', 'The proposal service is busy. Try again in a minute.');
+      }
       throw error;
     }
   },

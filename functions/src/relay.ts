@@ -51,8 +51,12 @@ export interface RelayCaller {
 
 /** Decides whether a caller may make one more call; counts the call when it may. */
 export interface CallLimiter {
-  /** Undefined when the call is allowed (and counted), else the short reason it is refused. */
-  take(caller: RelayCaller): string | undefined;
+  /**
+   * Undefined when the call is allowed (and counted), else the short reason it is refused; a
+   * limiter whose counts live elsewhere answers with a promise. A failure to decide refuses
+   * the call: it rejects, and nothing is sent.
+   */
+  take(caller: RelayCaller): string | undefined | Promise<string | undefined>;
 }
 
 export interface RelayDeps {
@@ -123,7 +127,8 @@ function setting(env: Env, name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-function wholeNumber(env: Env, name: string, fallback: number, max?: number): number {
+/** A whole-number setting of at least 1 (and at most `max`); a bad value throws naming it. */
+export function wholeNumber(env: Env, name: string, fallback: number, max?: number): number {
   const text = setting(env, name);
   if (text === undefined) return fallback;
   const value = Number(text);
@@ -692,7 +697,9 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Rela
           finish('503', ['reason=no-key']);
           return errorAnswer(503, NO_KEY_MESSAGE);
         }
-        const refused = limiter.take(caller);
+        const taken = limiter.take(caller);
+        // Counts kept in memory answer at once; awaiting only a promise keeps that path plain.
+        const refused = typeof taken === 'object' ? await taken : taken;
         if (refused !== undefined) throw new RelayRefusal('RESOURCE_EXHAUSTED', refused);
         let firstDeltaMs: number | undefined;
         let sent = 0;

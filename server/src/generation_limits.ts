@@ -7,23 +7,17 @@
 // more calls through.
 import type Database from 'better-sqlite3';
 import {
-  type CallLimiter,
-  perUserRefusal,
-  type RelayCaller,
-  tryAgainIn,
-} from '../../functions/src/relay';
+  anonymousLimit,
+  DAY_MS,
+  type GenerationLimitSettings,
+  HOUR_MS,
+  type LimitKind,
+  limitRefusal,
+} from '../../functions/src/generation_limits';
+import type { CallLimiter, RelayCaller } from '../../functions/src/relay';
 import { Throttle, type WindowRule } from './auth/throttle';
 
-export interface GenerationLimitSettings {
-  /** Per e-mail user in any sliding hour. */
-  readonly perEmailUserPerHour: number;
-  /** Per anonymous user in any sliding hour; held to at most the e-mail users' limit. */
-  readonly perAnonymousUserPerHour: number;
-  /** Per client address in any sliding hour, whichever accounts it uses. */
-  readonly perAddressPerHour: number;
-  /** Of all users together in any sliding 24 hours. */
-  readonly perDay: number;
-}
+export type { GenerationLimitSettings };
 
 type GenerationBucket =
   | 'generationsPerEmailUser'
@@ -31,8 +25,13 @@ type GenerationBucket =
   | 'generationsPerAddress'
   | 'generationsPerDay';
 
-const HOUR_MS = 60 * 60_000;
-const DAY_MS = 24 * HOUR_MS;
+const KIND: Readonly<Record<GenerationBucket, LimitKind>> = {
+  generationsPerEmailUser: 'user',
+  generationsPerAnonymousUser: 'user',
+  generationsPerAddress: 'address',
+  generationsPerDay: 'day',
+};
+
 /** The one key of the server-wide budget. */
 const EVERYONE = '*';
 
@@ -43,10 +42,7 @@ export class GenerationLimits implements CallLimiter {
   constructor(db: Database.Database, settings: GenerationLimitSettings, now?: () => number) {
     this.limits = {
       generationsPerEmailUser: settings.perEmailUserPerHour,
-      generationsPerAnonymousUser: Math.min(
-        settings.perAnonymousUserPerHour,
-        settings.perEmailUserPerHour,
-      ),
+      generationsPerAnonymousUser: anonymousLimit(settings),
       generationsPerAddress: settings.perAddressPerHour,
       generationsPerDay: settings.perDay,
     };
@@ -79,15 +75,6 @@ export class GenerationLimits implements CallLimiter {
       ['generationsPerDay', EVERYONE],
     ]);
     if (result.allowed) return undefined;
-    const limit = this.limits[result.bucket];
-    switch (result.bucket) {
-      case 'generationsPerEmailUser':
-      case 'generationsPerAnonymousUser':
-        return perUserRefusal(limit, result.retryAfterMs);
-      case 'generationsPerAddress':
-        return `Too many proposals from this address: at most ${limit} an hour. ${tryAgainIn(result.retryAfterMs)}`;
-      case 'generationsPerDay':
-        return `The server has made its ${limit} proposals for today. ${tryAgainIn(result.retryAfterMs)}`;
-    }
+    return limitRefusal(KIND[result.bucket], this.limits[result.bucket], result.retryAfterMs);
   }
 }

@@ -5,6 +5,14 @@
 /** The callable function the app asks for proposals through. */
 export const PRIVATE_API_CALL_FUNCTION = 'ffPrivateApiCall';
 
+/** The region the function runs in unless the setting below names another. */
+export const DEFAULT_FUNCTIONS_REGION = 'us-central1';
+/**
+ * The setting naming that region, read by the function's deploy and by the app's build from
+ * functions/.env and functions/.env.<project id>.
+ */
+export const FUNCTIONS_REGION_VARIABLE = 'QUORVEL_FUNCTIONS_REGION';
+
 /** The only call the app makes through it. */
 export const CALL_NAME = 'SendFullPromptCall';
 

@@ -10,12 +10,14 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
+import { DEFAULT_FUNCTIONS_REGION } from '../../../../../functions/src/shared/call_contract';
 import { type AnalyticsService, NoopAnalyticsService } from '../analytics_service';
 import type { Backend, FirebaseWebConfig } from '../backend_types';
 import { LazyAnalyticsService, LazyDocumentStore, LazyFunctionsService } from '../lazy_services';
 import { FirebaseAuthService } from './firebase_auth_service';
 
-const FUNCTIONS_REGION = 'us-central1';
+/** Where the function is deployed; the build reads it from the function's own settings. */
+const FUNCTIONS_REGION = import.meta.env.VITE_FUNCTIONS_REGION ?? DEFAULT_FUNCTIONS_REGION;
 
 const EMULATED_SERVICES = ['auth', 'firestore', 'functions'] as const;
 type EmulatedService = (typeof EMULATED_SERVICES)[number];

@@ -152,3 +152,105 @@ describe('FirebaseFunctionsService against the emulated ffPrivateApiCall', () =>
     expect(chunks).toEqual(deltas.slice(0, 2));
   });
 });
+
+/** A new account in the Authentication emulator (anonymous without an e-mail), and its ID token. */
+async function newAccount(email?: string): Promise<string> {
+  const response = await fetch(
+    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        returnSecureToken: true,
+        ...(email === undefined ? {} : { email, password: 'a long pass phrase' }),
+      }),
+    },
+  );
+  return ((await response.json()) as { idToken: string }).idToken;
+}
+
+interface CallOutcome {
+  readonly answered: boolean;
+  readonly message?: string;
+}
+
+// The limits are counted in Firestore, which every worker the emulator starts for a burst of
+// calls shares (as instances in the cloud do). Plain callable requests, so each can say which
+// address it comes from: the function takes the last X-Forwarded-For entry, the one Google's
+// front end writes, and ignores what a client put before it.
+describe.skipIf(!process.env.FIRESTORE_EMULATOR_HOST)(
+  "the emulated function's limits, counted in Firestore",
+  () => {
+    let url: string;
+
+    beforeAll(async () => {
+      const listed = (await (await fetch(`http://${hub}/emulators`)).json()) as {
+        functions: { host: string; port: number };
+      };
+      const { host, port } = listed.functions;
+      url = `http://${host}:${port}/demo-quorvel/us-central1/${PRIVATE_API_CALL_FUNCTION}`;
+    });
+
+    async function call(idToken: string, forwardedFor: string): Promise<CallOutcome> {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${idToken}`,
+          'content-type': 'application/json',
+          'x-forwarded-for': forwardedFor,
+        },
+        body: JSON.stringify({ data: PAYLOAD }),
+      });
+      const body = (await response.json()) as {
+        result?: { statusCode: number };
+        error?: { status: string; message: string };
+      };
+      if (body.result?.statusCode === 200) return { answered: true };
+      return { answered: false, message: `${body.error?.status}: ${body.error?.message}` };
+    }
+
+    async function burst(calls: (() => Promise<CallOutcome>)[]) {
+      const started = Date.now();
+      const outcomes = await Promise.all(calls.map((make) => make()));
+      const answered = outcomes.filter((outcome) => outcome.answered).length;
+      const refusals = new Set(outcomes.flatMap((outcome) => outcome.message ?? []));
+      return { answered, refusals, ms: Date.now() - started };
+    }
+
+    it('answers one e-mail account 30 of 60 calls sent at once', async () => {
+      const token = await newAccount(`burst-${Date.now()}@example.com`);
+      const { answered, refusals, ms } = await burst(
+        Array.from({ length: 60 }, () => () => call(token, '198.51.100.20')),
+      );
+      console.info(`emulator: 60 calls of one account at once, ${answered} answered in ${ms} ms`);
+      expect(answered).toBe(30);
+      expect(refusals).toEqual(
+        new Set([
+          'RESOURCE_EXHAUSTED: Too many proposals: at most 30 an hour. Try again in 60 minutes.',
+        ]),
+      );
+      expect(standIn.received).toHaveLength(30);
+    });
+
+    it('answers ten anonymous accounts on one address 60 calls, whatever they put before it', async () => {
+      const tokens = await Promise.all(Array.from({ length: 10 }, () => newAccount()));
+      const { answered, refusals, ms } = await burst(
+        tokens.flatMap((token, account) =>
+          Array.from(
+            { length: 8 },
+            (_, index) => () => call(token, `10.${account}.${index}.1, 198.51.100.30`),
+          ),
+        ),
+      );
+      console.info(
+        `emulator: 80 calls of ten guests on one address, ${answered} answered in ${ms} ms`,
+      );
+      expect(answered).toBe(60);
+      expect([...refusals]).toEqual([
+        expect.stringMatching(
+          /^RESOURCE_EXHAUSTED: Too many proposals from this address: at most 60 an hour\./,
+        ),
+      ]);
+    });
+  },
+);

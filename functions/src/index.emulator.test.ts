@@ -1,9 +1,10 @@
 // The deployed function, wrapped by firebase-functions-test in offline mode, against a stand-in
-// chat-completion service on loopback.
+// chat-completion service on loopback, counting its limits in the Firestore emulator (a project
+// of this file's own, so no other test's counts meet these).
 
 import { type CallableRequest, type CallableResponse, HttpsError } from 'firebase-functions/https';
 import functionsTest from 'firebase-functions-test';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PRIVATE_API_CALL_FUNCTION } from './shared/call_contract.js';
 import {
   completionFor,
@@ -15,9 +16,14 @@ const KEY = 'sk-test-KEYKEYKEY';
 const SETTINGS = {
   OPENAI_API_KEY: KEY,
   QUORVEL_RELAY_CALLS_PER_HOUR: '3',
+  GCLOUD_PROJECT: `demo-index-${Date.now()}`,
 } as const;
 
-const testEnv = functionsTest();
+if (!process.env.FIRESTORE_EMULATOR_HOST) {
+  throw new Error('Run these tests with the Firestore emulator (npm run test:emulators)');
+}
+
+const testEnv = functionsTest({ projectId: SETTINGS.GCLOUD_PROJECT });
 let standIn: ModelStandIn;
 let wrapped: (request: CallableRequest) => unknown;
 /** The handler itself, given a request and the streaming response the SDK would give it. */
@@ -107,11 +113,16 @@ describe('ffPrivateApiCall', () => {
     expect(Object.keys(await import('./index.js'))).toEqual([PRIVATE_API_CALL_FUNCTION]);
   });
 
-  it('is deployed to us-central1 with a 60 s timeout and the key as a secret', () => {
+  it('is deployed to the region setting with a 60 s timeout, bounded instances and the key as a secret', () => {
+    // Parameters reach the CLI as "{{ params.NAME }}", resolved from functions/.env at deploy.
+    const cel = (value: unknown) => (value as { toCEL(): string }).toCEL();
+    expect(cel(endpoint.region)).toBe('{{ params.QUORVEL_FUNCTIONS_REGION }}');
+    expect(cel(endpoint.maxInstances)).toBe('{{ params.QUORVEL_MAX_INSTANCES }}');
     expect(endpoint).toMatchObject({
       platform: 'gcfv2',
-      region: ['us-central1'],
       timeoutSeconds: 60,
+      availableMemoryMb: 256,
+      concurrency: 80,
       secretEnvironmentVariables: [{ key: 'OPENAI_API_KEY' }],
       callableTrigger: {},
     });
@@ -177,14 +188,43 @@ describe('ffPrivateApiCall', () => {
     expect(standIn.received).toHaveLength(0);
   });
 
-  it('keeps one rate-limit window per instance', async () => {
+  it("counts a user's calls where every instance sees them", async () => {
     for (let call = 0; call < 3; call += 1) {
       expect(await wrapped(request('carol-uid', PAYLOAD))).toMatchObject({ statusCode: 200 });
     }
     const error = await httpsErrorOf(() => wrapped(request('carol-uid', PAYLOAD)));
     expect(error.code).toBe('resource-exhausted');
-    expect(error.message).toMatch(/at most 3 an hour/);
+    expect(error.message).toMatch(/^Too many proposals: at most 3 an hour\. Try again in/);
+    // A new instance (the module loaded afresh, as after a cold start) sees the same counts.
+    vi.resetModules();
+    const fresh = testEnv.wrap((await import('./index.js')).ffPrivateApiCall);
+    expect((await httpsErrorOf(() => fresh(request('carol-uid', PAYLOAD)))).code).toBe(
+      'resource-exhausted',
+    );
     expect(standIn.received).toHaveLength(3);
+  });
+
+  it('gives an anonymous caller the smaller hourly limit', async () => {
+    process.env.QUORVEL_ANONYMOUS_GENERATIONS_PER_HOUR = '2';
+    vi.resetModules();
+    try {
+      const fresh = testEnv.wrap((await import('./index.js')).ffPrivateApiCall);
+      const emailUser = (uid: string) => {
+        const call = request(uid, PAYLOAD);
+        call.auth!.token.firebase.sign_in_provider = 'password';
+        return call;
+      };
+      for (let call = 0; call < 2; call += 1) {
+        expect(await fresh(request('guest-uid', PAYLOAD))).toMatchObject({ statusCode: 200 });
+        expect(await fresh(emailUser('member-uid'))).toMatchObject({ statusCode: 200 });
+      }
+      expect((await httpsErrorOf(() => fresh(request('guest-uid', PAYLOAD)))).message).toMatch(
+        /at most 2 an hour/,
+      );
+      expect(await fresh(emailUser('member-uid'))).toMatchObject({ statusCode: 200 });
+    } finally {
+      delete process.env.QUORVEL_ANONYMOUS_GENERATIONS_PER_HOUR;
+    }
   });
 });
 
