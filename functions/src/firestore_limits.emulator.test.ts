@@ -59,10 +59,12 @@ function countBy(callers: RelayCaller[]): Map<string, number> {
 
 describe('generation limits in Firestore', () => {
   it('splits a limit into shards whose rooms add up to it', () => {
-    for (const limit of [1, 2, 10, 30, 31, 32, 33, 60, 999, 1000, 100_000]) {
+    for (const limit of [1, 2, 10, 30, 31, 32, 33, 60, 999, 1000, 100_000, 3_000_000]) {
       const rooms = shardRooms(limit);
       expect(rooms.reduce((sum, room) => sum + room, 0)).toBe(limit);
-      expect(rooms.length).toBeLessThanOrEqual(32);
+      // Few shards to read for the limits a project sets; none too big for one document.
+      if (limit <= 320_000) expect(rooms.length).toBeLessThanOrEqual(32);
+      expect(Math.max(...rooms)).toBeLessThanOrEqual(10_000);
       expect(Math.min(...rooms)).toBeGreaterThanOrEqual(1);
       expect(Math.max(...rooms) - Math.min(...rooms)).toBeLessThanOrEqual(1);
     }

@@ -28,8 +28,13 @@ import {
 import type { CallLimiter, RelayCaller } from './relay.js';
 
 export const LIMITS_COLLECTION = 'generation_limits';
-/** The most shards one limit is split over: a call reads them all at once. */
+/** The shards a limit is split over, at most: a call reads them all at once. */
 const MAX_SHARDS = 32;
+/**
+ * The most calls one shard counts; a larger limit gets more shards, so no shard nears
+ * Firestore's 1 MiB document size (an entry takes about 30 bytes).
+ */
+const MAX_ROOM = 10_000;
 /** gRPC codes of a conditional write that lost its race. */
 const ALREADY_EXISTS = 6;
 const FAILED_PRECONDITION = 9;
@@ -58,7 +63,7 @@ type Outcome = { readonly taken: Taken } | { readonly waitMs: number };
 
 /** How many shards a limit is split over, and the room of each (together: the limit). */
 export function shardRooms(limit: number): number[] {
-  const count = Math.min(limit, MAX_SHARDS);
+  const count = Math.min(limit, Math.max(MAX_SHARDS, Math.ceil(limit / MAX_ROOM)));
   const base = Math.floor(limit / count);
   return Array.from({ length: count }, (_, index) => base + (index < limit % count ? 1 : 0));
 }
