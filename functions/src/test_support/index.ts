@@ -1,5 +1,6 @@
 // What other packages' tests and benchmarks use of the functions' test support, reached as
 // `@quorvel/functions/test-support`.
+export { type CallableHost, type HttpFunction, hostCallable } from './callable_host.js';
 export {
   COMPLETION_TEXT,
   closedPortUrl,
