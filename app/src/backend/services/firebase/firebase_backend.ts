@@ -2,7 +2,9 @@
 // configuration and the browser allow it) Analytics, optionally pointed at local emulators.
 // Loaded on demand by backend.ts, so builds for the local server never include the SDK. Only
 // Auth is part of this module: Firestore, Functions and Analytics are fetched when first used,
-// so the first screen does not wait for them.
+// so the first screen does not wait for them. App Check, when configured, is fetched with the
+// first of Firestore and Functions and started before either is made.
+import { Capacitor } from '@capacitor/core';
 import { initializeApp } from 'firebase/app';
 import {
   browserLocalPersistence,
@@ -13,7 +15,13 @@ import {
 import { DEFAULT_FUNCTIONS_REGION } from '../../../../../functions/src/shared/call_contract';
 import { type AnalyticsService, NoopAnalyticsService } from '../analytics_service';
 import type { Backend, FirebaseWebConfig } from '../backend_types';
-import { LazyAnalyticsService, LazyDocumentStore, LazyFunctionsService } from '../lazy_services';
+import {
+  LazyAnalyticsService,
+  LazyDocumentStore,
+  LazyFunctionsService,
+  OnFirstUse,
+} from '../lazy_services';
+import type { AppCheckSettings } from './app_check_settings';
 import { FirebaseAuthService } from './firebase_auth_service';
 
 /** Where the function is deployed; the build reads it from the function's own settings. */
@@ -68,6 +76,34 @@ export function analyticsOffReason(
   return undefined;
 }
 
+/** The Firebase build settings beyond the web configuration. */
+export interface FirebaseBuildSettings {
+  readonly emulators: EmulatorHosts;
+  /** Undefined when App Check is off. */
+  readonly appCheck: AppCheckSettings | undefined;
+}
+
+/**
+ * Reads and checks the build settings; a bad value throws before any service is made. Without
+ * an App Check setting nothing of App Check is fetched, not even the code that reads it.
+ */
+export async function readBuildSettings(native: boolean): Promise<FirebaseBuildSettings> {
+  const emulators = parseEmulators(import.meta.env.VITE_FIREBASE_EMULATORS);
+  const siteKey = import.meta.env.VITE_FIREBASE_APP_CHECK_SITE_KEY;
+  const debugToken = import.meta.env.VITE_FIREBASE_APP_CHECK_DEBUG_TOKEN;
+  if (siteKey === undefined && debugToken === undefined) return { emulators, appCheck: undefined };
+  const { appCheckOffReason, parseAppCheckSettings } = await import('./app_check_settings');
+  const appCheck = parseAppCheckSettings({
+    VITE_FIREBASE_APP_CHECK_SITE_KEY: siteKey,
+    VITE_FIREBASE_APP_CHECK_DEBUG_TOKEN: debugToken,
+    MODE: import.meta.env.MODE,
+  });
+  const off = appCheck && appCheckOffReason(native);
+  if (off === undefined) return { emulators, appCheck };
+  console.info(`App Check is off: ${off}.`);
+  return { emulators, appCheck: undefined };
+}
+
 let connected: Promise<Backend> | undefined;
 
 /**
@@ -75,7 +111,8 @@ let connected: Promise<Backend> | undefined;
  * return the backend made by the first.
  */
 export function connectFirebase(config: FirebaseWebConfig): Promise<Backend> {
-  connected ??= connect(config);
+  connected ??= (async () =>
+    openFirebaseBackend(config, await readBuildSettings(Capacitor.isNativePlatform())))();
   return connected;
 }
 
@@ -90,11 +127,16 @@ function startAnalytics(
   return new NoopAnalyticsService();
 }
 
-async function connect(config: FirebaseWebConfig): Promise<Backend> {
-  // Parsed first, so a bad value stops start-up before any service is made.
-  const emulators = parseEmulators(import.meta.env.VITE_FIREBASE_EMULATORS);
-
-  const app = initializeApp(config);
+/**
+ * The services of a new Firebase app (the default app unless `name` is given). Auth is made
+ * at once; the others when first used.
+ */
+export function openFirebaseBackend(
+  config: FirebaseWebConfig,
+  { emulators, appCheck: appCheckSettings }: FirebaseBuildSettings,
+  name?: string,
+): Backend {
+  const app = initializeApp(config, name);
   const auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
   });
@@ -103,14 +145,27 @@ async function connect(config: FirebaseWebConfig): Promise<Backend> {
     connectAuthEmulator(auth, `http://${host}:${port}`, { disableWarnings: true });
   }
 
+  const appCheck =
+    appCheckSettings &&
+    new OnFirstUse(async () =>
+      (await import('./firebase_app_check')).startAppCheck(app, appCheckSettings),
+    );
+  // A service's module, fetched beside App Check's; it is made only once App Check is active,
+  // so its very first request carries a token.
+  const withAppCheck = async <M>(load: () => Promise<M>): Promise<M> =>
+    (await Promise.all([load(), appCheck?.get()]))[0];
+
   return {
     kind: 'firebase',
     store: new LazyDocumentStore(async () =>
-      (await import('./firestore_store')).openFirestoreStore(app, emulators.firestore),
+      (await withAppCheck(() => import('./firestore_store'))).openFirestoreStore(
+        app,
+        emulators.firestore,
+      ),
     ),
     auth: new FirebaseAuthService(auth),
     functions: new LazyFunctionsService(async () =>
-      (await import('./firebase_functions_open')).openFirebaseFunctions(
+      (await withAppCheck(() => import('./firebase_functions_open'))).openFirebaseFunctions(
         app,
         FUNCTIONS_REGION,
         emulators.functions,
