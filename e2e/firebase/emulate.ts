@@ -1,35 +1,68 @@
 // `npm run firebase:emulate`: the deploy checklist followed on the official emulators, for a
 // contributor without a Firebase project. Builds the functions and the Firebase build pointed
-// at the emulators, then runs Auth, Functions and Hosting (and Firestore with --firestore,
-// which needs Java 21) until Ctrl-C. The model key comes from functions/.secret.local.
-import { existsSync } from 'node:fs';
+// at the emulators, then runs Auth, Functions, Firestore (firestore.rules enforced) and Hosting
+// until Ctrl-C. The model key comes from functions/.secret.local, the model server from
+// OPENAI_BASE_URL in functions/.env.local (the OpenAI API without one).
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { SIGNAL_STATUS } from '../../scripts/firestore_emulator';
 import {
+  availableFirestore,
   buildForEmulators,
-  EMULATED_CONFIG,
-  emulatorList,
   HOSTING_URL,
-  PROJECT_ID,
+  PORTS,
   ROOT,
-  run,
+  runEmulatedSet,
 } from './emulated_project';
 
-const secret = path.join(ROOT, 'functions', '.secret.local');
-if (!existsSync(secret)) {
-  console.log(
-    'functions/.secret.local is missing: proposals will fail with "Error: Please try again." ' +
-      'until it holds a line OPENAI_API_KEY=<your key>.',
-  );
+const functionsDir = path.join(ROOT, 'functions');
+
+/** The value `name` has in a dotenv file, or undefined when the file does not set it. */
+function dotenvValue(file: string, name: string): string | undefined {
+  if (!existsSync(file)) return undefined;
+  for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
+    const match = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (match?.[1] === name) return match[2]!.replace(/^(['"])(.*)\1$/, '$2');
+  }
+  return undefined;
 }
-await buildForEmulators();
-console.log(`\nThe app: ${HOSTING_URL}  (privacy page: ${HOSTING_URL}/privacy-quorvel)\n`);
-await run('npx', [
-  'firebase',
-  '--config',
-  EMULATED_CONFIG,
-  'emulators:start',
-  '--only',
-  emulatorList(),
-  '--project',
-  PROJECT_ID,
-]);
+
+async function main(): Promise<number> {
+  const firestore = await availableFirestore();
+  if (firestore.source === undefined) {
+    console.error(`The Firestore emulator cannot start: ${firestore.reason}. Install either.`);
+    return 1;
+  }
+  if (dotenvValue(path.join(functionsDir, '.secret.local'), 'OPENAI_API_KEY') === undefined) {
+    console.log(
+      'functions/.secret.local has no OPENAI_API_KEY: proposals will fail with ' +
+        '"Error: Please try again." until it holds a line OPENAI_API_KEY=<your key>.',
+    );
+  }
+  const modelServer = dotenvValue(path.join(functionsDir, '.env.local'), 'OPENAI_BASE_URL');
+  console.log(
+    modelServer === undefined
+      ? 'The function sends model requests to the OpenAI API (set OPENAI_BASE_URL in functions/.env.local for another server).'
+      : `The function sends model requests to ${modelServer} (OPENAI_BASE_URL in functions/.env.local).`,
+  );
+  await buildForEmulators();
+  console.log(
+    `\nThe app: ${HOSTING_URL}  (privacy page: ${HOSTING_URL}/privacy-quorvel)` +
+      `\nFirestore: 127.0.0.1:${PORTS.firestore}, ${
+        firestore.source === 'cli' ? "the CLI's emulator" : "Debian's emulator jar"
+      }, with firestore.rules\n`,
+  );
+  const code = await runEmulatedSet(firestore.source, ['emulators:start']);
+  // Ctrl-C is how this ends.
+  return code === SIGNAL_STATUS.SIGINT ? 0 : code;
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  },
+);

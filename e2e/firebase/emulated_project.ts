@@ -1,9 +1,19 @@
 // The Firebase build on the official emulators, as a contributor tries it without a project:
-// the emulator configuration derived from firebase.json (same functions and Hosting settings,
-// its own ports, so it never meets `npm run test:emulators`), the build settings that point
-// the app at those emulators, and the build steps of the deploy checklist.
+// the emulator configuration derived from firebase.json (same functions, Firestore and Hosting
+// settings, its own ports, so it never meets `npm run test:emulators`), the build settings that
+// point the app at those emulators, the build steps of the deploy checklist, and the run of the
+// whole set, Firestore from the CLI or, where the CLI refuses this machine's Java, from Debian's
+// emulator jar (scripts/firestore_emulator.ts).
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import {
+  cliAcceptsJava,
+  FIRESTORE_JAR,
+  firestoreJarInstalled,
+  runFirebaseCli,
+  startFirestore,
+  stopStartedEmulators,
+} from '../../scripts/firestore_emulator';
 import { runIn } from './run';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -22,8 +32,7 @@ export const PORTS = {
   // Started by the Functions emulator for event triggers; kept off the default ports too.
   eventarc: 9398,
   tasks: 9498,
-  // Started only with --firestore (the emulator needs Java 21); otherwise nothing listens here,
-  // which is how the browser tests see a store that cannot be reached.
+  // Not started for the browser tests of a store out of reach: nothing listens here then.
   firestore: 8399,
 } as const;
 
@@ -51,17 +60,31 @@ export function emulatedBuildEnv(): Record<string, string> {
 }
 
 interface FirebaseJson {
-  firestore?: unknown;
+  firestore?: { rules?: string; indexes?: string };
   functions?: unknown;
   hosting?: Record<string, unknown>;
   emulators?: unknown;
 }
 
+/**
+ * Where the emulated set's Firestore comes from: nowhere (the store out of reach), the CLI's own
+ * emulator, or Debian's jar started beside the CLI's emulators.
+ */
+export type FirestoreSource = 'none' | 'cli' | 'jar';
+
+function readFirebaseJson(): FirebaseJson {
+  return JSON.parse(readFileSync(path.join(ROOT, 'firebase.json'), 'utf8')) as FirebaseJson;
+}
+
 /** firebase.json with the emulated build as Hosting's folder and this project's ports. */
-export function emulatedConfig(firebaseJson: FirebaseJson, withFirestore: boolean): FirebaseJson {
+export function emulatedConfig(
+  firebaseJson: FirebaseJson,
+  firestore: FirestoreSource,
+): FirebaseJson {
   const emulator = (port: number) => ({ host: HOST, port });
   return {
-    ...(withFirestore ? { firestore: firebaseJson.firestore } : {}),
+    // The CLI loads firestore.rules into its own Firestore emulator from this section.
+    ...(firestore === 'cli' ? { firestore: firebaseJson.firestore } : {}),
     functions: firebaseJson.functions,
     hosting: { ...firebaseJson.hosting, public: EMULATED_DIST },
     emulators: {
@@ -79,14 +102,28 @@ export function emulatedConfig(firebaseJson: FirebaseJson, withFirestore: boolea
   };
 }
 
-export function writeEmulatedConfig(withFirestore: boolean): void {
-  const firebaseJson = JSON.parse(
-    readFileSync(path.join(ROOT, 'firebase.json'), 'utf8'),
-  ) as FirebaseJson;
+export function writeEmulatedConfig(firestore: FirestoreSource): void {
   writeFileSync(
     EMULATED_CONFIG,
-    `${JSON.stringify(emulatedConfig(firebaseJson, withFirestore), null, 2)}\n`,
+    `${JSON.stringify(emulatedConfig(readFirebaseJson(), firestore), null, 2)}\n`,
   );
+}
+
+/**
+ * The Firestore the whole set runs with: the CLI's own where it accepts this machine's Java,
+ * else Debian's jar; undefined, with the reason, when neither can run here.
+ */
+export async function availableFirestore(): Promise<
+  { source: 'cli' | 'jar'; reason?: undefined } | { source?: undefined; reason: string }
+> {
+  const { accepted, java } = await cliAcceptsJava();
+  if (accepted) return { source: 'cli' };
+  if (firestoreJarInstalled()) return { source: 'jar' };
+  return {
+    reason:
+      `the Firebase CLI runs its Firestore emulator on Java 21 or newer (this machine has ${java}), ` +
+      `and Debian's google-cloud-cli-firestore-emulator is not installed (${FIRESTORE_JAR})`,
+  };
 }
 
 /** Runs a command in the repository, its output shown; rejects when it fails. */
@@ -98,9 +135,8 @@ export function run(
   return runIn(ROOT, command, args, env);
 }
 
-/** Steps 1 and 6 of the deploy checklist, for the emulators: the functions and the app built. */
+/** Steps 5 and 6 of the deploy checklist, for the emulators: the functions and the app built. */
 export async function buildForEmulators(): Promise<void> {
-  writeEmulatedConfig(process.argv.includes('--firestore'));
   await run('npm', ['run', 'build', '-w', 'functions']);
   await run(
     'npm',
@@ -109,12 +145,49 @@ export async function buildForEmulators(): Promise<void> {
   );
 }
 
-/** The emulators this project runs: Auth, Functions and Hosting, and Firestore when asked. */
-export function emulatorList(): string {
-  return [
-    'auth',
-    'functions',
-    'hosting',
-    ...(process.argv.includes('--firestore') ? ['firestore'] : []),
-  ].join(',');
+/** The emulators the CLI runs: Auth, Functions and Hosting, and Firestore when it is the CLI's. */
+export function emulatorList(firestore: FirestoreSource): string {
+  return ['auth', 'functions', 'hosting', ...(firestore === 'cli' ? ['firestore'] : [])].join(',');
+}
+
+/**
+ * Runs the emulated set with the Firestore `firestore` names, until `cliArgs` ends it:
+ * `['emulators:start']` until an interrupt, or `['emulators:exec', command]` for one command.
+ * A jar's Firestore enforces firestore.rules from its start, as the CLI's does. Resolves with
+ * the CLI's exit code.
+ */
+export async function runEmulatedSet(
+  firestore: FirestoreSource,
+  cliArgs: readonly [string, ...string[]],
+): Promise<number> {
+  writeEmulatedConfig(firestore);
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  delete env.FIRESTORE_EMULATOR_HOST;
+  try {
+    if (firestore === 'jar') {
+      const rules = readFirebaseJson().firestore?.rules;
+      await startFirestore({
+        address: { host: HOST, port: PORTS.firestore },
+        ...(rules === undefined ? {} : { rules: path.join(ROOT, rules) }),
+        projectId: PROJECT_ID,
+      });
+      env.FIRESTORE_EMULATOR_HOST = `${HOST}:${PORTS.firestore}`;
+    }
+    const [command, ...rest] = cliArgs;
+    return await runFirebaseCli(
+      [
+        '--config',
+        EMULATED_CONFIG,
+        command,
+        '--only',
+        emulatorList(firestore),
+        '--project',
+        PROJECT_ID,
+        ...rest,
+      ],
+      env,
+    );
+  } finally {
+    await stopStartedEmulators();
+  }
 }

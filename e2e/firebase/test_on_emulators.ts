@@ -1,22 +1,37 @@
-// `npm run test:firebase-e2e`: the Firebase build's browser tests on the Auth, Functions and
-// Hosting emulators, with Firestore out of reach (nothing listens on its port).
-import {
-  buildForEmulators,
-  EMULATED_CONFIG,
-  emulatorList,
-  PROJECT_ID,
-  run,
-} from './emulated_project';
+// `npm run test:firebase-e2e`: the Firebase build's browser tests on the emulators, in two
+// runs of the same build: on the Auth, Functions and Hosting emulators with Firestore out of
+// reach (nothing listens on its port), then on the whole set `npm run firebase:emulate` runs,
+// Firestore included. Where no Firestore emulator can run here the second run is skipped, and
+// this says so.
+import { availableFirestore, buildForEmulators, runEmulatedSet } from './emulated_project';
 
-await buildForEmulators();
-await run('npx', [
-  'firebase',
-  '--config',
-  EMULATED_CONFIG,
-  'emulators:exec',
-  '--only',
-  emulatorList(),
-  '--project',
-  PROJECT_ID,
-  'npx playwright test -c e2e/firebase/playwright.config.ts',
-]);
+const playwright = (project: string) =>
+  `npx playwright test -c e2e/firebase/playwright.config.ts --project ${project}`;
+
+async function main(): Promise<number> {
+  await buildForEmulators();
+  const outOfReach = await runEmulatedSet('none', [
+    'emulators:exec',
+    playwright('store-out-of-reach'),
+  ]);
+  const firestore = await availableFirestore();
+  if (firestore.source === undefined) {
+    console.log(`The browser tests with Firestore are skipped: ${firestore.reason}.`);
+    return outOfReach;
+  }
+  const withStore = await runEmulatedSet(firestore.source, [
+    'emulators:exec',
+    playwright('with-store'),
+  ]);
+  return outOfReach !== 0 ? outOfReach : withStore;
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  },
+);

@@ -1,8 +1,11 @@
 // The functions package deploys on its own: the cloud installs it from functions/package.json
 // and functions/package-lock.json, without the workspace's root lock. This lock must say the
 // same as package.json, pin every package to a checked download, and give the direct
-// dependencies the versions the workspace tests run with.
-import { readFileSync } from 'node:fs';
+// dependencies the versions the workspace tests run with. `npm run functions:lock` makes it from
+// functions/package.json and the workspace lock alone, so it must make this same file again.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -30,11 +33,13 @@ interface Manifest {
 }
 
 const FUNCTIONS_DIR = path.resolve(import.meta.dirname, '..');
+const ROOT = path.join(FUNCTIONS_DIR, '..');
 const readJson = <T>(file: string): T => JSON.parse(readFileSync(file, 'utf8')) as T;
 
 const manifest = readJson<Manifest>(path.join(FUNCTIONS_DIR, 'package.json'));
-const lock = readJson<Lock>(path.join(FUNCTIONS_DIR, 'package-lock.json'));
-const workspaceLock = readJson<Lock>(path.join(FUNCTIONS_DIR, '..', 'package-lock.json'));
+const lockFile = path.join(FUNCTIONS_DIR, 'package-lock.json');
+const lock = readJson<Lock>(lockFile);
+const workspaceLock = readJson<Lock>(path.join(ROOT, 'package-lock.json'));
 
 const direct = { ...manifest.dependencies, ...manifest.devDependencies };
 
@@ -47,6 +52,17 @@ function satisfies(version: string, range: string): boolean {
   if (vMajor !== major) return false;
   if (vMinor !== minor) return vMinor! > minor!;
   return vPatch! >= patch!;
+}
+
+/** Every `name@version` a lock holds; an entry's name is its own field or its folder's. */
+function lockedVersions(packages: Record<string, LockEntry>): string[] {
+  return Object.entries(packages)
+    .filter(([key, entry]) => key !== '' && !entry.link)
+    .map(([key, entry]) => {
+      const name =
+        entry.name ?? key.slice(key.lastIndexOf('node_modules/') + 'node_modules/'.length);
+      return `${name}@${entry.version}`;
+    });
 }
 
 /** The version the workspace installs for the functions package's dependency `name`. */
@@ -85,6 +101,26 @@ describe('functions/package-lock.json', () => {
       .map(([key]) => key);
     expect(unpinned).toEqual([]);
   });
+
+  it('holds only versions the workspace installs, so the cloud runs what the tests ran', () => {
+    const installed = new Set(lockedVersions(workspaceLock.packages));
+    const strangers = lockedVersions(lock.packages).filter((id) => !installed.has(id));
+    expect(strangers, 'run npm run functions:lock').toEqual([]);
+  });
+
+  it('is what npm run functions:lock makes again from the same files', () => {
+    const scratch = mkdtempSync(path.join(os.tmpdir(), 'quorvel-lock-test-'));
+    try {
+      const remade = path.join(scratch, 'package-lock.json');
+      execFileSync('npx', ['tsx', 'e2e/firebase/functions_lock.ts', '--out', remade], {
+        cwd: ROOT,
+        stdio: 'pipe',
+      });
+      expect(readFileSync(remade, 'utf8')).toBe(readFileSync(lockFile, 'utf8'));
+    } finally {
+      rmSync(scratch, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe('satisfies', () => {
