@@ -98,8 +98,11 @@ class UncountedCall extends Error {
 
 /** The Admin SDK's default app; made once per process, whichever module asks first. */
 function adminApp() {
-  return getApps().length > 0 ? getApp() : initializeApp();
+  // Other (named) apps in the process say nothing about the default one.
+  return getApps().some((app) => app.name === DEFAULT_APP) ? getApp() : initializeApp();
 }
+
+const DEFAULT_APP = '[DEFAULT]';
 
 /** The caller as the relay's limits see it; anyone not signed in by a provider is anonymous. */
 function callerOf(request: CallableRequest): RelayCaller | null {

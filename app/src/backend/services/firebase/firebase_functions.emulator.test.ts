@@ -259,66 +259,70 @@ describe.skipIf(!process.env.FIRESTORE_EMULATOR_HOST)(
   },
 );
 
-describe('FirebaseFunctionsService against ffPrivateApiCall hosted as Cloud Run hosts it', () => {
-  const KEY = 'sk-hosted-stand-in';
-  let host: CallableHost;
-  let hosted: FirebaseFunctionsService;
-  let savedKey: string | undefined;
+// The hosted function counts its limits in Firestore, so it needs the emulator too.
+describe.skipIf(!process.env.FIRESTORE_EMULATOR_HOST)(
+  'FirebaseFunctionsService against ffPrivateApiCall hosted as Cloud Run hosts it',
+  () => {
+    const KEY = 'sk-hosted-stand-in';
+    let host: CallableHost;
+    let hosted: FirebaseFunctionsService;
+    let savedKey: string | undefined;
 
-  beforeAll(async () => {
-    // The function reads its key (a secret in the cloud) from the environment on its first call;
-    // its model address is the stand-in's, as for the emulated one.
-    savedKey = process.env.OPENAI_API_KEY;
-    process.env.OPENAI_API_KEY = KEY;
-    const { ffPrivateApiCall } = await import('../../../../../functions/src/index');
-    host = await hostCallable(ffPrivateApiCall);
-    // The SDK calls `<origin>/<name>` when given an origin in place of a region.
-    hosted = new FirebaseFunctionsService(getFunctions(app, host.origin));
-  });
-
-  afterAll(async () => {
-    if (savedKey === undefined) delete process.env.OPENAI_API_KEY;
-    else process.env.OPENAI_API_KEY = savedKey;
-    await host?.close();
-  });
-
-  it('streams the text as chunks, then answers the whole completion', async () => {
-    await signInAnonymously(auth);
-    standIn.replies.push({ stream: { deltas: DELTAS, intervalMs: 5 } });
-    const chunks: unknown[] = [];
-    const result = await hosted.stream(PRIVATE_API_CALL_FUNCTION, PAYLOAD, {
-      ...OPTIONS,
-      onChunk: (chunk) => chunks.push(chunk),
+    beforeAll(async () => {
+      // The function reads its key (a secret in the cloud) from the environment on its first call;
+      // its model address is the stand-in's, as for the emulated one.
+      savedKey = process.env.OPENAI_API_KEY;
+      process.env.OPENAI_API_KEY = KEY;
+      const { ffPrivateApiCall } = await import('../../../../../functions/src/index');
+      host = await hostCallable(ffPrivateApiCall);
+      // The SDK calls `<origin>/<name>` when given an origin in place of a region.
+      hosted = new FirebaseFunctionsService(getFunctions(app, host.origin));
     });
-    expect(chunks).toEqual(DELTAS);
-    expect(result).toMatchObject({ statusCode: 200 });
-    expect(standIn.received[0]!.headers.authorization).toBe(`Bearer ${KEY}`);
-    expect(standIn.streams[0]).toMatchObject({ complete: true, closedByClient: false });
-  });
 
-  it('cancelled after the first chunk, ends the model request long before its stream would end', async () => {
-    await signInAnonymously(auth);
-    // 100 pieces 30 ms apart: the model's stream would run on for about 3 s after the cancel.
-    const deltas = Array.from({ length: 100 }, (_, index) => `w${index} `);
-    standIn.replies.push({ stream: { deltas, intervalMs: 30 } });
-    const controller = new AbortController();
-    const chunks: unknown[] = [];
-    const error = await hosted
-      .stream(PRIVATE_API_CALL_FUNCTION, PAYLOAD, {
+    afterAll(async () => {
+      if (savedKey === undefined) delete process.env.OPENAI_API_KEY;
+      else process.env.OPENAI_API_KEY = savedKey;
+      await host?.close();
+    });
+
+    it('streams the text as chunks, then answers the whole completion', async () => {
+      await signInAnonymously(auth);
+      standIn.replies.push({ stream: { deltas: DELTAS, intervalMs: 5 } });
+      const chunks: unknown[] = [];
+      const result = await hosted.stream(PRIVATE_API_CALL_FUNCTION, PAYLOAD, {
         ...OPTIONS,
-        signal: controller.signal,
-        onChunk: (chunk) => {
-          chunks.push(chunk);
-          controller.abort();
-        },
-      })
-      .catch((e: unknown) => e);
-    expect(error).toMatchObject({ code: 'cancelled' });
-    expect(chunks).toEqual(deltas.slice(0, 1));
-    await expect
-      .poll(() => standIn.streams[0]?.closedByClient, { timeout: 1000, interval: 20 })
-      .toBe(true);
-    expect(standIn.streams[0]!.complete).toBe(false);
-    expect(standIn.streams[0]!.sent).toBeLessThan(deltas.length / 2);
-  });
-});
+        onChunk: (chunk) => chunks.push(chunk),
+      });
+      expect(chunks).toEqual(DELTAS);
+      expect(result).toMatchObject({ statusCode: 200 });
+      expect(standIn.received[0]!.headers.authorization).toBe(`Bearer ${KEY}`);
+      expect(standIn.streams[0]).toMatchObject({ complete: true, closedByClient: false });
+    });
+
+    it('cancelled after the first chunk, ends the model request long before its stream would end', async () => {
+      await signInAnonymously(auth);
+      // 100 pieces 30 ms apart: the model's stream would run on for about 3 s after the cancel.
+      const deltas = Array.from({ length: 100 }, (_, index) => `w${index} `);
+      standIn.replies.push({ stream: { deltas, intervalMs: 30 } });
+      const controller = new AbortController();
+      const chunks: unknown[] = [];
+      const error = await hosted
+        .stream(PRIVATE_API_CALL_FUNCTION, PAYLOAD, {
+          ...OPTIONS,
+          signal: controller.signal,
+          onChunk: (chunk) => {
+            chunks.push(chunk);
+            controller.abort();
+          },
+        })
+        .catch((e: unknown) => e);
+      expect(error).toMatchObject({ code: 'cancelled' });
+      expect(chunks).toEqual(deltas.slice(0, 1));
+      await expect
+        .poll(() => standIn.streams[0]?.closedByClient, { timeout: 1000, interval: 20 })
+        .toBe(true);
+      expect(standIn.streams[0]!.complete).toBe(false);
+      expect(standIn.streams[0]!.sent).toBeLessThan(deltas.length / 2);
+    });
+  },
+);
