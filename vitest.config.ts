@@ -58,6 +58,9 @@ export default defineConfig({
                 include: ['src/**/*.emulator.test.ts'],
                 environment: 'node' as const,
                 testTimeout: 60_000,
+                // After the app's suites, not beside them: these make and delete many accounts
+                // on the same emulators, and the app's streaming tests depend on their timing.
+                sequence: { groupOrder: 1 },
               },
             },
           ]
