@@ -2,11 +2,16 @@
 // Each case works in an Authentication tenant of its own and a Firestore database of its own,
 // so the other emulator suites running beside it (which make and clear accounts and documents)
 // neither see nor disturb it. Accounts look idle by moving the sweep's clock forward.
-import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
+import { type App, deleteApp, getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth, type TenantAwareAuth } from 'firebase-admin/auth';
 import { Firestore, getFirestore } from 'firebase-admin/firestore';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { describeSweep, type IdleGuestSweepOptions, removeIdleGuests } from './idle_accounts.js';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  describeSweep,
+  IDLE_DAYS_SETTING,
+  type IdleGuestSweepOptions,
+  removeIdleGuests,
+} from './idle_accounts.js';
 import {
   GENERATION_LIMITS_COLLECTION,
   generationLimitId,
@@ -282,6 +287,42 @@ describe.skipIf(authHost === undefined || firestoreHost === undefined)(
       expect(result.stopped).toMatch(/time limit/);
       expect(await accountsOf(auth)).toEqual([guest]);
       expect(describeSweep(result)).toMatch(/stopped early: the time limit was reached/);
+    });
+    it('runs as scheduled on the project: reads its setting and writes one log line', async () => {
+      // The SDK's logger keeps the console functions it found when it loaded, so these are
+      // in place before the scheduled function is loaded.
+      const lines: string[] = [];
+      const keep = (line: unknown) => void lines.push(String(line));
+      const spies = [
+        vi.spyOn(console, 'info').mockImplementation(keep),
+        vi.spyOn(console, 'warn').mockImplementation(keep),
+        vi.spyOn(console, 'error').mockImplementation(keep),
+      ];
+      const saved = process.env[IDLE_DAYS_SETTING];
+      process.env[IDLE_DAYS_SETTING] = '1';
+      try {
+        const { removeIdleGuestAccounts } = await import('./idle_accounts_schedule.js');
+        await removeIdleGuestAccounts.run({ scheduleTime: new Date().toISOString() });
+      } finally {
+        if (saved === undefined) delete process.env[IDLE_DAYS_SETTING];
+        else process.env[IDLE_DAYS_SETTING] = saved;
+        for (const spy of spies) spy.mockRestore();
+        const made = getApps().find((made) => made.name === '[DEFAULT]');
+        if (made !== undefined) await deleteApp(made);
+      }
+
+      // Every account on the emulator was made by this test run, less than a day ago: the
+      // project's own accounts and documents are looked at and none is idle.
+      expect(lines).toHaveLength(1);
+      expect(JSON.parse(lines[0]!)).toMatchObject({
+        severity: 'INFO',
+        message: expect.stringMatching(
+          /^Idle guest accounts \(unused for 1 day\): \d+ checked, 0 idle, 0 deleted, 0 left$/,
+        ),
+        found: 0,
+        deleted: 0,
+        left: 0,
+      });
     });
   },
 );

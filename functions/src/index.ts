@@ -99,3 +99,4 @@ export const ffPrivateApiCall = onCall(
     }
   },
 );
+export { removeIdleGuestAccounts } from './idle_accounts_schedule.js';
