@@ -68,9 +68,17 @@ export function shardRooms(limit: number): number[] {
   return Array.from({ length: count }, (_, index) => base + (index < limit % count ? 1 : 0));
 }
 
-/** Document ids may hold neither "/" nor be "." or ".."; an encoded key is safe either way. */
+/**
+ * Document ids may hold neither "/" nor be "." or ".."; an encoded key is safe either way. "_"
+ * is encoded too, as it ends a key: `<key>_<shard>` then belongs to one key only.
+ */
 function idPart(text: string): string {
-  return encodeURIComponent(text).replace(/\./g, '%2E');
+  return encodeURIComponent(text).replace(/\./g, '%2E').replace(/_/g, '%5F');
+}
+
+/** The id prefix of a user's hourly-limit shards, each `<prefix>_<shard number>`. */
+export function userLimitKey(uid: string): string {
+  return `user_${idPart(uid)}`;
 }
 
 function timeOf(entry: unknown): number {
@@ -112,7 +120,7 @@ export class FirestoreCallLimiter implements CallLimiter {
         ? this.settings.perEmailUserPerHour
         : anonymousLimit(this.settings);
     return [
-      { kind: 'user', key: `user_${idPart(caller.uid)}`, limit: perUser, windowMs: HOUR_MS },
+      { kind: 'user', key: userLimitKey(caller.uid), limit: perUser, windowMs: HOUR_MS },
       {
         kind: 'address',
         key: `address_${idPart(caller.address ?? 'unknown')}`,

@@ -110,7 +110,10 @@ async function httpsErrorOf(call: () => unknown): Promise<HttpsError> {
 describe.skipIf(!withFirestore)('ffPrivateApiCall', () => {
   it('is exported under the name the app calls', async () => {
     // The export's name is the deployed function's name; the app calls the contract's name.
-    expect(Object.keys(await import('./index.js'))).toEqual([PRIVATE_API_CALL_FUNCTION]);
+    // Every export is deployed: the relay and the daily removal of idle guest accounts.
+    expect(Object.keys(await import('./index.js')).sort()).toEqual(
+      [PRIVATE_API_CALL_FUNCTION, 'removeIdleGuestAccounts'].sort(),
+    );
   });
 
   it('is deployed to the region setting with a 60 s timeout, bounded instances and the key as a secret', () => {

@@ -2,7 +2,6 @@
 // work is the relay's; this file only reads the settings, counts the caller's generations in
 // Firestore, hands the relay the streaming caller's chunks and signal, and turns refusals into
 // HttpsErrors.
-import { getApp, getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import {
   type CallableRequest,
@@ -11,8 +10,9 @@ import {
   onCall,
 } from 'firebase-functions/https';
 import { error as logError, info as logInfo } from 'firebase-functions/logger';
-import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import { defineBoolean, defineInt, defineSecret } from 'firebase-functions/params';
 import { callerAddress } from './caller_address.js';
+import { adminApp, region } from './deployment.js';
 import { FirestoreCallLimiter } from './firestore_limits.js';
 import { readGenerationLimitSettings } from './generation_limits.js';
 import {
@@ -25,12 +25,7 @@ import {
   RelayRefusal,
   readRelaySettings,
 } from './relay.js';
-import {
-  CALL_TIMEOUT_MS,
-  DEFAULT_FUNCTIONS_REGION,
-  FUNCTIONS_REGION_VARIABLE,
-  PRIVATE_API_CALL_FUNCTION,
-} from './shared/call_contract.js';
+import { CALL_TIMEOUT_MS, PRIVATE_API_CALL_FUNCTION } from './shared/call_contract.js';
 
 /** The model service's key, kept in Secret Manager. */
 const openAiKey = defineSecret('OPENAI_API_KEY');
@@ -44,15 +39,6 @@ const openAiKey = defineSecret('OPENAI_API_KEY');
 const enforceAppCheck = defineBoolean('ENFORCE_APP_CHECK', {
   default: false,
   description: `Refuse calls to ${PRIVATE_API_CALL_FUNCTION} that carry no valid App Check token.`,
-});
-
-/**
- * Where the function runs: the app's build reads the same setting from the same files
- * (functions/.env, functions/.env.<project id>), so both name one region.
- */
-const region = defineString(FUNCTIONS_REGION_VARIABLE, {
-  default: DEFAULT_FUNCTIONS_REGION,
-  description: `The region ${PRIVATE_API_CALL_FUNCTION} is deployed to and the app calls.`,
 });
 
 /** A flood of calls scales to at most this many instances (each takes up to 80 at once). */
@@ -95,14 +81,6 @@ class UncountedCall extends Error {
     super(cause instanceof Error ? cause.message : String(cause), { cause });
   }
 }
-
-/** The Admin SDK's default app; made once per process, whichever module asks first. */
-function adminApp() {
-  // Other (named) apps in the process say nothing about the default one.
-  return getApps().some((app) => app.name === DEFAULT_APP) ? getApp() : initializeApp();
-}
-
-const DEFAULT_APP = '[DEFAULT]';
 
 /** The caller as the relay's limits see it; anyone not signed in by a provider is anonymous. */
 function callerOf(request: CallableRequest): RelayCaller | null {
@@ -177,3 +155,4 @@ export const ffPrivateApiCall = onCall(
     }
   },
 );
+export { removeIdleGuestAccounts } from './idle_accounts_schedule.js';

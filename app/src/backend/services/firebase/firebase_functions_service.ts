@@ -56,7 +56,11 @@ export class FirebaseFunctionsService implements FunctionsService {
           outcome = { error };
         },
       );
-      for await (const chunk of stream) options.onChunk(chunk);
+      for await (const chunk of stream) {
+        // Pieces the SDK had already read when the call was cancelled are not handed on.
+        if (run.signal.aborted) break;
+        options.onChunk(chunk);
+      }
       await new Promise((resolve) => setTimeout(resolve, 0));
       if (run.signal.aborted) throw run.why();
       if (outcome === undefined) {
