@@ -248,13 +248,16 @@ describe('Processing after a successful call', () => {
       expect(data.status).toBeUndefined();
 
       await vi.waitFor(() => expect(shownProposal()).toBe(COMPLETION_TEXT));
-      expect(await session.eventNames(uid)).toEqual([
-        'sign_up',
-        'screen_view',
-        'PROCESSING_PAGE_Processing_ON_INIT_STATE',
-        'screen_view',
-        'RESULT_PAGE_Result_ON_INIT_STATE',
-      ]);
+      // Result logs its on-open event after its first frame, which may come after the text.
+      await vi.waitFor(async () =>
+        expect(await session.eventNames(uid)).toEqual([
+          'sign_up',
+          'screen_view',
+          'PROCESSING_PAGE_Processing_ON_INIT_STATE',
+          'screen_view',
+          'RESULT_PAGE_Result_ON_INIT_STATE',
+        ]),
+      );
     },
     15_000,
   );
