@@ -3,6 +3,7 @@
 // from its own jar when one is installed (firestore_emulator.ts), because the CLI refuses to run
 // it on the Java these machines have. Without the jar the Firestore suites skip, and this says so.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dotenvFileValue } from './dotenv';
 import {
   type EmulatorAddress,
   FIRESTORE_JAR,
@@ -40,8 +41,7 @@ function ensureSecretFile(): void {
 const LOCAL_SETTINGS = new URL('../functions/.env.local', import.meta.url);
 
 function refuseLocalModelServer(): void {
-  if (!existsSync(LOCAL_SETTINGS)) return;
-  if (/^\s*(?:export\s+)?OPENAI_BASE_URL\s*=/m.test(readFileSync(LOCAL_SETTINGS, 'utf8'))) {
+  if (dotenvFileValue(LOCAL_SETTINGS, 'OPENAI_BASE_URL') !== undefined) {
     throw new Error(
       'functions/.env.local sets OPENAI_BASE_URL, which the emulated function would use in place ' +
         "of the tests' stand-in model: move the file aside while these tests run",

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { configProjectId, dotenvValue, functionsRegion } from './functions_region';
+import { dotenvValue } from '../../scripts/dotenv';
+import { configProjectId, functionsRegion } from './functions_region';
 
 const NAME = 'QUORVEL_FUNCTIONS_REGION';
 

@@ -2,36 +2,15 @@
 // the function's deploy reads it: the setting in the build's environment, else
 // functions/.env.<project id>, else functions/.env, else the default both sides share. One
 // value in one file moves both, so the app cannot call a region the function is not in.
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   DEFAULT_FUNCTIONS_REGION,
   FUNCTIONS_REGION_VARIABLE,
 } from '../../functions/src/shared/call_contract';
+import { dotenvValue, readOptional } from '../../scripts/dotenv';
 
 /** Cloud regions are named like "us-central1", "europe-west3" or "northamerica-northeast1". */
 const REGION = /^[a-z]+(?:-[a-z]+)+\d+$/;
-
-/** One variable of a dotenv file ("NAME=value", optional quotes, # comments), if it is set. */
-export function dotenvValue(text: string, name: string): string | undefined {
-  let found: string | undefined;
-  for (const line of text.split(/\r?\n/)) {
-    const match = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
-    if (match === null || match[1] !== name) continue;
-    const value = match[2]!;
-    const quoted = /^(['"])(.*)\1$/.exec(value);
-    found = quoted ? quoted[2]! : value.replace(/\s+#.*$/, '');
-  }
-  return found;
-}
-
-function readOptional(file: string): string | undefined {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch {
-    return undefined;
-  }
-}
 
 /** The region, checked; a bad value stops the build with a message naming where it came from. */
 export function functionsRegion(

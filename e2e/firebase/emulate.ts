@@ -3,8 +3,8 @@
 // at the emulators, then runs Auth, Functions, Firestore (firestore.rules enforced) and Hosting
 // until Ctrl-C. The model key comes from functions/.secret.local, the model server from
 // OPENAI_BASE_URL in functions/.env.local (the OpenAI API without one).
-import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { dotenvFileValue } from '../../scripts/dotenv';
 import { SIGNAL_STATUS } from '../../scripts/firestore_emulator';
 import {
   availableFirestore,
@@ -18,32 +18,27 @@ import {
 const functionsDir = path.join(ROOT, 'functions');
 
 /** The value `name` has in a dotenv file, or undefined when the file does not set it. */
-function dotenvValue(file: string, name: string): string | undefined {
-  if (!existsSync(file)) return undefined;
-  for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
-    const match = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
-    if (match?.[1] === name) return match[2]!.replace(/^(['"])(.*)\1$/, '$2');
-  }
-  return undefined;
-}
-
 async function main(): Promise<number> {
   const firestore = await availableFirestore();
   if (firestore.source === undefined) {
     console.error(`The Firestore emulator cannot start: ${firestore.reason}. Install either.`);
     return 1;
   }
-  if (dotenvValue(path.join(functionsDir, '.secret.local'), 'OPENAI_API_KEY') === undefined) {
+  if (dotenvFileValue(path.join(functionsDir, '.secret.local'), 'OPENAI_API_KEY') === undefined) {
     console.log(
       'functions/.secret.local has no OPENAI_API_KEY: proposals will fail with ' +
         '"Error: Please try again." until it holds a line OPENAI_API_KEY=<your key>.',
     );
   }
-  const modelServer = dotenvValue(path.join(functionsDir, '.env.local'), 'OPENAI_BASE_URL');
+  // The emulator gives the function functions/.env.local's settings over this environment's.
+  const local = dotenvFileValue(path.join(functionsDir, '.env.local'), 'OPENAI_BASE_URL');
+  const inherited = process.env.OPENAI_BASE_URL?.trim() || undefined;
   console.log(
-    modelServer === undefined
-      ? 'The function sends model requests to the OpenAI API (set OPENAI_BASE_URL in functions/.env.local for another server).'
-      : `The function sends model requests to ${modelServer} (OPENAI_BASE_URL in functions/.env.local).`,
+    local !== undefined
+      ? `The function sends model requests to ${local} (OPENAI_BASE_URL in functions/.env.local).`
+      : inherited !== undefined
+        ? `The function sends model requests to ${inherited} (OPENAI_BASE_URL in this environment).`
+        : 'The function sends model requests to the OpenAI API (set OPENAI_BASE_URL in functions/.env.local for another server).',
   );
   await buildForEmulators();
   console.log(
