@@ -163,14 +163,19 @@ export async function startFirestore(options: FirestoreOptions): Promise<void> {
   }
 }
 
+/** The Firebase CLI's entry script (firebase-tools is a development dependency). */
+const FIREBASE_CLI = createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
+
 /**
- * Runs `npx firebase <args>` with its output shown and resolves with its exit code, or with
+ * Runs `firebase <args>` with its output shown and resolves with its exit code, or with
  * SIGNAL_STATUS's when this process was interrupted: the interrupt reaches the CLI too, so it
  * stops its own emulators, while the ones started here stop at once.
  */
 export function runFirebaseCli(args: readonly string[], env: NodeJS.ProcessEnv): Promise<number> {
   installExitHandlers();
-  const child = spawn('npx', ['firebase', ...args], { stdio: 'inherit', env });
+  // The CLI's own script under this Node, not through npx and a shell: a signal sent to the
+  // child then reaches the CLI itself, which stops its emulators, instead of leaving it running.
+  const child = spawn(process.execPath, [FIREBASE_CLI, ...args], { stdio: 'inherit', env });
   cliRun = child;
   return new Promise((resolve) => {
     child.on('error', (error) => {
