@@ -1,8 +1,9 @@
 // Access rules: the one place that decides every read, write, listen and query. A user reads
-// and writes only their own user document, holding only the user record's fields, and their own
-// proposals; language documents are readable one at a time by any signed-in user; everything
-// else is refused. The same rules are written for the cloud in firestore.rules, and one table of
-// cases checks both.
+// and writes only their own user document and their own proposals, and a write must leave a
+// document the app could have written (./document_rules.ts); language documents are readable one
+// at a time by any signed-in user; everything else is refused. The same rules are written for
+// the cloud in firestore.rules, and one table of cases checks both.
+import { proposalProblem, userDocumentProblem } from './document_rules';
 import type { DocumentData, WireValue } from './values/wire';
 
 export interface Caller {
@@ -37,30 +38,6 @@ const UNAUTHENTICATED: Decision = {
   code: 'unauthenticated',
   reason: 'Sign in first',
 };
-
-/** The fields a user document may hold: those the app's user record reads and writes. */
-export const USER_FIELDS: ReadonlySet<string> = new Set([
-  'email',
-  'display_name',
-  'uid',
-  'created_time',
-  'phone_number',
-  'photo_url',
-  'isDarkMode',
-  'analytics_active_dates',
-  'analytics_last_active',
-  'analytics_last_item_created',
-  'analytics_seen_onboard1',
-  'analytics_seen_onboard2',
-  'analytics_seen_onboard3',
-  'requested_review',
-  'analytics_num_items_created',
-  'hide_walktrough',
-  'language',
-  'language_shown',
-  'language_ref',
-  'remembered_my_info',
-]);
 
 function ownReference(caller: Caller): string {
   return `users/${caller.uid}`;
@@ -119,21 +96,28 @@ export function canRead(
   }
 }
 
-/** Writing one document: `before` is the stored data (absent for a create), `after` the result. */
+function decide(problem: string | undefined): Decision {
+  return problem === undefined ? ALLOW : deny(problem);
+}
+
+/**
+ * Writing one document: `before` is the stored data (absent for a create), `after` the result,
+ * `now` the request time in milliseconds.
+ */
 export function canWrite(
   caller: Caller | null,
   path: string,
   before: DocumentData | undefined,
   after: DocumentData,
+  now: number = Date.now(),
 ): Decision {
   if (caller === null) return UNAUTHENTICATED;
   const target = targetOf(path);
+  const write = { uid: caller.uid, before, after, now };
   switch (target.kind) {
-    case 'user': {
+    case 'user':
       if (target.uid !== caller.uid) return deny('Another user’s document');
-      const unknown = Object.keys(after).find((field) => !USER_FIELDS.has(field));
-      return unknown === undefined ? ALLOW : deny(`A user document has no field "${unknown}"`);
-    }
+      return decide(userDocumentProblem(write));
     case 'item': {
       const own = ownReference(caller);
       if (before === undefined) {
@@ -143,7 +127,7 @@ export function canWrite(
         if (after.created_by_id !== caller.uid) {
           return deny('A proposal must carry its owner’s id ("created_by_id")');
         }
-        return ALLOW;
+        return decide(proposalProblem(write));
       }
       if (!isReferenceTo(before.created_by, own)) return deny('Not your proposal');
       if (!sameValue(before.created_by, after.created_by)) {
@@ -152,7 +136,7 @@ export function canWrite(
       if (!sameValue(before.created_by_id, after.created_by_id)) {
         return deny('The owner id of a proposal ("created_by_id") cannot change');
       }
-      return ALLOW;
+      return decide(proposalProblem(write));
     }
     case 'language':
       return deny('Language documents are read-only');

@@ -40,7 +40,7 @@ async function signedIn() {
       created_by: users.doc(uid),
       created_by_id: uid,
       date_created: new Timestamp(seconds, 0),
-      title,
+      proposal_purpose: title,
     });
   /** The whole result of the query, as one plain listen gives it now. */
   const whole = () =>
@@ -57,9 +57,9 @@ async function signedIn() {
   return { store, uid, base, doc, write, whole };
 }
 
-/** A document as a test compares it: its number and title. */
+/** A document as a test compares it: its number and title (its purpose). */
 const shown = (doc: DocumentSnapshot) =>
-  `${doc.reference.id.split('-').at(-1)}:${doc.data()!.title as string}`;
+  `${doc.reference.id.split('-').at(-1)}:${doc.data()!.proposal_purpose as string}`;
 
 type Client = Awaited<ReturnType<typeof signedIn>>;
 
@@ -137,7 +137,7 @@ describe('a paged live list', () => {
       ['a new one on top', () => client.write(11, 11 * 60), newestFirst(11, 4)],
       [
         'a change in the first page',
-        () => client.store.update(client.doc(9), { title: 'nine' }),
+        () => client.store.update(client.doc(9), { proposal_purpose: 'nine' }),
         ['11:T11', '10:T10', '9:nine', ...newestFirst(8, 4)],
       ],
       [

@@ -1,6 +1,7 @@
 // The proposal verbs: every write of a proposal document (its text kept as versions beside it),
 // and the live list of the user's own, go through here, so screens and tests speak of proposals
 // rather than of store calls.
+import { MAX_VERSIONS } from '../../../functions/src/shared/proposal_versions';
 import { currentUserReference, currentUserUid } from '../auth/firebase_auth/auth_util';
 import { getCurrentTimestamp } from '../kivo/kivo_util';
 import { logQueryError, readRecord } from './backend';
@@ -66,8 +67,8 @@ export async function createProposal(answers: ProposalAnswers): Promise<ItemReco
   return record;
 }
 
-/** The most versions a proposal keeps; the oldest go first (the current one is always kept). */
-export const MAX_VERSIONS = 20;
+/** The most versions a proposal keeps (the access rules bound the list by it too). */
+export { MAX_VERSIONS };
 
 /** A proposal's texts: its versions, oldest first, and the position of the current one. */
 export interface ProposalTexts {

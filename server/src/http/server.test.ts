@@ -78,7 +78,11 @@ const tokenOf = (uid: string | null) =>
 describe('access rules over the wire', () => {
   it.each(RULE_CASES.map((rule) => [rule.name, rule] as const))('%s', async (_name, given) => {
     const rule = withRealUsers(given);
-    if (rule.kind !== 'query' && rule.stored) server.store.set(rule.path, rule.stored);
+    // Each case starts from its own stored document, or from none (a create).
+    if (rule.kind !== 'query') {
+      if (rule.stored) server.store.set(rule.path, rule.stored);
+      else server.store.delete(rule.path);
+    }
     const token = tokenOf(rule.caller);
     if (rule.kind === 'read') {
       const { status } = await post('/store/v1/get', { path: rule.path }, token);

@@ -1,16 +1,32 @@
 // One anonymous user tries to make the server do a great deal of work for others' cost: 50
-// proposals of 1 MB each, 50 live connections that each listen to the user's own proposals,
+// proposals each as large as the access rules let one be (close to 1 MB), 50 live connections that each listen to the user's own proposals,
 // then one small write. Meanwhile another user writes a small document every 20 ms and waits
 // for it on their own live connection. The server runs as a process of its own, so its peak
 // resident memory is its own; the test prints the figures, then holds them to bounds far below
 // what an unbounded server reaches (gigabytes, tens of seconds).
 import { afterEach, describe, expect, it } from 'vitest';
+import { MAX_VERSIONS, PROMPT_CHARS } from '../document_rules';
 import { type ChildServer, startChildServer } from '../test_support/child_server';
 import { openLive, ownProposalsListen, proposal } from '../test_support/live_socket';
 import { openRawLive, type RawLiveSocket } from '../test_support/raw_live_socket';
+import type { DocumentData } from '../values/wire';
 
 const DOCUMENTS = 50;
-const DOCUMENT_TEXT = 1_000_000;
+/** Each text as long as it may be: an answer, the text, and every version's text. */
+const TEXTS = 2 + MAX_VERSIONS;
+const DOCUMENT_TEXT = TEXTS * PROMPT_CHARS;
+
+/** A proposal holding as much text as the access rules allow. */
+function largestProposal(uid: string, seconds: number): DocumentData {
+  const filler = 'x'.repeat(PROMPT_CHARS);
+  return proposal(uid, seconds, {
+    your_info: filler,
+    generated_response: filler,
+    versions: Array.from({ length: MAX_VERSIONS }, () => ({
+      $map: { text: filler, created: { $timestamp: { seconds, nanos: 0 } }, made: 'edited' },
+    })),
+  });
+}
 const CONNECTIONS = 50;
 /** The attack's answers are over once no attacker socket has received a byte for this long. */
 const QUIET_MS = 1_000;
@@ -70,13 +86,12 @@ describe('one user against everyone else', () => {
     async (name, env) => {
       server = await startChildServer(env);
       const attacker = await anonymous();
-      const filler = 'x'.repeat(DOCUMENT_TEXT);
       for (let n = 0; n < DOCUMENTS; n++) {
         await post(
           '/store/v1/set',
           {
             path: `Item/big${n}`,
-            data: proposal(attacker.uid, 1_700_000_000 + n, { text: filler }),
+            data: largestProposal(attacker.uid, 1_700_000_000 + n),
           },
           attacker.idToken,
         );
@@ -114,7 +129,7 @@ describe('one user against everyone else', () => {
         }
       })();
 
-      // The attack: 50 sockets, each signing in and listening to the same 50 MB result.
+      // The attack: 50 sockets, each signing in and listening to the same result of 50 large proposals.
       const attackStart = performance.now();
       const sockets: RawLiveSocket[] = [];
       for (let n = 0; n < CONNECTIONS; n++) {
@@ -134,7 +149,7 @@ describe('one user against everyone else', () => {
       const writeStart = performance.now();
       await post(
         '/store/v1/update',
-        { path: 'Item/big0', data: { title: 'small change' } },
+        { path: 'Item/big0', data: { status: 'small change' } },
         attacker.idToken,
       );
       const afterWriteMs = await quietAfter(sockets, writeStart);

@@ -280,6 +280,15 @@ function timestampNow() {
   return { $timestamp: { seconds: Math.floor(millis / 1000), nanos: (millis % 1000) * 1e6 } };
 }
 
+/**
+ * The day the next update adds, as its tag: a past time of its own in the run (the access rules
+ * take only times, one new a write, into "analytics_active_dates").
+ */
+let nextDay = 1_600_000_000;
+
+/** A stored day as its tag. */
+const tagOf = (day: { $timestamp: { seconds: number } }) => String(day.$timestamp.seconds);
+
 /** Runs the writers until the kill, `loadMs` after the start; resolves when all have stopped. */
 async function loadAndKill(child: Child, writers: Writer[], round: number, loadMs: number) {
   let stopping = false;
@@ -301,7 +310,7 @@ async function loadAndKill(child: Child, writers: Writer[], round: number, loadM
             created_by: { $ref: owner },
             created_by_id: writer.uid,
             date_created: timestampNow(),
-            title: `Proposal ${id}`,
+            proposal_purpose: `Proposal ${id}`,
           },
         },
         isStopping,
@@ -316,7 +325,8 @@ async function loadAndKill(child: Child, writers: Writer[], round: number, loadM
       }
       if (stopping) break;
 
-      const tag = `day-${id}`;
+      const day = nextDay++;
+      const tag = String(day);
       writer.tagsSent.add(tag);
       const updated = await write(
         child.url,
@@ -326,7 +336,7 @@ async function loadAndKill(child: Child, writers: Writer[], round: number, loadM
           path: owner,
           data: {
             analytics_num_items_created: { $increment: { $int: '1' } },
-            analytics_active_dates: { $arrayUnion: [tag] },
+            analytics_active_dates: { $arrayUnion: [{ $timestamp: { seconds: day, nanos: 0 } }] },
           },
         },
         isStopping,
@@ -440,10 +450,10 @@ function checkDatabase(writers: readonly Writer[], round: number): void {
       expect(row, `${where}: users/${writer.uid}`).toBeDefined();
       const data = JSON.parse(row!.data) as {
         analytics_num_items_created: { $int: string };
-        analytics_active_dates: string[];
+        analytics_active_dates: { $timestamp: { seconds: number } }[];
       };
       const n = Number(data.analytics_num_items_created.$int);
-      const days = data.analytics_active_dates;
+      const days = data.analytics_active_dates.map(tagOf);
       expect(n, `${where}: n of writer ${writer.index}`).toBeGreaterThanOrEqual(
         writer.acknowledgedIncrements,
       );
@@ -474,9 +484,9 @@ function checkDatabase(writers: readonly Writer[], round: number): void {
       } else {
         const days = (
           JSON.parse(userDocument.get(`users/${write.writer.uid}`)!.data) as {
-            analytics_active_dates: string[];
+            analytics_active_dates: { $timestamp: { seconds: number } }[];
           }
-        ).analytics_active_dates;
+        ).analytics_active_dates.map(tagOf);
         landed = days.includes(write.key);
         (landed ? write.writer.tagsWritten : write.writer.tagsLost).add(write.key);
       }

@@ -304,7 +304,7 @@ describe('many live clients on one server', () => {
               {
                 path: `Item/${id}`,
                 data: {
-                  title: `Proposal ${mine}`,
+                  proposal_purpose: `Proposal ${mine}`,
                   created_by: userRef(client),
                   created_by_id: client.uid,
                   date_created: { $timestamp: { seconds: 1_700_000_000 + mine, nanos: 0 } },

@@ -75,7 +75,7 @@ describe('the storage quota of a user', () => {
     });
     expect(server.store.get(`Item/q4-${alice.uid}`)).toBeUndefined();
     // Rewriting a document already held adds none.
-    const rewrite = proposal(alice.uid, 1, { title: 'again' });
+    const rewrite = proposal(alice.uid, 1, { proposal_purpose: 'again' });
     expect((await write(alice.idToken, 'set', `Item/q1-${alice.uid}`, rewrite)).status).toBe(200);
     expect(
       (await write(bob.idToken, 'set', `users/${bob.uid}`, { display_name: 'Bob' })).status,
@@ -87,7 +87,7 @@ describe('the storage quota of a user', () => {
     const alice = await anonymous();
     const path = `users/${alice.uid}`;
     expect(
-      (await write(alice.idToken, 'set', path, { display_name: 'x'.repeat(3000) })).status,
+      (await write(alice.idToken, 'set', path, { remembered_my_info: 'x'.repeat(3000) })).status,
     ).toBe(200);
     const before = server.store.get(path);
     const grown = await write(alice.idToken, 'update', path, { language_shown: 'y'.repeat(1500) });
@@ -128,7 +128,9 @@ describe('the storage quota of a user', () => {
     const alice = await anonymous();
     await write(alice.idToken, 'set', `users/${alice.uid}`, { display_name: 'one' });
     await write(alice.idToken, 'set', `Item/r1-${alice.uid}`, proposal(alice.uid, 1));
-    await write(alice.idToken, 'update', `Item/r1-${alice.uid}`, { title: 'Longer title' });
+    await write(alice.idToken, 'update', `Item/r1-${alice.uid}`, {
+      proposal_purpose: 'A longer purpose',
+    });
     const tracked = quota().usage(alice.uid);
     expect(tracked.documents).toBe(2);
     quota().recount();

@@ -1,12 +1,27 @@
-// The access-rule table, shared by the rules module's own test and the test that runs the same
-// cases against a live server.
-import type { DocumentData } from '../values/wire';
+// The access-rule table, shared by the rules module's own test, the test that runs the same
+// cases against a live server and the one that runs them against firestore.rules on the
+// Firestore emulator.
+import {
+  LABEL_CHARS,
+  MAX_ACTIVE_DAYS,
+  MAX_VERSIONS,
+  PROFILE_CHARS,
+  PROMPT_CHARS,
+} from '../document_rules';
+import type { DocumentData, WireValue } from '../values/wire';
 
 export const ALICE = 'alice0000000000000000000001';
 export const BOB = 'bob00000000000000000000000002';
 
 const ref = (path: string) => ({ $ref: path });
 const at = (seconds: number) => ({ $timestamp: { seconds, nanos: 0 } });
+const int = (value: number) => ({ $int: String(value) });
+const text = (length: number) => 'x'.repeat(length);
+
+/** When the table was made: times relative to it stay inside their cases' margins for hours. */
+const NOW = Math.floor(Date.now() / 1000);
+/** 1 January 2999. */
+const YEAR_2999 = 32_472_144_000;
 
 /** A user document holding every field the app's user record writes. */
 export const fullUser = (uid: string): DocumentData => ({
@@ -17,7 +32,7 @@ export const fullUser = (uid: string): DocumentData => ({
   phone_number: '+4930123456',
   photo_url: 'https://example.com/alice.png',
   isDarkMode: true,
-  analytics_active_dates: [at(1_700_000_000), at(1_700_090_000)],
+  analytics_active_dates: [at(1_700_090_000)],
   analytics_last_active: at(1_700_090_000),
   analytics_last_item_created: at(1_700_090_100),
   analytics_seen_onboard1: true,
@@ -40,9 +55,51 @@ export const item = (owner: string, ownerId = owner, extra: DocumentData = {}): 
 });
 
 /** One stored version of a proposal's text (the list field "versions" holds them). */
-const version = (text: string, made = 'generated') => ({
-  $map: { text, made, created: at(1_700_100_000) },
+const version = (
+  words: string,
+  made = 'generated',
+  more: Record<string, WireValue> = {},
+): { $map: Record<string, WireValue> } => ({
+  $map: { text: words, made, created: at(1_700_100_000), ...more },
 });
+
+/** A refined version, as the app stores one: with the instruction's label. */
+const refined = (words: string) => version(words, 'refined', { instruction: 'Shorter' });
+
+/** `count` versions, oldest first, each its own text. */
+const versions = (count: number, make = refined) =>
+  Array.from({ length: count }, (_, index) => make(`Version ${index + 1}`));
+
+/** A proposal holding every field of the app's proposal record, and only those. */
+export const fullItem = (owner: string): DocumentData => ({
+  status: 'draft',
+  language: 'English (US)',
+  date_created: at(1_700_000_000),
+  created_by: ref(`users/${owner}`),
+  created_by_id: owner,
+  key_points: 'Deadline in May\nSmall team',
+  generated_response: 'Dear Council,\nOur offer.',
+  tone: 'Professional',
+  proposal_type: 'Grant',
+  your_info: 'Ann Lee\nMain St.',
+  prospect_info: 'City Council',
+  selected_ai: 'standard',
+  proposal_purpose: 'Fund the library',
+});
+
+/** The user document the app's first sign-in writes for an e-mail account. */
+const firstSignIn = (uid: string): DocumentData => ({
+  email: 'alice@example.com',
+  display_name: 'Alice',
+  uid,
+  created_time: at(NOW - 60),
+  phone_number: '+4930123456',
+  photo_url: 'https://example.com/alice.png',
+});
+
+/** `count` fields the app never writes. */
+const extraFields = (count: number) =>
+  Object.fromEntries(Array.from({ length: count }, (_, index) => [`extra_${index}`, 'x']));
 
 export type RuleCase =
   | {
@@ -83,7 +140,8 @@ export type RuleCase =
       readonly allowed: boolean;
     };
 
-export const RULE_CASES: readonly RuleCase[] = [
+/** Who may read, write, delete and query what. */
+const ACCESS_CASES: readonly RuleCase[] = [
   {
     name: 'own user document, read',
     kind: 'read',
@@ -527,4 +585,443 @@ export const RULE_CASES: readonly RuleCase[] = [
     after: { x: 'y' },
     allowed: false,
   },
+];
+
+// ---------------------------------------------------------------------------------------------
+// What a document may hold. Each case has a path of its own: the live-server test keeps one
+// store for the whole table.
+
+let serial = 0;
+const itemPath = () => {
+  serial += 1;
+  return `Item/f${serial}`;
+};
+
+/** A name, the fields set on top of a full document, and whether the write is allowed. */
+type Row = readonly [name: string, fields: DocumentData, allowed: boolean];
+/** The same for an update: the fields set on the stored document and on the document after. */
+type UpdateRow = readonly [
+  name: string,
+  stored: DocumentData,
+  after: DocumentData,
+  allowed: boolean,
+];
+
+const proposalCreates = (rows: readonly Row[]): RuleCase[] =>
+  rows.map(([name, fields, allowed]) => ({
+    name: `create a proposal ${name}`,
+    kind: 'write',
+    caller: ALICE,
+    path: itemPath(),
+    after: { ...fullItem(ALICE), ...fields },
+    allowed,
+  }));
+
+const proposalUpdates = (rows: readonly UpdateRow[]): RuleCase[] =>
+  rows.map(([name, stored, after, allowed]) => ({
+    name: `own proposal, ${name}`,
+    kind: 'write',
+    caller: ALICE,
+    path: itemPath(),
+    stored: { ...fullItem(ALICE), ...stored },
+    after: { ...fullItem(ALICE), ...after },
+    allowed,
+  }));
+
+const userCreates = (rows: readonly Row[]): RuleCase[] =>
+  rows.map(([name, fields, allowed]) => ({
+    name: `own user document, create ${name}`,
+    kind: 'write',
+    caller: ALICE,
+    path: `users/${ALICE}`,
+    after: { ...firstSignIn(ALICE), ...fields },
+    allowed,
+  }));
+
+const userUpdates = (rows: readonly UpdateRow[]): RuleCase[] =>
+  rows.map(([name, stored, after, allowed]) => ({
+    name: `own user document, ${name}`,
+    kind: 'write',
+    caller: ALICE,
+    path: `users/${ALICE}`,
+    stored: { ...fullUser(ALICE), ...stored },
+    after: { ...fullUser(ALICE), ...after },
+    allowed,
+  }));
+
+/** Every answer empty, so that a case can fill the prompt with the ones it names. */
+const NO_ANSWERS: DocumentData = {
+  language: '',
+  key_points: '',
+  tone: '',
+  proposal_type: '',
+  your_info: '',
+  prospect_info: '',
+  proposal_purpose: '',
+};
+
+const HALF_PROMPT = Math.floor(PROMPT_CHARS / 2);
+
+/** Three ways a version can be wrong, each refused wherever it sits among the versions. */
+const BAD_VERSIONS: readonly [string, { $map: Record<string, WireValue> }][] = [
+  ['whose text is too long', refined(text(PROMPT_CHARS))],
+  ['with a field the app never writes', version('Text', 'generated', { rating: int(5) })],
+  ['whose text is a number', { $map: { text: int(5), made: 'generated', created: at(NOW) } }],
+];
+
+/** A proposal put back with MAX_VERSIONS versions, the one at `index` replaced by `bad`. */
+const withBadVersion = (index: number): Row => {
+  const [how, bad] = BAD_VERSIONS[index % BAD_VERSIONS.length]!;
+  const list = versions(MAX_VERSIONS);
+  list[index] = bad;
+  return [
+    `put back with version ${index + 1} of ${MAX_VERSIONS} ${how}`,
+    { versions: list, current_version: int(MAX_VERSIONS - 1) },
+    false,
+  ];
+};
+
+const PROPOSAL_CREATES = proposalCreates([
+  ['holding every field of the proposal record', {}, true],
+  ['with a field the app never writes', { notes: 'x' }, false],
+  ['with 1,000 fields the app never writes', extraFields(1000), false],
+  ['whose text is a number', { generated_response: int(42) }, false],
+  ['whose text is a list', { generated_response: ['Dear Council,'] }, false],
+  ['whose text fills the prompt', { generated_response: text(PROMPT_CHARS) }, true],
+  ['whose text is one character too long', { generated_response: text(PROMPT_CHARS + 1) }, false],
+  ['whose text is 900 KiB', { generated_response: text(900 * 1024) }, false],
+  [
+    'whose answers together fill the prompt',
+    {
+      ...NO_ANSWERS,
+      your_info: text(HALF_PROMPT),
+      prospect_info: text(PROMPT_CHARS - HALF_PROMPT),
+    },
+    true,
+  ],
+  [
+    'whose answers together are one character too long for the prompt',
+    {
+      ...NO_ANSWERS,
+      your_info: text(HALF_PROMPT),
+      prospect_info: text(PROMPT_CHARS - HALF_PROMPT + 1),
+    },
+    false,
+  ],
+  ['whose purpose is 900 KiB', { proposal_purpose: text(900 * 1024) }, false],
+  ['whose tone is a number', { tone: int(3) }, false],
+  ['whose tone is missing a text (null)', { tone: null }, false],
+  ['whose tier is a long text', { selected_ai: text(LABEL_CHARS + 1) }, false],
+  ['whose status is a flag', { status: true }, false],
+  ['whose date is a text', { date_created: '2026-01-01' }, false],
+  ['dated in the year 2999', { date_created: at(YEAR_2999) }, false],
+  ['dated a minute ahead (a clock a little fast)', { date_created: at(NOW + 60) }, true],
+  ['dated an hour ahead', { date_created: at(NOW + 3600) }, false],
+  ['whose versions are a text', { versions: 'One' }, false],
+  [
+    `put back with its ${MAX_VERSIONS} versions`,
+    {
+      versions: versions(MAX_VERSIONS),
+      current_version: int(MAX_VERSIONS - 1),
+      generated_response: `Version ${MAX_VERSIONS}`,
+    },
+    true,
+  ],
+  [
+    `with ${MAX_VERSIONS + 1} versions`,
+    { versions: versions(MAX_VERSIONS + 1), current_version: int(0) },
+    false,
+  ],
+  ['with 5,000 versions', { versions: versions(5000, version) }, false],
+  ...Array.from({ length: MAX_VERSIONS }, (_, index) => withBadVersion(index)),
+  [
+    'whose version holds a text and an instruction too long together',
+    {
+      versions: [version(text(HALF_PROMPT), 'refined', { instruction: text(HALF_PROMPT + 1) })],
+      current_version: int(0),
+    },
+    false,
+  ],
+  ['whose version is a text', { versions: ['One'], current_version: int(0) }, false],
+  ['whose current version is -5', { versions: versions(2), current_version: int(-5) }, false],
+  [
+    'whose current version is past its versions',
+    { versions: versions(2), current_version: int(2) },
+    false,
+  ],
+  [
+    'whose current version is a fraction',
+    { versions: versions(2), current_version: { $double: 0.5 } },
+    false,
+  ],
+  ['whose current version names a version it does not have', { current_version: int(0) }, false],
+]);
+
+const ONE: DocumentData = {
+  generated_response: 'Version 1',
+  versions: versions(1),
+  current_version: int(0),
+};
+
+const PROPOSAL_UPDATES = proposalUpdates([
+  [
+    'store its first versions beside the text it had before versions',
+    { generated_response: 'Dear Council,' },
+    {
+      generated_response: 'Dear Council, again',
+      versions: [version('Dear Council,'), refined('Dear Council, again')],
+      current_version: int(1),
+    },
+    true,
+  ],
+  [
+    `add a version to its ${MAX_VERSIONS}, dropping the oldest`,
+    { versions: versions(MAX_VERSIONS), current_version: int(MAX_VERSIONS - 1) },
+    {
+      generated_response: 'Newest',
+      versions: [
+        ...versions(MAX_VERSIONS).slice(1),
+        version('Newest', 'edited', { created: at(NOW) }),
+      ],
+      current_version: int(MAX_VERSIONS - 1),
+    },
+    true,
+  ],
+  [
+    `grow its versions to ${MAX_VERSIONS + 1}`,
+    { versions: versions(MAX_VERSIONS), current_version: int(MAX_VERSIONS - 1) },
+    {
+      versions: [...versions(MAX_VERSIONS), version('Newest', 'edited')],
+      current_version: int(MAX_VERSIONS),
+    },
+    false,
+  ],
+  [
+    'make an earlier version current again',
+    { generated_response: 'Version 3', versions: versions(3), current_version: int(2) },
+    { generated_response: 'Version 1', versions: versions(3), current_version: int(0) },
+    true,
+  ],
+  [
+    'add three versions at once',
+    ONE,
+    { versions: versions(4), current_version: int(3), generated_response: 'Version 4' },
+    false,
+  ],
+  [
+    'add a version made a minute ahead (a clock a little fast)',
+    ONE,
+    { versions: [...versions(1), version('Two', 'edited', { created: at(NOW + 60) })] },
+    true,
+  ],
+  [
+    'add a version made in the year 2999',
+    ONE,
+    { versions: [...versions(1), version('Two', 'edited', { created: at(YEAR_2999) })] },
+    false,
+  ],
+  [
+    'add a version without its time',
+    ONE,
+    { versions: [...versions(1), { $map: { text: 'Two', made: 'edited' } }] },
+    false,
+  ],
+  [
+    'add a version made some way the app does not know',
+    ONE,
+    { versions: [...versions(1), version('Two', 'dreamed')] },
+    false,
+  ],
+  [
+    'add a version whose text is one character too long',
+    ONE,
+    { versions: [...versions(1), version(text(PROMPT_CHARS + 1), 'edited')] },
+    false,
+  ],
+  [
+    'add a version with a field the app never writes',
+    ONE,
+    { versions: [...versions(1), version('Two', 'edited', { rating: int(5) })] },
+    false,
+  ],
+  ['change its text to a number', ONE, { ...ONE, generated_response: int(1) }, false],
+  ['add 1,000 fields the app never writes', ONE, { ...ONE, ...extraFields(1000) }, false],
+  ['set its current version to -5', ONE, { ...ONE, current_version: int(-5) }, false],
+  ['date it in the year 2999', {}, { date_created: at(YEAR_2999) }, false],
+  [
+    'fill its answers beyond the prompt',
+    {},
+    { ...NO_ANSWERS, key_points: text(PROMPT_CHARS + 1) },
+    false,
+  ],
+]);
+
+const USER_CREATES = [
+  {
+    name: 'own user document, create as a first anonymous sign-in writes it',
+    kind: 'write',
+    caller: ALICE,
+    path: `users/${ALICE}`,
+    after: { uid: ALICE, created_time: at(NOW - 60) },
+    allowed: true,
+  } satisfies RuleCase,
+  ...userCreates([
+    ['as the first sign-in writes it', {}, true],
+    ['whose display name is a number', { display_name: int(7) }, false],
+    ['whose dark mode is a map', { isDarkMode: { $map: { on: true } } }, false],
+    ['whose uid is another user’s', { uid: BOB }, false],
+    ['whose uid is a number', { uid: int(1) }, false],
+    ['whose remembered details fill the prompt', { remembered_my_info: text(PROMPT_CHARS) }, true],
+    [
+      'whose remembered details are one character too long',
+      { remembered_my_info: text(PROMPT_CHARS + 1) },
+      false,
+    ],
+    ['whose remembered details are 900 KiB', { remembered_my_info: text(900 * 1024) }, false],
+    ['whose e-mail is the longest allowed', { email: text(PROFILE_CHARS) }, true],
+    ['whose e-mail is too long', { email: text(PROFILE_CHARS + 1) }, false],
+    ['created in the year 2999', { created_time: at(YEAR_2999) }, false],
+    ['created a minute ahead (a clock a little fast)', { created_time: at(NOW + 60) }, true],
+    ['whose creation time is a text', { created_time: '2026-01-01' }, false],
+    ['with 1,000 fields the app never writes', extraFields(1000), false],
+    ['whose proposal count is negative', { analytics_num_items_created: int(-1) }, false],
+    [
+      'whose proposal count is a fraction',
+      { analytics_num_items_created: { $double: 2.5 } },
+      false,
+    ],
+    ['whose language is a text, not a reference', { language_ref: 'languages/en' }, false],
+    ['whose onboarding mark is a text', { analytics_seen_onboard1: 'yes' }, false],
+    ['with one active day', { analytics_active_dates: [at(NOW - 60)] }, true],
+    [
+      'with two active days at once',
+      { analytics_active_dates: [at(NOW - 86_400), at(NOW - 60)] },
+      false,
+    ],
+    ['whose active days are a text', { analytics_active_dates: 'today' }, false],
+  ]),
+];
+
+/** `count` active days, one a day, ending yesterday. */
+const days = (count: number) =>
+  Array.from({ length: count }, (_, index) => at(NOW - 86_400 * (count - index)));
+
+const USER_UPDATES = userUpdates([
+  [
+    'record today as an active day',
+    {},
+    {
+      analytics_active_dates: [at(1_700_090_000), at(NOW - 60)],
+      analytics_last_active: at(NOW - 60),
+    },
+    true,
+  ],
+  [
+    'record an active day already recorded',
+    {},
+    { analytics_active_dates: [at(1_700_090_000)], analytics_last_active: at(NOW - 60) },
+    true,
+  ],
+  [
+    'record two active days at once',
+    {},
+    { analytics_active_dates: [at(1_700_090_000), at(NOW - 86_400), at(NOW - 60)] },
+    false,
+  ],
+  [
+    'record an active day in the year 2999',
+    {},
+    { analytics_active_dates: [at(1_700_090_000), at(YEAR_2999)] },
+    false,
+  ],
+  [
+    'record an active day that is a text',
+    {},
+    { analytics_active_dates: [at(1_700_090_000), 'today'] },
+    false,
+  ],
+  [
+    `record the ${MAX_ACTIVE_DAYS}th active day`,
+    { analytics_active_dates: days(MAX_ACTIVE_DAYS - 1) },
+    { analytics_active_dates: [...days(MAX_ACTIVE_DAYS - 1), at(NOW - 60)] },
+    true,
+  ],
+  [
+    `record an active day beyond ${MAX_ACTIVE_DAYS}`,
+    { analytics_active_dates: days(MAX_ACTIVE_DAYS) },
+    { analytics_active_dates: [...days(MAX_ACTIVE_DAYS), at(NOW - 60)] },
+    false,
+  ],
+  [
+    'count a new proposal',
+    {},
+    { analytics_num_items_created: int(3), analytics_last_item_created: at(NOW - 60) },
+    true,
+  ],
+  ['stamp the review request in the year 2999', {}, { requested_review: at(YEAR_2999) }, false],
+  ['set its uid to another user’s', {}, { uid: BOB }, false],
+  ['remember details of 900 KiB', {}, { remembered_my_info: text(900 * 1024) }, false],
+  ['set dark mode to a map', {}, { isDarkMode: { $map: { on: true } } }, false],
+]);
+
+/** The cloud function's counters: its Admin SDK alone reads and writes them. */
+const GENERATION_LIMITS: readonly RuleCase[] = [
+  {
+    name: 'generation limits: read own counter',
+    kind: 'read',
+    caller: ALICE,
+    path: `generation_limits/${ALICE}`,
+    stored: { count: int(3), window_start: at(NOW - 600) },
+    allowed: false,
+  },
+  {
+    name: 'generation limits: read another user’s counter',
+    kind: 'read',
+    caller: ALICE,
+    path: `generation_limits/${BOB}`,
+    stored: { count: int(3) },
+    allowed: false,
+  },
+  {
+    name: 'generation limits: list the counters',
+    kind: 'query',
+    caller: ALICE,
+    collection: 'generation_limits',
+    where: [],
+    allowed: false,
+  },
+  {
+    name: 'generation limits: create own counter',
+    kind: 'write',
+    caller: ALICE,
+    path: `generation_limits/${ALICE}-new`,
+    after: { count: int(0) },
+    allowed: false,
+  },
+  {
+    name: 'generation limits: reset own counter',
+    kind: 'write',
+    caller: ALICE,
+    path: `generation_limits/${ALICE}`,
+    stored: { count: int(30), window_start: at(NOW - 600) },
+    after: { count: int(0), window_start: at(NOW - 600) },
+    allowed: false,
+  },
+  {
+    name: 'generation limits: delete own counter',
+    kind: 'delete',
+    caller: ALICE,
+    path: `generation_limits/${ALICE}`,
+    stored: { count: int(30) },
+    allowed: false,
+  },
+];
+
+export const RULE_CASES: readonly RuleCase[] = [
+  ...ACCESS_CASES,
+  ...PROPOSAL_CREATES,
+  ...PROPOSAL_UPDATES,
+  ...USER_CREATES,
+  ...USER_UPDATES,
+  ...GENERATION_LIMITS,
 ];

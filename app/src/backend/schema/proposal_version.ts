@@ -3,12 +3,15 @@
 // list field "versions" beside "generated_response" (which always holds the current one) and
 // the position of the current one in "current_version".
 import { isPlainMap } from '../../../../functions/src/shared/plain_map';
+import {
+  VERSION_ORIGINS,
+  type VersionOrigin,
+} from '../../../../functions/src/shared/proposal_versions';
 import type { DataMap } from './util/firestore_util';
 
-/** How a version was made. Regenerating counts as generating. */
-export type VersionOrigin = 'generated' | 'refined' | 'edited';
+export type { VersionOrigin };
 
-const ORIGINS: readonly VersionOrigin[] = ['generated', 'refined', 'edited'];
+const ORIGINS: readonly VersionOrigin[] = VERSION_ORIGINS;
 
 export interface ProposalVersion {
   readonly text: string;

@@ -1,10 +1,15 @@
 // What every document store adapter promises the app, as one suite run against each backend:
 // the local adapter on a local server, the Firestore adapter on the Firestore emulator with
 // firestore.rules loaded. Typed values, set / get / update with the write markers, live
-// documents and the proposals query, and the refusals of the access rules.
+// documents and the proposals query, every write the app makes, and the refusals of the access
+// rules.
 import { describe, expect, it } from 'vitest';
+import { MAX_VERSIONS } from '../../../../functions/src/shared/proposal_versions';
 import { collector, settle } from '../../test_support/collector';
+import { createItemRecordData } from '../schema/item_record';
+import type { ProposalVersion } from '../schema/proposal_version';
 import { createUsersRecordData, type UsersRecordFields } from '../schema/users_record';
+import { dailyActivityUpdate, itemCreatedUpdate } from '../user_activity';
 import { CollectionReference, DocumentReference } from './document_reference';
 import {
   type DocumentSnapshot,
@@ -13,7 +18,7 @@ import {
   type QuerySnapshot,
   StoreError,
 } from './document_store';
-import { FieldValue, GeoPoint, Timestamp, type WriteData } from './values';
+import { type DocumentData, FieldValue, GeoPoint, Timestamp, type WriteData } from './values';
 
 export interface SignedInClient {
   readonly store: DocumentStore;
@@ -23,6 +28,11 @@ export interface SignedInClient {
 export interface StoreContractSubject {
   /** A new client of the backend under test, signed in anonymously as a new user. */
   readonly signedIn: () => Promise<SignedInClient>;
+  /**
+   * Stores a document past the access rules, as one written before them or by an operator:
+   * what a client may no longer write must still read back as it is.
+   */
+  readonly seed: (reference: DocumentReference, data: DocumentData) => Promise<void>;
 }
 
 const users = new CollectionReference(['users']);
@@ -78,7 +88,41 @@ export function storeContract(backend: string, subject: StoreContractSubject): v
   };
 
   describe(`the document store contract on ${backend}`, () => {
-    it('keeps every value kind through a write and a read', async () => {
+    it('keeps every value kind of the app’s documents through a write and a read', async () => {
+      const { store, uid, own } = await signedIn();
+      const proposal = items.doc();
+      const when = new Timestamp(1_700_000_000, 123_456_000);
+      await store.set(proposal, {
+        ...ownedBy(uid),
+        proposal_purpose: 'Grüße, 🌍\nZeile zwei',
+        date_created: when,
+        current_version: 1,
+        versions: [
+          { text: 'One', created: when, made: 'generated' },
+          { text: 'Two', created: when, made: 'refined', instruction: 'Shorter' },
+        ],
+      });
+      await store.set(own, {
+        isDarkMode: true,
+        language_ref: DocumentReference.fromPath('languages/en'),
+      });
+      const read = (await store.get(proposal)).data()!;
+      expect(read.proposal_purpose).toBe('Grüße, 🌍\nZeile zwei');
+      expect(read.current_version).toBe(1);
+      expect((read.date_created as Timestamp).isEqual(when)).toBe(true);
+      expect((read.created_by as DocumentReference).path).toBe(`users/${uid}`);
+      const versions = read.versions as { [key: string]: unknown }[];
+      expect(versions.map(({ created, ...rest }) => rest)).toEqual([
+        { text: 'One', made: 'generated' },
+        { text: 'Two', made: 'refined', instruction: 'Shorter' },
+      ]);
+      expect(versions.every((entry) => (entry.created as Timestamp).isEqual(when))).toBe(true);
+      const user = (await store.get(own)).data()!;
+      expect(user.isDarkMode).toBe(true);
+      expect((user.language_ref as DocumentReference).path).toBe('languages/en');
+    });
+
+    it('reads every value kind a stored document may hold', async () => {
       const { store, uid } = await signedIn();
       const proposal = items.doc();
       const when = new Timestamp(1_700_000_000, 123_456_000);
@@ -95,7 +139,7 @@ export function storeContract(backend: string, subject: StoreContractSubject): v
         nested: { deeper: { value: -7 } },
         nothing: null,
       };
-      await store.set(proposal, data);
+      await subject.seed(proposal, data);
       const snapshot = await store.get(proposal);
       expect(snapshot.exists).toBe(true);
       expect(snapshot.reference.path).toBe(proposal.path);
@@ -155,23 +199,21 @@ export function storeContract(backend: string, subject: StoreContractSubject): v
     });
 
     it('appends only new values and counts with the increment marker', async () => {
-      const { store, uid } = await signedIn();
-      const proposal = items.doc();
-      await store.set(proposal, { ...ownedBy(uid), dates: ['a'], n: 1 });
-      await store.update(proposal, {
-        dates: FieldValue.arrayUnion('a', 'b'),
-        n: FieldValue.increment(1),
-        fresh: FieldValue.increment(1),
+      const { store, own } = await signedIn();
+      const [first, second] = [new Timestamp(1_700_000_000, 0), new Timestamp(1_700_086_400, 0)];
+      await store.set(own, { analytics_active_dates: [first] });
+      // A count not stored yet starts from 0.
+      await store.update(own, {
+        analytics_active_dates: FieldValue.arrayUnion(first, second),
+        analytics_num_items_created: FieldValue.increment(1),
       });
-      const read = (await store.get(proposal)).data()!;
-      const { created_by, ...rest } = read;
-      expect((created_by as DocumentReference).path).toBe(`users/${uid}`);
-      expect(rest).toEqual({
-        created_by_id: uid,
-        dates: ['a', 'b'],
-        n: 2,
-        fresh: 1,
-      });
+      await store.update(own, { analytics_num_items_created: FieldValue.increment(1) });
+      const read = (await store.get(own)).data()!;
+      expect((read.analytics_active_dates as Timestamp[]).map((t) => t.seconds)).toEqual([
+        first.seconds,
+        second.seconds,
+      ]);
+      expect(read.analytics_num_items_created).toBe(2);
     });
 
     it('creates and updates the user document with every field the app writes', async () => {
@@ -193,6 +235,134 @@ export function storeContract(backend: string, subject: StoreContractSubject): v
       expect((read.analytics_active_dates as Timestamp[]).map((t) => t.toMillis())).toEqual([
         new Date(2026, 0, 6).getTime(),
       ]);
+    });
+
+    it('accepts every write the app makes to its user document and its proposals', async () => {
+      const { store, own, uid } = await signedIn();
+      await store.set(
+        own,
+        createUsersRecordData({
+          email: 'someone@example.com',
+          displayName: 'Someone',
+          photoUrl: 'https://example.com/someone.png',
+          uid,
+          phoneNumber: '+4930123456',
+          createdTime: new Date(),
+        }),
+      );
+      for (const update of [
+        dailyActivityUpdate(),
+        itemCreatedUpdate(),
+        itemCreatedUpdate(),
+        createUsersRecordData({ analyticsSeenOnboard1: true, analyticsSeenOnboard2: true }),
+        createUsersRecordData({ analyticsSeenOnboard3: true }),
+        createUsersRecordData({ requestedReview: new Date() }),
+        createUsersRecordData({ rememberedMyInfo: 'Someone\n1 Main St.' }),
+        createUsersRecordData({ rememberedMyInfo: '' }),
+      ]) {
+        await store.update(own, update);
+      }
+      const user = (await store.get(own)).data()!;
+      expect(user.analytics_num_items_created).toBe(2);
+      expect(user.analytics_active_dates).toHaveLength(1);
+      expect(user.remembered_my_info).toBe('');
+
+      // A proposal as the last wizard step creates it; its texts kept as versions, one more
+      // than the most it keeps; an earlier one made current; then deleted and put back whole.
+      const proposal = items.doc();
+      await store.set(
+        proposal,
+        createItemRecordData({
+          language: 'English (US)',
+          dateCreated: new Date(),
+          createdBy: own,
+          createdById: uid,
+          keyPoints: 'Deadline in May',
+          tone: 'Professional',
+          proposalType: 'Grant',
+          yourInfo: 'Ann Lee',
+          prospectInfo: 'City Council',
+          selectedAi: 'advanced',
+          proposalPurpose: 'Fund the library',
+        }),
+      );
+      let versions: ProposalVersion[] = [];
+      for (let n = 1; n <= MAX_VERSIONS + 1; n += 1) {
+        const made: ProposalVersion =
+          n === 1
+            ? { text: `Text ${n}`, created: new Date(), made: 'generated' }
+            : { text: `Text ${n}`, created: new Date(), made: 'refined', instruction: 'Shorter' };
+        versions = [...versions, made].slice(-MAX_VERSIONS);
+        await store.update(
+          proposal,
+          createItemRecordData({
+            generatedResponse: made.text,
+            versions,
+            currentVersion: versions.length - 1,
+          }),
+        );
+      }
+      await store.update(
+        proposal,
+        createItemRecordData({
+          generatedResponse: versions[0]!.text,
+          versions,
+          currentVersion: 0,
+        }),
+      );
+      const kept = (await store.get(proposal)).data()!;
+      expect((kept.versions as unknown[]).map((entry) => (entry as { text: string }).text)).toEqual(
+        versions.map((version) => version.text),
+      );
+      await store.delete(proposal);
+      await store.set(proposal, kept);
+      expect((await store.get(proposal)).data()).toEqual(kept);
+
+      // A proposal whose text was stored before it kept versions gains two at once.
+      const older = items.doc();
+      await store.set(older, { ...ownedBy(uid), generated_response: 'Old text' });
+      await store.update(
+        older,
+        createItemRecordData({
+          generatedResponse: 'New text',
+          versions: [
+            { text: 'Old text', created: new Date(), made: 'generated' },
+            { text: 'New text', created: new Date(), made: 'edited' },
+          ],
+          currentVersion: 1,
+        }),
+      );
+      expect((await store.get(older)).data()?.current_version).toBe(1);
+    });
+
+    it.each<[string, (uid: string) => { at: DocumentReference; data: WriteData }]>([
+      [
+        'a user document field of the wrong kind',
+        (uid) => ({ at: users.doc(uid), data: { display_name: 7 } }),
+      ],
+      [
+        'a time in the far future',
+        (uid) => ({ at: users.doc(uid), data: { created_time: new Timestamp(32_472_144_000, 0) } }),
+      ],
+      [
+        'a proposal text of the wrong kind',
+        (uid) => ({ at: items.doc(), data: { ...ownedBy(uid), generated_response: 42 } }),
+      ],
+      [
+        'a proposal field the app never writes',
+        (uid) => ({ at: items.doc(), data: { ...ownedBy(uid), notes: 'x' } }),
+      ],
+    ])('refuses %s, and writes nothing', async (_name, make) => {
+      const { store, uid } = await signedIn();
+      const { at, data } = make(uid);
+      await expect(store.set(at, data)).rejects.toMatchObject({ code: 'permission-denied' });
+      // Nothing to read: a user document is missing, a proposal the caller does not own (a
+      // missing one has no owner) is refused.
+      const stored = await store.get(at).then(
+        (snapshot) => snapshot.exists,
+        () => false,
+      );
+      expect(stored).toBe(false);
     });
 
     it('refuses a user document field the app never writes, and keeps the document', async () => {
@@ -226,14 +396,16 @@ export function storeContract(backend: string, subject: StoreContractSubject): v
         code: 'permission-denied',
       });
       const bobs = items.doc();
-      await bob.store.set(bobs, { ...ownedBy(bob.uid), title: 'Bob’s' });
+      await bob.store.set(bobs, { ...ownedBy(bob.uid), proposal_purpose: 'Bob’s' });
       await expect(alice.store.get(bobs)).rejects.toMatchObject({
         code: 'permission-denied',
       });
-      await expect(alice.store.update(bobs, { title: 'Mine now' })).rejects.toMatchObject({
+      await expect(
+        alice.store.update(bobs, { proposal_purpose: 'Mine now' }),
+      ).rejects.toMatchObject({
         code: 'permission-denied',
       });
-      expect((await bob.store.get(bobs)).data()?.title).toBe('Bob’s');
+      expect((await bob.store.get(bobs)).data()?.proposal_purpose).toBe('Bob’s');
     });
 
     it('deletes own proposal for its listeners and query, and refuses another user’s delete', async () => {
@@ -351,13 +523,13 @@ export function storeContract(backend: string, subject: StoreContractSubject): v
       const proposal = (seconds: number, title: string) => ({
         ...ownedBy(alice.uid),
         date_created: new Timestamp(seconds, 0),
-        title,
+        proposal_purpose: title,
       });
       const query = new Query(items)
         .where('created_by', '==', alice.own)
         .orderBy('date_created', 'desc');
       const shown = (snapshot: QuerySnapshot) =>
-        snapshot.docs.map((doc) => `${doc.reference.id}:${doc.data()!.title as string}`);
+        snapshot.docs.map((doc) => `${doc.reference.id}:${doc.data()!.proposal_purpose as string}`);
       const [a, b, c] = ['live-a', 'live-b', 'live-c'].map((id) => items.doc(`${id}-${alice.uid}`));
       const results = collector<QuerySnapshot>();
       const stop = alice.store.listenQuery(query, (snapshot) => results.push(snapshot));
@@ -367,13 +539,16 @@ export function storeContract(backend: string, subject: StoreContractSubject): v
         [() => alice.store.set(a!, proposal(100, 'A')), ['a:A']],
         [() => alice.store.set(b!, proposal(300, 'B')), ['b:B', 'a:A']],
         [() => alice.store.set(c!, proposal(200, 'C')), ['b:B', 'c:C', 'a:A']],
-        [() => alice.store.update(c!, { title: 'C2' }), ['b:B', 'c:C2', 'a:A']],
+        [() => alice.store.update(c!, { proposal_purpose: 'C2' }), ['b:B', 'c:C2', 'a:A']],
         [
           () => alice.store.update(a!, { date_created: new Timestamp(400, 0) }),
           ['a:A', 'b:B', 'c:C2'],
         ],
-        // A null date sorts below every date.
-        [() => alice.store.update(b!, { date_created: null }), ['a:A', 'c:C2', 'b:B']],
+        // A null date (stored before the rules refused one) sorts below every date.
+        [
+          () => subject.seed(b!, { ...proposal(300, 'B'), date_created: null }),
+          ['a:A', 'c:C2', 'b:B'],
+        ],
       ];
       for (const [n, [write, expected]] of steps.entries()) {
         await write();
@@ -421,7 +596,7 @@ export function storeContract(backend: string, subject: StoreContractSubject): v
       const proposal = (seconds: number, title: string) => ({
         ...ownedBy(alice.uid),
         date_created: new Timestamp(seconds, 0),
-        title,
+        proposal_purpose: title,
       });
       for (const [name, seconds] of [
         ['a', 100],
@@ -436,7 +611,8 @@ export function storeContract(backend: string, subject: StoreContractSubject): v
         .limit(2);
       const shown = (snapshot: QuerySnapshot) =>
         snapshot.docs.map(
-          (entry) => `${entry.reference.id.split('-')[1]}:${entry.data()!.title as string}`,
+          (entry) =>
+            `${entry.reference.id.split('-')[1]}:${entry.data()!.proposal_purpose as string}`,
         );
       const results = collector<QuerySnapshot>();
       const stop = alice.store.listenQuery(query, (snapshot) => results.push(snapshot));
@@ -447,7 +623,7 @@ export function storeContract(backend: string, subject: StoreContractSubject): v
         [() => alice.store.set(doc('d'), proposal(400, 'D')), ['d:D', 'c:C']],
         // A deleted one brings the next one in, with its fields.
         [() => alice.store.delete(doc('d')), ['c:C', 'b:B']],
-        [() => alice.store.update(doc('b'), { title: 'B2' }), ['c:C', 'b:B2']],
+        [() => alice.store.update(doc('b'), { proposal_purpose: 'B2' }), ['c:C', 'b:B2']],
         // One that moves out of the first two is replaced by the one that follows.
         [
           () =>

@@ -329,12 +329,15 @@ async function othersProposal(): Promise<string> {
 }
 
 /** A stored proposal whose "proposal_type" is a number, so it cannot form a record. */
+/** A proposal of the caller's stored with a field of the wrong kind, as the access rules no
+ * longer let a client write one: put into the server's store directly. */
 async function malformedProposal(): Promise<string> {
   const reference = ItemRecord.collection.doc();
-  await backend().store.set(reference, {
-    created_by: currentUserReference()!,
-    created_by_id: currentUserReference()!.id,
-    proposal_type: 5,
+  const owner = currentUserReference()!;
+  road.server.store.set(reference.path, {
+    created_by: { $ref: owner.path },
+    created_by_id: owner.id,
+    proposal_type: { $int: '5' },
     generated_response: PROPOSAL_TEXT,
   });
   return reference.id;

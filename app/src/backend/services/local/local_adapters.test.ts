@@ -49,6 +49,7 @@ storeContract('the local server', {
     const { user } = await auth.signInAnonymously();
     return { store, uid: user!.uid };
   },
+  seed: (reference, data) => shared.seed(reference, data),
 });
 
 // The local account adapter keeps its own session (the refresh token in the storage it is given,

@@ -246,4 +246,5 @@ storeContract('the local server, writing over the live socket', {
     shared.afterTest(() => expect(client.httpWrites).toEqual([]));
     return { store: client.store, uid: client.uid };
   },
+  seed: (reference, data) => shared.seed(reference, data),
 });
