@@ -25,8 +25,12 @@ export const LABEL_CHARS = 100;
 export const PROFILE_CHARS = 2048;
 /** One entry per active day: 27 years of daily use, about 80 KB of timestamps. */
 export const MAX_ACTIVE_DAYS = 10_000;
-/** How far ahead of the server's clock a time the app stamps with the current time may be. */
-export const CLOCK_SKEW_MINUTES = 5;
+/**
+ * How far ahead of the server's clock a time the app stamps with the current time may be: a
+ * day, as a phone set to the right local time in the wrong time zone is hours off in UTC, and
+ * such a user must still be able to sign in and write; a year-2999 date is still refused.
+ */
+export const CLOCK_SKEW_MINUTES = 24 * 60;
 /** The versions one write may add: a new text, beside the one a proposal had before versions. */
 export const MAX_ADDED_VERSIONS = 2;
 /** The days one write may add: the app adds today by array-union. */
@@ -262,7 +266,7 @@ function stampProblem(value: WireValue, now: number): Problem {
   }
   const { seconds, nanos } = value.$timestamp;
   return seconds * 1000 + nanos / 1e6 > latestOf(now)
-    ? `may not be later than ${CLOCK_SKEW_MINUTES} minutes from now`
+    ? `may not be later than ${CLOCK_SKEW_MINUTES / 60} hours from now`
     : undefined;
 }
 

@@ -64,7 +64,7 @@ describe('a refusal names what is wrong', () => {
       { ...item(ALICE), generated_response: 'x'.repeat(PROMPT_CHARS + 1) },
     ],
     [
-      '"versions" gains a version which has a "created" that may not be later than 5 minutes from now',
+      '"versions" gains a version which has a "created" that may not be later than 24 hours from now',
       'Item/n2',
       item(ALICE),
       { ...item(ALICE), versions: [{ $map: { text: 'A', made: 'edited', created: far } }] },

@@ -716,7 +716,12 @@ const PROPOSAL_CREATES = proposalCreates([
   ['whose date is a text', { date_created: '2026-01-01' }, false],
   ['dated in the year 2999', { date_created: at(YEAR_2999) }, false],
   ['dated a minute ahead (a clock a little fast)', { date_created: at(NOW + 60) }, true],
-  ['dated an hour ahead', { date_created: at(NOW + 3600) }, false],
+  [
+    'dated 20 hours ahead (a clock in the wrong time zone)',
+    { date_created: at(NOW + 20 * 3600) },
+    true,
+  ],
+  ['dated two days ahead', { date_created: at(NOW + 2 * 86_400) }, false],
   ['whose versions are a text', { versions: 'One' }, false],
   [
     `put back with its ${MAX_VERSIONS} versions`,
