@@ -12,6 +12,7 @@ import {
   startFirestore,
   stopStartedEmulators,
 } from './firestore_emulator';
+import { runMain } from './run_main';
 
 /** The emulators `firebase emulators:exec` starts (its `--only` list). */
 const CLI_EMULATORS = ['auth', 'functions'];
@@ -84,12 +85,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  },
-);
+runMain(main);

@@ -6,6 +6,7 @@
 import path from 'node:path';
 import { dotenvFileValue } from '../../scripts/dotenv';
 import { SIGNAL_STATUS } from '../../scripts/firestore_emulator';
+import { runMain } from '../../scripts/run_main';
 import {
   availableFirestore,
   buildForEmulators,
@@ -52,12 +53,4 @@ async function main(): Promise<number> {
   return code === SIGNAL_STATUS.SIGINT ? 0 : code;
 }
 
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  },
-);
+runMain(main);

@@ -3,6 +3,8 @@
 // reach (nothing listens on its port), then on the whole set `npm run firebase:emulate` runs,
 // Firestore included. Where no Firestore emulator can run here the second run is skipped, and
 // this says so.
+
+import { runMain } from '../../scripts/run_main';
 import { availableFirestore, buildForEmulators, runEmulatedSet } from './emulated_project';
 
 const playwright = (project: string) =>
@@ -26,12 +28,4 @@ async function main(): Promise<number> {
   return outOfReach !== 0 ? outOfReach : withStore;
 }
 
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  },
-);
+runMain(main);
