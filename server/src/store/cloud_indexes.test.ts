@@ -27,10 +27,11 @@ interface IndexesFile {
   readonly fieldOverrides: readonly FieldOverride[];
 }
 
-/** The CLI's deploy-time reading and check of the file (its JavaScript ships without types). */
+/** The CLI's deploy of the file (its JavaScript ships without types). */
 interface CliFirestoreApi {
-  upgradeOldSpec(spec: unknown): unknown;
-  validateSpec(spec: unknown): void;
+  deploy(options: { project: string }, indexes: unknown, fieldOverrides: unknown): Promise<void>;
+  /** The deploy's first request to Firestore, made once the file has passed its check. */
+  listIndexes: () => Promise<unknown>;
 }
 const require = createRequire(import.meta.url);
 const { FirestoreApi } = require('firebase-tools/lib/firestore/api.js') as {
@@ -40,13 +41,22 @@ const { FirestoreApi } = require('firebase-tools/lib/firestore/api.js') as {
 const FILE = path.resolve(import.meta.dirname, '../../../firestore.indexes.json');
 const indexesFile = JSON.parse(readFileSync(FILE, 'utf8')) as IndexesFile;
 
-/** What the CLI says of a spec: undefined when it would deploy it. */
-function cliRefusal(spec: unknown): string | undefined {
+/** The deploy got past its check of the file, to its first request to Firestore. */
+class ReachedFirestore extends Error {}
+
+/** What the CLI's deploy says of an index file: undefined when it would send it to Firestore. */
+async function cliRefusal(file: {
+  readonly indexes?: unknown;
+  readonly fieldOverrides?: unknown;
+}): Promise<string | undefined> {
   const api = new FirestoreApi();
+  // Stopped at its first request: everything before it is the CLI's own reading and check.
+  api.listIndexes = () => Promise.reject(new ReachedFirestore());
   try {
-    api.validateSpec(api.upgradeOldSpec(spec));
-    return undefined;
+    await api.deploy({ project: 'demo-quorvel' }, file.indexes, file.fieldOverrides);
+    return 'the deploy made no request to Firestore';
   } catch (error) {
+    if (error instanceof ReachedFirestore) return undefined;
     return error instanceof Error ? error.message : String(error);
   }
 }
@@ -63,14 +73,14 @@ const UNINDEXED: readonly (readonly [string, string])[] = [
 ];
 
 describe('firestore.indexes.json', () => {
-  it('passes the CLI deploy check', () => {
-    expect(cliRefusal(indexesFile)).toBeUndefined();
+  it('passes the CLI deploy check', async () => {
+    expect(await cliRefusal(indexesFile)).toBeUndefined();
   });
 
   // The check is the CLI's, not a formality: an exemption without its "indexes" list is refused.
-  it('is checked: the CLI refuses a field override without indexes', () => {
+  it('is checked: the CLI refuses a field override without indexes', async () => {
     const broken = { indexes: [], fieldOverrides: [{ collectionGroup: 'Item', fieldPath: 'x' }] };
-    expect(cliRefusal(broken)).toMatch(/Must contain "indexes"/);
+    expect(await cliRefusal(broken)).toMatch(/Must contain "indexes"/);
   });
 
   it.each(INDEXES)('has the composite index of the query $id', (index) => {
