@@ -9,6 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { runMain } from '../../scripts/run_main';
 import { ROOT } from './emulated_project';
 import { type Manifest, type PackageLock, seedLock, versionsOutside } from './lock_seed';
 import { runIn } from './run';
@@ -34,7 +35,7 @@ function checkNpm(): void {
   }
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<number> {
   const out = outputFile();
   checkNpm();
   const manifest = readJson<Manifest>(path.join(functionsDir, 'package.json'));
@@ -67,9 +68,7 @@ async function main(): Promise<void> {
   console.log(
     `${path.relative(process.cwd(), out)} written; commit it with functions/package.json.`,
   );
+  return 0;
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-});
+runMain(main);

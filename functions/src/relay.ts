@@ -111,7 +111,8 @@ export class RelayConfigError extends Error {
 }
 
 export const DEFAULT_BASE_URL = 'https://api.openai.com/v1';
-const DEFAULT_MAX_PROMPT_CHARS = 40_000;
+/** The longest prompt accepted unless QUORVEL_MAX_PROMPT_CHARS says otherwise. */
+export const DEFAULT_MAX_PROMPT_CHARS = 40_000;
 const DEFAULT_MAX_TOKENS = PROPOSAL_TOKENS;
 const DEFAULT_CALLS_PER_HOUR = 30;
 const DEFAULT_TIMEOUT_MS = 45_000;

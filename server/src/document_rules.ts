@@ -9,7 +9,7 @@
 // stored, at most two a write: all the app ever adds), and check the versions of a new proposal
 // (the app writes one with versions only when it puts back a deleted one) for their fields and
 // texts. "analytics_active_dates" grows the same way: one new day a write, whatever its length.
-import { readRelaySettings } from '../../functions/src/relay';
+import { DEFAULT_MAX_PROMPT_CHARS } from '../../functions/src/relay';
 import { MAX_VERSIONS, VERSION_ORIGINS } from '../../functions/src/shared/proposal_versions';
 import { equalityKey } from './values/ordering';
 import { type DocumentData, kindOf, type MapWire, type WireValue } from './values/wire';
@@ -18,7 +18,7 @@ import { type DocumentData, kindOf, type MapWire, type WireValue } from './value
  * Texts that go into a prompt, alone or together: the relay's default prompt cap
  * (QUORVEL_MAX_PROMPT_CHARS). Lengths count UTF-16 units, as the relay and Firestore's rules do.
  */
-export const PROMPT_CHARS = readRelaySettings({}).maxPromptChars;
+export const PROMPT_CHARS = DEFAULT_MAX_PROMPT_CHARS;
 /** A state's or a tier's name ("status", "selected_ai"). */
 export const LABEL_CHARS = 100;
 /** A profile text from the sign-in provider, a photo's URL included (2,048: the usual URL cap). */
