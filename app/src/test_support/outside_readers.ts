@@ -1,0 +1,96 @@
+// The tools a client reads our files with, for tests: poppler's pdftotext, pdffonts and qpdf for
+// a PDF, LibreOffice (headless) for a DOCX. `.ci/run` installs them; where a machine lacks one,
+// the tests that need it skip with a line saying which tool is missing.
+import { execFile, spawnSync } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+// A synchronous probe: test files decide at collection time whether their suite runs.
+function installed(command: string, versionArgument: string): boolean {
+  return spawnSync(command, [versionArgument], { stdio: 'ignore' }).status === 0;
+}
+
+/** Which outside readers this machine has. */
+export const outsideReaders = {
+  pdftotext: installed('pdftotext', '-v'),
+  pdffonts: installed('pdffonts', '-v'),
+  qpdf: installed('qpdf', '--version'),
+  libreOffice: installed('soffice', '--version'),
+} as const;
+
+/** A skip reason for a suite that needs these readers, or undefined when all are present. */
+export function missingReaders(...names: (keyof typeof outsideReaders)[]): string | undefined {
+  const missing = names.filter((name) => !outsideReaders[name]);
+  if (missing.length === 0) return undefined;
+  const reason = `skipped: ${missing.join(', ')} not installed (.ci/run installs poppler-utils, qpdf and LibreOffice Writer)`;
+  console.warn(reason);
+  return reason;
+}
+
+async function withFolder<T>(work: (folder: string) => Promise<T>): Promise<T> {
+  const folder = await mkdtemp(join(tmpdir(), 'quorvel-readers-'));
+  try {
+    return await work(folder);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+const LIMITS = { maxBuffer: 64 * 1024 * 1024, timeout: 120_000 } as const;
+
+/** The PDF's text as pdftotext reads it (UTF-8, page breaks as form feeds). */
+export async function pdftotext(bytes: Uint8Array, ...options: string[]): Promise<string> {
+  return withFolder(async (folder) => {
+    const file = join(folder, 'file.pdf');
+    await writeFile(file, bytes);
+    const { stdout } = await run('pdftotext', ['-enc', 'UTF-8', ...options, file, '-'], LIMITS);
+    return stdout;
+  });
+}
+
+/** pdffonts' table of the PDF's fonts: name, type, embedded and subset per row. */
+export async function pdffonts(bytes: Uint8Array): Promise<string> {
+  return withFolder(async (folder) => {
+    const file = join(folder, 'file.pdf');
+    await writeFile(file, bytes);
+    return (await run('pdffonts', [file], LIMITS)).stdout;
+  });
+}
+
+/** qpdf --check's verdict: throws with qpdf's words when it finds an error. */
+export async function qpdfCheck(bytes: Uint8Array): Promise<string> {
+  return withFolder(async (folder) => {
+    const file = join(folder, 'file.pdf');
+    await writeFile(file, bytes);
+    return (await run('qpdf', ['--check', file], LIMITS)).stdout;
+  });
+}
+
+/**
+ * The DOCX converted by LibreOffice into a PDF, as a person opening it in Writer would see it
+ * printed. Each call has a profile of its own, so conversions may run side by side.
+ */
+export async function libreOfficePdf(docx: Uint8Array): Promise<Uint8Array> {
+  return withFolder(async (folder) => {
+    const file = join(folder, 'file.docx');
+    await writeFile(file, docx);
+    await run(
+      'soffice',
+      [
+        `-env:UserInstallation=file://${join(folder, 'profile')}`,
+        '--headless',
+        '--convert-to',
+        'pdf',
+        '--outdir',
+        folder,
+        file,
+      ],
+      LIMITS,
+    );
+    return new Uint8Array(await readFile(join(folder, 'file.pdf')));
+  });
+}
