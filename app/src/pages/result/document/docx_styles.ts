@@ -15,6 +15,7 @@ export const STYLE = {
   inlineCode: 'InlineCode',
   rule: 'HorizontalRule',
   tableText: 'TableText',
+  afterTable: 'AfterTable',
   footer: 'Footer',
 } as const;
 
@@ -112,6 +113,15 @@ export function docxStyles(accent: string = HEADING_COLOR): IStylesOptions {
         name: 'Table Text',
         basedOn: 'Normal',
         paragraph: { spacing: { before: twips(2), after: twips(2) } },
+      },
+      {
+        // The empty paragraph after a table: Word joins two tables that touch into one.
+        id: STYLE.afterTable,
+        name: 'After Table',
+        basedOn: 'Normal',
+        next: 'Normal',
+        run: { size: halfPoints(4) },
+        paragraph: { spacing: { after: 0, line: PARAGRAPH_AFTER, lineRule: LineRuleType.EXACT } },
       },
       {
         id: STYLE.footer,

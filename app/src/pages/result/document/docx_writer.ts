@@ -138,7 +138,7 @@ class DocxBlocks {
         );
       }
       case 'table':
-        return [table(block.header, block.rows)];
+        return [table(block.header, block.rows), new Paragraph({ style: STYLE.afterTable })];
       case 'quote':
         return this.paragraphs(block.blocks, { ...place, quoteDepth: place.quoteDepth + 1 });
       case 'code':
