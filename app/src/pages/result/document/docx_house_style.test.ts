@@ -168,6 +168,8 @@ describe.skipIf(missingReaders('pdftotext', 'pdffonts', 'libreOffice'))(
 
     it('runs an Arabic table from right to left, the English table right after it from left to right', () => {
       // Two tables in a row stay two tables: Word and LibreOffice join tables that touch.
+      // LibreOffice mirrors a table whose cells read right to left even without the table's own
+      // mark, which Word needs: the mark itself is checked in the XML below.
       expect(word(styled, '111').xMin).toBeGreaterThan(word(styled, '222').xMin);
       expect(word(styled, '333').xMin).toBeLessThan(word(styled, '444').xMin);
     });
