@@ -6,8 +6,8 @@ import { STYLE } from './docx_styles';
 // 56 pt on every side, as the PDF; the footer sits in the bottom margin.
 const MARGIN = 56 * 20;
 
-/** The section's page settings and footers, around the section's children. */
-export function pageSection(children: ISectionOptions['children']): ISectionOptions {
+/** The section's page settings and footer; the section's children come beside them. */
+export function pageSettings(): Omit<ISectionOptions, 'children'> {
   return {
     properties: {
       page: {
@@ -34,6 +34,5 @@ export function pageSection(children: ISectionOptions['children']): ISectionOpti
         ],
       }),
     },
-    children,
   };
 }

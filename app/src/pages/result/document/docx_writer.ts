@@ -20,7 +20,7 @@ import {
   WidthType,
 } from 'docx';
 import { LIST_LEVELS, listIndent, OrderedLists } from './docx_numbering';
-import { pageSection } from './docx_page';
+import { pageSettings } from './docx_page';
 import { docxStyles, MONOSPACE, QUOTE_INDENT, STYLE } from './docx_styles';
 import { type ExportInput, PREPARED_BY_LABEL, PREPARED_FOR_LABEL } from './export_details';
 import {
@@ -39,6 +39,22 @@ const HEADINGS = [
   HeadingLevel.HEADING_6,
 ] as const;
 
+/**
+ * Only what the run adds to its paragraph's style: bold, italic, and a character style for code
+ * or a link (code in a link keeps the link's style, in the monospace).
+ */
+function runLook(run: Run): { bold?: true; italics?: true; style?: string; font?: string } {
+  return {
+    ...(run.bold ? { bold: true } : {}),
+    ...(run.italic ? { italics: true } : {}),
+    ...(run.href !== undefined
+      ? { style: 'Hyperlink', ...(run.code ? { font: MONOSPACE } : {}) }
+      : run.code
+        ? { style: STYLE.inlineCode }
+        : {}),
+  };
+}
+
 /** Word runs for one run: its lines as breaks, its look, a link around it when it has one. */
 function runChildren(run: Run): ParagraphChild[] {
   const lines = run.text.split('\n');
@@ -47,14 +63,7 @@ function runChildren(run: Run): ParagraphChild[] {
       new TextRun({
         text: line,
         ...(index > 0 ? { break: 1 } : {}),
-        // Only what the run adds: a plain run takes its look from its paragraph's style.
-        ...(run.bold ? { bold: true } : {}),
-        ...(run.italic ? { italics: true } : {}),
-        ...(run.href === undefined
-          ? run.code
-            ? { style: STYLE.inlineCode }
-            : {}
-          : { style: 'Hyperlink', ...(run.code ? { font: MONOSPACE } : {}) }),
+        ...runLook(run),
       }),
   );
   return run.href === undefined
@@ -229,16 +238,19 @@ export function docxDocument({ details: head, document }: ExportInput): Document
     styles: docxStyles(),
     numbering: { config: [...blocks.orderedLists.definitions()] },
     sections: [
-      pageSection([
-        new Paragraph({ heading: HeadingLevel.TITLE, children: [new TextRun(head.title)] }),
-        new Paragraph({
-          spacing: { after: 240 },
-          children: [new TextRun({ text: head.dateText, color: '555555' })],
-        }),
-        ...(head.preparedBy === undefined ? [] : details(PREPARED_BY_LABEL, head.preparedBy)),
-        ...(head.preparedFor === undefined ? [] : details(PREPARED_FOR_LABEL, head.preparedFor)),
-        ...body,
-      ]),
+      {
+        ...pageSettings(),
+        children: [
+          new Paragraph({ heading: HeadingLevel.TITLE, children: [new TextRun(head.title)] }),
+          new Paragraph({
+            spacing: { after: 240 },
+            children: [new TextRun({ text: head.dateText, color: '555555' })],
+          }),
+          ...(head.preparedBy === undefined ? [] : details(PREPARED_BY_LABEL, head.preparedBy)),
+          ...(head.preparedFor === undefined ? [] : details(PREPARED_FOR_LABEL, head.preparedFor)),
+          ...body,
+        ],
+      },
     ],
   });
 }
