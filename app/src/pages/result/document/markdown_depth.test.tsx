@@ -69,6 +69,16 @@ function depth(blocks: readonly Block[]): number {
 const present = (text: string, expected: readonly string[]) =>
   expected.filter((word) => !new RegExp(`\\b${word}\\b`).test(text));
 
+it('leaves nine nested lists, as deep as a Word list goes, as they are', () => {
+  const markdown = Array.from({ length: 9 }, (_, level) => `${'  '.repeat(level)}- item${level}`);
+  const document = parseProposal(markdown.join('\n'));
+  expect(depth(document.blocks)).toBe(18);
+  // Each item's words in its own run: nothing was joined into a flattened paragraph.
+  const runs: string[] = [];
+  forEachRun(document, (run) => runs.push(run.text));
+  expect(runs).toEqual(Array.from({ length: 9 }, (_, level) => `item${level}`));
+});
+
 describe.each(CASES)('%s', (_name, markdown, expected) => {
   const document = parseProposal(markdown);
 

@@ -8,9 +8,10 @@ import type { MarkdownIt, StateBlock } from 'markdown-it';
 
 /**
  * The block nesting level (markdown-it counts 2 per list, 1 per quote) past which content is
- * flattened: twelve nested lists, well under markdown-it's own limit of 100.
+ * flattened: nine nested lists, as many levels as a Word list has, well under markdown-it's own
+ * limit of 100.
  */
-export const DEEPEST_BLOCK_LEVEL = 24;
+export const DEEPEST_BLOCK_LEVEL = 18;
 
 // Leading quote marks and bullets of deeper levels; ordered numbers stay, they may be meant.
 const CONTAINER_MARKS = /^(?:\s*(?:>|[-*+](?=\s|$)))+\s*/;
