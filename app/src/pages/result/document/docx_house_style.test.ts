@@ -143,11 +143,17 @@ describe.skipIf(missingReaders('pdftotext', 'pdffonts', 'libreOffice'))(
       );
     });
 
-    it('draws headings bold, large and in the dark heading colour, body text regular', () => {
+    it('draws headings and table headers bold, headings large and dark, body text regular', () => {
       const heading = piece(fonts, 'Headline words');
       const body = piece(fonts, 'First body paragraph.');
       expect(heading.font).toMatch(/Bold/);
       expect(body.font).not.toMatch(/Bold/);
+      const header = fonts.find((entry) => entry.text.trim() === 'First');
+      const cell = fonts.find((entry) => entry.text.trim() === '333');
+      expect([header?.font, cell?.font]).toEqual([
+        expect.stringMatching(/Bold/),
+        expect.not.stringMatching(/Bold/),
+      ]);
       expect(heading.color).toBe(`#${HEADING_COLOR.toLowerCase()}`);
       const height = (entry: PdfWord) => entry.yMax - entry.yMin;
       expect(height(word(styled, 'Headline')) / height(word(styled, 'First'))).toBeGreaterThan(1.6);

@@ -15,6 +15,7 @@ export const STYLE = {
   inlineCode: 'InlineCode',
   rule: 'HorizontalRule',
   tableText: 'TableText',
+  tableHeader: 'TableHeader',
   afterTable: 'AfterTable',
   footer: 'Footer',
 } as const;
@@ -113,6 +114,12 @@ export function docxStyles(accent: string = HEADING_COLOR): IStylesOptions {
         name: 'Table Text',
         basedOn: 'Normal',
         paragraph: { spacing: { before: twips(2), after: twips(2) } },
+      },
+      {
+        id: STYLE.tableHeader,
+        name: 'Table Header',
+        basedOn: STYLE.tableText,
+        run: { bold: true },
       },
       {
         // The empty paragraph after a table: Word joins two tables that touch into one.

@@ -191,12 +191,10 @@ function table(header: readonly Cell[], rows: readonly (readonly Cell[])[]): Tab
               : {}),
             children: [
               new Paragraph({
-                style: STYLE.tableText,
+                style: isHeader ? STYLE.tableHeader : STYLE.tableText,
                 bidirectional: cellRightToLeft(entry.runs),
                 ...(entry.align === undefined ? {} : { alignment: ALIGN[entry.align] }),
-                children: entry.runs.flatMap((run) =>
-                  runChildren(isHeader ? { ...run, bold: true } : run),
-                ),
+                children: children(entry.runs),
               }),
             ],
           }),
