@@ -58,6 +58,14 @@ Between paragraph.
 
 > Quoted words stand apart.
 
+- Bulletitem opens the item.
+
+  Bulletmore goes on in it.
+
+\`\`\`
+Codeline stays monospaced
+\`\`\`
+
 | الأول | الثاني |
 |---|---|
 | 111 | 222 |
@@ -172,6 +180,14 @@ describe.skipIf(missingReaders('pdftotext', 'pdffonts', 'libreOffice'))(
       expect(piece(fonts, 'Quoted words').font).toMatch(/Italic|Oblique/);
     });
 
+    it("lines an item's further paragraph up with its text, and sets code in a monospace", () => {
+      expect(
+        Math.abs(word(styled, 'Bulletmore').xMin - word(styled, 'Bulletitem').xMin),
+      ).toBeLessThan(2);
+      expect(word(styled, 'Bulletmore').xMin).toBeGreaterThan(word(styled, 'First').xMin + 12);
+      expect(piece(fonts, 'Codeline').font).toMatch(/Mono|Courier/);
+    });
+
     it('runs an Arabic table from right to left, the English table right after it from left to right', () => {
       // Two tables in a row stay two tables: Word and LibreOffice join tables that touch.
       // LibreOffice mirrors a table whose cells read right to left even without the table's own
@@ -227,6 +243,49 @@ describe('the DOCX house style in the file', () => {
     expect(styles).toMatch(/w:styleId="Quote"[\s\S]*?<w:ind w:left="\d+"\/>/);
     // Word's blue heading colours are gone.
     expect(styles).not.toMatch(/2E74B5|1F4D78/);
+  });
+
+  it.each<[string, string, string, RegExp]>([
+    ['a code block', '```\nlet a = 1;\n```', 'let a', /<w:pStyle w:val="CodeBlock"\/>/],
+    ['a rule', 'Above.\n\n---\n\nBelow.', 'Below', /<w:pStyle w:val="HorizontalRule"\/>/],
+    ['inline code', 'Run `setup` now.', 'setup', /<w:rStyle w:val="InlineCode"\/>/],
+    ['a quote', '> Said once.', 'Said once', /<w:pStyle w:val="Quote"\/>/],
+    [
+      'a quote in a quote, one indent further',
+      '> Outer.\n>\n> > Inner words.',
+      'Inner words',
+      /<w:pStyle w:val="Quote"\/>[\s\S]*<w:ind w:left="720"\/>/,
+    ],
+    [
+      "a list item's further paragraph, lined up with its text",
+      '- First.\n\n  More words.',
+      'More words',
+      /<w:pStyle w:val="ListParagraph"\/>[\s\S]*<w:ind w:left="720"\/>/,
+    ],
+    [
+      'an item of a loose list, spaced like a paragraph',
+      '1. One.\n\n2. Two words.',
+      'Two words',
+      /<w:contextualSpacing w:val="false"\/>/,
+    ],
+  ])('gives %s its style', async (_name, markdown, text, expected) => {
+    const xml = part(await docxOf(markdown), 'word/document.xml');
+    const at = xml.indexOf(text);
+    expect(at).toBeGreaterThan(0);
+    // From the text before it: the paragraph's properties, and an empty rule paragraph's too.
+    expect(xml.slice(xml.lastIndexOf('</w:t>', at), at)).toMatch(expected);
+  });
+
+  it('defines the code, rule and quote styles as the PDF draws them', async () => {
+    const styles = part(await docxOf('Text.'), 'word/styles.xml');
+    const style = (id: string) =>
+      new RegExp(`<w:style [^>]*w:styleId="${id}"[\\s\\S]*?</w:style>`).exec(styles)?.[0] ?? '';
+    expect(style('CodeBlock')).toContain('Courier New');
+    expect(style('CodeBlock')).toContain('w:fill="EEEEEE"');
+    expect(style('InlineCode')).toContain('Courier New');
+    expect(style('HorizontalRule')).toMatch(/<w:bottom w:val="single"/);
+    expect(style('Quote')).toMatch(/<w:left w:val="single"/);
+    expect(style('Quote')).toContain('<w:i/>');
   });
 
   it('marks an Arabic table right to left, its cells bidirectional, an English one not', async () => {
