@@ -268,7 +268,7 @@ describe('the DOCX house style in the file', () => {
       'Two words',
       /<w:contextualSpacing w:val="false"\/>/,
     ],
-  ])('gives %s its style', async (_name, markdown, text, expected) => {
+  ])('styles %s', async (_name, markdown, text, expected) => {
     const xml = part(await docxOf(markdown), 'word/document.xml');
     const at = xml.indexOf(text);
     expect(at).toBeGreaterThan(0);
