@@ -1,7 +1,7 @@
 // Deep nesting without lost words. markdown-it stops reading blocks once lists and quotes nest
 // past its `maxNesting` and drops the rest of the text, the lines after the deep part included.
 // This rule stops the nesting earlier, at a depth every export can still draw: what lies deeper
-// is kept as the deepest item's own paragraphs, one line per line, with the bullet and quote
+// is kept as the deepest item's own paragraphs, each line on a line of its own, the bullet and quote
 // marks of the levels it would have had taken off. Every word reaches the read view, the PDF and
 // the DOCX, and the text after the deep part is read as usual.
 import type { MarkdownIt, StateBlock } from 'markdown-it';
