@@ -1,14 +1,14 @@
 // The proposal as a Word document (DOCX): the docx library writes the document tree as Word's
-// own headings, list paragraphs and tables, runs keeping bold, italic and links, under a title
-// block. A paragraph whose text starts in a right-to-left script is marked right-to-left, as the
-// read view's dir="auto" does. Loaded only when the user exports.
+// own headings, list paragraphs, quotes and tables in the house style (docx_styles), runs
+// keeping bold, italic and links, under a title block, page numbers in the footer. A paragraph
+// whose text starts in a right-to-left script is marked right-to-left, as the read view's
+// dir="auto" does, and a table whose text starts so has its columns from right to left.
+// Loaded only when the user exports.
 import {
   AlignmentType,
-  BorderStyle,
   Document,
   ExternalHyperlink,
   HeadingLevel,
-  LevelFormat,
   Packer,
   Paragraph,
   type ParagraphChild,
@@ -19,6 +19,9 @@ import {
   TextRun,
   WidthType,
 } from 'docx';
+import { LIST_LEVELS, listIndent, OrderedLists } from './docx_numbering';
+import { pageSettings } from './docx_page';
+import { docxStyles, MONOSPACE, QUOTE_INDENT, STYLE } from './docx_styles';
 import { type ExportInput, PREPARED_BY_LABEL, PREPARED_FOR_LABEL } from './export_details';
 import {
   type Block,
@@ -36,7 +39,21 @@ const HEADINGS = [
   HeadingLevel.HEADING_6,
 ] as const;
 
-const ORDERED = 'proposal-ordered';
+/**
+ * Only what the run adds to its paragraph's style: bold, italic, and a character style for code
+ * or a link (code in a link keeps the link's style, in the monospace).
+ */
+function runLook(run: Run): { bold?: true; italics?: true; style?: string; font?: string } {
+  return {
+    ...(run.bold ? { bold: true } : {}),
+    ...(run.italic ? { italics: true } : {}),
+    ...(run.href !== undefined
+      ? { style: 'Hyperlink', ...(run.code ? { font: MONOSPACE } : {}) }
+      : run.code
+        ? { style: STYLE.inlineCode }
+        : {}),
+  };
+}
 
 /** Word runs for one run: its lines as breaks, its look, a link around it when it has one. */
 function runChildren(run: Run): ParagraphChild[] {
@@ -46,10 +63,7 @@ function runChildren(run: Run): ParagraphChild[] {
       new TextRun({
         text: line,
         ...(index > 0 ? { break: 1 } : {}),
-        bold: run.bold,
-        italics: run.italic,
-        ...(run.code ? { font: 'Courier New' } : {}),
-        ...(run.href === undefined ? {} : { style: 'Hyperlink' }),
+        ...runLook(run),
       }),
   );
   return run.href === undefined
@@ -61,15 +75,24 @@ const children = (runs: readonly Run[]) => runs.flatMap(runChildren);
 const rightToLeft = (runs: readonly Run[]) =>
   startsRightToLeft(runs.map((run) => run.text).join(''));
 
-/** Makes the paragraphs of blocks; lists count their instances so each starts at 1 again. */
-class DocxBlocks {
-  private listInstance = 0;
+/** Where a block stands: in which list level (-1 outside lists) and how many quotes deep. */
+interface Place {
+  readonly listLevel: number;
+  readonly quoteDepth: number;
+}
 
-  paragraphs(blocks: readonly Block[], listLevel = -1): (Paragraph | Table)[] {
-    return blocks.flatMap((block) => this.block(block, listLevel));
+/** Makes the paragraphs of blocks; each ordered list gets a Word list of its own. */
+class DocxBlocks {
+  readonly orderedLists = new OrderedLists();
+
+  paragraphs(
+    blocks: readonly Block[],
+    place: Place = { listLevel: -1, quoteDepth: 0 },
+  ): (Paragraph | Table)[] {
+    return blocks.flatMap((block) => this.block(block, place));
   }
 
-  private block(block: Block, listLevel: number): (Paragraph | Table)[] {
+  private block(block: Block, place: Place): (Paragraph | Table)[] {
     switch (block.kind) {
       case 'heading':
         return [
@@ -80,48 +103,62 @@ class DocxBlocks {
           }),
         ];
       case 'paragraph':
+        // In a quote, the Quote style; each deeper quote one indent further in.
         return [
           new Paragraph({
+            ...(place.quoteDepth > 0 ? { style: STYLE.quote } : {}),
+            ...(place.quoteDepth > 1 ? { indent: { left: QUOTE_INDENT * place.quoteDepth } } : {}),
             bidirectional: rightToLeft(block.runs),
             children: children(block.runs),
           }),
         ];
       case 'list': {
-        const level = Math.min(listLevel + 1, 8);
-        this.listInstance += 1;
-        const instance = this.listInstance;
+        const level = Math.min(place.listLevel + 1, LIST_LEVELS - 1);
+        const inner: Place = { ...place, listLevel: level };
+        const reference = block.ordered ? this.orderedLists.add(level, block.start) : undefined;
+        // A loose list's items keep a paragraph's space between them.
+        const spacing = block.tight ? {} : { contextualSpacing: false };
         return block.items.flatMap((item) =>
-          item.flatMap((inner, index) => {
-            if (inner.kind !== 'paragraph' || index > 0) return this.block(inner, level);
+          item.flatMap((part, index) => {
+            if (part.kind !== 'paragraph') return this.block(part, inner);
+            if (index > 0) {
+              // The item's further paragraphs line up with its text, without a number.
+              return [
+                new Paragraph({
+                  style: 'ListParagraph',
+                  indent: { left: listIndent(level) },
+                  ...spacing,
+                  bidirectional: rightToLeft(part.runs),
+                  children: children(part.runs),
+                }),
+              ];
+            }
             return [
               new Paragraph({
-                bidirectional: rightToLeft(inner.runs),
-                children: children(inner.runs),
-                ...(block.ordered
-                  ? { numbering: { reference: ORDERED, level, instance } }
-                  : { bullet: { level } }),
+                bidirectional: rightToLeft(part.runs),
+                children: children(part.runs),
+                ...spacing,
+                ...(reference === undefined
+                  ? { bullet: { level } }
+                  : { numbering: { reference, level, instance: 0 } }),
               }),
             ];
           }),
         );
       }
       case 'table':
-        return [table(block.header, block.rows)];
+        return [table(block.header, block.rows), new Paragraph({ style: STYLE.afterTable })];
       case 'quote':
-        return this.paragraphs(block.blocks, listLevel).map((paragraph) => paragraph);
+        return this.paragraphs(block.blocks, { ...place, quoteDepth: place.quoteDepth + 1 });
       case 'code':
         return [
           new Paragraph({
-            children: runChildren(block.run),
-            shading: { type: ShadingType.CLEAR, fill: 'EEEEEE', color: 'auto' },
+            style: STYLE.code,
+            children: runChildren({ ...block.run, code: false }),
           }),
         ];
       case 'rule':
-        return [
-          new Paragraph({
-            border: { bottom: { style: BorderStyle.SINGLE, size: 6, color: '999999', space: 1 } },
-          }),
-        ];
+        return [new Paragraph({ style: STYLE.rule })];
     }
   }
 }
@@ -132,8 +169,15 @@ const ALIGN = {
   right: AlignmentType.RIGHT,
 } as const;
 
+const hasLetter = (runs: readonly Run[]) => runs.some((run) => /\p{L}/u.test(run.text));
+
 function table(header: readonly Cell[], rows: readonly (readonly Cell[])[]): Table {
   const width = Math.max(header.length, ...rows.map((row) => row.length), 1);
+  // The table reads as its text starts: an Arabic or Hebrew table has its first column on the
+  // right, and its cells without letters (figures, dates) follow the table's direction.
+  const tableRightToLeft = rightToLeft([...header, ...rows.flat()].flatMap((entry) => entry.runs));
+  const cellRightToLeft = (runs: readonly Run[]) =>
+    hasLetter(runs) ? rightToLeft(runs) : tableRightToLeft;
   const row = (cells: readonly Cell[], isHeader: boolean) => {
     const filled = [...cells];
     while (filled.length < width) filled.push({ runs: [], align: undefined });
@@ -147,11 +191,10 @@ function table(header: readonly Cell[], rows: readonly (readonly Cell[])[]): Tab
               : {}),
             children: [
               new Paragraph({
-                bidirectional: rightToLeft(entry.runs),
+                style: isHeader ? STYLE.tableHeader : STYLE.tableText,
+                bidirectional: cellRightToLeft(entry.runs),
                 ...(entry.align === undefined ? {} : { alignment: ALIGN[entry.align] }),
-                children: entry.runs.flatMap((run) =>
-                  runChildren(isHeader ? { ...run, bold: true } : run),
-                ),
+                children: children(entry.runs),
               }),
             ],
           }),
@@ -160,6 +203,7 @@ function table(header: readonly Cell[], rows: readonly (readonly Cell[])[]): Tab
   };
   return new Table({
     width: { size: 100, type: WidthType.PERCENTAGE },
+    visuallyRightToLeft: tableRightToLeft,
     rows: [
       ...(header.length > 0 ? [row(header, true)] : []),
       ...rows.map((cells) => row(cells, false)),
@@ -184,26 +228,16 @@ function details(label: string, text: string): Paragraph[] {
 
 /** The Word document of the exported proposal. */
 export function docxDocument({ details: head, document }: ExportInput): Document {
+  const blocks = new DocxBlocks();
+  const body = blocks.paragraphs(document.blocks);
   return new Document({
     title: head.title,
     creator: 'Quorvel',
-    styles: { default: { document: { run: { font: 'Calibri', size: 22 } } } },
-    numbering: {
-      config: [
-        {
-          reference: ORDERED,
-          levels: Array.from({ length: 9 }, (_, level) => ({
-            level,
-            format: LevelFormat.DECIMAL,
-            text: `%${level + 1}.`,
-            alignment: AlignmentType.START,
-            style: { paragraph: { indent: { left: 720 * (level + 1), hanging: 360 } } },
-          })),
-        },
-      ],
-    },
+    styles: docxStyles(),
+    numbering: { config: [...blocks.orderedLists.definitions()] },
     sections: [
       {
+        ...pageSettings(),
         children: [
           new Paragraph({ heading: HeadingLevel.TITLE, children: [new TextRun(head.title)] }),
           new Paragraph({
@@ -212,7 +246,7 @@ export function docxDocument({ details: head, document }: ExportInput): Document
           }),
           ...(head.preparedBy === undefined ? [] : details(PREPARED_BY_LABEL, head.preparedBy)),
           ...(head.preparedFor === undefined ? [] : details(PREPARED_FOR_LABEL, head.preparedFor)),
-          ...new DocxBlocks().paragraphs(document.blocks),
+          ...body,
         ],
       },
     ],

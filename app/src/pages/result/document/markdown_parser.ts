@@ -2,11 +2,15 @@
 // stays text: it is never markup. The screen loads this module with its first proposal, so the
 // app's first screen does not carry the Markdown reader.
 import MarkdownIt, { type Token } from 'markdown-it';
+import { keepDeepText } from './markdown_depth';
 import type { Block, CellAlign, ProposalDocument, Run, TableCell } from './proposal_document';
 
 // HTML off: a tag in the text is kept as its characters. Single line breaks stay line breaks,
 // as a letter's address and signature lines need. Bare addresses are not turned into links.
-const markdown = new MarkdownIt('default', { html: false, breaks: true, linkify: false });
+// Lists and quotes nested very deep keep their words (markdown_depth).
+const markdown = new MarkdownIt('default', { html: false, breaks: true, linkify: false }).use(
+  keepDeepText,
+);
 
 const LINK_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
