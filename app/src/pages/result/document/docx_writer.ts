@@ -19,7 +19,8 @@ import {
   TextRun,
   WidthType,
 } from 'docx';
-import { type ExportInput, PREPARED_BY_LABEL, PREPARED_FOR_LABEL } from './export_details';
+import { docxLanguage, docxPage } from './docx_page';
+import type { ExportInput } from './export_details';
 import {
   type Block,
   type TableCell as Cell,
@@ -171,9 +172,11 @@ function table(header: readonly Cell[], rows: readonly (readonly Cell[])[]): Tab
 function details(label: string, text: string): Paragraph[] {
   return [
     new Paragraph({
+      bidirectional: startsRightToLeft(label),
       children: [new TextRun({ text: label, bold: true, size: 18, color: '555555' })],
     }),
     new Paragraph({
+      bidirectional: startsRightToLeft(text),
       spacing: { after: 160 },
       children: text
         .split('\n')
@@ -184,10 +187,16 @@ function details(label: string, text: string): Paragraph[] {
 
 /** The Word document of the exported proposal. */
 export function docxDocument({ details: head, document }: ExportInput): Document {
+  const language = docxLanguage(head.locale);
   return new Document({
     title: head.title,
-    creator: 'Quorvel',
-    styles: { default: { document: { run: { font: 'Calibri', size: 22 } } } },
+    creator: head.author ?? 'Quorvel',
+    lastModifiedBy: head.author ?? 'Quorvel',
+    styles: {
+      default: {
+        document: { run: { font: 'Calibri', size: 22, ...(language ? { language } : {}) } },
+      },
+    },
     numbering: {
       config: [
         {
@@ -204,14 +213,22 @@ export function docxDocument({ details: head, document }: ExportInput): Document
     },
     sections: [
       {
+        properties: { page: docxPage(head.paperSize) },
         children: [
-          new Paragraph({ heading: HeadingLevel.TITLE, children: [new TextRun(head.title)] }),
           new Paragraph({
+            heading: HeadingLevel.TITLE,
+            bidirectional: startsRightToLeft(head.title),
+            children: [new TextRun(head.title)],
+          }),
+          new Paragraph({
+            bidirectional: startsRightToLeft(head.dateText),
             spacing: { after: 240 },
             children: [new TextRun({ text: head.dateText, color: '555555' })],
           }),
-          ...(head.preparedBy === undefined ? [] : details(PREPARED_BY_LABEL, head.preparedBy)),
-          ...(head.preparedFor === undefined ? [] : details(PREPARED_FOR_LABEL, head.preparedFor)),
+          ...(head.preparedBy === undefined ? [] : details(head.preparedByLabel, head.preparedBy)),
+          ...(head.preparedFor === undefined
+            ? []
+            : details(head.preparedForLabel, head.preparedFor)),
           ...new DocxBlocks().paragraphs(document.blocks),
         ],
       },
