@@ -175,11 +175,19 @@ function regionIndex(language: string): Map<string, string> {
 
 /**
  * The region a qualifier names: a code ("MX", "uk", "419") or a name in English or in the
- * language ("Mexico", "Brasil"); undefined when it names none ("formal").
+ * language, in each of its scripts ("Mexico", "Brasil", "台湾", "台灣"); undefined when it names
+ * none ("formal").
  */
 function regionOf(qualifier: string, language: string): string | undefined {
   const key = matchKey(qualifier);
-  return REGION_ALIASES[key] ?? regionIndex('en').get(key) ?? regionIndex(language).get(key);
+  const scripts = NAMED_VARIANTS.filter(
+    (tag) => tag.startsWith(`${language}-`) && new Intl.Locale(tag).script !== undefined,
+  );
+  for (const shownIn of ['en', language, ...scripts]) {
+    const region = REGION_ALIASES[key] ?? regionIndex(shownIn).get(key);
+    if (region !== undefined) return region;
+  }
+  return undefined;
 }
 
 /**
@@ -236,6 +244,7 @@ function fromName(text: string): string | undefined {
  */
 export function proposalLocale(language: string | undefined): string | undefined {
   const text = (language ?? '').normalize('NFKC').trim().replace(/\s+/gu, ' ');
+  // A language's name with a region is short; a longer text is a sentence, not a name.
   if (text === '' || text.length > 80) return undefined;
   return fromTag(text) ?? fromName(text);
 }
