@@ -1,7 +1,7 @@
 // The typed language read as a locale: English and native names, codes, regions in brackets or
 // beside the name, case and accents ignored; unknown names and languages the cover has no words
 // for read as undefined. The paper follows the locale's region.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { paperSizeFor, proposalLocale } from './proposal_locale';
 
 describe('proposalLocale', () => {
@@ -116,6 +116,22 @@ describe('proposalLocale', () => {
     ['a very long text', `English ${'x'.repeat(200)}`],
   ])('reads %s as undefined', (_name, typed) => {
     expect(proposalLocale(typed)).toBeUndefined();
+  });
+});
+
+describe('proposalLocale without Intl’s names', () => {
+  it('reads codes still, and names as undefined: the English cover', async () => {
+    vi.resetModules();
+    // An old web view: Intl without DisplayNames.
+    vi.stubGlobal('Intl', Object.assign(Object.create(Intl), { DisplayNames: undefined }));
+    try {
+      const fresh = await import('./proposal_locale');
+      expect(fresh.proposalLocale('Japanese')).toBeUndefined();
+      expect(fresh.proposalLocale('Español (MX)')).toBeUndefined();
+      expect(fresh.proposalLocale('ja')).toBe('ja-JP');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

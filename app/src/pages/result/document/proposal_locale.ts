@@ -246,7 +246,12 @@ export function proposalLocale(language: string | undefined): string | undefined
   const text = (language ?? '').normalize('NFKC').trim().replace(/\s+/gu, ' ');
   // A language's name with a region is short; a longer text is a sentence, not a name.
   if (text === '' || text.length > 80) return undefined;
-  return fromTag(text) ?? fromName(text);
+  try {
+    return fromTag(text) ?? fromName(text);
+  } catch {
+    // A runtime without Intl's names (an old web view) keeps the English cover.
+    return undefined;
+  }
 }
 
 export type PaperSize = 'A4' | 'LETTER';
