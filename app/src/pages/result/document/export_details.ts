@@ -27,6 +27,7 @@ export interface ExportDetails {
   readonly author?: string;
   /** The BCP 47 locale of the proposal's language; absent when it is not one the cover knows. */
   readonly locale?: string;
+  /** Letter for a locale of the United States or Canada, A4 for any other and for none. */
   readonly paperSize: PaperSize;
 }
 
