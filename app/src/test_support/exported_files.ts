@@ -16,6 +16,13 @@ export async function pdfText(bytes: Uint8Array): Promise<string> {
   return pages.join('\n').replace(/\s+/g, ' ');
 }
 
+/** One part of a DOCX's zip as text ("docProps/core.xml", "word/styles.xml"). */
+export function docxPart(bytes: Uint8Array, name: string): string {
+  const part = unzipSync(bytes)[name];
+  if (part === undefined) throw new Error(`The file has no ${name}`);
+  return new TextDecoder().decode(part);
+}
+
 /** A DOCX's word/document.xml, and its text with every paragraph on a line of its own. */
 export function docxParts(bytes: Uint8Array): { xml: string; text: string } {
   const entries = unzipSync(bytes);

@@ -2,9 +2,17 @@
 
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { libreOfficePdf, missingReaders, pdffonts, pdftotext, qpdfCheck } from './outside_readers';
+import {
+  libreOfficePdf,
+  missingReaders,
+  pdffonts,
+  pdfinfo,
+  pdftotext,
+  qpdfCatalog,
+  qpdfCheck,
+} from './outside_readers';
 
-describe.skipIf(missingReaders('pdftotext', 'pdffonts', 'qpdf', 'libreOffice'))(
+describe.skipIf(missingReaders('pdftotext', 'pdffonts', 'pdfinfo', 'qpdf', 'libreOffice'))(
   'outside readers',
   () => {
     it('read back a document LibreOffice made', async () => {
@@ -24,6 +32,10 @@ describe.skipIf(missingReaders('pdftotext', 'pdffonts', 'qpdf', 'libreOffice'))(
       expect(await pdftotext(pdf)).toContain('Quarterly plan Ψ');
       expect(await pdffonts(pdf)).toMatch(/yes\s+yes/);
       await expect(qpdfCheck(pdf)).resolves.toMatch(/No syntax or stream encoding errors/);
+      const info = await pdfinfo(pdf);
+      expect(info.get('Pages')).toBe('1');
+      expect(info.get('Producer')).toMatch(/LibreOffice/);
+      expect(await qpdfCatalog(pdf)).toMatch(/\/Type \/Catalog/);
     });
   },
 );

@@ -1,6 +1,6 @@
-// The tools a client reads our files with, for tests: poppler's pdftotext, pdffonts and qpdf for
-// a PDF, LibreOffice (headless) for a DOCX. `.ci/run` installs them; where a machine lacks one,
-// the tests that need it skip with a line saying which tool is missing.
+// The tools a client reads our files with, for tests: poppler's pdftotext, pdffonts and pdfinfo
+// and qpdf for a PDF, LibreOffice (headless) for a DOCX. `.ci/run` installs them; where a
+// machine lacks one, the tests that need it skip with a line saying which tool is missing.
 import { execFile, spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,7 @@ function installed(command: string, versionArgument: string): boolean {
 export const outsideReaders = {
   pdftotext: installed('pdftotext', '-v'),
   pdffonts: installed('pdffonts', '-v'),
+  pdfinfo: installed('pdfinfo', '-v'),
   qpdf: installed('qpdf', '--version'),
   libreOffice: installed('soffice', '--version'),
 } as const;
@@ -58,6 +59,33 @@ export async function pdffonts(bytes: Uint8Array): Promise<string> {
     const file = join(folder, 'file.pdf');
     await writeFile(file, bytes);
     return (await run('pdffonts', [file], LIMITS)).stdout;
+  });
+}
+
+/** pdfinfo's fields (Title, Author, Page size …) as a map of name to value. */
+export async function pdfinfo(bytes: Uint8Array): Promise<Map<string, string>> {
+  return withFolder(async (folder) => {
+    const file = join(folder, 'file.pdf');
+    await writeFile(file, bytes);
+    const { stdout } = await run('pdfinfo', ['-enc', 'UTF-8', file], LIMITS);
+    const fields = new Map<string, string>();
+    for (const line of stdout.split('\n')) {
+      const match = /^([^:]+):\s*(.*)$/.exec(line);
+      if (match !== null) fields.set(match[1]!, match[2]!);
+    }
+    return fields;
+  });
+}
+
+/** The PDF's document catalog (its /Root dictionary) as qpdf shows it. */
+export async function qpdfCatalog(bytes: Uint8Array): Promise<string> {
+  return withFolder(async (folder) => {
+    const file = join(folder, 'file.pdf');
+    await writeFile(file, bytes);
+    const trailer = (await run('qpdf', ['--show-object=trailer', file], LIMITS)).stdout;
+    const root = /\/Root (\d+) (\d+) R/.exec(trailer);
+    if (root === null) throw new Error(`The PDF's trailer names no catalog: ${trailer}`);
+    return (await run('qpdf', [`--show-object=${root[1]},${root[2]}`, file], LIMITS)).stdout;
   });
 }
 

@@ -40,6 +40,7 @@ import { charactersMissingFromPdf } from './document/pdf_font_coverage';
 import { findPlacesToCheck, type PlaceToCheck } from './document/places_to_check';
 import { type ProposalDocument, plainDocument, wordCount } from './document/proposal_document';
 import { exportBytes } from './document/proposal_export';
+import { proposalLocale } from './document/proposal_locale';
 
 /** What the field shows until the proposal has been read. */
 export const RESULT_LOADING_TEXT = 'loading';
@@ -228,7 +229,8 @@ export class ResultModel extends KivoModel {
               ],
         ...(item?.dateCreated === undefined ? {} : { created: item.dateCreated }),
       });
-      this.lastRead = { text, item, document, places, words: wordCount(document) };
+      const words = wordCount(document, proposalLocale(item?.language));
+      this.lastRead = { text, item, document, places, words };
     }
     return this.lastRead;
   }
@@ -417,6 +419,7 @@ export class ResultModel extends KivoModel {
         proposalType: item?.proposalType ?? '',
         yourInfo: item?.yourInfo ?? '',
         prospectInfo: item?.prospectInfo ?? '',
+        language: item?.language ?? '',
       },
       new Date(),
     );

@@ -17,6 +17,7 @@ import { backend } from '../../backend/services/backend';
 import { connectionStatus } from '../../backend/services/connection_status';
 import { StoreError } from '../../backend/services/document_store';
 import { snackBarQueue } from '../../kivo/snack_bar';
+import { docxParts } from '../../test_support/exported_files';
 import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import { renderStack } from '../../test_support/render_stack';
 import { shownProposal } from '../../test_support/result_reading';
@@ -244,6 +245,13 @@ describe('Result opening', () => {
       'Result',
     ]);
     expect(screen.getByTestId('result-word-count').textContent).toBe('13 words');
+  });
+
+  it('counts the words of a Japanese proposal, which has no spaces between them', async () => {
+    const text = '私たちは新しいウェブサイトを提案します。';
+    await openResult({ ...SAMPLE_ANSWERS, language: '日本語', generatedResponse: text });
+    await loaded(text);
+    expect(screen.getByTestId('result-word-count').textContent).toBe('9 words');
   });
 
   it('shows the hint for a proposal without text', async () => {
@@ -783,6 +791,18 @@ describe('Result export', () => {
     },
     30_000,
   );
+
+  it("exports the cover in the proposal's language, named by its heading", async () => {
+    const downloads = recordDownloads();
+    await openResult({ ...SAMPLE_ANSWERS, language: 'Deutsch', generatedResponse: PROPOSAL_TEXT });
+    await loaded(PROPOSAL_TEXT);
+    await exportAs('Word document (DOCX)');
+    await vi.waitFor(() => expect(downloads).toHaveLength(1), { timeout: 20_000 });
+    expect(downloads[0]!.name).toBe(`Förderantrag-${today()}.docx`);
+    const { text } = docxParts(downloads[0]!.bytes);
+    expect(text).toContain('Erstellt von');
+    expect(text).toContain('Erstellt für');
+  }, 30_000);
 
   it('asks "Send anyway?" first while places are left, and exports only after it', async () => {
     const downloads = recordDownloads();

@@ -16,13 +16,16 @@ import {
 } from '../../../test_support/pdf_layout';
 import { HEADING_COLOR } from './docx_styles';
 import { writeDocx } from './docx_writer';
-import type { ExportDetails } from './export_details';
+import { type ExportDetails, exportDetails } from './export_details';
 import { parseProposal } from './markdown_parser';
 
+// A4, as every locale but the US and Canada prints; the layout checks measure that page.
 const DETAILS: ExportDetails = {
+  ...exportDetails(
+    { proposalType: 'Style', yourInfo: '', prospectInfo: '', language: 'English (UK)' },
+    new Date(2027, 0, 1),
+  ),
   title: 'Style Proposal',
-  dateText: '1 January 2027',
-  isoDate: '2027-01-01',
 };
 
 const docxOf = (markdown: string) =>

@@ -3,7 +3,14 @@
 // above that stay with their next paragraph, quotes indented beside a bar, code in a monospace on
 // a light shading, rules as a bottom border. Paragraphs name a style and carry little formatting
 // of their own, so a reader who changes a style in Word changes every paragraph of its kind.
-import { AlignmentType, BorderStyle, type IStylesOptions, LineRuleType, ShadingType } from 'docx';
+import {
+  AlignmentType,
+  BorderStyle,
+  type IRunPropertiesOptions,
+  type IStylesOptions,
+  LineRuleType,
+  ShadingType,
+} from 'docx';
 
 /** The colour of the title and the headings when the document is given no accent of its own. */
 export const HEADING_COLOR = '1F2937';
@@ -50,11 +57,14 @@ const heading = (level: number, accent: string) => ({
  * The document's styles. `accent` (six hex digits, no '#') colours the title and headings; it
  * defaults to the house's dark text colour.
  */
-export function docxStyles(accent: string = HEADING_COLOR): IStylesOptions {
+export function docxStyles(
+  accent: string = HEADING_COLOR,
+  language?: IRunPropertiesOptions['language'],
+): IStylesOptions {
   return {
     default: {
       document: {
-        run: { font: BODY_FONT, size: halfPoints(11) },
+        run: { font: BODY_FONT, size: halfPoints(11), ...(language ? { language } : {}) },
         paragraph: {
           spacing: { after: PARAGRAPH_AFTER, line: LINE, lineRule: LineRuleType.AUTO },
         },

@@ -20,9 +20,9 @@ import {
   WidthType,
 } from 'docx';
 import { LIST_LEVELS, listIndent, OrderedLists } from './docx_numbering';
-import { pageSettings } from './docx_page';
+import { docxLanguage, pageSettings } from './docx_page';
 import { docxStyles, MONOSPACE, QUOTE_INDENT, STYLE } from './docx_styles';
-import { type ExportInput, PREPARED_BY_LABEL, PREPARED_FOR_LABEL } from './export_details';
+import type { ExportInput } from './export_details';
 import {
   type Block,
   type TableCell as Cell,
@@ -215,9 +215,11 @@ function table(header: readonly Cell[], rows: readonly (readonly Cell[])[]): Tab
 function details(label: string, text: string): Paragraph[] {
   return [
     new Paragraph({
+      bidirectional: startsRightToLeft(label),
       children: [new TextRun({ text: label, bold: true, size: 18, color: '555555' })],
     }),
     new Paragraph({
+      bidirectional: startsRightToLeft(text),
       spacing: { after: 160 },
       children: text
         .split('\n')
@@ -232,20 +234,28 @@ export function docxDocument({ details: head, document }: ExportInput): Document
   const body = blocks.paragraphs(document.blocks);
   return new Document({
     title: head.title,
-    creator: 'Quorvel',
-    styles: docxStyles(),
+    creator: head.author ?? 'Quorvel',
+    lastModifiedBy: head.author ?? 'Quorvel',
+    styles: docxStyles(undefined, docxLanguage(head.locale)),
     numbering: { config: [...blocks.orderedLists.definitions()] },
     sections: [
       {
-        ...pageSettings(),
+        ...pageSettings(head.paperSize),
         children: [
-          new Paragraph({ heading: HeadingLevel.TITLE, children: [new TextRun(head.title)] }),
           new Paragraph({
+            heading: HeadingLevel.TITLE,
+            bidirectional: startsRightToLeft(head.title),
+            children: [new TextRun(head.title)],
+          }),
+          new Paragraph({
+            bidirectional: startsRightToLeft(head.dateText),
             spacing: { after: 240 },
             children: [new TextRun({ text: head.dateText, color: '555555' })],
           }),
-          ...(head.preparedBy === undefined ? [] : details(PREPARED_BY_LABEL, head.preparedBy)),
-          ...(head.preparedFor === undefined ? [] : details(PREPARED_FOR_LABEL, head.preparedFor)),
+          ...(head.preparedBy === undefined ? [] : details(head.preparedByLabel, head.preparedBy)),
+          ...(head.preparedFor === undefined
+            ? []
+            : details(head.preparedForLabel, head.preparedFor)),
           ...body,
         ],
       },

@@ -58,4 +58,18 @@ describe('the PDF font coverage', () => {
       '✓',
     ]);
   });
+
+  it('names the characters of the cover labels it shows, in the proposal language', () => {
+    const cover = (yourInfo: string) =>
+      charactersMissingFromPdf({
+        details: exportDetails(
+          { proposalType: 'Grant', yourInfo, prospectInfo: '', language: 'Japanese' },
+          DAY,
+        ),
+        document: parseProposal('Hello.'),
+      });
+    // 作成者 ("Prepared by") shares no character with the heading or the date.
+    expect(cover('Ann')).toEqual(expect.arrayContaining(['作', '成', '者']));
+    expect(cover('')).not.toEqual(expect.arrayContaining(['作']));
+  });
 });

@@ -110,6 +110,8 @@ export function charactersMissingFromPdf({ details, document }: ExportInput): st
     details.dateText,
     details.preparedBy ?? '',
     details.preparedFor ?? '',
+    details.preparedBy === undefined ? '' : details.preparedByLabel,
+    details.preparedFor === undefined ? '' : details.preparedForLabel,
   ];
   forEachRun(document, (run) => texts.push(run.text));
   const missing = new Set<string>();

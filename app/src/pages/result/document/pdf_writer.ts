@@ -2,7 +2,7 @@
 // tables, emphasis) under a title block, with the Roboto font embedded so accented, Greek and
 // Cyrillic letters survive. Loaded only when the user exports, with the fonts.
 import type { Content, TDocumentDefinitions, TVirtualFileSystem } from 'pdfmake/interfaces';
-import { type ExportInput, PREPARED_BY_LABEL, PREPARED_FOR_LABEL } from './export_details';
+import type { ExportInput } from './export_details';
 import type { Block, Run, TableCell } from './proposal_document';
 
 const HEADING_SIZES = [20, 17, 15, 13, 12, 11] as const;
@@ -110,13 +110,19 @@ function detailsBlock(label: string, text: string): Content {
 export function pdfDefinition({ details, document }: ExportInput): TDocumentDefinitions {
   const parties: Content[] = [];
   if (details.preparedBy !== undefined)
-    parties.push(detailsBlock(PREPARED_BY_LABEL, details.preparedBy));
+    parties.push(detailsBlock(details.preparedByLabel, details.preparedBy));
   if (details.preparedFor !== undefined) {
-    parties.push(detailsBlock(PREPARED_FOR_LABEL, details.preparedFor));
+    parties.push(detailsBlock(details.preparedForLabel, details.preparedFor));
   }
   return {
-    info: { title: details.title, creator: 'Quorvel' },
-    pageSize: 'A4',
+    info: {
+      title: details.title,
+      creator: 'Quorvel',
+      ...(details.author === undefined ? {} : { author: details.author }),
+    },
+    // The catalog's /Lang: screen readers and search read the text in its language.
+    ...(details.locale === undefined ? {} : { language: details.locale }),
+    pageSize: details.paperSize,
     pageMargins: [56, 56, 56, 56],
     defaultStyle: { font: 'Roboto', fontSize: 11, lineHeight: 1.25 },
     content: [

@@ -35,8 +35,25 @@ describe('wordCount', () => {
     ['numbers are words', 'Pay $5,000 in 2 parts.', 5],
     ['accented and non-Latin words', 'Café Ωμέγα Привет שלום', 4],
     ['nothing', '', 0],
+    ['a hyphenated word is one, as before', 'Online ordering for pick-up.', 4],
   ])('%s', (_name, text, count) => {
     expect(wordCount(parseProposal(text))).toBe(count);
+  });
+
+  // Japanese, Chinese and Thai put no spaces between words: Intl's word breaker finds them.
+  it.each([
+    ['Japanese', 'ja-JP', '私たちは新しいウェブサイトを提案します。', 9],
+    ['Japanese with a Latin word', 'ja-JP', 'AI導入の提案', 4],
+    ['Japanese in a list', 'ja-JP', '- 東京と大阪\n- 提案', 4],
+    ['Chinese', 'zh-CN', '我们为您提供网站设计服务。', 7],
+    ['Traditional Chinese', 'zh-TW', '感謝您的支持', 4],
+    ['Thai', 'th-TH', 'เราเสนอราคาพิเศษ ขอบคุณมาก', 6],
+    ['Japanese without a locale', undefined, '東京と大阪', 3],
+    ['Korean keeps its spaces', 'ko-KR', '안녕하세요 세계', 2],
+    ['English is counted as before', 'en-US', 'Pay $5,000 in 2 parts.', 5],
+    ['an unusable locale falls back', 'not a locale!', '東京と大阪', 3],
+  ])('%s', (_name, locale, text, count) => {
+    expect(wordCount(parseProposal(text), locale)).toBe(count);
   });
 
   it.each([

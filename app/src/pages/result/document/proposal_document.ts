@@ -91,11 +91,49 @@ export function forEachRun(document: ProposalDocument, visit: (run: Run) => void
   walk(document.blocks);
 }
 
-/** The number of words a reader sees (Markdown's marks are not words). */
-export function wordCount(document: ProposalDocument): number {
+/** Scripts written without spaces between words. */
+const UNSPACED =
+  /[\p{sc=Han}\p{sc=Hiragana}\p{sc=Katakana}\p{sc=Thai}\p{sc=Lao}\p{sc=Khmer}\p{sc=Myanmar}]/u;
+
+const wordBreakers = new Map<string, Intl.Segmenter>();
+
+/** Intl's word breaker for the locale (the runtime's own for none or an unusable one). */
+function wordBreaker(locale: string | undefined): Intl.Segmenter {
+  const key = locale ?? '';
+  let breaker = wordBreakers.get(key);
+  if (breaker === undefined) {
+    try {
+      breaker = new Intl.Segmenter(locale, { granularity: 'word' });
+    } catch {
+      breaker = new Intl.Segmenter(undefined, { granularity: 'word' });
+    }
+    wordBreakers.set(key, breaker);
+  }
+  return breaker;
+}
+
+/**
+ * The words in one space-separated piece of text: one, unless it is in a script written without
+ * spaces (Japanese, Chinese, Thai …), whose words Intl's word breaker finds.
+ */
+function wordsInPiece(piece: string, locale: string | undefined): number {
+  if (!UNSPACED.test(piece) || typeof Intl.Segmenter !== 'function') return 1;
+  let count = 0;
+  for (const segment of wordBreaker(locale).segment(piece)) if (segment.isWordLike) count += 1;
+  return Math.max(count, 1);
+}
+
+/**
+ * The number of words a reader sees (Markdown's marks are not words). Text with spaces counts
+ * its space-separated pieces that hold a letter or a digit; Japanese, Chinese or Thai text, which
+ * has none, counts the words Intl finds in it, in the proposal's locale when it is known.
+ */
+export function wordCount(document: ProposalDocument, locale?: string): number {
   let count = 0;
   forEachRun(document, (run) => {
-    count += run.text.split(/\s+/).filter((word) => /[\p{L}\p{N}]/u.test(word)).length;
+    for (const piece of run.text.split(/\s+/)) {
+      if (/[\p{L}\p{N}]/u.test(piece)) count += wordsInPiece(piece, locale);
+    }
   });
   return count;
 }
