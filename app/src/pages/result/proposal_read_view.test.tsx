@@ -2,7 +2,8 @@
 // The read view draws the proposal's Markdown as elements: headings (below the screen's own
 // level-1 title), paragraphs, bold and italic, lists, tables, quotes and code; raw HTML such as a
 // <script> shows as its characters and never becomes an element; every paragraph reads in its
-// own direction (dir="auto"); links are shown and opened outside the app only by a tap; places
+// own direction (dir="auto"), and lists, tables and quotes in that of their first letter (markers,
+// first column and bar on the right for Arabic and Hebrew); links are shown and opened outside the app only by a tap; places
 // to check are marked and numbered.
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
