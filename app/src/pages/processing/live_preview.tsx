@@ -51,26 +51,26 @@ const DrawnText = memo(function DrawnText({ text, read }: { text: string; read: 
 export function LivePreview({ text, read }: { text: string; read: ReadMarkdown | undefined }) {
   const theme = useKivoTheme();
   const box = useRef<HTMLDivElement>(null);
-  const following = useRef(true);
+  /** The box's scroll height when the text was last drawn: where its end was then. */
+  const drawnHeight = useRef(0);
   const throttled = useThrottledValue(text, PARSE_INTERVAL_MS);
   // Plain text costs nothing to draw: it follows every piece.
   const shown = read === undefined ? text : throttled;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the text drawn anew when the reader arrives has a new height to follow too.
   useLayoutEffect(() => {
     const element = box.current;
-    if (element !== null && following.current && shown !== '') {
-      element.scrollTop = element.scrollHeight;
-    }
+    if (element === null || shown === '') return;
+    // Whether the reader was at the end of the text drawn before, read from the scroll position
+    // itself: a scroll event may not have arrived yet when new text comes.
+    const following =
+      drawnHeight.current - element.scrollTop - element.clientHeight <= FOLLOW_SLACK;
+    if (following) element.scrollTop = element.scrollHeight;
+    drawnHeight.current = element.scrollHeight;
   }, [shown, read]);
   return (
     <div
       ref={box}
       data-testid="processing-preview"
-      onScroll={(event) => {
-        const element = event.currentTarget;
-        following.current =
-          element.scrollHeight - element.scrollTop - element.clientHeight <= FOLLOW_SLACK;
-      }}
       style={{
         boxSizing: 'border-box',
         flex: '0 1 auto',
