@@ -38,8 +38,10 @@ test('Processing shows the text as it is written, and the whole text is stored',
   const partial = (await preview(page).textContent()) ?? '';
   const report = await streamFor(purpose);
   expect(report?.complete).toBe(false);
-  expect(WHOLE.startsWith(partial)).toBe(true);
-  expect(partial.length).toBeLessThan(WHOLE.length);
+  // Drawn from its Markdown, the paragraphs lose their blank lines: compared without white space.
+  const letters = (text: string) => text.replace(/\s+/g, '');
+  expect(letters(WHOLE).startsWith(letters(partial))).toBe(true);
+  expect(letters(partial).length).toBeLessThan(letters(WHOLE).length);
   await expect(topPage(page).getByTestId('processing-word-count')).toHaveText(/^\d+ words?$/);
   await expect(topPage(page).getByTestId('processing-announcement')).toHaveText(
     'The proposal is being written.',

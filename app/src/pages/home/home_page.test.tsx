@@ -25,6 +25,7 @@ import { snackBarQueue } from '../../kivo/snack_bar';
 import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import { messages, renderStack, settle, standIn } from '../../test_support/render_stack';
 import { replaceStoreOperations } from '../../test_support/store_faults';
+import { loadedMarkdownReader } from '../result/document/markdown_reader';
 import {
   DELETE_FAILED_MESSAGE,
   HomeModel,
@@ -313,6 +314,19 @@ describe('the history', () => {
       ['Retry', 'Delete'],
       ['Delete'],
     ]);
+  });
+
+  it('shows a Markdown text without its marks, without fetching the Markdown reader', async () => {
+    const uid = await signInNewUser();
+    seedProposal(uid, {
+      seconds: 100,
+      type: 'Sales',
+      text: '# Proposal for Acme\n\n**Prepared for:** Ann Lee\n\n| Item | Cost |\n|---|---|\n| Site | $900 |',
+    });
+    const { home } = await showHome();
+    const preview = await home().findByTestId('proposal-preview');
+    expect(preview.textContent).toBe('Proposal for Acme Prepared for: Ann Lee Item Cost Site $900');
+    expect(loadedMarkdownReader()).toBeUndefined();
   });
 
   it.each(['light', 'dark'] as const)('paints the cards in the %s palette', async (brightness) => {

@@ -77,7 +77,13 @@ describe('cardTexts', () => {
       'a text with breaks',
       { generatedResponse: `Dear team,\n\n${letters(100)}` },
       ' Proposal',
-      `Dear team,  ${letters(PREVIEW_LENGTH - 12)}...`,
+      `Dear team, ${letters(PREVIEW_LENGTH - 11)}...`,
+    ],
+    [
+      'a text in Markdown',
+      { generatedResponse: '# Proposal for Acme\n\n**Prepared for:** Ann\n\n- One\n- Two' },
+      ' Proposal',
+      'Proposal for Acme Prepared for: Ann • One • Two',
     ],
   ])('%s', (_name, fields, title, preview) => {
     const texts = cardTexts(record('x', fields));

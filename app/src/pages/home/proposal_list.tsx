@@ -14,6 +14,7 @@ import { dateTimeFormatInYear } from '../../kivo/date_time_format';
 import { cssColor } from '../../kivo/kivo_theme';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
+import { previewLine } from './card_preview';
 
 export const TITLE_LENGTH = 28;
 export const PREVIEW_LENGTH = 90;
@@ -57,7 +58,7 @@ export function cardTexts(record: ItemRecord, now: Date = new Date()): CardTexts
     purpose: shortenForCard(record.proposalPurpose, PURPOSE_LENGTH),
     preview: notGenerated
       ? NOT_GENERATED
-      : shortenForCard(record.generatedResponse, PREVIEW_LENGTH),
+      : shortenForCard(previewLine(record.generatedResponse), PREVIEW_LENGTH),
     date: `Date: ${dateTimeFormatInYear(record.dateCreated, now)}`,
     notGenerated,
   };

@@ -303,6 +303,8 @@ describe('Processing while the model writes', () => {
     index % 4 === 3 ? `line ${index}.\n\n` : `word${index} `,
   );
   const preview = () => screen.queryByTestId('processing-preview')?.textContent ?? '';
+  /** The text without its white space: drawn from its Markdown, paragraphs lose their breaks. */
+  const letters = (text: string) => text.replace(/\s+/g, '');
   const announced = () => screen.getByTestId('processing-announcement').textContent;
 
   it('shows the text so far and its word count, then stores the whole text once', async () => {
@@ -316,17 +318,21 @@ describe('Processing while the model writes', () => {
     await vi.waitFor(() => expect(preview()).toMatch(/^word0 word1 /), { timeout: 5000 });
     const record = road.standIn.streams[streamsBefore]!;
     const partial = preview();
+    const count = screen.getByTestId('processing-word-count').textContent;
     expect(record.complete).toBe(false);
-    expect(DELTAS.join('').startsWith(partial)).toBe(true);
-    expect(partial.length).toBeLessThan(DELTAS.join('').length);
-    expect(screen.getByTestId('processing-word-count').textContent).toBe(
-      wordCountLabel(countWords(partial)),
-    );
+    expect(letters(DELTAS.join('')).startsWith(letters(partial))).toBe(true);
+    expect(letters(partial).length).toBeLessThan(letters(DELTAS.join('')).length);
+    // The count follows every piece; a drawn preview is at most one reading behind it.
+    const counted = DELTAS.map((_, index) => countWords(DELTAS.slice(0, index + 1).join('')));
+    expect(counted.map(wordCountLabel)).toContain(count);
+    expect(Number.parseInt(count ?? '', 10)).toBeGreaterThanOrEqual(countWords(partial));
     expect(announced()).toBe(WRITING_STARTED_ANNOUNCEMENT);
     expect(stored(item.reference.id)!.generated_response).toBeUndefined();
 
     // The end: the whole text, announced, then stored and Result.
-    await vi.waitFor(() => expect(preview()).toBe(DELTAS.join('')), { timeout: 5000 });
+    await vi.waitFor(() => expect(letters(preview())).toBe(letters(DELTAS.join(''))), {
+      timeout: 5000,
+    });
     expect(screen.getByTestId('processing-word-count').textContent).toBe('15 words');
     await vi.waitFor(() => expect(announced()).toBe(WRITING_DONE_ANNOUNCEMENT));
     expect(screen.queryByRole('button', { name: PROCESSING_CANCEL })).toBeNull();

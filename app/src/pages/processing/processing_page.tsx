@@ -1,7 +1,8 @@
 // The waiting screen of the generation road: an animated badge, a heading and one sentence,
 // while the proposal's text is generated and stored; below them the text so far as the model
-// writes it, with its word count, and a Cancel button.
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
+// writes it (drawn from its Markdown once the reader is here), with its word count, and a Cancel
+// button.
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { ItemRecord } from '../../backend/schema/item_record';
 import { type AnimationInfo, animateOnPageLoad } from '../../kivo/animations';
 import { useBuildContext } from '../../kivo/build_context';
@@ -11,7 +12,12 @@ import { FFButtonWidget } from '../../kivo/kivo_widgets';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import { loadMarkdownReader } from '../result/document/markdown_reader';
+import {
+  loadedMarkdownReader,
+  loadMarkdownReader,
+  type ReadMarkdown,
+} from '../result/document/markdown_reader';
+import { LivePreview } from './live_preview';
 import { type ProcessingAnimationKey, ProcessingModel, wordCountLabel } from './processing_model';
 
 // The route table reads the screen's loaders from here, beside the screen.
@@ -30,8 +36,6 @@ export async function preloadBadgeAnimation(): Promise<void> {
 /** The badge animation's box, also held while the animation's code loads. */
 const ANIMATION_BOX = { flex: '0 0 auto', width: 170, height: 120 } as const;
 export const PROCESSING_CANCEL = 'Cancel';
-/** How close to its end (px) the preview must be scrolled to keep following the new text. */
-const FOLLOW_SLACK = 24;
 
 /** Read by screen readers only. */
 const SCREEN_READER_ONLY = {
@@ -46,52 +50,6 @@ const SCREEN_READER_ONLY = {
   border: 0,
 } as const;
 
-/**
- * The text so far in a box that scrolls, following its end as text arrives unless the reader
- * has scrolled up to read; scrolling back down follows again.
- */
-function StreamPreview({ text }: { text: string }) {
-  const theme = useKivoTheme();
-  const box = useRef<HTMLDivElement>(null);
-  const following = useRef(true);
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (element !== null && following.current && text !== '') {
-      element.scrollTop = element.scrollHeight;
-    }
-  }, [text]);
-  return (
-    <div
-      ref={box}
-      data-testid="processing-preview"
-      onScroll={(event) => {
-        const element = event.currentTarget;
-        following.current =
-          element.scrollHeight - element.scrollTop - element.clientHeight <= FOLLOW_SLACK;
-      }}
-      style={{
-        boxSizing: 'border-box',
-        flex: '0 1 auto',
-        minHeight: 0,
-        maxHeight: 'min(320px, 36dvh)',
-        width: 'calc(100% - 48px)',
-        maxWidth: 560,
-        margin: '20px 24px 0',
-        padding: '12px 14px',
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-        borderRadius: 12,
-        backgroundColor: cssColor(theme.primaryBackground),
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
-        textAlign: 'left',
-        ...textStyleCss(override(theme.bodyMedium, 'Lato', { color: theme.primaryText })),
-      }}
-    >
-      {text}
-    </div>
-  );
-}
 export function ProcessingPage({ item }: { item?: ItemRecord }) {
   const context = useBuildContext();
   const model = useModel(() => new ProcessingModel());
@@ -99,13 +57,19 @@ export function ProcessingPage({ item }: { item?: ItemRecord }) {
   const latestItem = useRef(item);
   latestItem.current = item;
   usePageLifecycle(PROCESSING_ROUTE_NAME, () => model.generate(context, () => latestItem.current));
-  // Result reads the text as Markdown: its reader is fetched in the pause after the reply (not
-  // while the reply streams in), so Result draws the text in its first frame. A failed fetch
-  // costs nothing: Result fetches it again.
-  const replied = model.phase === 'ended' && !model.cancelled;
+  // The text is drawn from its Markdown as it comes: the reader is fetched when the first words
+  // arrive (not before, so the request for the reply goes first), and is kept for Result, which
+  // then draws the text in its first frame. A failed fetch leaves the text plain here and costs
+  // Result nothing: it fetches the reader again.
+  const [read, setRead] = useState<ReadMarkdown | undefined>(loadedMarkdownReader);
+  const writing = model.phase !== 'waiting' && !model.cancelled;
   useEffect(() => {
-    if (replied) loadMarkdownReader().catch(() => undefined);
-  }, [replied]);
+    if (!writing) return;
+    loadMarkdownReader().then(
+      (reader) => setRead(() => reader),
+      () => undefined,
+    );
+  }, [writing]);
   const theme = useKivoTheme();
   const animation = (key: ProcessingAnimationKey): AnimationInfo => model.animationsMap[key];
 
@@ -178,7 +142,7 @@ export function ProcessingPage({ item }: { item?: ItemRecord }) {
             )}
             {model.streamedText !== '' && (
               <>
-                <StreamPreview text={model.streamedText} />
+                <LivePreview text={model.streamedText} read={read} />
                 <p
                   data-testid="processing-word-count"
                   style={{

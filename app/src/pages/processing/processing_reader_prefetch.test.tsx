@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-// Once the reply is in, in the pause before Result, Processing fetches the Markdown reader
-// Result draws the text with, so Result can show the text in its first frame; not while the
-// reply streams in. (Its own file: the reader, once fetched, stays for the file's tests.)
-import { act, cleanup, screen } from '@testing-library/react';
+// Once the first words of the reply arrive, Processing fetches the Markdown reader and draws the
+// text so far from its Markdown, as Result's read view does; the reader stays for Result, which
+// then shows the text in its first frame. (Its own file: the reader, once fetched, stays for the
+// file's tests.)
+import { cleanup, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import { renderStack } from '../../test_support/render_stack';
@@ -35,28 +36,33 @@ afterEach(() => {
   cleanup();
 });
 
-it('fetches the Markdown reader after the reply, before Result opens', async () => {
+it('fetches the Markdown reader with the first words and draws the text with it as it grows', async () => {
   await signInGuest();
-  road.standIn.replies.push({ stream: { deltas: ['word1 ', 'word2'], intervalMs: 1500 } });
+  road.standIn.replies.push({
+    stream: { deltas: ['# Offer\n\nDear ', '**Ann**,\n\n- one\n- two'], intervalMs: 1500 },
+  });
   const item = await createProposal();
   expect(loadedMarkdownReader()).toBeUndefined();
   await renderStack({ routes: roadRoutes(), open: processingWith(item) });
-  // While the model writes: the text so far, and no reader yet.
+  const preview = () => screen.getByTestId('processing-preview');
+  // The first piece, drawn from its Markdown while the model still writes (the next piece is
+  // 1.5 s away).
+  await vi.waitFor(() => expect(preview().querySelector('h2')?.textContent).toBe('Offer'), {
+    timeout: 1200,
+  });
+  expect(loadedMarkdownReader()).toBeDefined();
+  expect(preview().textContent).toBe('OfferDear');
+  expect(preview().textContent).not.toContain('#');
+  // The last piece is drawn too, its bold and its list as elements.
+  await vi.waitFor(() => expect(preview().querySelector('strong')?.textContent).toBe('Ann'), {
+    timeout: 4000,
+  });
+  expect([...preview().querySelectorAll('li')].map((li) => li.textContent)).toEqual(['one', 'two']);
   await vi.waitFor(() =>
-    expect(screen.getByTestId('processing-preview').textContent).toBe('word1 '),
+    expect(screen.getByTestId('processing-announcement').textContent).toBe(
+      WRITING_DONE_ANNOUNCEMENT,
+    ),
   );
-  // Long enough for a fetch begun with the screen to have ended, still before the next piece.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
-  expect(screen.getByTestId('processing-preview').textContent).toBe('word1 ');
-  expect(loadedMarkdownReader()).toBeUndefined();
-  await vi.waitFor(
-    () =>
-      expect(screen.getByTestId('processing-announcement').textContent).toBe(
-        WRITING_DONE_ANNOUNCEMENT,
-      ),
-    { timeout: 4000 },
-  );
-  await vi.waitFor(() => expect(loadedMarkdownReader()).toBeDefined());
   expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(PROCESSING_HEADING);
   // The reader is the real one: Markdown becomes a heading and a paragraph.
   expect(loadedMarkdownReader()!('# Offer\n\nDear Ann,').blocks.map((block) => block.kind)).toEqual(

@@ -2,7 +2,8 @@
 // The read view draws the proposal's Markdown as elements: headings (below the screen's own
 // level-1 title), paragraphs, bold and italic, lists, tables, quotes and code; raw HTML such as a
 // <script> shows as its characters and never becomes an element; every paragraph reads in its
-// own direction (dir="auto"); links are shown and opened outside the app only by a tap; places
+// own direction (dir="auto"), and lists, tables and quotes in that of their first letter (markers,
+// first column and bar on the right for Arabic and Hebrew); links are shown and opened outside the app only by a tap; places
 // to check are marked and numbered.
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -124,13 +125,38 @@ describe('the read view draws Markdown as elements', () => {
     expect(cells).toEqual(['center', 'right']);
   });
 
-  it('gives every paragraph, heading, item and cell dir="auto", so Hebrew and Arabic read right to left', () => {
+  it('gives every paragraph, heading, item text and cell dir="auto", so Hebrew and Arabic read right to left', () => {
     const article = draw(
       '# כותרת\n\nמבוא להצעה.\n\nمقدمة العرض.\n\n- פריט\n\n| عمود |\n|---|\n| خلية |',
     );
-    const blocks = article.querySelectorAll('h2, p, li, th, td');
+    const blocks = article.querySelectorAll('h2, p, li > div, th, td');
     expect(blocks).toHaveLength(6);
     for (const block of blocks) expect(block.getAttribute('dir')).toBe('auto');
+  });
+
+  it.each<[string, string, string, string]>([
+    ['an Arabic bullet list', '- أولا\n- ثانيا', 'ul', 'rtl'],
+    ['a Hebrew numbered list', '3. ראשון\n4. שני', 'ol', 'rtl'],
+    ['an English list', '- First\n- Second', 'ul', 'ltr'],
+    ['an Arabic list after a figure and a mark', '1. **2027**: بداية\n2. نهاية', 'ol', 'rtl'],
+    ['an Arabic quote', '> اقتباس من العميل', 'blockquote', 'rtl'],
+    ['an English quote', '> A word from the client', 'blockquote', 'ltr'],
+    ['an Arabic table', '| البند | المبلغ |\n|---|---|\n| تصميم | 100 |', 'table', 'rtl'],
+    ['a table of figures, then Arabic', '| 1 | 2 |\n|---|---|\n| أ | ب |', 'table', 'rtl'],
+    ['an English table', '| Item | Cost |\n|---|---|\n| Site | 100 |', 'table', 'ltr'],
+  ])('draws %s in the direction of its first letter', (_name, markdown, tag, dir) => {
+    const article = draw(markdown);
+    const block = article.querySelector<HTMLElement>(tag)!;
+    expect(block.closest('[dir]:not([dir="auto"])')?.getAttribute('dir')).toBe(dir);
+    // A list's items all stand on its side, whatever their own text.
+    for (const item of block.querySelectorAll('li')) expect(item.getAttribute('dir')).toBe(dir);
+  });
+
+  it('keeps an English item of an Arabic list on the list’s side, its text in its own direction', () => {
+    const article = draw('- أولا\n- Second\n- ثالثا');
+    const items = [...article.querySelectorAll('li')];
+    expect(items.map((item) => item.getAttribute('dir'))).toEqual(['rtl', 'rtl', 'rtl']);
+    expect(items[1]!.querySelector('div')!.getAttribute('dir')).toBe('auto');
   });
 });
 

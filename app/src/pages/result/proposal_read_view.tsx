@@ -1,10 +1,12 @@
 // The proposal drawn from its document tree: headings, paragraphs, lists, tables, quotes and
 // code as React elements (never HTML from the text), each paragraph in the direction its own
-// text reads (dir="auto"), links shown and opened outside the app only on a tap, and the places
+// text reads (dir="auto"), each list, table and quote in the direction of its first letter (the
+// side of its markers, its first column and its bar), links shown and opened outside the app only on a tap, and the places
 // to check marked in the text, numbered in reading order.
 import type { CSSProperties, ReactNode } from 'react';
 import type { PlaceToCheck } from './document/places_to_check';
 import type { Block, ProposalDocument, Run, TableCell } from './document/proposal_document';
+import { blockDirection } from './document/text_direction';
 
 export interface ReadViewProps {
   readonly document: ProposalDocument;
@@ -210,26 +212,34 @@ function Blocks({
               </p>
             );
           case 'list': {
+            // Every item takes the list's direction, so its marker stands on the list's side;
+            // the paragraphs inside still read in their own.
+            const dir = blockDirection(block);
             const items = block.items.map((item, itemIndex) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a list's items never reorder.
-              <li key={itemIndex} dir="auto" style={{ margin: '2px 0' }}>
+              <li key={itemIndex} dir={dir} style={{ margin: '2px 0' }}>
                 <Blocks blocks={item} marksOf={marksOf} props={props} tight={block.tight} />
               </li>
             ));
             const style: CSSProperties = { margin: '0 0 12px', paddingInlineStart: 24 };
             return block.ordered ? (
-              <ol key={key} start={block.start} style={style}>
+              <ol key={key} dir={dir} start={block.start} style={style}>
                 {items}
               </ol>
             ) : (
-              <ul key={key} style={style}>
+              <ul key={key} dir={dir} style={style}>
                 {items}
               </ul>
             );
           }
           case 'table':
             return (
-              <div key={key} style={{ overflowX: 'auto', margin: '0 0 12px' }}>
+              // The box takes the table's direction too: a narrow table then stands on its side.
+              <div
+                key={key}
+                dir={blockDirection(block)}
+                style={{ overflowX: 'auto', margin: '0 0 12px' }}
+              >
                 <table style={{ borderCollapse: 'collapse', minWidth: '60%' }}>
                   {block.header.length > 0 && (
                     <thead>
@@ -271,6 +281,7 @@ function Blocks({
             return (
               <blockquote
                 key={key}
+                dir={blockDirection(block)}
                 style={{
                   margin: '0 0 12px',
                   paddingInlineStart: 12,

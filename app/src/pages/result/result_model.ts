@@ -1,7 +1,7 @@
 // The result screen's state and actions: the proposal read once on opening, the field holding
 // the working copy of its text, the document read from that text with its places to check, and
-// edit/save, copy, share and export on that copy. Share and Export ask first while places to
-// check are left. A proposal that does not exist (or is not the user's) is said to be missing,
+// edit/save, copy, share and export on that copy. Copy, Share and Export ask first while places
+// to check are left. A proposal that does not exist (or is not the user's) is said to be missing,
 // with a way back to Home.
 import { Share } from '@capacitor/share';
 import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
@@ -20,7 +20,7 @@ import type { DocumentReference } from '../../backend/services/document_referenc
 import { StoreError, type StoreErrorCode } from '../../backend/services/document_store';
 import { handOverFile } from '../../custom_code/actions/hand_over_file';
 import type { BuildContext } from '../../kivo/build_context';
-import { copyToClipboard } from '../../kivo/clipboard';
+import { copyRichText, copyToClipboard } from '../../kivo/clipboard';
 import { buildProposalPrompt, buildRefinePrompt, modelForTier } from '../../kivo/custom_functions';
 import { KivoModel } from '../../kivo/kivo_model';
 import { KivoTheme } from '../../kivo/kivo_theme';
@@ -41,6 +41,7 @@ import { findPlacesToCheck, type PlaceToCheck } from './document/places_to_check
 import { type ProposalDocument, plainDocument, wordCount } from './document/proposal_document';
 import { exportBytes } from './document/proposal_export';
 import { proposalLocale } from './document/proposal_locale';
+import { richCopy } from './document/rich_copy';
 
 /** What the field shows until the proposal has been read. */
 export const RESULT_LOADING_TEXT = 'loading';
@@ -100,8 +101,13 @@ const EXPORT_EVENTS: Readonly<Record<ExportKind, string>> = {
   docx: 'RESULT_PAGE_ButtonExportDocx_ON_TAP',
 };
 
-/** A send (Share or an export) waiting for the user's answer to "Send anyway?". */
+/** What a send does with the proposal: Copy, Share or an export. */
+export type SendAction = 'copy' | 'share' | 'export';
+
+/** A send (Copy, Share or an export) waiting for the user's answer to "Send anyway?". */
 export interface PendingSend {
+  /** What the send will do once the user says "Send anyway". */
+  readonly action: SendAction;
   /** How many places to check the text had when the user asked to send. */
   readonly count: number;
   readonly send: () => Promise<void>;
@@ -353,12 +359,21 @@ export class ResultModel extends KivoModel {
     this.rebuild();
   }
 
-  /** Puts the field's text on the clipboard and says whether that worked. */
+  /**
+   * Puts the field's text on the clipboard, formatted (HTML) with a plain text beside it, and
+   * says whether that worked; asks "Send anyway?" first while places to check are left.
+   */
   async copy(context: BuildContext): Promise<void> {
     logFirebaseEvent('RESULT_PAGE_ButtonCopy_ON_TAP');
+    await this.sendAfterCheck('copy', () => this.copyText(context));
+  }
+
+  private async copyText(context: BuildContext): Promise<void> {
+    // The copy is made from the Markdown reader's tree, never from the raw marks.
+    if (loadedMarkdownReader() === undefined) await this.parserLoaded;
     let message = RESULT_COPIED_MESSAGE;
     try {
-      await copyToClipboard(this.textController.text);
+      await copyRichText(richCopy(this.document));
     } catch {
       message = RESULT_COPY_FAILED_MESSAGE;
     }
@@ -371,7 +386,7 @@ export class ResultModel extends KivoModel {
    */
   async share(context: BuildContext): Promise<void> {
     logFirebaseEvent('RESULT_PAGE_ButtonShare_ON_TAP');
-    await this.sendAfterCheck(() => this.shareText(context));
+    await this.sendAfterCheck('share', () => this.shareText(context));
   }
 
   private async shareText(context: BuildContext): Promise<void> {
@@ -406,7 +421,7 @@ export class ResultModel extends KivoModel {
    */
   async exportAs(context: BuildContext, kind: ExportKind): Promise<void> {
     logFirebaseEvent(EXPORT_EVENTS[kind]);
-    await this.sendAfterCheck(() => this.exportFile(context, kind));
+    await this.sendAfterCheck('export', () => this.exportFile(context, kind));
   }
 
   private async exportFile(context: BuildContext, kind: ExportKind): Promise<void> {
@@ -442,18 +457,18 @@ export class ResultModel extends KivoModel {
   }
 
   /** Sends at once when nothing is left to check; otherwise asks "Send anyway?" first. */
-  private async sendAfterCheck(send: () => Promise<void>): Promise<void> {
+  private async sendAfterCheck(action: SendAction, send: () => Promise<void>): Promise<void> {
     if (this.isMissing) return;
     const count = this.placesToCheck.length;
     if (count === 0) {
       await send();
       return;
     }
-    this.pendingSend = { count, send };
+    this.pendingSend = { action, count, send };
     this.rebuild();
   }
 
-  /** "Send anyway": the waiting Share or Export goes ahead as it is. */
+  /** "Send anyway": the waiting Copy, Share or Export goes ahead as it is. */
   async sendAnyway(): Promise<void> {
     const pending = this.pendingSend;
     if (pending === undefined) return;

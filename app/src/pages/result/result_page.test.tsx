@@ -2,9 +2,10 @@
 // The result screen against a real local server: "loading" until the one read, then the text
 // drawn from its Markdown with its word count; Edit turns it into a writable field and Save
 // writes only "generated_response", says "Updated." and draws the text again; Copy and Share
-// take the field's current text, Copy saying "Copied to Clipboard" and Share falling back to a
-// copy with a message where there is no share sheet; places to check are counted and visited in
-// turn, and Share and Export ask "Send anyway?" while there are any; Export downloads a PDF or a
+// take the field's current text, Copy putting it on the clipboard formatted (HTML) beside its
+// plain text and saying "Copied to Clipboard", and Share falling back to a copy with a message
+// where there is no share sheet; places to check are counted and visited in turn, and Copy,
+// Share and Export ask "Send anyway?" while there are any; Export downloads a PDF or a
 // DOCX named by type and date; the action row stays pinned at the bottom; a proposal that does
 // not exist for the user is said to be missing, with a way Home; the content is at most 720 px
 // wide; the back arrow leaves to Home or "/".
@@ -52,8 +53,37 @@ const DRAFT_TEXT =
 
 let road: RoadServer;
 let session: LocalSession;
-/** What the platform clipboard was given, in order. */
+/** What the platform clipboard was given as plain text, in order. */
 let clipboard: string[];
+/** What the browser's clipboard was given as items of several kinds, each kind read as text. */
+let clipboardItems: Record<string, string>[];
+
+/** jsdom has no ClipboardItem: this one keeps the kinds and their data as the browser's does. */
+class ClipboardItemStandIn {
+  constructor(readonly items: Record<string, Blob>) {}
+}
+
+/** A browser clipboard that takes HTML beside plain text (as Chromium's and Safari's do). */
+function giveRichClipboard(write: (items: ClipboardItemStandIn[]) => Promise<void>) {
+  vi.stubGlobal('ClipboardItem', ClipboardItemStandIn);
+  Object.defineProperty(navigator, 'clipboard', {
+    configurable: true,
+    value: {
+      write,
+      writeText: async (text: string) => {
+        clipboard.push(text);
+      },
+    },
+  });
+}
+
+async function keepItems(items: ClipboardItemStandIn[]): Promise<void> {
+  for (const item of items) {
+    const kinds = Object.entries(item.items);
+    const texts = await Promise.all(kinds.map(([, blob]) => blob.text()));
+    clipboardItems.push(Object.fromEntries(kinds.map(([kind], index) => [kind, texts[index]!])));
+  }
+}
 
 beforeAll(async () => {
   road = await startRoadServer();
@@ -66,6 +96,7 @@ afterAll(async () => {
 beforeEach(() => {
   session = connectLocalSession(road.server);
   clipboard = [];
+  clipboardItems = [];
   // The browser's clipboard, which the clipboard plugin writes to on the web.
   Object.defineProperty(navigator, 'clipboard', {
     configurable: true,
@@ -82,6 +113,7 @@ afterEach(() => {
   session.end();
   Reflect.deleteProperty(navigator, 'clipboard');
   Reflect.deleteProperty(navigator, 'share');
+  vi.unstubAllGlobals();
 });
 
 const field = () => screen.getByRole('textbox', { name: 'Proposal' }) as HTMLTextAreaElement;
@@ -557,6 +589,38 @@ describe('Result copy and share', () => {
     expect((await session.eventNames(uid)).at(-1)).toBe('RESULT_PAGE_ButtonCopy_ON_TAP');
   });
 
+  it('Copy puts the proposal on the clipboard as HTML beside a plain text without marks', async () => {
+    giveRichClipboard(keepItems);
+    const text =
+      '# Grant\n\nDear City Council,\n\nWe ask for a grant of **50$** a month:\n\n1. Seeds\n2. Tools';
+    await openResult({ ...SAMPLE_ANSWERS, generatedResponse: text });
+    await vi.waitFor(() => expect(reading().querySelector('h2')?.textContent).toBe('Grant'));
+    await userEvent.click(button('Copy'));
+    await vi.waitFor(() => expect(clipboardItems).toHaveLength(1));
+    expect(clipboardItems[0]).toEqual({
+      'text/html':
+        '<h1>Grant</h1><p>Dear City Council,</p><p>We ask for a grant of <strong>50$</strong> a month:</p><ol><li>Seeds</li><li>Tools</li></ol>',
+      'text/plain':
+        'Grant\n\nDear City Council,\n\nWe ask for a grant of 50$ a month:\n\n1. Seeds\n2. Tools',
+    });
+    expect(clipboard).toEqual([]);
+    expect(shownMessage()?.text).toBe(RESULT_COPIED_MESSAGE);
+  });
+
+  it('Copy falls back to the plain text when the browser refuses the formatted copy', async () => {
+    giveRichClipboard(async () => {
+      throw new DOMException('Refused', 'NotAllowedError');
+    });
+    await openResult({
+      ...SAMPLE_ANSWERS,
+      generatedResponse: '## Dear Council\n\n- **50$** a month',
+    });
+    await vi.waitFor(() => expect(reading().querySelector('h3')).not.toBeNull());
+    await userEvent.click(button('Copy'));
+    await vi.waitFor(() => expect(clipboard).toEqual(['Dear Council\n\n• 50$ a month']));
+    expect(shownMessage()?.text).toBe(RESULT_COPIED_MESSAGE);
+  });
+
   it('Copy without a clipboard says the proposal could not be copied', async () => {
     Reflect.deleteProperty(navigator, 'clipboard');
     await openResult();
@@ -738,6 +802,37 @@ describe('Result places to check', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Send anyway' }));
     await vi.waitFor(() => expect(shared.map((data) => data.text)).toEqual([DRAFT_TEXT]));
     expect(stored(item.reference.id)).toEqual(before);
+  });
+
+  it('Copy asks first; "Review" copies nothing, "Send anyway" then copies the formatted text', async () => {
+    giveRichClipboard(keepItems);
+    const { uid } = await openResult({ ...SAMPLE_ANSWERS, generatedResponse: DRAFT_TEXT });
+    await screen.findByRole('button', { name: '3 places to check' });
+    await userEvent.click(button('Copy'));
+    const dialog = await screen.findByRole('dialog');
+    expect(
+      within(dialog).getByText('This proposal still has 3 places to check. Send anyway?'),
+    ).toBeTruthy();
+    expect(dialog.closest('[data-send]')?.getAttribute('data-send')).toBe('copy');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Review' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(clipboardItems).toEqual([]);
+    expect(clipboard).toEqual([]);
+    expect(shownMessage()?.text).not.toBe(RESULT_COPIED_MESSAGE);
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('[Client Name]'));
+
+    await userEvent.click(button('Copy'));
+    await userEvent.click(await screen.findByRole('button', { name: 'Send anyway' }));
+    await vi.waitFor(() => expect(clipboardItems).toHaveLength(1));
+    expect(clipboardItems[0]?.['text/plain']).toBe(
+      'Proposal for [Client Name]\n\nWe ask for $5,000.\n\n• Start: TBD\n• Team of 4',
+    );
+    expect(clipboardItems[0]?.['text/html']).toContain('<h1>Proposal for [Client Name]</h1>');
+    expect(shownMessage()?.text).toBe(RESULT_COPIED_MESSAGE);
+    expect((await session.eventNames(uid)).filter((name) => name.includes('Copy'))).toEqual([
+      'RESULT_PAGE_ButtonCopy_ON_TAP',
+      'RESULT_PAGE_ButtonCopy_ON_TAP',
+    ]);
   });
 
   it('asks about the unsaved text while editing, counting its places', async () => {

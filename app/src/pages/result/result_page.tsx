@@ -235,7 +235,12 @@ function SendAnywayDialog({ model }: { model: ResultModel }) {
   // The palette's text colour reads on the dialog in light and dark alike.
   const choice = { color: cssColor(theme.primaryText), fontWeight: 700 };
   return (
-    <Dialog open={pending !== undefined} onClose={() => model.review()} aria-labelledby={titleId}>
+    <Dialog
+      open={pending !== undefined}
+      onClose={() => model.review()}
+      aria-labelledby={titleId}
+      data-send={pending?.action}
+    >
       <DialogContent>
         <DialogContentText id={titleId}>
           {pending === undefined ? '' : sendAnywayQuestion(pending.count)}
