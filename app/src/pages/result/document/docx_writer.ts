@@ -19,6 +19,7 @@ import {
   TextRun,
   WidthType,
 } from 'docx';
+import { docxClosing, docxColor, docxHeadingStyles, docxLogo } from './docx_brand';
 import { type ExportInput, PREPARED_BY_LABEL, PREPARED_FOR_LABEL } from './export_details';
 import {
   type Block,
@@ -64,6 +65,9 @@ const rightToLeft = (runs: readonly Run[]) =>
 /** Makes the paragraphs of blocks; lists count their instances so each starts at 1 again. */
 class DocxBlocks {
   private listInstance = 0;
+
+  /** `ruleColor`: the brand colour of rules, when the user set one. */
+  constructor(private readonly ruleColor = '999999') {}
 
   paragraphs(blocks: readonly Block[], listLevel = -1): (Paragraph | Table)[] {
     return blocks.flatMap((block) => this.block(block, listLevel));
@@ -119,7 +123,9 @@ class DocxBlocks {
       case 'rule':
         return [
           new Paragraph({
-            border: { bottom: { style: BorderStyle.SINGLE, size: 6, color: '999999', space: 1 } },
+            border: {
+              bottom: { style: BorderStyle.SINGLE, size: 6, color: this.ruleColor, space: 1 },
+            },
           }),
         ];
     }
@@ -183,11 +189,13 @@ function details(label: string, text: string): Paragraph[] {
 }
 
 /** The Word document of the exported proposal. */
-export function docxDocument({ details: head, document }: ExportInput): Document {
+export function docxDocument({ details: head, document, brand }: ExportInput): Document {
   return new Document({
     title: head.title,
     creator: 'Quorvel',
-    styles: { default: { document: { run: { font: 'Calibri', size: 22 } } } },
+    styles: {
+      default: { document: { run: { font: 'Calibri', size: 22 } }, ...docxHeadingStyles(brand) },
+    },
     numbering: {
       config: [
         {
@@ -205,6 +213,7 @@ export function docxDocument({ details: head, document }: ExportInput): Document
     sections: [
       {
         children: [
+          ...docxLogo(brand),
           new Paragraph({ heading: HeadingLevel.TITLE, children: [new TextRun(head.title)] }),
           new Paragraph({
             spacing: { after: 240 },
@@ -212,7 +221,10 @@ export function docxDocument({ details: head, document }: ExportInput): Document
           }),
           ...(head.preparedBy === undefined ? [] : details(PREPARED_BY_LABEL, head.preparedBy)),
           ...(head.preparedFor === undefined ? [] : details(PREPARED_FOR_LABEL, head.preparedFor)),
-          ...new DocxBlocks().paragraphs(document.blocks),
+          ...new DocxBlocks(
+            brand?.color === undefined ? undefined : docxColor(brand.color),
+          ).paragraphs(document.blocks),
+          ...docxClosing(brand),
         ],
       },
     ],

@@ -2,6 +2,7 @@
 // the user's and the prospect's details when given, and a file name made of type and date that
 // every platform accepts. Small and free of the writers, so the screen can load it at once.
 import { proposalHeading } from '../../wizard/proposal_heading';
+import type { ExportBrand } from './export_brand';
 import type { ProposalDocument } from './proposal_document';
 
 export type ExportKind = 'pdf' | 'docx';
@@ -22,6 +23,8 @@ export interface ExportDetails {
 export interface ExportInput {
   readonly details: ExportDetails;
   readonly document: ProposalDocument;
+  /** The user's logo, colour and closing block; absent when none is set. */
+  readonly brand?: ExportBrand;
 }
 
 export const PREPARED_BY_LABEL = 'Prepared by';
