@@ -5,7 +5,7 @@ import { BRAND_TEXT_FIELDS, type Brand, type BrandTextField } from '../../backen
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
 
 /** The swatches offered beside the hex field: calm colours that read well as headings. */
-export const BRAND_SWATCHES = ['#1F6FEB', '#0B7A75', '#2E7D32', '#B3261E', '#6B3FA0', '#37474F'];
+export const BRAND_SWATCHES = ['#1F6FEB', '#0B7A75', '#2E7D32', '#B3261E', '#6B3FA0'];
 
 export class BrandDraft {
   logo: string | undefined;

@@ -22,6 +22,7 @@ import { docxDocument } from './docx_writer';
 import { exportBrand } from './export_brand';
 import { type ExportInput, exportDetails } from './export_details';
 import { parseProposal } from './markdown_parser';
+import { charactersMissingFromPdf } from './pdf_font_coverage';
 import { pdfDefinition } from './pdf_writer';
 import { exportBytes } from './proposal_export';
 
@@ -111,6 +112,11 @@ describe('the brand in the made files', () => {
     ['only a company and a phone', { company: 'Acme', phone: '123' }, { closing: ['Acme', '123'] }],
   ])('makes of %s %j', (_name, saved, made) => {
     expect(exportBrand(saved)).toEqual(made);
+  });
+
+  it('names the closing block’s characters the PDF cannot draw', () => {
+    const brand = exportBrand({ name: '王小明', company: 'Rossi' });
+    expect(charactersMissingFromPdf(input(brand))).toEqual(['王', '小', '明']);
   });
 
   it.each(['pdf', 'docx'] as const)('leaves a %s without a brand as an empty brand', (kind) => {

@@ -104,12 +104,13 @@ function drawable(codePoint: number): boolean {
 }
 
 /** The distinct characters of the export the PDF's font cannot draw, in order of appearance. */
-export function charactersMissingFromPdf({ details, document }: ExportInput): string[] {
+export function charactersMissingFromPdf({ details, document, brand }: ExportInput): string[] {
   const texts = [
     details.title,
     details.dateText,
     details.preparedBy ?? '',
     details.preparedFor ?? '',
+    ...(brand?.closing ?? []),
   ];
   forEachRun(document, (run) => texts.push(run.text));
   const missing = new Set<string>();
