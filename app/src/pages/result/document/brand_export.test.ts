@@ -182,6 +182,17 @@ describe.skipIf(missingReaders('pdftotext', 'libreOffice'))('the branded DOCX, r
       const definition = styles.slice(at, styles.indexOf('</w:style>', at));
       expect(definition, style).toContain('<w:color w:val="1F6FEB"/>');
     }
+    // Each style keeps its own look (size, italics): only the colour differs from no brand.
+    const plain = new TextDecoder().decode(
+      unzipSync(await exportBytes('docx', input(undefined)))['word/styles.xml'],
+    );
+    const uncoloured = (xml: string, style: string) => {
+      const at = xml.indexOf(`w:styleId="${style}"`);
+      return xml.slice(at, xml.indexOf('</w:style>', at)).replace(/<w:color w:val="\w+"\/>/, '');
+    };
+    for (const style of ['Title', 'Heading1', 'Heading2', 'Heading3', 'Heading4', 'Heading6']) {
+      expect(uncoloured(styles, style), style).toBe(uncoloured(plain, style));
+    }
     const { xml } = docxParts(docx);
     expect(xml).toMatch(/<w:bottom [^>]*w:color="1F6FEB"/);
     expect(xml).toContain('<w:drawing>');

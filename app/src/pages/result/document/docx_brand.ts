@@ -31,24 +31,34 @@ export function docxLogo(brand: ExportBrand | undefined): Paragraph[] {
   ];
 }
 
-const HEADING_STYLES = [
-  'title',
-  'heading1',
-  'heading2',
-  'heading3',
-  'heading4',
-  'heading5',
-  'heading6',
-] as const;
+/**
+ * The title's and headings' own look in the docx library's default styles (sizes in half
+ * points), kept when the colour is replaced: a style given here replaces the default whole.
+ */
+const HEADING_LOOKS = {
+  title: { size: 56 },
+  heading1: { size: 32 },
+  heading2: { size: 26 },
+  heading3: { size: 24 },
+  heading4: { italics: true },
+  heading5: {},
+  heading6: {},
+} as const;
+
+type HeadingStyle = keyof typeof HEADING_LOOKS;
+type HeadingRun = { run: { color: string; size?: number; italics?: boolean } };
 
 /** Default-style entries that colour the title and the headings; none without a colour. */
 export function docxHeadingStyles(
   brand: ExportBrand | undefined,
-): Partial<Record<(typeof HEADING_STYLES)[number], { run: { color: string } }>> {
+): Partial<Record<HeadingStyle, HeadingRun>> {
   const color = brand?.color;
   if (color === undefined) return {};
   return Object.fromEntries(
-    HEADING_STYLES.map((style) => [style, { run: { color: docxColor(color) } }]),
+    Object.entries(HEADING_LOOKS).map(([style, look]) => [
+      style,
+      { run: { ...look, color: docxColor(color) } },
+    ]),
   );
 }
 
