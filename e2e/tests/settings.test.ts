@@ -317,6 +317,14 @@ function pictureFile(width: number, height: number): string {
 const storedBrand = (uid: string) =>
   (storedDocument(`users/${uid}`)?.brand as { $map: Record<string, string> } | undefined)?.$map;
 
+/** Opens the Brand row's form with the row's own tap. */
+async function openBrandForm(page: Page) {
+  const brand = topPage(page).getByRole('region', { name: 'Brand' });
+  await brand.getByRole('button', { name: 'Brand', exact: true }).click();
+  await expect(brand.getByRole('button', { name: 'Save brand' })).toBeVisible();
+  return brand;
+}
+
 /** Picks a file through the app's own "Choose logo" button and the browser's file chooser. */
 async function chooseLogo(page: Page, file: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -331,8 +339,8 @@ test.describe('the brand', () => {
   }) => {
     const { uid } = await signedIn(page, request, 'anonymous');
     await openSettings(page);
+    const brand = await openBrandForm(page);
     await chooseLogo(page, pictureFile(1600, 640));
-    const brand = topPage(page).getByRole('region', { name: 'Brand' });
     await expect(brand.getByRole('img', { name: 'Logo' })).toBeVisible();
     await brand.getByRole('button', { name: 'Colour #0B7A75' }).click();
     await brand.getByLabel('Name').fill('Ann Lee');
@@ -354,6 +362,7 @@ test.describe('the brand', () => {
     await expect
       .poll(() => settingsEvents(uid).filter((name) => name.startsWith('SETTINGS_PAGE_Brand')))
       .toEqual([
+        'SETTINGS_PAGE_BrandContainer_ON_TAP',
         'SETTINGS_PAGE_BrandChooseLogo_ON_TAP',
         'SETTINGS_PAGE_BrandColorSwatch_ON_TAP',
         'SETTINGS_PAGE_BrandSave_ON_TAP',
@@ -361,7 +370,7 @@ test.describe('the brand', () => {
 
     await page.reload();
     await expect(topScreen(page)).toHaveAttribute('data-screen', 'Settings');
-    const again = topPage(page).getByRole('region', { name: 'Brand' });
+    const again = await openBrandForm(page);
     await expect(again.getByRole('img', { name: 'Logo' })).toHaveAttribute('src', saved.logo!);
     await expect(again.getByLabel('Company')).toHaveValue('Lee Consulting');
   });
@@ -372,6 +381,7 @@ test.describe('the brand', () => {
   }) => {
     const { uid } = await signedIn(page, request, 'anonymous');
     await openSettings(page);
+    await openBrandForm(page);
     const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'quorvel-logo-')), 'logo.png');
     writeFileSync(file, '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>');
     await chooseLogo(page, file);
@@ -392,8 +402,12 @@ test.describe('the brand', () => {
       await signedIn(page, request, 'anonymous');
       await openSettings(page);
       await expect(page.locator('html')).toHaveAttribute('data-brightness', scheme);
+      // Closed, the row sits among the entries and every entry stays on the first screen.
+      await settle(page);
+      await page.screenshot({ path: testInfo.outputPath(`brand-${scheme}-closed.png`) });
+      await expect(topPage(page).getByRole('button', { name: 'Privacy Policy' })).toBeInViewport();
+      const brand = await openBrandForm(page);
       await chooseLogo(page, pictureFile(600, 240));
-      const brand = topPage(page).getByRole('region', { name: 'Brand' });
       await expect(brand.getByRole('img', { name: 'Logo' })).toBeVisible();
       await brand.getByRole('button', { name: 'Colour #1F6FEB' }).click();
       await brand.getByLabel('Name').fill('Ann Lee');

@@ -53,6 +53,8 @@ export class SettingsModel extends KivoModel {
   readonly resetHold = new RepeatHold();
   /** The brand being edited; filled from the saved one when the user's document is there. */
   readonly brand = new BrandDraft();
+  /** Whether the Brand row is open, showing its form. */
+  brandOpen = false;
   /** The file picker the "Choose logo" button opens. */
   logoInput: HTMLInputElement | null = null;
 
@@ -173,6 +175,12 @@ export class SettingsModel extends KivoModel {
   brandDraft(documentRead: boolean): BrandDraft {
     if (documentRead) this.brand.fillOnce(savedBrand());
     return this.brand;
+  }
+
+  toggleBrand(): void {
+    logFirebaseEvent('SETTINGS_PAGE_BrandContainer_ON_TAP');
+    this.brandOpen = !this.brandOpen;
+    this.rebuild();
   }
 
   chooseLogo(): void {

@@ -449,6 +449,14 @@ describe('brand', () => {
   const logoShown = () =>
     brandSection().queryByRole<HTMLImageElement>('img', { name: 'Logo' })?.getAttribute('src');
   const field = (label: string) => brandSection().getByLabelText<HTMLInputElement>(label);
+  /** Opens the Brand row's form. */
+  const openForm = async (user: ReturnType<typeof userEvent.setup>) => {
+    const row = brandSection().getByRole('button', { name: 'Brand' });
+    expect(row.getAttribute('aria-expanded')).toBe('false');
+    expect(brandSection().queryByRole('button', { name: 'Save brand' })).toBeNull();
+    await user.click(row);
+    expect(row.getAttribute('aria-expanded')).toBe('true');
+  };
 
   async function openBrand(): Promise<string> {
     const uid = await signInAnonymously();
@@ -460,6 +468,7 @@ describe('brand', () => {
   it('saves a picked PNG, a swatch colour and the closing lines; opening again shows them', async () => {
     const user = userEvent.setup();
     const uid = await openBrand();
+    await openForm(user);
     expect(logoShown()).toBeUndefined();
     await user.click(brandSection().getByRole('button', { name: 'Choose logo' }));
     await user.upload(
@@ -491,6 +500,7 @@ describe('brand', () => {
     };
     expect(storedBrand(uid)).toEqual(saved);
     expect(events().filter((name) => name.startsWith('SETTINGS_PAGE_Brand'))).toEqual([
+      'SETTINGS_PAGE_BrandContainer_ON_TAP',
       'SETTINGS_PAGE_BrandChooseLogo_ON_TAP',
       'SETTINGS_PAGE_BrandColorSwatch_ON_TAP',
       'SETTINGS_PAGE_BrandSave_ON_TAP',
@@ -499,6 +509,7 @@ describe('brand', () => {
     // A new Settings page reads the saved brand back from the user's document.
     cleanup();
     await openSettings();
+    await openForm(user);
     expect(logoShown()).toBe(saved.logo);
     expect(field('Colour (#RRGGBB)').value).toBe('#0B7A75');
     expect(field('Company').value).toBe('Lee Consulting');
@@ -523,6 +534,7 @@ describe('brand', () => {
     // The picker's accept list is a hint: "All files" on a desktop picks anything.
     const user = userEvent.setup({ applyAccept: false });
     const uid = await openBrand();
+    await openForm(user);
     await user.upload(brandSection().getByTestId('brand-logo-file'), picked);
     await waitFor(() =>
       expect(snackBarQueue.current?.message.text).toBe(
@@ -537,6 +549,7 @@ describe('brand', () => {
   it('refuses a colour that is not #RRGGBB, says how to write it and stores nothing', async () => {
     const user = userEvent.setup();
     const uid = await openBrand();
+    await openForm(user);
     await user.type(field('Name'), 'Ann Lee');
     await user.type(field('Colour (#RRGGBB)'), 'blue');
     await user.click(brandSection().getByRole('button', { name: 'Save brand' }));
