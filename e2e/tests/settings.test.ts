@@ -1,11 +1,17 @@
 // Settings in a phone-sized Chromium against the local server: what an anonymous and an e-mail
 // user see, copying the identity, the light/dark switch across a reload, the privacy page and
-// the support mail, and logging out to Onboarding1 with no way back.
+// the support mail, logging out to Onboarding1 with no way back, and the brand: a picked logo
+// redrawn small and stored with the colour and closing lines, a non-picture refused, the
+// section at phone size in light and dark.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { storedEvents } from '../support/database';
+import { PNG } from 'pngjs';
+import { storedDocument, storedEvents } from '../support/database';
 import { expect, test, topPage, topScreen } from '../support/fixtures';
+import { settle } from '../support/screenshots';
 
 const SESSION_KEY = 'quorvel.auth.session';
 const PASSWORD = 'a good password';
@@ -290,4 +296,133 @@ test.describe('outside addresses', () => {
     await expect(topScreen(page)).toHaveAttribute('data-screen', 'Settings');
     await expect(page).toHaveURL(/\/settings$/);
   });
+});
+
+/** A width × height PNG file of large blue and clear blocks, written to a temporary folder. */
+function pictureFile(width: number, height: number): string {
+  const png = new PNG({ width, height });
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const at = (y * width + x) * 4;
+      const blue = Math.floor((x * 4) / width) % 2 === Math.floor((y * 2) / height) % 2;
+      png.data.set(blue ? [31, 111, 235, 255] : [255, 255, 255, 0], at);
+    }
+  }
+  const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'quorvel-logo-')), 'logo.png');
+  writeFileSync(file, PNG.sync.write(png));
+  return file;
+}
+
+/** The brand map as the server stored it. */
+const storedBrand = (uid: string) =>
+  (storedDocument(`users/${uid}`)?.brand as { $map: Record<string, string> } | undefined)?.$map;
+
+/** Opens the Brand row's form with the row's own tap. */
+async function openBrandForm(page: Page) {
+  const brand = topPage(page).getByRole('region', { name: 'Brand' });
+  await brand.getByRole('button', { name: 'Brand', exact: true }).click();
+  await expect(brand.getByRole('button', { name: 'Save brand' })).toBeVisible();
+  return brand;
+}
+
+/** Picks a file through the app's own "Choose logo" button and the browser's file chooser. */
+async function chooseLogo(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await topPage(page).getByRole('button', { name: 'Choose logo' }).click();
+  await (await chooser).setFiles(file);
+}
+
+test.describe('the brand', () => {
+  test('a large PNG is stored redrawn at 512 px; the brand is saved and shown after a reload', async ({
+    page,
+    request,
+  }) => {
+    const { uid } = await signedIn(page, request, 'anonymous');
+    await openSettings(page);
+    const brand = await openBrandForm(page);
+    await chooseLogo(page, pictureFile(1600, 640));
+    await expect(brand.getByRole('img', { name: 'Logo' })).toBeVisible();
+    await brand.getByRole('button', { name: 'Colour #0B7A75' }).click();
+    await brand.getByLabel('Name').fill('Ann Lee');
+    await brand.getByLabel('Company').fill('Lee Consulting');
+    await brand.getByRole('button', { name: 'Save brand' }).click();
+    await expect(page.getByRole('status')).toHaveText('Brand saved');
+
+    await expect.poll(() => storedBrand(uid)?.company).toBe('Lee Consulting');
+    const saved = storedBrand(uid)!;
+    expect(saved.color).toBe('#0B7A75');
+    const logo = /^data:image\/(png|jpeg);base64,(.+)$/.exec(saved.logo ?? '');
+    expect(logo).not.toBeNull();
+    expect(saved.logo!.length).toBeLessThanOrEqual(153_600);
+    // Drawn again as a PNG (the picture is small enough as one), 512 px on its longest side.
+    expect(logo![1]).toBe('png');
+    const header = Buffer.from(logo![2]!, 'base64').subarray(0, 24);
+    expect(header.subarray(12, 16).toString('latin1')).toBe('IHDR');
+    expect([header.readUInt32BE(16), header.readUInt32BE(20)]).toEqual([512, 205]);
+    await expect
+      .poll(() => settingsEvents(uid).filter((name) => name.startsWith('SETTINGS_PAGE_Brand')))
+      .toEqual([
+        'SETTINGS_PAGE_BrandContainer_ON_TAP',
+        'SETTINGS_PAGE_BrandChooseLogo_ON_TAP',
+        'SETTINGS_PAGE_BrandColorSwatch_ON_TAP',
+        'SETTINGS_PAGE_BrandSave_ON_TAP',
+      ]);
+
+    await page.reload();
+    await expect(topScreen(page)).toHaveAttribute('data-screen', 'Settings');
+    const again = await openBrandForm(page);
+    await expect(again.getByRole('img', { name: 'Logo' })).toHaveAttribute('src', saved.logo!);
+    await expect(again.getByLabel('Company')).toHaveValue('Lee Consulting');
+  });
+
+  test('a file that is no picture is refused with a message and nothing is kept', async ({
+    page,
+    request,
+  }) => {
+    const { uid } = await signedIn(page, request, 'anonymous');
+    await openSettings(page);
+    await openBrandForm(page);
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'quorvel-logo-')), 'logo.png');
+    writeFileSync(file, '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>');
+    await chooseLogo(page, file);
+    await expect(page.getByRole('status')).toHaveText(
+      'That file is not a PNG or JPEG picture. Choose a PNG or JPEG logo.',
+    );
+    const brand = topPage(page).getByRole('region', { name: 'Brand' });
+    await expect(brand.getByRole('img', { name: 'Logo' })).toHaveCount(0);
+    expect(storedBrand(uid)).toBeUndefined();
+  });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`fits a phone in ${scheme} mode, every control inside the screen`, async ({
+      page,
+      request,
+    }, testInfo) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await signedIn(page, request, 'anonymous');
+      await openSettings(page);
+      await expect(page.locator('html')).toHaveAttribute('data-brightness', scheme);
+      // Closed, the row sits among the entries and every entry stays on the first screen.
+      await settle(page);
+      await page.screenshot({ path: testInfo.outputPath(`brand-${scheme}-closed.png`) });
+      await expect(topPage(page).getByRole('button', { name: 'Privacy Policy' })).toBeInViewport();
+      const brand = await openBrandForm(page);
+      await chooseLogo(page, pictureFile(600, 240));
+      await expect(brand.getByRole('img', { name: 'Logo' })).toBeVisible();
+      await brand.getByRole('button', { name: 'Colour #1F6FEB' }).click();
+      await brand.getByLabel('Name').fill('Ann Lee');
+      await brand.scrollIntoViewIfNeeded();
+      const width = page.viewportSize()!.width;
+      for (const control of await brand.getByRole('button').all()) {
+        const box = (await control.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(width);
+      }
+      await settle(page);
+      await page.screenshot({ path: testInfo.outputPath(`brand-${scheme}-top.png`) });
+      await brand.getByRole('button', { name: 'Save brand' }).scrollIntoViewIfNeeded();
+      await settle(page);
+      await page.screenshot({ path: testInfo.outputPath(`brand-${scheme}-bottom.png`) });
+    });
+  }
 });

@@ -11,6 +11,7 @@
 // texts. "analytics_active_dates" grows the same way: one new day a write, whatever its length.
 import { DEFAULT_MAX_PROMPT_CHARS } from '../../functions/src/relay';
 import { MAX_VERSIONS, VERSION_ORIGINS } from '../../functions/src/shared/proposal_versions';
+import { brandProblem } from './brand_rules';
 import { equalityKey } from './values/ordering';
 import { type DocumentData, kindOf, type MapWire, type WireValue } from './values/wire';
 
@@ -41,7 +42,8 @@ export { MAX_VERSIONS, VERSION_ORIGINS };
 // limit at its largest: its answers (40,000 together), "generated_response" (40,000) and 20
 // versions of 40,000 come to 880,000 bytes. A generated text is some 10,000 characters at most
 // (a proposal asks for 2,000 tokens), so what the app writes stays far under it in any script; a
-// user document is at most about 250 KB (10,000 days and its texts in three-byte characters).
+// user document is at most about 250 KB (10,000 days and its texts in three-byte characters),
+// and 150 KiB more with a brand logo.
 
 /** The fields of a user document, in the order a refusal names the first wrong one. */
 export const USER_FIELDS = [
@@ -65,6 +67,7 @@ export const USER_FIELDS = [
   'language_shown',
   'language_ref',
   'remembered_my_info',
+  'brand',
 ] as const;
 
 /** The fields of a proposal. */
@@ -115,7 +118,8 @@ type FieldKind =
   | { readonly kind: 'active-days' }
   | { readonly kind: 'versions' }
   | { readonly kind: 'version-index' }
-  | { readonly kind: 'owner' };
+  | { readonly kind: 'owner' }
+  | { readonly kind: 'brand' };
 
 const profile: FieldKind = { kind: 'text', max: PROFILE_CHARS };
 const flag: FieldKind = { kind: 'flag' };
@@ -143,6 +147,7 @@ const USER_KINDS: Readonly<Record<UserField, FieldKind>> = {
   language_shown: profile,
   language_ref: { kind: 'reference' },
   remembered_my_info: { kind: 'text', max: PROMPT_CHARS },
+  brand: { kind: 'brand' },
 };
 
 const ITEM_KINDS: Readonly<Record<ItemField, FieldKind>> = {
@@ -241,6 +246,8 @@ function fieldProblem(
       return versionIndexProblem(value, write.after.versions);
     case 'owner':
       return undefined;
+    case 'brand':
+      return brandProblem(value);
   }
 }
 

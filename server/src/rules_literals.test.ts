@@ -3,6 +3,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
+  BRAND_COLOR_PATTERN,
+  BRAND_FIELDS,
+  BRAND_TEXT_CHARS,
+  LOGO_DATA_PATTERN,
+  MAX_LOGO_CHARS,
+} from './brand_rules';
+import {
   ANSWER_FIELDS,
   CLOCK_SKEW_MINUTES,
   ITEM_FIELDS,
@@ -48,8 +55,20 @@ describe('firestore.rules literals', () => {
     ['versionFields', VERSION_FIELDS],
     ['userFields', USER_FIELDS],
     ['itemFields', ITEM_FIELDS],
+    ['brandFields', BRAND_FIELDS],
+    ['brandChars', BRAND_TEXT_CHARS],
+    ['logoChars', MAX_LOGO_CHARS],
   ] as const)('%s() is the TypeScript constant', (name, constant) => {
     expect(returned(name)).toEqual(constant);
+  });
+
+  // A pattern holds braces, so its function is written on one line and read whole.
+  it.each([
+    ['brandColor', BRAND_COLOR_PATTERN],
+    ['logoData', LOGO_DATA_PATTERN],
+  ] as const)('%s() is the TypeScript pattern', (name, pattern) => {
+    const line = new RegExp(`function ${name}\\(\\) \\{ return '([^']*)'; \\}`).exec(RULES);
+    expect(line?.[1]).toBe(pattern);
   });
 
   it('allows the same clock skew', () => {

@@ -70,6 +70,7 @@ const UNINDEXED: readonly (readonly [string, string])[] = [
   ['Item', 'prospect_info'],
   ['Item', 'proposal_purpose'],
   ['users', 'remembered_my_info'],
+  ['users', 'brand'],
 ];
 
 describe('firestore.indexes.json', () => {

@@ -1,6 +1,7 @@
 // The access-rule table, shared by the rules module's own test, the test that runs the same
 // cases against a live server and the one that runs them against firestore.rules on the
 // Firestore emulator.
+import { BRAND_TEXT_CHARS, MAX_LOGO_CHARS } from '../brand_rules';
 import {
   LABEL_CHARS,
   MAX_ACTIVE_DAYS,
@@ -45,6 +46,28 @@ export const fullUser = (uid: string): DocumentData => ({
   language_shown: 'English',
   language_ref: ref('languages/en'),
   remembered_my_info: 'Alice Example\n1 Main St.',
+  brand: { $map: brandEntries() },
+});
+
+/** A brand as the Settings screen saves one: every entry, a small PNG logo. */
+function brandEntries(): Record<string, WireValue> {
+  return {
+    logo: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
+    color: '#1F6FEB',
+    name: 'Alice Example',
+    title: 'Director',
+    company: 'Example Studio',
+    email: 'alice@example.com',
+    phone: '+49 30 123456',
+  };
+}
+
+/** A data URL of exactly `length` characters with the given head. */
+const dataUrl = (length: number, head = 'data:image/jpeg;base64,') =>
+  head + 'A'.repeat(length - head.length);
+
+const withBrand = (entries: Record<string, WireValue>) => ({
+  brand: { $map: { ...brandEntries(), ...entries } },
 });
 
 export const item = (owner: string, ownerId = owner, extra: DocumentData = {}): DocumentData => ({
@@ -904,6 +927,12 @@ const USER_CREATES = [
       false,
     ],
     ['whose active days are a text', { analytics_active_dates: 'today' }, false],
+    ['with a brand', withBrand({}), true],
+    [
+      'with a brand whose logo is an SVG',
+      withBrand({ logo: dataUrl(400, 'data:image/svg+xml;base64,') }),
+      false,
+    ],
   ]),
 ];
 
@@ -969,6 +998,91 @@ const USER_UPDATES = userUpdates([
   ['set dark mode to a map', {}, { isDarkMode: { $map: { on: true } } }, false],
 ]);
 
+/** The brand map: its entries, their kinds, the colour's and the logo's forms and lengths. */
+const BRAND_CASES = userUpdates([
+  ['save a brand with every entry', {}, withBrand({ name: 'Alice Example, new' }), true],
+  ['clear the brand to an empty map', {}, { brand: { $map: {} } }, true],
+  ['save a brand of the colour alone', {}, { brand: { $map: { color: '#00ff00' } } }, true],
+  ['save a brand whose logo is a JPEG', {}, withBrand({ logo: dataUrl(2000) }), true],
+  [
+    'save a brand whose logo is the longest allowed',
+    {},
+    withBrand({ logo: dataUrl(MAX_LOGO_CHARS) }),
+    true,
+  ],
+  [
+    'save a brand whose logo is one character too long',
+    {},
+    withBrand({ logo: dataUrl(MAX_LOGO_CHARS + 1) }),
+    false,
+  ],
+  ['save a brand whose logo is 900 KiB', {}, withBrand({ logo: dataUrl(900 * 1024) }), false],
+  [
+    'save a brand whose logo is an SVG',
+    {},
+    withBrand({ logo: dataUrl(400, 'data:image/svg+xml;base64,') }),
+    false,
+  ],
+  [
+    'save a brand whose logo is a GIF',
+    {},
+    withBrand({ logo: dataUrl(400, 'data:image/gif;base64,') }),
+    false,
+  ],
+  [
+    'save a brand whose logo is not base64',
+    {},
+    withBrand({ logo: 'data:image/png,<svg onload=alert(1)>' }),
+    false,
+  ],
+  [
+    'save a brand whose logo is a script address',
+    {},
+    withBrand({ logo: 'javascript:alert(1)' }),
+    false,
+  ],
+  [
+    'save a brand whose logo has a line break in its data',
+    {},
+    withBrand({ logo: 'data:image/png;base64,iVBO\nRw0K' }),
+    false,
+  ],
+  ['save a brand whose logo is a number', {}, withBrand({ logo: int(1) }), false],
+  ['save a brand whose colour is a name', {}, withBrand({ color: 'red' }), false],
+  ['save a brand whose colour has five digits', {}, withBrand({ color: '#12345' }), false],
+  ['save a brand whose colour has seven digits', {}, withBrand({ color: '#1234567' }), false],
+  ['save a brand whose colour is not hexadecimal', {}, withBrand({ color: '#12345G' }), false],
+  ['save a brand whose colour is a number', {}, withBrand({ color: int(0x1f6feb) }), false],
+  [
+    'save a brand whose name is the longest allowed',
+    {},
+    withBrand({ name: text(BRAND_TEXT_CHARS) }),
+    true,
+  ],
+  [
+    'save a brand whose name is too long',
+    {},
+    withBrand({ name: text(BRAND_TEXT_CHARS + 1) }),
+    false,
+  ],
+  [
+    'save a brand whose phone is too long',
+    {},
+    withBrand({ phone: text(BRAND_TEXT_CHARS + 1) }),
+    false,
+  ],
+  ['save a brand whose e-mail is a number', {}, withBrand({ email: int(5) }), false],
+  ['save a brand whose title is a map', {}, withBrand({ title: { $map: {} } }), false],
+  [
+    'save a brand with an entry the app never writes',
+    {},
+    withBrand({ website: 'https://example.com' }),
+    false,
+  ],
+  ['save a brand that is a text', {}, { brand: '#1F6FEB' }, false],
+  ['save a brand that is a list', {}, { brand: ['#1F6FEB'] }, false],
+]);
+
 /** The cloud function's counters: its Admin SDK alone reads and writes them. */
 const GENERATION_LIMITS: readonly RuleCase[] = [
   {
@@ -1028,5 +1142,6 @@ export const RULE_CASES: readonly RuleCase[] = [
   ...PROPOSAL_UPDATES,
   ...USER_CREATES,
   ...USER_UPDATES,
+  ...BRAND_CASES,
   ...GENERATION_LIMITS,
 ];

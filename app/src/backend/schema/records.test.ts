@@ -165,6 +165,7 @@ describe('UsersRecord fields', () => {
     }
     expect(record.analyticsNumItemsCreated).toBe(0);
     expect(record.analyticsActiveDates).toEqual([]);
+    expect(record.brand).toEqual({});
     for (const absent of [
       record.createdTime,
       record.analyticsLastActive,
@@ -195,7 +196,9 @@ describe('UsersRecord fields', () => {
       analytics_active_dates: [new Timestamp(0, 0), new Timestamp(86_400, 0)],
       analytics_num_items_created: 3.0,
       language_ref: languages,
+      brand: { color: '#1F6FEB', name: 'Ann', phone: '+1 555' },
     });
+    expect(record.brand).toEqual({ color: '#1F6FEB', name: 'Ann', phone: '+1 555' });
     expect(record.email).toBe('ann@example.com');
     expect(record.displayName).toBe('Ann');
     expect(record.isDarkMode).toBe(true);
@@ -222,6 +225,8 @@ describe('UsersRecord fields', () => {
     ['a text as dark mode', { isDarkMode: 'yes' }],
     ['a text as date-time', { created_time: '2024-01-01' }],
     ['a path text as language reference', { language_ref: 'languages/en' }],
+    ['a text as brand', { brand: '#1F6FEB' }],
+    ['a number as the brand colour', { brand: { color: 0x1f6feb } }],
   ])('fails to build from %s', (_, data) => {
     expect(() => user(data)).toThrow(TypeError);
   });
@@ -371,6 +376,7 @@ describe('write data', () => {
     const time = new Date(2024, 2, 7, 9, 30);
     const languages = DocumentReference.fromPath('languages/en');
     const data = createUsersRecordData({
+      brand: { color: '#1F6FEB', name: 'Ann' },
       rememberedMyInfo: 'Ann\nMain St.',
       languageRef: languages,
       languageShown: 'English',
@@ -411,7 +417,9 @@ describe('write data', () => {
       'language_shown',
       'language_ref',
       'remembered_my_info',
+      'brand',
     ]);
+    expect(data.brand).toEqual({ color: '#1F6FEB', name: 'Ann' });
     expect(data.created_time).toBe(time);
     expect(data.remembered_my_info).toBe('Ann\nMain St.');
     expect(data.language_ref).toBe(languages);

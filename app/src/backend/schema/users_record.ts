@@ -1,5 +1,6 @@
 // The user document (collection "users"): profile, settings and the usage fields.
 import { Observable } from 'rxjs';
+import { type Brand, brandFromStored } from '../brand/brand';
 import { backend } from '../services/backend';
 import { CollectionReference, type DocumentReference } from '../services/document_reference';
 import type { DocumentSnapshot } from '../services/document_store';
@@ -33,6 +34,7 @@ export class UsersRecord extends FirestoreRecord {
   private _languageShown!: string;
   private _languageRef: DocumentReference | undefined;
   private _rememberedMyInfo!: string;
+  private _brand!: Brand;
 
   private constructor(reference: DocumentReference, data: Record<string, unknown>) {
     super(reference, data);
@@ -60,6 +62,7 @@ export class UsersRecord extends FirestoreRecord {
     this._languageShown = this.readString('language_shown');
     this._languageRef = this.readReference('language_ref');
     this._rememberedMyInfo = this.readString('remembered_my_info');
+    this._brand = this.readWith('brand', 'a brand map', brandFromStored);
   }
 
   get email(): string {
@@ -123,6 +126,10 @@ export class UsersRecord extends FirestoreRecord {
   get rememberedMyInfo(): string {
     return this._rememberedMyInfo;
   }
+  /** The brand on the user's exports; every entry absent when none is saved. */
+  get brand(): Brand {
+    return this._brand;
+  }
 
   /** Throws when the document does not exist or a field has the wrong type. */
   static fromSnapshot(snapshot: DocumentSnapshot): UsersRecord {
@@ -176,6 +183,7 @@ export interface UsersRecordFields {
   languageShown?: string | null;
   languageRef?: DocumentReference | null;
   rememberedMyInfo?: string | null;
+  brand?: Brand | null;
 }
 
 /** The given fields under their stored names, absent ones left out, ready to write. */
@@ -201,6 +209,7 @@ export function createUsersRecordData(fields: UsersRecordFields = {}): WriteData
       language_shown: fields.languageShown,
       language_ref: fields.languageRef,
       remembered_my_info: fields.rememberedMyInfo,
+      brand: fields.brand,
     }),
   );
 }

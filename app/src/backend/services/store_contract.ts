@@ -8,7 +8,7 @@ import { MAX_VERSIONS } from '../../../../functions/src/shared/proposal_versions
 import { collector, settle } from '../../test_support/collector';
 import { createItemRecordData } from '../schema/item_record';
 import type { ProposalVersion } from '../schema/proposal_version';
-import { createUsersRecordData, type UsersRecordFields } from '../schema/users_record';
+import { createUsersRecordData, UsersRecord, type UsersRecordFields } from '../schema/users_record';
 import { dailyActivityUpdate, itemCreatedUpdate } from '../user_activity';
 import { CollectionReference, DocumentReference } from './document_reference';
 import {
@@ -44,6 +44,17 @@ const ownedBy = (uid: string) => ({
   created_by_id: uid,
 });
 
+/** A brand with every entry: a one-pixel PNG logo, a colour and the closing lines. */
+const CONTRACT_BRAND = {
+  logo: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
+  color: '#1F6FEB',
+  name: 'Someone',
+  title: 'Owner',
+  company: 'Someone’s Studio',
+  email: 'someone@example.com',
+  phone: '+49 30 123456',
+} as const;
+
 /** Every field of the user record, each with a value of its kind. */
 const EVERY_USER_FIELD: Required<UsersRecordFields> = {
   email: 'someone@example.com',
@@ -65,6 +76,7 @@ const EVERY_USER_FIELD: Required<UsersRecordFields> = {
   languageShown: 'English',
   languageRef: DocumentReference.fromPath('languages/en'),
   rememberedMyInfo: 'Someone\n1 Main St.',
+  brand: CONTRACT_BRAND,
 };
 
 /** Waits for a query's first answer, or the refusal that ends it. */
@@ -259,6 +271,8 @@ export function storeContract(backend: string, subject: StoreContractSubject): v
         createUsersRecordData({ requestedReview: new Date() }),
         createUsersRecordData({ rememberedMyInfo: 'Someone\n1 Main St.' }),
         createUsersRecordData({ rememberedMyInfo: '' }),
+        createUsersRecordData({ brand: { color: '#00FF00', name: 'Someone' } }),
+        createUsersRecordData({ brand: CONTRACT_BRAND }),
       ]) {
         await store.update(own, update);
       }
@@ -266,6 +280,9 @@ export function storeContract(backend: string, subject: StoreContractSubject): v
       expect(user.analytics_num_items_created).toBe(2);
       expect(user.analytics_active_dates).toHaveLength(1);
       expect(user.remembered_my_info).toBe('');
+      // A saved brand replaces the one before it whole, and comes back as it was saved.
+      expect(user.brand).toEqual(CONTRACT_BRAND);
+      expect(UsersRecord.getDocumentFromData(user, own).brand).toEqual(CONTRACT_BRAND);
 
       // A proposal as the last wizard step creates it; its texts kept as versions, one more
       // than the most it keeps; an earlier one made current; then deleted and put back whole.

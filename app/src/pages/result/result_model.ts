@@ -5,6 +5,7 @@
 // with a way back to Home.
 import { Share } from '@capacitor/share';
 import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
+import { savedBrand } from '../../backend/brand/saved_brand';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import {
   addVersion,
@@ -29,6 +30,7 @@ import { DEFAULT_SNACK_BAR_MS, showSnackBar } from '../../kivo/snack_bar';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
 import { answerParameters } from '../wizard/answer_parameters';
 import { backWithReviewRequest } from '../wizard/back_action';
+import { exportBrand } from './document/export_brand';
 import {
   EXPORT_MIME,
   type ExportKind,
@@ -438,7 +440,9 @@ export class ResultModel extends KivoModel {
       },
       new Date(),
     );
-    const input = { details, document: this.document };
+    // The user's saved brand (logo, colour, closing block), as plain data for the writers.
+    const brand = exportBrand(savedBrand());
+    const input = { details, document: this.document, ...(brand === undefined ? {} : { brand }) };
     try {
       const bytes = await exportBytes(kind, input);
       await handOverFile({

@@ -12,13 +12,14 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentUserReference } from '../../auth/firebase_auth/auth_util';
+import { currentUserDocument, currentUserReference } from '../../auth/firebase_auth/auth_util';
+import { saveBrand } from '../../backend/brand/saved_brand';
 import { ItemRecord } from '../../backend/schema/item_record';
 import { backend } from '../../backend/services/backend';
 import { connectionStatus } from '../../backend/services/connection_status';
 import { StoreError } from '../../backend/services/document_store';
 import { snackBarQueue } from '../../kivo/snack_bar';
-import { docxParts } from '../../test_support/exported_files';
+import { docxParts, pdfText } from '../../test_support/exported_files';
 import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import { renderStack } from '../../test_support/render_stack';
 import { shownProposal } from '../../test_support/result_reading';
@@ -897,6 +898,17 @@ describe('Result export', () => {
     const { text } = docxParts(downloads[0]!.bytes);
     expect(text).toContain('Erstellt von');
     expect(text).toContain('Erstellt für');
+  }, 30_000);
+
+  it('puts the saved brand’s closing block at the end of the exported PDF', async () => {
+    const downloads = recordDownloads();
+    await openResult();
+    await loaded(PROPOSAL_TEXT);
+    await saveBrand({ name: 'Ann Lee', company: 'Lee Consulting', color: '#1f6feb' });
+    await vi.waitFor(() => expect(currentUserDocument()?.brand.company).toBe('Lee Consulting'));
+    await exportAs('PDF document');
+    await vi.waitFor(() => expect(downloads).toHaveLength(1), { timeout: 20_000 });
+    expect(await pdfText(downloads[0]!.bytes)).toMatch(/Ann Lee Lee Consulting\s*$/);
   }, 30_000);
 
   it('asks "Send anyway?" first while places are left, and exports only after it', async () => {

@@ -2,6 +2,7 @@
 // and the screen's actions), and the texts the screen derives from the signed-in user.
 import { authManager, currentUserEmail, currentUserUid } from '../../auth/firebase_auth/auth_util';
 import { requestPasswordReset } from '../../auth/firebase_auth/password_reset';
+import { BrandRefused, saveBrand, savedBrand } from '../../backend/brand/saved_brand';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { forgetMyDetails } from '../../backend/my_details';
 import { privacyPolicyUrl, supportEmailAddress } from '../../config/app_links';
@@ -21,6 +22,8 @@ import { RepeatHold } from '../../kivo/repeat_hold';
 import { showSnackBar } from '../../kivo/snack_bar';
 import { FocusNode } from '../../kivo/text_controller';
 import { setDarkModeSetting } from '../../my_app_state';
+import { BrandDraft } from './brand_draft';
+import { LogoRefused, prepareLogo } from './logo_picture';
 
 export const KNOB_ANIMATION = 'containerOnActionTriggerAnimation';
 
@@ -29,6 +32,11 @@ const COPIED_MS = 4000;
 export const MY_DETAILS_HEADING = 'My details';
 export const FORGET_MY_DETAILS = 'Forget my details';
 export const DETAILS_NOT_FORGOTTEN = 'Your details could not be forgotten';
+
+export const BRAND_HEADING = 'Brand';
+export const BRAND_SAVED = 'Brand saved';
+export const BRAND_NOT_SAVED = 'Your brand could not be saved';
+export const LOGO_NOT_READ = 'That file could not be read';
 
 /** An outside address that could not be opened: nothing is shown, the screen stays as it was. */
 async function openQuietly(address: string): Promise<void> {
@@ -43,6 +51,12 @@ export class SettingsModel extends KivoModel {
   readonly unfocusNode = new FocusNode();
   /** Keeps a repeated "Change Password" from sending a second mail while the first is news. */
   readonly resetHold = new RepeatHold();
+  /** The brand being edited; filled from the saved one when the user's document is there. */
+  readonly brand = new BrandDraft();
+  /** Whether the Brand row is open, showing its form. */
+  brandOpen = false;
+  /** The file picker the "Choose logo" button opens. */
+  logoInput: HTMLInputElement | null = null;
 
   /**
    * The knob of the light/dark switch: drawn 40 px towards the start (over the sun) at 0 and
@@ -79,6 +93,7 @@ export class SettingsModel extends KivoModel {
 
   dispose(): void {
     this.unfocusNode.dispose();
+    this.brand.dispose();
     for (const info of Object.values(this.animationsMap)) info.dispose();
   }
 
@@ -154,6 +169,59 @@ export class SettingsModel extends KivoModel {
     } catch {
       showSnackBar({ text: DETAILS_NOT_FORGOTTEN });
     }
+  }
+
+  /** The draft, filled from the saved brand once the user's document has been read. */
+  brandDraft(documentRead: boolean): BrandDraft {
+    if (documentRead) this.brand.fillOnce(savedBrand());
+    return this.brand;
+  }
+
+  toggleBrand(): void {
+    logFirebaseEvent('SETTINGS_PAGE_BrandContainer_ON_TAP');
+    this.brandOpen = !this.brandOpen;
+    this.rebuild();
+  }
+
+  chooseLogo(): void {
+    logFirebaseEvent('SETTINGS_PAGE_BrandChooseLogo_ON_TAP');
+    this.logoInput?.click();
+  }
+
+  /** A picked file becomes the draft's logo; one that cannot be a logo is said so, and dropped. */
+  async logoPicked(file: File | undefined): Promise<void> {
+    if (file === undefined) return;
+    try {
+      this.brand.logo = await prepareLogo(file);
+    } catch (error) {
+      showSnackBar({ text: error instanceof LogoRefused ? error.message : LOGO_NOT_READ });
+      return;
+    }
+    this.rebuild();
+  }
+
+  removeLogo(): void {
+    logFirebaseEvent('SETTINGS_PAGE_BrandRemoveLogo_ON_TAP');
+    this.brand.logo = undefined;
+    this.rebuild();
+  }
+
+  pickColor(color: string): void {
+    logFirebaseEvent('SETTINGS_PAGE_BrandColorSwatch_ON_TAP');
+    this.brand.color.text = color;
+    this.rebuild();
+  }
+
+  /** Saves the draft; a part the rules would refuse, or a failed write, is said, nothing lost. */
+  async saveBrand(): Promise<void> {
+    logFirebaseEvent('SETTINGS_PAGE_BrandSave_ON_TAP');
+    try {
+      await saveBrand(this.brand.toBrand());
+    } catch (error) {
+      showSnackBar({ text: error instanceof BrandRefused ? error.message : BRAND_NOT_SAVED });
+      return;
+    }
+    showSnackBar({ text: BRAND_SAVED });
   }
 
   async logOut(context: BuildContext): Promise<void> {

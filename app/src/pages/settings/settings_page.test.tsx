@@ -2,7 +2,7 @@
 // Settings inside the real root and page stack, signed in against a real local server: what an
 // anonymous and an e-mail user see, copying the identity, the light/dark switch and its knob,
 // the password-reset mail, the outside addresses, the remembered details and forgetting them,
-// and logging out for good.
+// the brand (logo, colour, closing lines) saved and shown again, and logging out for good.
 import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -20,6 +20,7 @@ import { routeTable } from '../../route_table';
 import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import { stubMediaQueries } from '../../test_support/media_queries';
 import type { MemoryHistory } from '../../test_support/memory_history';
+import { dataUrlOf, pngFile } from '../../test_support/picture_files';
 import { renderStack, standInPage } from '../../test_support/render_stack';
 import { memoryThemePreferences } from '../../test_support/theme_preferences';
 import { SettingsPage } from './settings_page';
@@ -53,6 +54,25 @@ vi.mock('../../kivo/kivo_util', async (importOriginal) => {
       opened.addresses.push(address);
       if (address.startsWith('mailto:')) return;
       await original.launchURL(address);
+    },
+  };
+});
+
+// jsdom has no image decoding or canvas: the picked picture's own bytes stand in for the
+// browser's redrawn one (the real canvas is exercised in Chromium by the e2e brand test).
+vi.mock('./logo_canvas', async () => {
+  const { pictureFacts, bytesDataUrl } = await import('../../backend/brand/image_facts');
+  return {
+    decodeInBrowser: async (file: Blob) => {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const facts = pictureFacts(bytes);
+      if (facts === undefined) throw new Error('not a picture');
+      return {
+        width: facts.width,
+        height: facts.height,
+        encode: () => bytesDataUrl(bytes, facts.kind),
+        close: () => undefined,
+      };
     },
   };
 });
@@ -413,6 +433,133 @@ describe('remembered details', () => {
       expect(snackBarQueue.current?.message.text).toBe('Your details could not be forgotten'),
     );
     expect(within(details()!).getByTestId('my-details').textContent).toBe('Ann Lee');
+  });
+});
+
+describe('brand', () => {
+  const brandSection = () => within(topPage().getByRole('region', { name: 'Brand' }));
+  const storedUser = (uid: string) =>
+    [...server.store.exportLines()]
+      .map((line) => JSON.parse(line) as { path: string; data: Record<string, unknown> })
+      .find((doc) => doc.path === `users/${uid}`)?.data;
+  /** The stored brand map's entries (the backup lines write a map as {$map}). */
+  const storedBrand = (uid: string) =>
+    (storedUser(uid)?.brand as { $map: Record<string, unknown> } | undefined)?.$map;
+  const LOGO = pngFile(40, 16, [31, 111, 235]);
+  const logoShown = () =>
+    brandSection().queryByRole<HTMLImageElement>('img', { name: 'Logo' })?.getAttribute('src');
+  const field = (label: string) => brandSection().getByLabelText<HTMLInputElement>(label);
+  /** Opens the Brand row's form. */
+  const openForm = async (user: ReturnType<typeof userEvent.setup>) => {
+    const row = brandSection().getByRole('button', { name: 'Brand' });
+    expect(row.getAttribute('aria-expanded')).toBe('false');
+    expect(brandSection().queryByRole('button', { name: 'Save brand' })).toBeNull();
+    await user.click(row);
+    expect(row.getAttribute('aria-expanded')).toBe('true');
+  };
+
+  async function openBrand(): Promise<string> {
+    const uid = await signInAnonymously();
+    await waitFor(() => expect(currentUserDocument()).toBeDefined());
+    await openSettings();
+    return uid;
+  }
+
+  it('saves a picked PNG, a swatch colour and the closing lines; opening again shows them', async () => {
+    const user = userEvent.setup();
+    const uid = await openBrand();
+    await openForm(user);
+    expect(logoShown()).toBeUndefined();
+    await user.click(brandSection().getByRole('button', { name: 'Choose logo' }));
+    await user.upload(
+      brandSection().getByTestId('brand-logo-file'),
+      new File([LOGO.slice()], 'logo.png', { type: 'image/png' }),
+    );
+    await waitFor(() => expect(logoShown()).toBe(dataUrlOf(LOGO, 'image/png')));
+    await user.click(brandSection().getByRole('button', { name: 'Colour #0B7A75' }));
+    expect(field('Colour (#RRGGBB)').value).toBe('#0B7A75');
+    for (const [label, text] of [
+      ['Name', 'Ann Lee'],
+      ['Title', 'Director'],
+      ['Company', 'Lee Consulting'],
+      ['E-mail', 'ann@lee.example'],
+      ['Phone', '+1 555 0100'],
+    ] as const) {
+      await user.type(field(label), text);
+    }
+    await user.click(brandSection().getByRole('button', { name: 'Save brand' }));
+    await waitFor(() => expect(snackBarQueue.current?.message.text).toBe('Brand saved'));
+    const saved = {
+      logo: dataUrlOf(LOGO, 'image/png'),
+      color: '#0B7A75',
+      name: 'Ann Lee',
+      title: 'Director',
+      company: 'Lee Consulting',
+      email: 'ann@lee.example',
+      phone: '+1 555 0100',
+    };
+    expect(storedBrand(uid)).toEqual(saved);
+    expect(events().filter((name) => name.startsWith('SETTINGS_PAGE_Brand'))).toEqual([
+      'SETTINGS_PAGE_BrandContainer_ON_TAP',
+      'SETTINGS_PAGE_BrandChooseLogo_ON_TAP',
+      'SETTINGS_PAGE_BrandColorSwatch_ON_TAP',
+      'SETTINGS_PAGE_BrandSave_ON_TAP',
+    ]);
+
+    // A new Settings page reads the saved brand back from the user's document.
+    cleanup();
+    await openSettings();
+    await openForm(user);
+    expect(logoShown()).toBe(saved.logo);
+    expect(field('Colour (#RRGGBB)').value).toBe('#0B7A75');
+    expect(field('Company').value).toBe('Lee Consulting');
+
+    await user.click(brandSection().getByRole('button', { name: 'Remove' }));
+    expect(logoShown()).toBeUndefined();
+    await user.click(brandSection().getByRole('button', { name: 'Save brand' }));
+    await waitFor(() => expect(storedBrand(uid)).not.toHaveProperty('logo'));
+    expect(storedBrand(uid)).toMatchObject({ name: 'Ann Lee', color: '#0B7A75' });
+  });
+
+  it.each([
+    ['a text file', new File(['Quarterly figures'], 'notes.txt', { type: 'text/plain' })],
+    [
+      'an SVG',
+      new File(['<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'], 'logo.svg', {
+        type: 'image/svg+xml',
+      }),
+    ],
+    ['an SVG named .png', new File(['<svg/>'], 'logo.png', { type: 'image/png' })],
+  ])('says %s is no logo and keeps none', async (_name, picked) => {
+    // The picker's accept list is a hint: "All files" on a desktop picks anything.
+    const user = userEvent.setup({ applyAccept: false });
+    const uid = await openBrand();
+    await openForm(user);
+    await user.upload(brandSection().getByTestId('brand-logo-file'), picked);
+    await waitFor(() =>
+      expect(snackBarQueue.current?.message.text).toBe(
+        'That file is not a PNG or JPEG picture. Choose a PNG or JPEG logo.',
+      ),
+    );
+    expect(logoShown()).toBeUndefined();
+    await user.click(brandSection().getByRole('button', { name: 'Save brand' }));
+    await waitFor(() => expect(storedBrand(uid)).toEqual({}));
+  });
+
+  it('refuses a colour that is not #RRGGBB, says how to write it and stores nothing', async () => {
+    const user = userEvent.setup();
+    const uid = await openBrand();
+    await openForm(user);
+    await user.type(field('Name'), 'Ann Lee');
+    await user.type(field('Colour (#RRGGBB)'), 'blue');
+    await user.click(brandSection().getByRole('button', { name: 'Save brand' }));
+    await waitFor(() =>
+      expect(snackBarQueue.current?.message.text).toBe(
+        'Write the colour as # and six digits 0–9 or letters A–F',
+      ),
+    );
+    expect(storedUser(uid)).not.toHaveProperty('brand');
+    expect(field('Name').value).toBe('Ann Lee');
   });
 });
 

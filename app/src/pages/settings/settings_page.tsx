@@ -1,5 +1,5 @@
 // Settings: who is signed in (tap to copy), the light/dark switch, the remembered details with
-// a way to forget them, and the entries for the password, signing in, support, the privacy
+// a way to forget them, the brand on the exports, and the entries for the password, signing in, support, the privacy
 // policy and signing out.
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
@@ -15,7 +15,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { useAuthChanges } from '../../auth/firebase_auth/auth_changes';
-import { currentUserEmail, currentUserUid } from '../../auth/firebase_auth/auth_util';
+import {
+  currentUserDocument,
+  currentUserEmail,
+  currentUserUid,
+} from '../../auth/firebase_auth/auth_util';
 import { rememberedMyDetails } from '../../backend/my_details';
 import { animateOnActionTrigger } from '../../kivo/animations';
 import { useBuildContext } from '../../kivo/build_context';
@@ -27,6 +31,7 @@ import { heightBelowTopInset, safeInset } from '../../kivo/safe_area';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { MIN_TOUCH_TARGET, textTouchTarget } from '../../kivo/touch_target';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
+import { BrandSection } from './brand_section';
 import {
   FORGET_MY_DETAILS,
   hasEmail,
@@ -297,6 +302,11 @@ export function SettingsPage() {
         </div>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: 16 }}>
           {myDetails !== '' && <MyDetails details={myDetails} model={model} theme={theme} />}
+          <BrandSection
+            model={model}
+            theme={theme}
+            documentRead={currentUserDocument() !== undefined}
+          />
           {withEmail && (
             <SettingsEntry
               theme={theme}

@@ -14,6 +14,8 @@ import {
 
 /** The colour of the title and the headings when the document is given no accent of its own. */
 export const HEADING_COLOR = '1F2937';
+/** The horizontal rule's colour when the document is given none. */
+export const RULE_COLOR = '999999';
 
 /** The style ids that the writer's paragraphs and runs name. */
 export const STYLE = {
@@ -57,10 +59,18 @@ const heading = (level: number, accent: string) => ({
  * The document's styles. `accent` (six hex digits, no '#') colours the title and headings; it
  * defaults to the house's dark text colour.
  */
-export function docxStyles(
-  accent: string = HEADING_COLOR,
-  language?: IRunPropertiesOptions['language'],
-): IStylesOptions {
+export function docxStyles({
+  accent = HEADING_COLOR,
+  ruleColor = RULE_COLOR,
+  language,
+}: {
+  /** The title's and headings' colour (Word's hex digits). */
+  readonly accent?: string;
+  /** The horizontal rule's colour. */
+  readonly ruleColor?: string;
+  /** The document's default run language. */
+  readonly language?: IRunPropertiesOptions['language'];
+} = {}): IStylesOptions {
   return {
     default: {
       document: {
@@ -116,7 +126,7 @@ export function docxStyles(
         next: 'Normal',
         paragraph: {
           spacing: { before: twips(4), after: twips(10), line: 120, lineRule: LineRuleType.AUTO },
-          border: { bottom: { style: BorderStyle.SINGLE, size: 6, color: '999999', space: 1 } },
+          border: { bottom: { style: BorderStyle.SINGLE, size: 6, color: ruleColor, space: 1 } },
         },
       },
       {

@@ -19,6 +19,7 @@ import {
   TextRun,
   WidthType,
 } from 'docx';
+import { docxClosing, docxColor, docxLogo } from './docx_brand';
 import { LIST_LEVELS, listIndent, OrderedLists } from './docx_numbering';
 import { docxLanguage, pageSettings } from './docx_page';
 import { docxStyles, MONOSPACE, QUOTE_INDENT, STYLE } from './docx_styles';
@@ -229,19 +230,24 @@ function details(label: string, text: string): Paragraph[] {
 }
 
 /** The Word document of the exported proposal. */
-export function docxDocument({ details: head, document }: ExportInput): Document {
+export function docxDocument({ details: head, document, brand }: ExportInput): Document {
   const blocks = new DocxBlocks();
   const body = blocks.paragraphs(document.blocks);
+  const brandColor = brand?.color === undefined ? undefined : docxColor(brand.color);
   return new Document({
     title: head.title,
     creator: head.author ?? 'Quorvel',
     lastModifiedBy: head.author ?? 'Quorvel',
-    styles: docxStyles(undefined, docxLanguage(head.locale)),
+    styles: docxStyles({
+      ...(brandColor === undefined ? {} : { accent: brandColor, ruleColor: brandColor }),
+      language: docxLanguage(head.locale),
+    }),
     numbering: { config: [...blocks.orderedLists.definitions()] },
     sections: [
       {
         ...pageSettings(head.paperSize),
         children: [
+          ...docxLogo(brand),
           new Paragraph({
             heading: HeadingLevel.TITLE,
             bidirectional: startsRightToLeft(head.title),
@@ -257,6 +263,7 @@ export function docxDocument({ details: head, document }: ExportInput): Document
             ? []
             : details(head.preparedForLabel, head.preparedFor)),
           ...body,
+          ...docxClosing(brand),
         ],
       },
     ],

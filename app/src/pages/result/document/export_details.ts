@@ -4,6 +4,7 @@
 // the paper its readers print on. Small and free of the writers, so the screen can load it at
 // once; plain data, so it can travel to a worker.
 import { coverHeading, coverWords } from './cover_words';
+import type { ExportBrand } from './export_brand';
 import type { ProposalDocument } from './proposal_document';
 import { languageOf, type PaperSize, paperSizeFor, proposalLocale } from './proposal_locale';
 
@@ -34,6 +35,8 @@ export interface ExportDetails {
 export interface ExportInput {
   readonly details: ExportDetails;
   readonly document: ProposalDocument;
+  /** The user's logo, colour and closing block; absent when none is set. */
+  readonly brand?: ExportBrand;
 }
 
 /** The English labels, the cover's when the language is English or unknown. */

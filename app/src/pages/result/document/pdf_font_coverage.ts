@@ -104,7 +104,7 @@ function drawable(codePoint: number): boolean {
 }
 
 /** The distinct characters of the export the PDF's font cannot draw, in order of appearance. */
-export function charactersMissingFromPdf({ details, document }: ExportInput): string[] {
+export function charactersMissingFromPdf({ details, document, brand }: ExportInput): string[] {
   const texts = [
     details.title,
     details.dateText,
@@ -112,6 +112,7 @@ export function charactersMissingFromPdf({ details, document }: ExportInput): st
     details.preparedFor ?? '',
     details.preparedBy === undefined ? '' : details.preparedByLabel,
     details.preparedFor === undefined ? '' : details.preparedForLabel,
+    ...(brand?.closing ?? []),
   ];
   forEachRun(document, (run) => texts.push(run.text));
   const missing = new Set<string>();

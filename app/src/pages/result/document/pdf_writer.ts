@@ -3,6 +3,7 @@
 // Cyrillic letters survive. Loaded only when the user exports, with the fonts.
 import type { Content, TDocumentDefinitions, TVirtualFileSystem } from 'pdfmake/interfaces';
 import type { ExportInput } from './export_details';
+import { pdfClosing, pdfLogo } from './pdf_brand';
 import type { Block, Run, TableCell } from './proposal_document';
 
 const HEADING_SIZES = [20, 17, 15, 13, 12, 11] as const;
@@ -31,13 +32,15 @@ function cell(cell: TableCell, header: boolean): Content {
   } as Content;
 }
 
-function blockContent(block: Block, tight = false): Content {
+/** `accent`: the brand colour of headings and rules, when the user set one. */
+function blockContent(block: Block, tight = false, accent?: string): Content {
   switch (block.kind) {
     case 'heading':
       return {
         ...(inlines(block.runs) as object),
         fontSize: HEADING_SIZES[block.level - 1],
         bold: true,
+        ...(accent === undefined ? {} : { color: accent }),
         margin: [0, 10, 0, 4],
       } as Content;
     case 'paragraph':
@@ -45,7 +48,7 @@ function blockContent(block: Block, tight = false): Content {
       return { ...(inlines(block.runs) as object), margin: [0, 0, 0, tight ? 2 : 8] } as Content;
     case 'list': {
       const items = block.items.map((item) => {
-        const parts = item.map((inner) => blockContent(inner, block.tight));
+        const parts = item.map((inner) => blockContent(inner, block.tight, accent));
         return parts.length === 1 ? parts[0]! : { stack: parts };
       });
       return block.ordered
@@ -75,7 +78,7 @@ function blockContent(block: Block, tight = false): Content {
     }
     case 'quote':
       return {
-        stack: block.blocks.map((inner) => blockContent(inner)),
+        stack: block.blocks.map((inner) => blockContent(inner, false, accent)),
         margin: [12, 0, 0, 8],
         italics: true,
       };
@@ -90,7 +93,15 @@ function blockContent(block: Block, tight = false): Content {
     case 'rule':
       return {
         canvas: [
-          { type: 'line', x1: 0, y1: 0, x2: 515, y2: 0, lineWidth: 0.5, lineColor: '#999999' },
+          {
+            type: 'line',
+            x1: 0,
+            y1: 0,
+            x2: 515,
+            y2: 0,
+            lineWidth: 0.5,
+            lineColor: accent ?? '#999999',
+          },
         ],
         margin: [0, 4, 0, 10],
       };
@@ -107,7 +118,8 @@ function detailsBlock(label: string, text: string): Content {
 }
 
 /** The pdfmake description of the exported proposal. */
-export function pdfDefinition({ details, document }: ExportInput): TDocumentDefinitions {
+export function pdfDefinition({ details, document, brand }: ExportInput): TDocumentDefinitions {
+  const accent = brand?.color;
   const parties: Content[] = [];
   if (details.preparedBy !== undefined)
     parties.push(detailsBlock(details.preparedByLabel, details.preparedBy));
@@ -126,12 +138,20 @@ export function pdfDefinition({ details, document }: ExportInput): TDocumentDefi
     pageMargins: [56, 56, 56, 56],
     defaultStyle: { font: 'Roboto', fontSize: 11, lineHeight: 1.25 },
     content: [
-      { text: details.title, fontSize: 24, bold: true, margin: [0, 0, 0, 4] },
+      ...pdfLogo(brand),
+      {
+        text: details.title,
+        fontSize: 24,
+        bold: true,
+        ...(accent === undefined ? {} : { color: accent }),
+        margin: [0, 0, 0, 4],
+      },
       { text: details.dateText, color: '#555555', margin: [0, 0, 0, 12] },
       ...(parties.length > 0
         ? [{ columns: parties, columnGap: 24, margin: [0, 0, 0, 16] } as Content]
         : []),
-      ...document.blocks.map((block) => blockContent(block)),
+      ...document.blocks.map((block) => blockContent(block, false, accent)),
+      ...pdfClosing(brand),
     ],
   };
 }
