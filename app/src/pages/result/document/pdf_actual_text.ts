@@ -31,8 +31,10 @@ function pdfTextString(text: string): string {
  * left, and then read it from the right: its letters are handed over in that order.
  */
 export function actualTextOf(text: string): string | undefined {
-  if (!SHAPED.test(text)) return undefined;
-  return RIGHT_TO_LEFT.test(text) ? Array.from(text).reverse().join('') : text;
+  // The zero-width spaces set between Thai words for line breaking are no part of the text.
+  const letters = text.replace(/\u200B/gu, '');
+  if (letters === text && !SHAPED.test(text)) return undefined;
+  return RIGHT_TO_LEFT.test(letters) ? Array.from(letters).reverse().join('') : letters;
 }
 
 const WRAPPED = Symbol('quorvel actual text');
@@ -48,6 +50,7 @@ export function markShapedText(document: object): void {
   const fragment = prototype._fragment;
   prototype._fragment = function (this: PdfKitText, text, x, y, options) {
     const actual = actualTextOf(text);
+    // An empty actual text still stands for the glyphs: only undefined leaves them as they are.
     if (actual === undefined) return fragment.call(this, text, x, y, options);
     const add = this.addContent;
     const own = Object.hasOwn(this, 'addContent');

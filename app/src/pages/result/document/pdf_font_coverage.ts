@@ -58,9 +58,22 @@ export function faceOrder(texts: readonly string[]): readonly PdfFace[] {
   return [...pdfFaces()].sort((a, b) => rank(a) - rank(b));
 }
 
+/** Each order's answers so far: a text has few distinct characters, and many faces to try. */
+const answers = new WeakMap<readonly PdfFace[], Map<number, PdfFace | null>>();
+
 /** The first face of `order` that holds the character, if any does. */
 export function faceFor(order: readonly PdfFace[], codePoint: number): PdfFace | undefined {
-  return order.find((face) => inRanges(face.ranges, codePoint));
+  let known = answers.get(order);
+  if (known === undefined) {
+    known = new Map();
+    answers.set(order, known);
+  }
+  let face = known.get(codePoint);
+  if (face === undefined) {
+    face = order.find((candidate) => inRanges(candidate.ranges, codePoint)) ?? null;
+    known.set(codePoint, face);
+  }
+  return face ?? undefined;
 }
 
 /** Every text of the export: the cover's details and the document's runs. */

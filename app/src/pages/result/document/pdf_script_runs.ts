@@ -3,6 +3,7 @@
 // the stretch before them when its face holds them, so a word is shaped as one piece. Spaces
 // are looked up like letters: Roboto draws them, at the width Latin text has.
 import { faceFor, isIgnorable, type PdfFace, ROBOTO_FACE_ID } from './pdf_font_coverage';
+import { inRanges } from './pdf_font_ranges';
 
 export interface FacedText {
   readonly text: string;
@@ -19,7 +20,7 @@ export function splitByFace(text: string, order: readonly PdfFace[]): FacedText[
     const last = pieces[pieces.length - 1];
     const follows = FOLLOWS.test(character) || isIgnorable(character);
     if (last !== undefined && follows && last.face !== undefined) {
-      if (faceFor([last.face], code) !== undefined) {
+      if (inRanges(last.face.ranges, code)) {
         last.text += character;
         continue;
       }

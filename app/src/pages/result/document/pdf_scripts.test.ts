@@ -89,6 +89,26 @@ describe.skipIf(missingReaders('pdftotext', 'pdffonts', 'qpdf'))('the PDF in eve
     60_000,
   );
 
+  it('breaks a Thai paragraph between words, with nothing added to its text', async () => {
+    const sentence = 'เราจะสร้างเว็บไซต์ให้กับบริษัทของคุณ';
+    const paragraph = sentence.repeat(6);
+    const lines = readable(await pdftotext(await pdfOf(paragraph)))
+      .split('\n')
+      .filter((line) => /[\u0E00-\u0E7F]/u.test(line));
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines.join('')).toBe(paragraph);
+    const ends = new Set(
+      [...new Intl.Segmenter('th', { granularity: 'word' }).segment(paragraph)].map(
+        (word) => word.index + word.segment.length,
+      ),
+    );
+    let end = 0;
+    for (const line of lines.slice(0, -1)) {
+      end += line.length;
+      expect(ends.has(end), line).toBe(true);
+    }
+  }, 60_000);
+
   it('embeds only Roboto for Latin, Greek and Cyrillic, as before', async () => {
     const fonts = await pdffonts(await pdfOf('# Straße\n\nΩμέγα, Привет, café.'));
     expect(fonts).toMatch(/\+Roboto-Regular\s/);

@@ -7,6 +7,7 @@ import type { Content } from 'pdfmake/interfaces';
 import { bidiLines, hasRightToLeftLetter, type Measure, type StyledPiece } from './pdf_bidi_lines';
 import { faceOrder, type PdfFace, ROBOTO_FACE_ID } from './pdf_font_coverage';
 import { splitByFace } from './pdf_script_runs';
+import { withWordBreaks } from './pdf_word_breaks';
 import { startsRightToLeft } from './proposal_document';
 
 /** pdfmake's look of a piece: everything but its text and font. */
@@ -48,7 +49,7 @@ export class PdfTextLayout {
   private pieces(texts: readonly StyledText[], place: TextPlace): StyledPiece<PieceStyle>[] {
     return texts.flatMap((styled) => {
       const bold = styled.bold || place.bold === true;
-      return splitByFace(styled.text, this.order).map((faced) => {
+      return splitByFace(withWordBreaks(styled.text), this.order).map((faced) => {
         const use = this.used.get(faced.face) ?? { regular: false, bold: false };
         if (bold) use.bold = true;
         else use.regular = true;
