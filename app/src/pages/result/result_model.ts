@@ -37,18 +37,8 @@ import {
   exportFileName,
 } from './document/export_details';
 import { loadedMarkdownReader, loadMarkdownReader } from './document/markdown_reader';
-import {
-  findPlacesToCheck,
-  findUndrawablePlaces,
-  type PlaceToCheck,
-} from './document/places_to_check';
-import {
-  forEachRun,
-  type ProposalDocument,
-  plainDocument,
-  type Run,
-  wordCount,
-} from './document/proposal_document';
+import { findPlacesToCheck, type PlaceToCheck } from './document/places_to_check';
+import { type ProposalDocument, plainDocument, wordCount } from './document/proposal_document';
 import { exportBytes } from './document/proposal_export';
 
 /** What the field shows until the proposal has been read. */
@@ -410,7 +400,9 @@ export class ResultModel extends KivoModel {
     let undrawn: readonly PlaceToCheck[] = [];
     if (kind === 'pdf') {
       try {
-        undrawn = await this.undrawableInPdf(this.exportInput());
+        // The font table comes with the first PDF export.
+        const { placesUndrawableInPdf } = await import('./document/pdf_font_coverage');
+        undrawn = placesUndrawableInPdf(this.exportInput());
       } catch {
         // The coverage table could not be loaded: neither could the writer.
         say(context, EXPORT_FAILED_MESSAGE);
@@ -432,24 +424,6 @@ export class ResultModel extends KivoModel {
       new Date(),
     );
     return { details, document: this.document };
-  }
-
-  /**
-   * The places of the export the PDF cannot draw, the cover's details first: loaded with the
-   * font table on the first PDF export.
-   */
-  private async undrawableInPdf(input: ExportInput): Promise<readonly PlaceToCheck[]> {
-    const { exportTexts, faceOrder, undrawable } = await import('./document/pdf_font_coverage');
-    const order = faceOrder(exportTexts(input));
-    const { details } = input;
-    const runs: Run[] = [
-      details.title,
-      details.dateText,
-      details.preparedBy ?? '',
-      details.preparedFor ?? '',
-    ].map((text) => ({ text, bold: false, italic: false, code: false }));
-    forEachRun(input.document, (run) => runs.push(run));
-    return findUndrawablePlaces(runs, (character) => undrawable(order, character));
   }
 
   private async exportFile(context: BuildContext, kind: ExportKind): Promise<void> {

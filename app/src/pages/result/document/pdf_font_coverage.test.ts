@@ -12,7 +12,7 @@ import {
 } from '../../../../scripts/pdf_font_faces';
 import { exportDetails } from './export_details';
 import { parseProposal } from './markdown_parser';
-import { charactersMissingFromPdf, faceFor, faceOrder, pdfFaces } from './pdf_font_coverage';
+import { faceFor, faceOrder, pdfFaces, placesUndrawableInPdf } from './pdf_font_coverage';
 import { fontFileUrl } from './pdf_font_files';
 import { decodeRanges, encodeRanges, rangesOf } from './pdf_font_ranges';
 import { CLEAN_BUSINESS, CLEAN_GRANT } from './proposal_fixtures';
@@ -21,10 +21,10 @@ import { SCRIPT_FIXTURES } from './script_fixtures';
 const DAY = new Date(2026, 11, 20);
 
 const missing = (text: string, yourInfo = '') =>
-  charactersMissingFromPdf({
+  placesUndrawableInPdf({
     details: exportDetails({ proposalType: 'Grant', yourInfo, prospectInfo: '' }, DAY),
     document: parseProposal(text),
-  });
+  }).map((place) => place.text);
 
 const codesOf = (ranges: readonly (readonly [number, number])[]) =>
   ranges.flatMap(([start, end]) =>
@@ -77,21 +77,11 @@ describe('the PDF font coverage', () => {
     expect(missing(text)).toEqual([]);
   });
 
-  it('names each character no face holds once, from the text and the details', () => {
-    expect(missing('ქართული ენა, 中文 ሰላም ქ', 'Ann \uE000')).toEqual([
+  it('names each stretch no face holds, from the details and then the text', () => {
+    expect(missing('ქართული ენა, 中文 ሰላም ქ. 日本', 'Ann \uE000')).toEqual([
       '\uE000',
-      'ქ',
-      'ა',
-      'რ',
-      'თ',
-      'უ',
-      'ლ',
-      'ი',
-      'ე',
-      'ნ',
-      'ሰ',
-      'ላ',
-      'ም',
+      'ქართული ენა',
+      'ሰላም ქ',
     ]);
   });
 

@@ -5,7 +5,8 @@
 import type { ExportInput } from './export_details';
 import { type CodeRange, decodeRanges, inRanges } from './pdf_font_ranges';
 import { PDF_FONT_TABLE } from './pdf_font_table';
-import { forEachRun } from './proposal_document';
+import { findUndrawablePlaces, type PlaceToCheck } from './places_to_check';
+import { forEachRun, type Run } from './proposal_document';
 
 /** One face the PDF can draw with: the id naming its files, and the characters it holds. */
 export interface PdfFace {
@@ -94,15 +95,19 @@ export function undrawable(order: readonly PdfFace[], character: string): boolea
   return faceFor(order, character.codePointAt(0)!) === undefined;
 }
 
-/** The distinct characters of the export no face of the PDF can draw, in order of appearance. */
-export function charactersMissingFromPdf(input: ExportInput): string[] {
-  const texts = exportTexts(input);
-  const order = faceOrder(texts);
-  const missing = new Set<string>();
-  for (const text of texts) {
-    for (const character of text.normalize('NFC')) {
-      if (undrawable(order, character)) missing.add(character);
-    }
-  }
-  return [...missing];
+/**
+ * The places of the export the PDF cannot draw (they would be blank in it): the cover's
+ * details first, then the document, in reading order.
+ */
+export function placesUndrawableInPdf(input: ExportInput): PlaceToCheck[] {
+  const order = faceOrder(exportTexts(input));
+  const { details } = input;
+  const runs: Run[] = [
+    details.title,
+    details.dateText,
+    details.preparedBy ?? '',
+    details.preparedFor ?? '',
+  ].map((text) => ({ text, bold: false, italic: false, code: false }));
+  forEachRun(input.document, (run) => runs.push(run));
+  return findUndrawablePlaces(runs, (character) => undrawable(order, character));
 }
