@@ -36,6 +36,13 @@ describe('lines in visual order', () => {
       ['Call', ' ', 'עולם', ' ', 'שלום', ' ', 'now'],
     ],
     ['brackets mirrored around an Arabic word', 'بند (مهم)', true, ['(', 'مهم', ')', ' ', 'بند']],
+    [
+      // The font engine reverses Arabic script, digits too: they are handed over reversed.
+      'Arabic-Indic digits, left to right inside Arabic',
+      'المبلغ ١٢٥ ريال',
+      true,
+      ['ريال', ' ', '٥٢١', ' ', 'المبلغ'],
+    ],
   ])('%s', (_name, text, rtl, expected) => {
     expect(lay(text, rtl)).toEqual([expected]);
   });

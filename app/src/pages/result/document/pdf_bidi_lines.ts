@@ -141,7 +141,8 @@ function breakLine(
 /**
  * The paragraph's lines, each a list of pieces in the order they are drawn from the left.
  * A right-to-left piece's letters stay in logical order; a right-to-left stretch of marks
- * only (brackets, "?!") is mirrored and reversed here, as no font engine does it.
+ * only (brackets, "?!") is mirrored and reversed here, as no font engine does it, and a
+ * left-to-right stretch of Arabic-Indic digits is reversed for the engine to turn back.
  */
 export function bidiLines<Style>(
   pieces: readonly StyledPiece<Style>[],
@@ -174,13 +175,18 @@ export function bidiLines<Style>(
         visualOrder(line).map((fragment) => {
           const piece = pieces[fragment.piece]!;
           let drawn = text.slice(fragment.start, fragment.end);
-          if (fragment.level % 2 === 1 && !hasRightToLeftLetter(drawn)) {
+          const rightToLeft = fragment.level % 2 === 1;
+          if (rightToLeft && !hasRightToLeftLetter(drawn)) {
             drawn = Array.from(
               drawn,
               (character) => bidi!.getMirroredCharacter(character) ?? character,
             )
               .reverse()
               .join('');
+          } else if (!rightToLeft && hasRightToLeftLetter(drawn)) {
+            // Arabic-Indic digits run left to right, but the font engine reverses any stretch of
+            // Arabic script: handed over reversed, they are drawn in their order.
+            drawn = Array.from(drawn).reverse().join('');
           }
           return { ...piece, text: drawn };
         }),

@@ -109,6 +109,12 @@ describe.skipIf(missingReaders('pdftotext', 'pdffonts', 'qpdf'))('the PDF in eve
     }
   }, 60_000);
 
+  it('draws Arabic-Indic digits in their own order, left to right', async () => {
+    const text = readable(await pdftotext(await pdfOf('المبلغ ١٢٥ ريال لعام ٢٠٢٦')));
+    expect(text).toContain('١٢٥');
+    expect(text).toContain('٢٠٢٦');
+  }, 60_000);
+
   it('embeds only Roboto for Latin, Greek and Cyrillic, as before', async () => {
     const fonts = await pdffonts(await pdfOf('# Straße\n\nΩμέγα, Привет, café.'));
     expect(fonts).toMatch(/\+Roboto-Regular\s/);
