@@ -33,12 +33,12 @@ import { backWithReviewRequest } from '../wizard/back_action';
 import { exportBrand } from './document/export_brand';
 import {
   EXPORT_MIME,
+  type ExportInput,
   type ExportKind,
   exportDetails,
   exportFileName,
 } from './document/export_details';
 import { loadedMarkdownReader, loadMarkdownReader } from './document/markdown_reader';
-import { charactersMissingFromPdf } from './document/pdf_font_coverage';
 import { findPlacesToCheck, type PlaceToCheck } from './document/places_to_check';
 import { type ProposalDocument, plainDocument, wordCount } from './document/proposal_document';
 import { exportBytes } from './document/proposal_export';
@@ -64,13 +64,6 @@ export const SHARE_UNAVAILABLE_MESSAGE =
 
 /** The message when the export file could not be made or handed over. */
 export const EXPORT_FAILED_MESSAGE = 'The document could not be exported.';
-
-/** The message after a PDF whose font lacks some of the text's characters (they show blank). */
-export function pdfMissingCharactersMessage(characters: readonly string[]): string {
-  const shown = characters.slice(0, 8).join(' ');
-  const more = characters.length > 8 ? ' …' : '';
-  return `The PDF's font has no letters for ${shown}${more}, so they are blank in the PDF. The Word document (DOCX) keeps them.`;
-}
 
 /** The message after a regeneration or refinement that failed; the text stays as it was. */
 export const REWORK_FAILED_MESSAGE = 'Error: Please try again.';
@@ -423,13 +416,23 @@ export class ResultModel extends KivoModel {
    */
   async exportAs(context: BuildContext, kind: ExportKind): Promise<void> {
     logFirebaseEvent(EXPORT_EVENTS[kind]);
-    await this.sendAfterCheck('export', () => this.exportFile(context, kind));
+    let undrawn: readonly PlaceToCheck[] = [];
+    if (kind === 'pdf') {
+      try {
+        // The font table comes with the first PDF export.
+        const { placesUndrawableInPdf } = await import('./document/pdf_font_coverage');
+        undrawn = placesUndrawableInPdf(this.exportInput());
+      } catch {
+        // The coverage table could not be loaded: neither could the writer.
+        say(context, EXPORT_FAILED_MESSAGE);
+        return;
+      }
+    }
+    await this.sendAfterCheck('export', () => this.exportFile(context, kind), undrawn.length);
   }
 
-  private async exportFile(context: BuildContext, kind: ExportKind): Promise<void> {
-    if (this.isExporting) return;
-    this.isExporting = true;
-    this.rebuild();
+  /** What an export of the working copy holds: its cover details, made now, and the document. */
+  private exportInput(): ExportInput {
     const item = this.loadedItem;
     const details = exportDetails(
       {
@@ -442,7 +445,15 @@ export class ResultModel extends KivoModel {
     );
     // The user's saved brand (logo, colour, closing block), as plain data for the writers.
     const brand = exportBrand(savedBrand());
-    const input = { details, document: this.document, ...(brand === undefined ? {} : { brand }) };
+    return { details, document: this.document, ...(brand === undefined ? {} : { brand }) };
+  }
+
+  private async exportFile(context: BuildContext, kind: ExportKind): Promise<void> {
+    if (this.isExporting) return;
+    this.isExporting = true;
+    this.rebuild();
+    const input = this.exportInput();
+    const { details } = input;
     try {
       const bytes = await exportBytes(kind, input);
       await handOverFile({
@@ -450,8 +461,6 @@ export class ResultModel extends KivoModel {
         mimeType: EXPORT_MIME[kind],
         bytes,
       });
-      const missing = kind === 'pdf' ? charactersMissingFromPdf(input) : [];
-      if (missing.length > 0) say(context, pdfMissingCharactersMessage(missing));
     } catch (error) {
       if (!isCancelled(error)) say(context, EXPORT_FAILED_MESSAGE);
     } finally {
@@ -460,10 +469,17 @@ export class ResultModel extends KivoModel {
     }
   }
 
-  /** Sends at once when nothing is left to check; otherwise asks "Send anyway?" first. */
-  private async sendAfterCheck(action: SendAction, send: () => Promise<void>): Promise<void> {
+  /**
+   * Sends at once when nothing is left to check; otherwise asks "Send anyway?" first. `more`
+   * counts places only this send has (letters the PDF cannot draw).
+   */
+  private async sendAfterCheck(
+    action: SendAction,
+    send: () => Promise<void>,
+    more = 0,
+  ): Promise<void> {
     if (this.isMissing) return;
-    const count = this.placesToCheck.length;
+    const count = this.placesToCheck.length + more;
     if (count === 0) {
       await send();
       return;

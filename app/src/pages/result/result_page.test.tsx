@@ -35,7 +35,6 @@ import { roadRoutes } from '../../test_support/screen_routes';
 import { loadMarkdownReader } from './document/markdown_reader';
 import {
   EXPORT_FAILED_MESSAGE,
-  pdfMissingCharactersMessage,
   RESULT_COPIED_MESSAGE,
   RESULT_COPY_FAILED_MESSAGE,
   RESULT_LOADING_TEXT,
@@ -925,19 +924,34 @@ describe('Result export', () => {
   }, 30_000);
 
   it.each([
-    ['PDF document', 'שלום, 中文', ['ש', 'ל', 'ו', 'ם', '中', '文']],
-    ['Word document (DOCX)', 'שלום, 中文', []],
-    ['PDF document', 'Crème brûlée, Ωμέγα, Привет', []],
+    ['PDF document', 'Georgian ქართული ენა, Amharic ሰላም.', 2],
+    ['Word document (DOCX)', 'Georgian ქართული ენა, Amharic ሰላም.', 0],
+    ['PDF document', 'שלום, 中文, こんにちは, नमस्ते, สวัสดี, 😀, Ωμέγα', 0],
   ] as const)(
-    '"%s" of %j names the characters the PDF cannot draw, if any',
-    async (label, text, lost) => {
+    '"%s" of %j counts the letters the file cannot draw as places to check, before it is made',
+    async (label, text, undrawn) => {
       const downloads = recordDownloads();
       await openResult({ ...SAMPLE_ANSWERS, generatedResponse: text });
       await loaded(text);
+      // The read view counts no place: the letters are missing from the PDF only.
+      expect(screen.queryByRole('button', { name: /places? to check/ })).toBeNull();
       await exportAs(label);
+      if (undrawn > 0) {
+        const dialog = await screen.findByRole('dialog');
+        expect(
+          within(dialog).getByText(
+            `This proposal still has ${undrawn} places to check. Send anyway?`,
+          ),
+        ).toBeTruthy();
+        await userEvent.click(screen.getByRole('button', { name: 'Review' }));
+        await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+        expect(downloads).toEqual([]);
+        await exportAs(label);
+        await userEvent.click(await screen.findByRole('button', { name: 'Send anyway' }));
+      }
       await vi.waitFor(() => expect(downloads).toHaveLength(1), { timeout: 20_000 });
-      if (lost.length === 0) expect(shownMessage()).toBeUndefined();
-      else expect(shownMessage()?.text).toBe(pdfMissingCharactersMessage(lost));
+      await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(shownMessage()).toBeUndefined();
     },
     30_000,
   );

@@ -22,7 +22,7 @@ import { docxDocument } from './docx_writer';
 import { exportBrand } from './export_brand';
 import { type ExportInput, exportDetails } from './export_details';
 import { parseProposal } from './markdown_parser';
-import { charactersMissingFromPdf } from './pdf_font_coverage';
+import { placesUndrawableInPdf } from './pdf_font_coverage';
 import { pdfDefinition } from './pdf_writer';
 import { exportBytes } from './proposal_export';
 
@@ -114,9 +114,11 @@ describe('the brand in the made files', () => {
     expect(exportBrand(saved)).toEqual(made);
   });
 
-  it('names the closing block’s characters the PDF cannot draw', () => {
-    const brand = exportBrand({ name: '王小明', company: 'Rossi' });
-    expect(charactersMissingFromPdf(input(brand))).toEqual(['王', '小', '明']);
+  it('names the closing block’s letters the PDF cannot draw as places to check', () => {
+    // Georgian: no face the PDF carries draws it.
+    const brand = exportBrand({ name: 'ნინო', company: 'Rossi' });
+    expect(placesUndrawableInPdf(input(brand)).map((place) => place.text)).toEqual(['ნინო']);
+    expect(placesUndrawableInPdf(input(exportBrand({ name: '王小明' })))).toEqual([]);
   });
 
   it.each(['pdf', 'docx'] as const)('leaves a %s without a brand as an empty brand', (kind) => {

@@ -21,12 +21,19 @@ export function pdfLogo(brand: ExportBrand | undefined): Content[] {
 }
 
 /** The closing block at the end, kept on one page, or nothing. */
-export function pdfClosing(brand: ExportBrand | undefined): Content[] {
+export function pdfClosing(
+  brand: ExportBrand | undefined,
+  // The line's pieces, each in the face that draws its script.
+  inlines: (text: string, bold: boolean) => Content[],
+): Content[] {
   const lines = brand?.closing ?? [];
   if (lines.length === 0) return [];
   return [
     {
-      stack: lines.map((line, index) => ({ text: line, ...(index === 0 ? { bold: true } : {}) })),
+      stack: lines.map((line, index) => ({
+        text: inlines(line, index === 0),
+        ...(index === 0 ? { bold: true } : {}),
+      })),
       unbreakable: true,
       margin: [0, 24, 0, 0],
     },

@@ -1,111 +1,85 @@
-// Which characters the PDF's embedded font (Roboto, as pdfmake ships it) can draw: Latin with
-// its accents (Vietnamese included), Greek and Cyrillic, common punctuation and currency signs.
-// A character outside these ranges would be left blank in the PDF, so the screen says which
-// ones before the user sends it. The ranges are the code points all four faces share.
+// Which characters the PDF can draw, and with which font: Roboto (as pdfmake ships it) for
+// Latin, Greek and Cyrillic, then the Noto faces the export can load for CJK, Arabic, Hebrew,
+// Indic scripts, Thai and emoji. The table comes from the font files (pdf_font_table.ts). A
+// character no face holds is blank in the PDF, so the screen asks about it before sending.
 import type { ExportInput } from './export_details';
-import { forEachRun } from './proposal_document';
+import { type CodeRange, decodeRanges, inRanges } from './pdf_font_ranges';
+import { PDF_FONT_TABLE } from './pdf_font_table';
+import { findUndrawablePlaces, type PlaceToCheck } from './places_to_check';
+import { forEachRun, type Run } from './proposal_document';
 
-export const PDF_FONT_RANGES: readonly (readonly [number, number])[] = [
-  [0x0, 0x0],
-  [0x2, 0x2],
-  [0xd, 0xd],
-  [0x20, 0x7e],
-  [0xa0, 0x17f],
-  [0x18f, 0x18f],
-  [0x192, 0x192],
-  [0x1a0, 0x1a1],
-  [0x1af, 0x1b0],
-  [0x1f0, 0x1f0],
-  [0x1fa, 0x1ff],
-  [0x218, 0x21b],
-  [0x237, 0x237],
-  [0x259, 0x259],
-  [0x2bc, 0x2bc],
-  [0x2c6, 0x2c7],
-  [0x2c9, 0x2c9],
-  [0x2d8, 0x2dd],
-  [0x2f3, 0x2f3],
-  [0x300, 0x301],
-  [0x303, 0x303],
-  [0x309, 0x309],
-  [0x30f, 0x30f],
-  [0x323, 0x323],
-  [0x384, 0x38a],
-  [0x38c, 0x38c],
-  [0x38e, 0x3a1],
-  [0x3a3, 0x3ce],
-  [0x3d1, 0x3d2],
-  [0x3d6, 0x3d6],
-  [0x400, 0x486],
-  [0x488, 0x513],
-  [0x1e00, 0x1e01],
-  [0x1e3e, 0x1e3f],
-  [0x1e80, 0x1e85],
-  [0x1e9e, 0x1e9e],
-  [0x1ea0, 0x1ef9],
-  [0x1f4d, 0x1f4d],
-  [0x2000, 0x200b],
-  [0x2010, 0x2011],
-  [0x2013, 0x2015],
-  [0x2017, 0x201e],
-  [0x2020, 0x2022],
-  [0x2025, 0x2027],
-  [0x2030, 0x2030],
-  [0x2032, 0x2033],
-  [0x2039, 0x203a],
-  [0x203c, 0x203c],
-  [0x2044, 0x2044],
-  [0x2070, 0x2070],
-  [0x2074, 0x208e],
-  [0x20a3, 0x20a4],
-  [0x20a6, 0x20ac],
-  [0x20b1, 0x20b1],
-  [0x20b9, 0x20ba],
-  [0x20bc, 0x20bd],
-  [0x20c1, 0x20c1],
-  [0x2105, 0x2105],
-  [0x2113, 0x2113],
-  [0x2116, 0x2116],
-  [0x2122, 0x2122],
-  [0x2126, 0x2126],
-  [0x212e, 0x212e],
-  [0x215b, 0x215e],
-  [0x2202, 0x2202],
-  [0x2206, 0x2206],
-  [0x220f, 0x220f],
-  [0x2211, 0x2212],
-  [0x221a, 0x221a],
-  [0x221e, 0x221e],
-  [0x222b, 0x222b],
-  [0x2248, 0x2248],
-  [0x2260, 0x2260],
-  [0x2264, 0x2265],
-  [0x25a0, 0x25a0],
-  [0x25ca, 0x25cb],
-  [0x25cf, 0x25cf],
-  [0xee01, 0xee02],
-  [0xf6c3, 0xf6c3],
-  [0xfb01, 0xfb04],
-  [0xfeff, 0xfeff],
-  [0xfffc, 0xfffd],
-];
-
-function drawable(codePoint: number): boolean {
-  let low = 0;
-  let high = PDF_FONT_RANGES.length - 1;
-  while (low <= high) {
-    const middle = (low + high) >> 1;
-    const [start, end] = PDF_FONT_RANGES[middle]!;
-    if (codePoint < start) high = middle - 1;
-    else if (codePoint > end) low = middle + 1;
-    else return true;
-  }
-  return false;
+/** One face the PDF can draw with: the id naming its files, and the characters it holds. */
+export interface PdfFace {
+  readonly id: string;
+  readonly family: string;
+  readonly ranges: readonly CodeRange[];
 }
 
-/** The distinct characters of the export the PDF's font cannot draw, in order of appearance. */
-export function charactersMissingFromPdf({ details, document, brand }: ExportInput): string[] {
-  const texts = [
+export const ROBOTO_FACE_ID = 'roboto';
+
+let faces: readonly PdfFace[] | undefined;
+
+/** Every face, in the table's order (decoded once, on first use). */
+export function pdfFaces(): readonly PdfFace[] {
+  faces ??= PDF_FONT_TABLE.map(({ id, family, ranges }) => ({
+    id,
+    family,
+    ranges: decodeRanges(ranges),
+  }));
+  return faces;
+}
+
+/** Characters that steer shaping or direction and draw nothing: never a place to check. */
+export function isIgnorable(character: string): boolean {
+  const code = character.codePointAt(0) ?? 0;
+  const selector = (code >= 0xfe00 && code <= 0xfe0f) || (code >= 0xe0100 && code <= 0xe01ef);
+  return selector || /^\p{Cf}$/u.test(character);
+}
+
+const KANA = /[\u3040-\u30FF\u31F0-\u31FF\uFF66-\uFF9F]/u;
+const HANGUL = /[\u1100-\u11FF\u3130-\u318F\uAC00-\uD7AF]/u;
+
+/**
+ * The faces in the order a character is looked up in. Han characters are drawn as the text's
+ * language writes them: Japanese forms when the text has kana, Korean when it has hangul,
+ * Simplified Chinese otherwise.
+ */
+export function faceOrder(texts: readonly string[]): readonly PdfFace[] {
+  const joined = texts.join('\n');
+  const cjk = KANA.test(joined)
+    ? ['noto-sans-jp', 'noto-sans-kr', 'noto-sans-sc']
+    : HANGUL.test(joined)
+      ? ['noto-sans-kr', 'noto-sans-sc', 'noto-sans-jp']
+      : ['noto-sans-sc', 'noto-sans-jp', 'noto-sans-kr'];
+  const rank = (face: PdfFace) => {
+    const at = cjk.indexOf(face.family);
+    return face.id === ROBOTO_FACE_ID ? -1 : at >= 0 ? at : cjk.length;
+  };
+  // A stable sort keeps the table's order within each rank.
+  return [...pdfFaces()].sort((a, b) => rank(a) - rank(b));
+}
+
+/** Each order's answers so far: a text has few distinct characters, and many faces to try. */
+const answers = new WeakMap<readonly PdfFace[], Map<number, PdfFace | null>>();
+
+/** The first face of `order` that holds the character, if any does. */
+export function faceFor(order: readonly PdfFace[], codePoint: number): PdfFace | undefined {
+  let known = answers.get(order);
+  if (known === undefined) {
+    known = new Map();
+    answers.set(order, known);
+  }
+  let face = known.get(codePoint);
+  if (face === undefined) {
+    face = order.find((candidate) => inRanges(candidate.ranges, codePoint)) ?? null;
+    known.set(codePoint, face);
+  }
+  return face ?? undefined;
+}
+
+/** The texts the PDF draws beside the document: the cover's details and the closing block. */
+function coverTexts({ details, brand }: ExportInput): string[] {
+  return [
     details.title,
     details.dateText,
     details.preparedBy ?? '',
@@ -114,13 +88,33 @@ export function charactersMissingFromPdf({ details, document, brand }: ExportInp
     details.preparedFor === undefined ? '' : details.preparedForLabel,
     ...(brand?.closing ?? []),
   ];
-  forEachRun(document, (run) => texts.push(run.text));
-  const missing = new Set<string>();
-  for (const text of texts) {
-    for (const character of text.normalize('NFC')) {
-      if (/\s/u.test(character)) continue;
-      if (!drawable(character.codePointAt(0)!)) missing.add(character);
-    }
-  }
-  return [...missing];
+}
+
+/** Every text of the export: the cover's details, the closing block and the document's runs. */
+export function exportTexts(input: ExportInput): string[] {
+  const texts = coverTexts(input);
+  forEachRun(input.document, (run) => texts.push(run.text));
+  return texts;
+}
+
+/** Whether the PDF has no face for the character (white space and controls need none). */
+export function undrawable(order: readonly PdfFace[], character: string): boolean {
+  if (/\s/u.test(character) || isIgnorable(character)) return false;
+  return faceFor(order, character.codePointAt(0)!) === undefined;
+}
+
+/**
+ * The places of the export the PDF cannot draw (they would be blank in it): the cover's
+ * details first, then the document, in reading order.
+ */
+export function placesUndrawableInPdf(input: ExportInput): PlaceToCheck[] {
+  const order = faceOrder(exportTexts(input));
+  const runs: Run[] = coverTexts(input).map((text) => ({
+    text,
+    bold: false,
+    italic: false,
+    code: false,
+  }));
+  forEachRun(input.document, (run) => runs.push(run));
+  return findUndrawablePlaces(runs, (character) => undrawable(order, character));
 }

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { parseProposal } from './markdown_parser';
 import {
   findPlacesToCheck,
+  findUndrawablePlaces,
   type KnownFacts,
   placesToCheckText,
   sendAnywayQuestion,
@@ -124,6 +125,39 @@ describe('each rule', () => {
         kind: 'paragraph',
         runs: [{ text: 'Dear [Name], hello.', bold: false, italic: false, code: false }],
       },
+    ]);
+  });
+});
+
+describe('letters the file cannot draw', () => {
+  // Here Georgian and Ethiopic are what the file lacks.
+  const undrawable = (character: string) => /[\u10A0-\u10FF\u1200-\u137F]/u.test(character);
+  const run = (text: string) => ({ text, bold: false, italic: false, code: false });
+
+  it.each([
+    ['none', 'Crème brûlée, 中文, שלום', []],
+    ['a word', 'Hello ქართული.', [[6, 13, 'ქართული']]],
+    ['words with only spaces between, as one place', 'ქართული ენა!', [[0, 11, 'ქართული ენა']]],
+    [
+      'stretches apart, one place each',
+      'ქართული, then ሰላም ',
+      [
+        [0, 7, 'ქართული'],
+        [14, 17, 'ሰላም'],
+      ],
+    ],
+  ] as const)('%s', (_name, text, expected) => {
+    const places = findUndrawablePlaces([run(text)], undrawable);
+    expect(places.map((place) => [place.start, place.end, place.text])).toEqual(expected);
+    for (const place of places) expect(place.kind).toBe('character');
+  });
+
+  it('keeps the runs in reading order', () => {
+    const first = run('ქ one');
+    const second = run('two ሰ');
+    expect(findUndrawablePlaces([first, second], undrawable).map((place) => place.run)).toEqual([
+      first,
+      second,
     ]);
   });
 });

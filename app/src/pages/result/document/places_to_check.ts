@@ -4,7 +4,15 @@
 // document's runs; it only points at them and never changes the text.
 import { forEachRun, type ProposalDocument, type Run } from './proposal_document';
 
-export type PlaceKind = 'placeholder' | 'amount' | 'percentage' | 'date' | 'phone' | 'email';
+export type PlaceKind =
+  | 'placeholder'
+  | 'amount'
+  | 'percentage'
+  | 'date'
+  | 'phone'
+  | 'email'
+  /** Letters the file being sent cannot draw (they would be blank in it). */
+  | 'character';
 
 /** One place to check: characters [start, end) of one run of the document. */
 export interface PlaceToCheck {
@@ -201,6 +209,38 @@ export function findPlacesToCheck(document: ProposalDocument, known: KnownFacts)
   forEachRun(document, (run) => {
     places.push(...placesIn(run, facts));
   });
+  return places;
+}
+
+/**
+ * The stretches of characters `undrawable` says the file cannot draw, one place per stretch
+ * (white space inside a stretch keeps it whole: "ქართული ენა" is one place), in reading order.
+ */
+export function findUndrawablePlaces(
+  runs: readonly Run[],
+  undrawable: (character: string) => boolean,
+): PlaceToCheck[] {
+  const places: PlaceToCheck[] = [];
+  for (const run of runs) {
+    let start: number | undefined;
+    let end = 0;
+    const close = () => {
+      if (start === undefined) return;
+      places.push({ run, start, end, kind: 'character', text: run.text.slice(start, end) });
+      start = undefined;
+    };
+    let index = 0;
+    for (const character of run.text) {
+      if (undrawable(character.normalize('NFC'))) {
+        start ??= index;
+        end = index + character.length;
+      } else if (!/\s/u.test(character)) {
+        close();
+      }
+      index += character.length;
+    }
+    close();
+  }
   return places;
 }
 
