@@ -58,6 +58,12 @@ export const SHARE_COPIED_MESSAGE =
 export const SHARE_UNAVAILABLE_MESSAGE =
   'Sharing is not available here, and the proposal could not be copied.';
 
+/** What the screen shows while the file of that kind is being made. */
+export const EXPORT_PREPARING_TEXT: Readonly<Record<ExportKind, string>> = {
+  pdf: 'Preparing the PDF…',
+  docx: 'Preparing the DOCX…',
+};
+
 /** The message when the export file could not be made or handed over. */
 export const EXPORT_FAILED_MESSAGE = 'The document could not be exported.';
 
@@ -169,8 +175,8 @@ export class ResultModel extends KivoModel {
   placeMoves = 0;
   /** Share or Export waiting for "Review" or "Send anyway". */
   pendingSend: PendingSend | undefined;
-  /** Set while an export file is being made, so a second one does not start beside it. */
-  isExporting = false;
+  /** The kind of file being made while an export runs, so a second one does not start beside it. */
+  exporting: ExportKind | undefined;
   /** The proposal's versions and which is current; empty until the proposal has been read. */
   texts: ProposalTexts = { versions: [], current: -1 };
   /** The version shown (and worked on); the current one unless the user moved. */
@@ -409,7 +415,7 @@ export class ResultModel extends KivoModel {
 
   private async exportFile(context: BuildContext, kind: ExportKind): Promise<void> {
     if (this.isExporting) return;
-    this.isExporting = true;
+    this.exporting = kind;
     this.rebuild();
     const item = this.loadedItem;
     const details = exportDetails(
@@ -433,7 +439,7 @@ export class ResultModel extends KivoModel {
     } catch (error) {
       if (!isCancelled(error)) say(context, EXPORT_FAILED_MESSAGE);
     } finally {
-      this.isExporting = false;
+      this.exporting = undefined;
       this.rebuild();
     }
   }
@@ -478,6 +484,11 @@ export class ResultModel extends KivoModel {
     this.currentPlace = current === undefined || current + 1 >= count ? 0 : current + 1;
     this.placeMoves += 1;
     this.rebuild();
+  }
+
+  /** Whether an export file is being made. */
+  get isExporting(): boolean {
+    return this.exporting !== undefined;
   }
 
   /** Whether the versions can be moved through and reworked: read, not editing, not writing. */

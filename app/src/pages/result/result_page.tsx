@@ -36,7 +36,7 @@ import type { ExportKind } from './document/export_details';
 import { placesToCheckText, sendAnywayQuestion } from './document/places_to_check';
 import { wordCountText } from './document/proposal_document';
 import { ProposalReadView } from './proposal_read_view';
-import { RESULT_NOT_FOUND_TEXT, ResultModel } from './result_model';
+import { EXPORT_PREPARING_TEXT, RESULT_NOT_FOUND_TEXT, ResultModel } from './result_model';
 import { VersionBar } from './version_bar';
 
 export const RESULT_ROUTE_NAME = 'Result';
@@ -111,6 +111,27 @@ function MissingProposal({ textStyle, onHome }: { textStyle: TextStyle; onHome: 
   );
 }
 
+/** "Preparing the PDF…" above the actions while an export runs; read out when it changes. */
+function ExportingLine({ model }: { model: ResultModel }) {
+  const theme = useKivoTheme();
+  const kind = model.exporting;
+  const caption = override(theme.bodyMedium, 'Lato', { fontSize: 13, color: theme.secondaryText });
+  return (
+    <p
+      role="status"
+      data-testid="result-exporting"
+      style={{
+        flexBasis: '100%',
+        margin: 0,
+        display: kind === undefined ? 'none' : 'block',
+        ...textStyleCss(caption),
+      }}
+    >
+      {kind === undefined ? '' : EXPORT_PREPARING_TEXT[kind]}
+    </p>
+  );
+}
+
 /** The row of actions, pinned to the bottom of the screen above the device's safe area. */
 function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReference }) {
   const context = useBuildContext();
@@ -128,12 +149,14 @@ function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReferen
         zIndex: 1,
         marginTop: 'auto',
         display: 'flex',
+        flexWrap: 'wrap',
         gap: 8,
         padding: '12px 0',
         paddingBottom: safeInset('bottom', 12),
         backgroundColor: cssColor(theme.primaryBackground),
       }}
     >
+      <ExportingLine model={model} />
       <ResultButton
         text={editing ? 'Save' : 'Edit'}
         icon={<EditIcon sx={{ fontSize: 15 }} />}
