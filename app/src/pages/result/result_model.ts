@@ -40,6 +40,7 @@ import { charactersMissingFromPdf } from './document/pdf_font_coverage';
 import { findPlacesToCheck, type PlaceToCheck } from './document/places_to_check';
 import { type ProposalDocument, plainDocument, wordCount } from './document/proposal_document';
 import { exportBytes } from './document/proposal_export';
+import { ExportState } from './export_state';
 
 /** What the field shows until the proposal has been read. */
 export const RESULT_LOADING_TEXT = 'loading';
@@ -176,7 +177,7 @@ export class ResultModel extends KivoModel {
   /** Share or Export waiting for "Review" or "Send anyway". */
   pendingSend: PendingSend | undefined;
   /** The kind of file being made while an export runs, so a second one does not start beside it. */
-  exporting: ExportKind | undefined;
+  readonly exportState = new ExportState();
   /** The proposal's versions and which is current; empty until the proposal has been read. */
   texts: ProposalTexts = { versions: [], current: -1 };
   /** The version shown (and worked on); the current one unless the user moved. */
@@ -415,8 +416,7 @@ export class ResultModel extends KivoModel {
 
   private async exportFile(context: BuildContext, kind: ExportKind): Promise<void> {
     if (this.isExporting) return;
-    this.exporting = kind;
-    this.rebuild();
+    this.exportState.kind = kind;
     const item = this.loadedItem;
     const details = exportDetails(
       {
@@ -439,8 +439,7 @@ export class ResultModel extends KivoModel {
     } catch (error) {
       if (!isCancelled(error)) say(context, EXPORT_FAILED_MESSAGE);
     } finally {
-      this.exporting = undefined;
-      this.rebuild();
+      this.exportState.kind = undefined;
     }
   }
 
@@ -488,7 +487,7 @@ export class ResultModel extends KivoModel {
 
   /** Whether an export file is being made. */
   get isExporting(): boolean {
-    return this.exporting !== undefined;
+    return this.exportState.kind !== undefined;
   }
 
   /** Whether the versions can be moved through and reworked: read, not editing, not writing. */

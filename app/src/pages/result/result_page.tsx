@@ -112,9 +112,8 @@ function MissingProposal({ textStyle, onHome }: { textStyle: TextStyle; onHome: 
 }
 
 /** "Preparing the PDF…" above the actions while an export runs; read out when it changes. */
-function ExportingLine({ model }: { model: ResultModel }) {
+function ExportingLine({ kind }: { kind: ExportKind | undefined }) {
   const theme = useKivoTheme();
-  const kind = model.exporting;
   const caption = override(theme.bodyMedium, 'Lato', { fontSize: 13, color: theme.secondaryText });
   return (
     <p
@@ -140,6 +139,8 @@ function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReferen
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const exportRef = useRef<HTMLDivElement>(null);
   const menuId = useId();
+  // The row alone redraws as an export starts and ends (see ExportState).
+  const exporting = useListenable(model.exportState, () => model.exportState.kind);
   return (
     <div
       data-testid="result-actions"
@@ -156,7 +157,7 @@ function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReferen
         backgroundColor: cssColor(theme.primaryBackground),
       }}
     >
-      <ExportingLine model={model} />
+      <ExportingLine kind={exporting} />
       <ResultButton
         text={editing ? 'Save' : 'Edit'}
         icon={<EditIcon sx={{ fontSize: 15 }} />}
@@ -179,7 +180,7 @@ function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReferen
         <ResultButton
           text={EXPORT_BUTTON}
           icon={
-            model.isExporting ? (
+            exporting !== undefined ? (
               <CircularProgress size={15} color="inherit" />
             ) : (
               <FileDownloadIcon sx={{ fontSize: 15 }} />
@@ -200,7 +201,7 @@ function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReferen
         {EXPORT_CHOICES.map(({ kind, label }) => (
           <MenuItem
             key={kind}
-            disabled={model.isExporting}
+            disabled={exporting !== undefined}
             onClick={() => {
               setMenuAnchor(null);
               void model.exportAs(context, kind);
