@@ -36,10 +36,9 @@ import {
   exportFileName,
 } from './document/export_details';
 import { loadedMarkdownReader, loadMarkdownReader } from './document/markdown_reader';
-import { charactersMissingFromPdf } from './document/pdf_font_coverage';
 import { findPlacesToCheck, type PlaceToCheck } from './document/places_to_check';
 import { type ProposalDocument, plainDocument, wordCount } from './document/proposal_document';
-import { exportBytes } from './document/proposal_export';
+import { makeExport } from './document/proposal_export';
 import { ExportState } from './export_state';
 
 /** What the field shows until the proposal has been read. */
@@ -428,14 +427,15 @@ export class ResultModel extends KivoModel {
     );
     const input = { details, document: this.document };
     try {
-      const bytes = await exportBytes(kind, input);
+      // The characters the PDF's font lacks are found beside the writer, off the page's thread.
+      const { bytes, missingCharacters } = await makeExport(kind, input);
       await handOverFile({
         name: exportFileName(details, kind),
         mimeType: EXPORT_MIME[kind],
         bytes,
       });
-      const missing = kind === 'pdf' ? charactersMissingFromPdf(input) : [];
-      if (missing.length > 0) say(context, pdfMissingCharactersMessage(missing));
+      if (missingCharacters.length > 0)
+        say(context, pdfMissingCharactersMessage(missingCharacters));
     } catch (error) {
       if (!isCancelled(error)) say(context, EXPORT_FAILED_MESSAGE);
     } finally {

@@ -16,7 +16,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
+import MenuItem, { type MenuItemProps } from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import type { DocumentReference } from '../../backend/services/document_reference';
@@ -111,17 +111,30 @@ function MissingProposal({ textStyle, onHome }: { textStyle: TextStyle; onHome: 
   );
 }
 
-/** "Preparing the PDF…" above the actions while an export runs; read out when it changes. */
-function ExportingLine({ kind }: { kind: ExportKind | undefined }) {
+/** The kind of file being made, for the small views that show it (see ExportState). */
+const useExporting = (model: ResultModel) =>
+  useListenable(model.exportState, () => model.exportState.kind);
+
+/**
+ * "Preparing the PDF…" just above the actions while an export runs; read out when it changes.
+ * Laid over the text rather than in the row, so showing it moves nothing on the screen.
+ */
+function ExportingLine({ model }: { model: ResultModel }) {
   const theme = useKivoTheme();
+  const kind = useExporting(model);
   const caption = override(theme.bodyMedium, 'Lato', { fontSize: 13, color: theme.secondaryText });
   return (
     <p
       role="status"
       data-testid="result-exporting"
       style={{
-        flexBasis: '100%',
+        position: 'absolute',
+        bottom: '100%',
+        left: 0,
+        right: 0,
         margin: 0,
+        padding: '4px 0',
+        backgroundColor: cssColor(theme.primaryBackground),
         display: kind === undefined ? 'none' : 'block',
         ...textStyleCss(caption),
       }}
@@ -129,6 +142,20 @@ function ExportingLine({ kind }: { kind: ExportKind | undefined }) {
       {kind === undefined ? '' : EXPORT_PREPARING_TEXT[kind]}
     </p>
   );
+}
+
+/** The export button's icon: a spinner while an export runs. */
+function ExportIcon({ model }: { model: ResultModel }) {
+  return useExporting(model) === undefined ? (
+    <FileDownloadIcon sx={{ fontSize: 15 }} />
+  ) : (
+    <CircularProgress size={15} color="inherit" />
+  );
+}
+
+/** A choice of the export menu, unavailable while an export runs. */
+function ExportChoice({ model, ...props }: MenuItemProps & { model: ResultModel }) {
+  return <MenuItem {...props} disabled={useExporting(model) !== undefined} />;
 }
 
 /** The row of actions, pinned to the bottom of the screen above the device's safe area. */
@@ -139,8 +166,6 @@ function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReferen
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const exportRef = useRef<HTMLDivElement>(null);
   const menuId = useId();
-  // The row alone redraws as an export starts and ends (see ExportState).
-  const exporting = useListenable(model.exportState, () => model.exportState.kind);
   return (
     <div
       data-testid="result-actions"
@@ -150,14 +175,13 @@ function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReferen
         zIndex: 1,
         marginTop: 'auto',
         display: 'flex',
-        flexWrap: 'wrap',
         gap: 8,
         padding: '12px 0',
         paddingBottom: safeInset('bottom', 12),
         backgroundColor: cssColor(theme.primaryBackground),
       }}
     >
-      <ExportingLine kind={exporting} />
+      <ExportingLine model={model} />
       <ResultButton
         text={editing ? 'Save' : 'Edit'}
         icon={<EditIcon sx={{ fontSize: 15 }} />}
@@ -179,13 +203,7 @@ function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReferen
       <div ref={exportRef} style={{ flex: '1 1 0', minWidth: 0 }}>
         <ResultButton
           text={EXPORT_BUTTON}
-          icon={
-            exporting !== undefined ? (
-              <CircularProgress size={15} color="inherit" />
-            ) : (
-              <FileDownloadIcon sx={{ fontSize: 15 }} />
-            )
-          }
+          icon={<ExportIcon model={model} />}
           color={theme.accent3}
           onPressed={() => setMenuAnchor(exportRef.current)}
         />
@@ -199,16 +217,16 @@ function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReferen
         transformOrigin={{ vertical: 'bottom', horizontal: 'right' }}
       >
         {EXPORT_CHOICES.map(({ kind, label }) => (
-          <MenuItem
+          <ExportChoice
             key={kind}
-            disabled={exporting !== undefined}
+            model={model}
             onClick={() => {
               setMenuAnchor(null);
               void model.exportAs(context, kind);
             }}
           >
             {label}
-          </MenuItem>
+          </ExportChoice>
         ))}
       </Menu>
     </div>

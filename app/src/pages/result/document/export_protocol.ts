@@ -10,7 +10,7 @@ export interface ExportRequest {
 }
 
 export type ExportAnswer =
-  | { readonly id: number; readonly bytes: Uint8Array }
+  | { readonly id: number; readonly bytes: Uint8Array; readonly missingCharacters: string[] }
   | { readonly id: number; readonly error: string };
 
 const KINDS: ReadonlySet<unknown> = new Set<ExportKind>(['pdf', 'docx']);
@@ -38,7 +38,13 @@ export function isExportAnswer(message: unknown): message is ExportAnswer {
   if (typeof message !== 'object' || message === null) return false;
   const answer = message as Record<string, unknown>;
   if (typeof answer.id !== 'number') return false;
-  return isBytes(answer.bytes) || typeof answer.error === 'string';
+  if (typeof answer.error === 'string') return true;
+  const missing = answer.missingCharacters;
+  return (
+    isBytes(answer.bytes) &&
+    Array.isArray(missing) &&
+    missing.every((character) => typeof character === 'string')
+  );
 }
 
 /** The message of an error, for sending it across as text. */

@@ -1,5 +1,5 @@
-// What the export worker does with one message: the writer's bytes, or its error as text, under
-// the request's id. Kept apart from the worker's wiring so it can run in tests without a worker.
+// What the export worker does with one message: the writer's bytes (with the characters the
+// PDF's font lacks), or its error as text, under the request's id. Kept apart from the worker's wiring so it can run in tests without a worker.
 import type { ExportAnswer } from './export_protocol';
 import { errorText, isExportRequest } from './export_protocol';
 import { writeExport } from './write_export';
@@ -18,13 +18,16 @@ export async function answerExportRequest(message: unknown): Promise<AnswerToSen
     return { answer: { id, error: 'The export request was not understood.' }, transfer: [] };
   }
   try {
-    const bytes = await writeExport(message.kind, message.input);
+    const { bytes, missingCharacters } = await writeExport(message.kind, message.input);
     // The bytes are handed over whole: a view on part of a larger buffer is copied out first.
     const own =
       bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
         ? bytes
         : bytes.slice();
-    return { answer: { id: message.id, bytes: own }, transfer: [own.buffer as ArrayBuffer] };
+    return {
+      answer: { id: message.id, bytes: own, missingCharacters: [...missingCharacters] },
+      transfer: [own.buffer as ArrayBuffer],
+    };
   } catch (error) {
     return { answer: { id: message.id, error: errorText(error) }, transfer: [] };
   }

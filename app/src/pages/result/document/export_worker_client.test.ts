@@ -36,32 +36,42 @@ afterEach(() => vi.useRealTimers());
 describe('exports through the worker', () => {
   it('sends concurrent exports to one worker and gives each its own answer', async () => {
     const exporter = client();
-    const pdf = exporter.exportBytes('pdf', input('# First\n\nThe PDF one.'));
-    const docx = exporter.exportBytes('docx', input('# Second\n\nThe Word one.'));
+    const pdf = exporter.makeExport('pdf', input('# First\n\nThe PDF one.'));
+    const docx = exporter.makeExport('docx', input('# Second\n\nThe Word one.'));
     const [first, second] = worker().requests;
     expect([first?.kind, second?.kind]).toEqual(['pdf', 'docx']);
     expect(first?.id).not.toBe(second?.id);
     // The later request answered first.
     await worker().answer(second!.id);
     await worker().answer(first!.id);
-    expect(docxParts(await docx).text).toContain('The Word one.');
-    expect(await pdfText(await pdf)).toContain('The PDF one.');
+    expect(docxParts((await docx).bytes).text).toContain('The Word one.');
+    expect(await pdfText((await pdf).bytes)).toContain('The PDF one.');
     // The worker is kept for the next export.
-    const again = exporter.exportBytes('docx', input('Third.'));
+    const again = exporter.makeExport('docx', input('Third.'));
     await worker().answer(worker().requests[2]!.id);
-    expect(docxParts(await again).text).toContain('Third.');
+    expect(docxParts((await again).bytes).text).toContain('Third.');
+  }, 30_000);
+
+  it('names the characters the PDF font lacks, and none for a DOCX', async () => {
+    const exporter = client();
+    const text = 'Shalom שלום and Привет.';
+    const pdf = exporter.makeExport('pdf', input(text));
+    const docx = exporter.makeExport('docx', input(text));
+    for (const request of worker().requests) await worker().answer(request.id);
+    expect((await pdf).missingCharacters).toEqual(['ש', 'ל', 'ו', 'ם']);
+    expect((await docx).missingCharacters).toEqual([]);
   }, 30_000);
 
   it("rejects with the writer's error, and the worker goes on", async () => {
     const exporter = client();
     // Input the writer cannot lay out: no cover details at all.
     const broken = { ...input('x'), details: null } as unknown as ExportInput;
-    const failing = exporter.exportBytes('docx', broken);
+    const failing = exporter.makeExport('docx', broken);
     await worker().answer(worker().requests[0]!.id);
     await expect(failing).rejects.toThrow(/null/);
-    const next = exporter.exportBytes('docx', input('Still works.'));
+    const next = exporter.makeExport('docx', input('Still works.'));
     await worker().answer(worker().requests[1]!.id);
-    expect(docxParts(await next).text).toContain('Still works.');
+    expect(docxParts((await next).bytes).text).toContain('Still works.');
     expect(worker().terminated).toBe(false);
   }, 30_000);
 
@@ -73,17 +83,17 @@ describe('exports through the worker', () => {
     async (_, message, reason) => {
       const exporter = client();
       const waiting = [
-        exporter.exportBytes('pdf', input('One.')),
-        exporter.exportBytes('docx', input('Two.')),
+        exporter.makeExport('pdf', input('One.')),
+        exporter.makeExport('docx', input('Two.')),
       ];
       worker().fail(message);
       for (const call of waiting) await expect(call).rejects.toThrow(reason);
       expect(worker().terminated).toBe(true);
-      const next = exporter.exportBytes('docx', input('After the failure.'));
+      const next = exporter.makeExport('docx', input('After the failure.'));
       expect(HeldExportWorker.made).toHaveLength(2);
       const fresh = HeldExportWorker.made[1]!;
       await fresh.answer(fresh.requests[0]!.id);
-      expect(docxParts(await next).text).toContain('After the failure.');
+      expect(docxParts((await next).bytes).text).toContain('After the failure.');
     },
     30_000,
   );
@@ -91,7 +101,7 @@ describe('exports through the worker', () => {
   it('ends a worker that does not answer within the time limit', async () => {
     vi.useFakeTimers();
     const exporter = client(1000);
-    const hung = exporter.exportBytes('pdf', input('Never answered.'));
+    const hung = exporter.makeExport('pdf', input('Never answered.'));
     const outcome = expect(hung).rejects.toThrow(EXPORT_TOO_LONG_MESSAGE);
     vi.advanceTimersByTime(999);
     expect(worker().terminated).toBe(false);
@@ -103,20 +113,26 @@ describe('exports through the worker', () => {
   it('refuses input that is not plain data, without harm to the worker', async () => {
     const exporter = client();
     const withFunction = { ...input('x'), extra: () => 1 } as unknown as ExportInput;
-    await expect(exporter.exportBytes('docx', withFunction)).rejects.toThrow();
+    await expect(exporter.makeExport('docx', withFunction)).rejects.toThrow();
     expect(worker().terminated).toBe(false);
-    const next = exporter.exportBytes('docx', input('Plain.'));
+    const next = exporter.makeExport('docx', input('Plain.'));
     await worker().answer(worker().requests[0]!.id);
-    expect(docxParts(await next).text).toContain('Plain.');
+    expect(docxParts((await next).bytes).text).toContain('Plain.');
   }, 30_000);
 
   it('ignores answers for no waiting export and messages that are no answers', async () => {
     const exporter = client();
-    const call = exporter.exportBytes('docx', input('Mine.'));
+    const call = exporter.makeExport('docx', input('Mine.'));
     const id = worker().requests[0]!.id;
-    for (const data of [{ id: id + 100, bytes: new Uint8Array([1]) }, { id }, 'noise', null])
+    for (const data of [
+      { id: id + 100, bytes: new Uint8Array([1]), missingCharacters: [] },
+      { id, bytes: new Uint8Array([1]) },
+      { id },
+      'noise',
+      null,
+    ])
       worker().dispatchEvent(new MessageEvent('message', { data }));
     await worker().answer(id);
-    expect(docxParts(await call).text).toContain('Mine.');
+    expect(docxParts((await call).bytes).text).toContain('Mine.');
   }, 30_000);
 });

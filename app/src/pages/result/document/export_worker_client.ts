@@ -4,6 +4,7 @@
 // export waiting on it fails with that error, and the next export starts a new worker.
 import type { ExportInput, ExportKind } from './export_details';
 import { type ExportRequest, isExportAnswer } from './export_protocol';
+import type { MadeExport } from './write_export';
 
 /** What the client uses of a Worker. */
 export interface ExportWorker {
@@ -22,7 +23,7 @@ export const EXPORT_TOO_LONG_MESSAGE = 'The export took too long.';
 export const EXPORT_WORKER_FAILED_MESSAGE = 'The export worker stopped.';
 
 interface Waiting {
-  readonly resolve: (bytes: Uint8Array) => void;
+  readonly resolve: (made: MadeExport) => void;
   readonly reject: (error: Error) => void;
   readonly timer: ReturnType<typeof setTimeout>;
 }
@@ -37,9 +38,9 @@ export class ExportWorkerClient {
     private readonly timeLimitMs = EXPORT_TIME_LIMIT_MS,
   ) {}
 
-  /** The file's bytes, made by the worker; rejects with the writer's or the worker's error. */
-  exportBytes(kind: ExportKind, input: ExportInput): Promise<Uint8Array> {
-    return new Promise<Uint8Array>((resolve, reject) => {
+  /** The file, made by the worker; rejects with the writer's or the worker's error. */
+  makeExport(kind: ExportKind, input: ExportInput): Promise<MadeExport> {
+    return new Promise<MadeExport>((resolve, reject) => {
       let worker: ExportWorker;
       try {
         worker = this.currentWorker();
@@ -90,7 +91,8 @@ export class ExportWorkerClient {
     if (!isExportAnswer(message)) return;
     const waiting = this.settle(message.id);
     if (waiting === undefined) return;
-    if ('bytes' in message) waiting.resolve(message.bytes);
+    if ('bytes' in message)
+      waiting.resolve({ bytes: message.bytes, missingCharacters: message.missingCharacters });
     else waiting.reject(new Error(message.error));
   }
 

@@ -3,13 +3,14 @@
 // (Node, in tests and development tools) the same writer runs in place.
 import type { ExportInput, ExportKind } from './export_details';
 import { ExportWorkerClient } from './export_worker_client';
+import type { MadeExport } from './write_export';
 
 let client: ExportWorkerClient | undefined;
 
 export const NO_WORKER_MESSAGE = 'This browser cannot make export files (it has no workers).';
 
-/** The bytes of the exported proposal in the chosen kind. */
-export async function exportBytes(kind: ExportKind, input: ExportInput): Promise<Uint8Array> {
+/** The exported proposal in the chosen kind, with the characters its font cannot draw. */
+export async function makeExport(kind: ExportKind, input: ExportInput): Promise<MadeExport> {
   if (typeof Worker === 'undefined') {
     // The built app carries the writers only in the worker, so they are not fetched twice.
     if (import.meta.env.PROD) throw new Error(NO_WORKER_MESSAGE);
@@ -18,5 +19,10 @@ export async function exportBytes(kind: ExportKind, input: ExportInput): Promise
   client ??= new ExportWorkerClient(
     () => new Worker(new URL('./export_worker.ts', import.meta.url), { type: 'module' }),
   );
-  return client.exportBytes(kind, input);
+  return client.makeExport(kind, input);
+}
+
+/** The bytes of the exported proposal in the chosen kind. */
+export async function exportBytes(kind: ExportKind, input: ExportInput): Promise<Uint8Array> {
+  return (await makeExport(kind, input)).bytes;
 }
