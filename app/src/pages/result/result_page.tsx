@@ -158,14 +158,58 @@ function ExportChoice({ model, ...props }: MenuItemProps & { model: ResultModel 
   return <MenuItem {...props} disabled={useExporting(model) !== undefined} />;
 }
 
+/**
+ * "Export" and its menu of file kinds. The menu's state is its own, so opening and closing it
+ * redraws this alone, not the whole row.
+ */
+function ExportAction({ model }: { model: ResultModel }) {
+  const context = useBuildContext();
+  const theme = useKivoTheme();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const exportRef = useRef<HTMLDivElement>(null);
+  const menuId = useId();
+  return (
+    <>
+      <div ref={exportRef} style={{ flex: '1 1 0', minWidth: 0 }}>
+        <ResultButton
+          text={EXPORT_BUTTON}
+          icon={<ExportIcon model={model} />}
+          color={theme.accent3}
+          onPressed={() => setMenuAnchor(exportRef.current)}
+        />
+      </div>
+      <Menu
+        id={menuId}
+        anchorEl={menuAnchor}
+        open={menuAnchor !== null}
+        onClose={() => setMenuAnchor(null)}
+        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+      >
+        {EXPORT_CHOICES.map(({ kind, label }) => (
+          <ExportChoice
+            key={kind}
+            model={model}
+            onClick={() => {
+              setMenuAnchor(null);
+              // The menu closes in this task; the export starts in the next, so neither holds
+              // up the frame that shows the tap's answer.
+              setTimeout(() => void model.exportAs(context, kind), 0);
+            }}
+          >
+            {label}
+          </ExportChoice>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
 /** The row of actions, pinned to the bottom of the screen above the device's safe area. */
 function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReference }) {
   const context = useBuildContext();
   const theme = useKivoTheme();
   const editing = model.isEditing;
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const exportRef = useRef<HTMLDivElement>(null);
-  const menuId = useId();
   return (
     <div
       data-testid="result-actions"
@@ -200,35 +244,7 @@ function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReferen
         color={theme.tertiary}
         onPressed={() => model.share(context)}
       />
-      <div ref={exportRef} style={{ flex: '1 1 0', minWidth: 0 }}>
-        <ResultButton
-          text={EXPORT_BUTTON}
-          icon={<ExportIcon model={model} />}
-          color={theme.accent3}
-          onPressed={() => setMenuAnchor(exportRef.current)}
-        />
-      </div>
-      <Menu
-        id={menuId}
-        anchorEl={menuAnchor}
-        open={menuAnchor !== null}
-        onClose={() => setMenuAnchor(null)}
-        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-      >
-        {EXPORT_CHOICES.map(({ kind, label }) => (
-          <ExportChoice
-            key={kind}
-            model={model}
-            onClick={() => {
-              setMenuAnchor(null);
-              void model.exportAs(context, kind);
-            }}
-          >
-            {label}
-          </ExportChoice>
-        ))}
-      </Menu>
+      <ExportAction model={model} />
     </div>
   );
 }
