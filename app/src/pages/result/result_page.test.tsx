@@ -5,7 +5,8 @@
 // take the field's current text, Copy saying "Copied to Clipboard" and Share falling back to a
 // copy with a message where there is no share sheet; places to check are counted and visited in
 // turn, and Share and Export ask "Send anyway?" while there are any; Export downloads a PDF or a
-// DOCX named by type and date; the action row stays pinned at the bottom; a proposal that does
+// DOCX named by type and date, made in the export worker where there is one, with "Preparing
+// the PDF…" shown and no second export possible until the file came or failed; the action row stays pinned at the bottom; a proposal that does
 // not exist for the user is said to be missing, with a way Home; the content is at most 720 px
 // wide; the back arrow leaves to Home or "/".
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
