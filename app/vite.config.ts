@@ -129,6 +129,8 @@ export default defineConfig(({ mode }) => {
       // though a browser fetches only the few whose characters a page shows.
       assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
     },
+    // The export worker loads its writer and fonts with import(), which needs a module worker.
+    worker: { format: 'es' },
     server: { host: '127.0.0.1', port: 5173 },
   };
 });

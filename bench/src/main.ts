@@ -1,4 +1,12 @@
 // `npm run bench`: each figure beside its floor, measured on this machine in this run.
+
+import {
+  EXPORT_KINDS,
+  type ExportKind,
+  type ExportSample,
+  LONG_TASK_MS,
+  measureExportRoad,
+} from './export_road';
 import { measureFirebaseFirstScreen, measureFirstScreen, measureFloorScreen } from './first_screen';
 import { measureFirstText } from './first_text';
 import { EVENT_THRESHOLD_MS, measureGenerationRoad, ROAD_PAUSES_MS } from './generation_road';
@@ -39,6 +47,12 @@ const ROAD_WARMUP = 1;
 const ROAD_SAMPLES = 20;
 /** Runs with a 5,000-word answer, each timing the tap on "Edit" on Result. */
 const ROAD_EDIT_SAMPLES = 3;
+const EXPORT_WARMUP = 1;
+const EXPORT_SAMPLES = 5;
+/** PDF tap → file target; the DOCX row has none. */
+const EXPORT_PDF_TARGET_MS = 1000;
+/** The export rows measure this build instead of app/dist when set (to compare another build). */
+const EXPORT_APP_DIR = process.env.QUORVEL_BENCH_APP_DIR;
 /** Rows not begun by then are skipped, so the whole run stays near six minutes. */
 const BUDGET_MS = 300_000;
 
@@ -453,6 +467,60 @@ await section(
       tap('"Generate" on step 3', road.generateMs),
       tap(`"Edit" on Result, ${road.longWords.toLocaleString('en')} words`, road.editMs),
     ];
+  },
+);
+
+const EXPORT_NAMES: Readonly<Record<ExportKind, string>> = { pdf: 'PDF', docx: 'DOCX' };
+
+await section(
+  'export of a 5,000-word proposal',
+  EXPORT_KINDS.flatMap((kind) => [
+    {
+      figure: `${EXPORT_NAMES[kind]} export, tap → file, 4× CPU`,
+      target: kind === 'pdf' ? '≤ 1 s' : '—',
+    },
+    { figure: `${EXPORT_NAMES[kind]} export, longest main-thread task`, target: '≤ 50 ms' },
+  ]),
+  async () => {
+    const road = await measureExportRoad(EXPORT_WARMUP, EXPORT_SAMPLES, EXPORT_APP_DIR);
+    const words = road.words.toLocaleString('en');
+    const longest = (ms: number) => (ms === 0 ? `none ≥ ${LONG_TASK_MS} ms` : formatMs(ms));
+    return EXPORT_KINDS.flatMap((kind): Row[] => {
+      const samples: readonly ExportSample[] = road.samples[kind];
+      const name = EXPORT_NAMES[kind];
+      const taps = samples.map((sample) => sample.tapToFileMs);
+      const p50 = percentile(taps, 50);
+      const worstTask = Math.max(...samples.map((sample) => sample.longestTaskMs));
+      const worker = samples.map((sample) => sample.workerMs);
+      // DevTools slows only the page's main thread, not a worker's: the worker's time (request
+      // to answer) would be that many times longer on a phone this slow.
+      const slowed = samples.map(
+        (sample) => sample.tapToFileMs + (CPU_SLOWDOWN - 1) * sample.workerMs,
+      );
+      const where = road.usedWorker
+        ? `made in the export worker (its thread is not slowed by the throttling: request → answer ${worker.map(formatMs).join(', ')}; with it ${CPU_SLOWDOWN}× slower too, tap → file would be about p50 ${formatMs(percentile(slowed, 50))})`
+        : 'made on the page (no export worker)';
+      return [
+        {
+          figure: `${name} export, ${words} words, tap → file, ${CPU_SLOWDOWN}× CPU p50 (n=${taps.length})`,
+          value: formatMs(p50),
+          floor: '—',
+          ratio: undefined,
+          target: kind === 'pdf' ? '≤ 1 s' : '—',
+          met: kind === 'pdf' ? p50 <= EXPORT_PDF_TARGET_MS : undefined,
+          note: `${name} export of a ${words}-word proposal by the taps on Result (Export, then the menu choice) to the download link clicked, page CPU ${CPU_SLOWDOWN}× slower, first export of the kind after each opening of Result; ${where}; tap → file ${taps.map(formatMs).join(', ')}, max ${formatMs(Math.max(...taps))}`,
+        },
+        {
+          figure: `${name} export, longest main-thread task (max of n=${samples.length})`,
+          value: longest(worstTask),
+          floor: '—',
+          ratio: undefined,
+          target: '≤ 50 ms',
+          met: worstTask <= LONG_TASK_MS,
+          note: `${name} export, main thread from the tap to the file: longest task per sample ${samples.map((sample) => longest(sample.longestTaskMs)).join(', ')}; longest gap between frames ${samples.map((sample) => formatMs(sample.longestFrameMs)).join(', ')}`,
+        },
+      ];
+    });
   },
 );
 

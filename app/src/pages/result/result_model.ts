@@ -41,9 +41,10 @@ import {
 import { loadedMarkdownReader, loadMarkdownReader } from './document/markdown_reader';
 import { findPlacesToCheck, type PlaceToCheck } from './document/places_to_check';
 import { type ProposalDocument, plainDocument, wordCount } from './document/proposal_document';
-import { exportBytes } from './document/proposal_export';
+import { makeExport } from './document/proposal_export';
 import { proposalLocale } from './document/proposal_locale';
 import { richCopy } from './document/rich_copy';
+import { ExportState } from './export_state';
 
 /** What the field shows until the proposal has been read. */
 export const RESULT_LOADING_TEXT = 'loading';
@@ -61,6 +62,12 @@ export const SHARE_COPIED_MESSAGE =
 /** The message when there is no share sheet and copying failed too. */
 export const SHARE_UNAVAILABLE_MESSAGE =
   'Sharing is not available here, and the proposal could not be copied.';
+
+/** What the screen shows while the file of that kind is being made. */
+export const EXPORT_PREPARING_TEXT: Readonly<Record<ExportKind, string>> = {
+  pdf: 'Preparing the PDF…',
+  docx: 'Preparing the DOCX…',
+};
 
 /** The message when the export file could not be made or handed over. */
 export const EXPORT_FAILED_MESSAGE = 'The document could not be exported.';
@@ -171,8 +178,8 @@ export class ResultModel extends KivoModel {
   placeMoves = 0;
   /** Share or Export waiting for "Review" or "Send anyway". */
   pendingSend: PendingSend | undefined;
-  /** Set while an export file is being made, so a second one does not start beside it. */
-  isExporting = false;
+  /** The kind of file being made while an export runs, so a second one does not start beside it. */
+  readonly exportState = new ExportState();
   /** The proposal's versions and which is current; empty until the proposal has been read. */
   texts: ProposalTexts = { versions: [], current: -1 };
   /** The version shown (and worked on); the current one unless the user moved. */
@@ -450,12 +457,11 @@ export class ResultModel extends KivoModel {
 
   private async exportFile(context: BuildContext, kind: ExportKind): Promise<void> {
     if (this.isExporting) return;
-    this.isExporting = true;
-    this.rebuild();
+    this.exportState.kind = kind;
     const input = this.exportInput();
     const { details } = input;
     try {
-      const bytes = await exportBytes(kind, input);
+      const { bytes } = await makeExport(kind, input);
       await handOverFile({
         name: exportFileName(details, kind),
         mimeType: EXPORT_MIME[kind],
@@ -464,8 +470,7 @@ export class ResultModel extends KivoModel {
     } catch (error) {
       if (!isCancelled(error)) say(context, EXPORT_FAILED_MESSAGE);
     } finally {
-      this.isExporting = false;
-      this.rebuild();
+      this.exportState.kind = undefined;
     }
   }
 
@@ -516,6 +521,11 @@ export class ResultModel extends KivoModel {
     this.currentPlace = current === undefined || current + 1 >= count ? 0 : current + 1;
     this.placeMoves += 1;
     this.rebuild();
+  }
+
+  /** Whether an export file is being made. */
+  get isExporting(): boolean {
+    return this.exportState.kind !== undefined;
   }
 
   /** Whether the versions can be moved through and reworked: read, not editing, not writing. */

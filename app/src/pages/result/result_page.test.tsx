@@ -6,7 +6,9 @@
 // plain text and saying "Copied to Clipboard", and Share falling back to a copy with a message
 // where there is no share sheet; places to check are counted and visited in turn, and Copy,
 // Share and Export ask "Send anyway?" while there are any; Export downloads a PDF or a
-// DOCX named by type and date; the action row stays pinned at the bottom; a proposal that does
+// DOCX named by type and date, made in the export worker where there is one, with "Preparing
+// the PDF…" shown and no second export possible until the file came or failed; the action row
+// stays pinned at the bottom; a proposal that does
 // not exist for the user is said to be missing, with a way Home; the content is at most 720 px
 // wide; the back arrow leaves to Home or "/".
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
@@ -20,6 +22,7 @@ import { connectionStatus } from '../../backend/services/connection_status';
 import { StoreError } from '../../backend/services/document_store';
 import { snackBarQueue } from '../../kivo/snack_bar';
 import { docxParts, pdfText } from '../../test_support/exported_files';
+import { HeldExportWorker } from '../../test_support/held_export_worker';
 import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import { renderStack } from '../../test_support/render_stack';
 import { shownProposal } from '../../test_support/result_reading';
@@ -968,6 +971,85 @@ describe('Result export', () => {
     });
     expect(shownProposal()).toBe(PROPOSAL_TEXT);
     expect(button('Export')).toBeTruthy();
+  }, 30_000);
+});
+
+describe('Result export while the file is made', () => {
+  beforeEach(() => {
+    HeldExportWorker.reset();
+    vi.stubGlobal('Worker', HeldExportWorker);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  /**
+   * The latest export request, once the tap has sent it, with the worker that holds it (the
+   * page keeps its worker from one export, and one test, to the next).
+   */
+  async function heldRequest(count = 1) {
+    await vi.waitFor(() => expect(HeldExportWorker.sent).toHaveLength(count));
+    const { worker, request } = HeldExportWorker.sent.at(-1)!;
+    return { worker, request, id: request.id };
+  }
+
+  const exporting = () => screen.getByTestId('result-exporting');
+
+  it.each([
+    ['PDF document', 'pdf', 'Preparing the PDF…', '%PDF-'],
+    ['Word document (DOCX)', 'docx', 'Preparing the DOCX…', 'PK'],
+  ] as const)(
+    '"%s" says it is preparing at once, allows no second export, and clears with the file',
+    async (label, kind, preparing, magic) => {
+      const downloads = recordDownloads();
+      await openResult();
+      await loaded(PROPOSAL_TEXT);
+      expect(exporting().textContent).toBe('');
+      await exportAs(label);
+      const { worker, request, id } = await heldRequest();
+      // The file is laid out in the module worker, not on the page.
+      expect(String(worker.url)).toMatch(/\/export_worker\.ts(\?|$)/);
+      expect(worker.options).toEqual({ type: 'module' });
+      expect(request.kind).toBe(kind);
+      expect(exporting().textContent).toBe(preparing);
+      expect(exporting().getAttribute('role')).toBe('status');
+      expect(exporting().style.display).not.toBe('none');
+      // A second export cannot start while this one runs.
+      await userEvent.click(button('Export'));
+      for (const item of await screen.findAllByRole('menuitem'))
+        expect(item.getAttribute('aria-disabled')).toBe('true');
+      await userEvent.keyboard('{Escape}');
+      await act(() => worker.answer(id));
+      await vi.waitFor(() => expect(downloads).toHaveLength(1), { timeout: 20_000 });
+      expect(new TextDecoder('latin1').decode(downloads[0]!.bytes.subarray(0, magic.length))).toBe(
+        magic,
+      );
+      await vi.waitFor(() => expect(exporting().textContent).toBe(''));
+      expect(HeldExportWorker.sent).toHaveLength(1);
+    },
+    30_000,
+  );
+
+  it('clears the state and says the export failed when the worker fails; the next one works', async () => {
+    const downloads = recordDownloads();
+    await openResult();
+    await loaded(PROPOSAL_TEXT);
+    await exportAs('PDF document');
+    const { worker } = await heldRequest();
+    expect(exporting().textContent).toBe('Preparing the PDF…');
+    act(() => worker.fail());
+    await vi.waitFor(() => expect(shownMessage()?.text).toBe(EXPORT_FAILED_MESSAGE));
+    expect(exporting().textContent).toBe('');
+    expect(downloads).toEqual([]);
+    expect(shownProposal()).toBe(PROPOSAL_TEXT);
+    await exportAs('Word document (DOCX)');
+    const again = await heldRequest(2);
+    expect(again.worker).not.toBe(worker);
+    expect(exporting().textContent).toBe('Preparing the DOCX…');
+    await act(() => again.worker.answer(again.id));
+    await vi.waitFor(() => expect(downloads).toHaveLength(1), { timeout: 20_000 });
+    await vi.waitFor(() => expect(exporting().textContent).toBe(''));
   }, 30_000);
 });
 

@@ -16,7 +16,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
+import MenuItem, { type MenuItemProps } from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import type { DocumentReference } from '../../backend/services/document_reference';
@@ -36,7 +36,7 @@ import type { ExportKind } from './document/export_details';
 import { placesToCheckText, sendAnywayQuestion } from './document/places_to_check';
 import { wordCountText } from './document/proposal_document';
 import { ProposalReadView } from './proposal_read_view';
-import { RESULT_NOT_FOUND_TEXT, ResultModel } from './result_model';
+import { EXPORT_PREPARING_TEXT, RESULT_NOT_FOUND_TEXT, ResultModel } from './result_model';
 import { VersionBar } from './version_bar';
 
 export const RESULT_ROUTE_NAME = 'Result';
@@ -111,14 +111,105 @@ function MissingProposal({ textStyle, onHome }: { textStyle: TextStyle; onHome: 
   );
 }
 
+/** The kind of file being made, for the small views that show it (see ExportState). */
+const useExporting = (model: ResultModel) =>
+  useListenable(model.exportState, () => model.exportState.kind);
+
+/**
+ * "Preparing the PDF…" just above the actions while an export runs; read out when it changes.
+ * Laid over the text rather than in the row, so showing it moves nothing on the screen.
+ */
+function ExportingLine({ model }: { model: ResultModel }) {
+  const theme = useKivoTheme();
+  const kind = useExporting(model);
+  const caption = override(theme.bodyMedium, 'Lato', { fontSize: 13, color: theme.secondaryText });
+  return (
+    <p
+      role="status"
+      data-testid="result-exporting"
+      style={{
+        position: 'absolute',
+        bottom: '100%',
+        left: 0,
+        right: 0,
+        margin: 0,
+        padding: '4px 0',
+        backgroundColor: cssColor(theme.primaryBackground),
+        display: kind === undefined ? 'none' : 'block',
+        ...textStyleCss(caption),
+      }}
+    >
+      {kind === undefined ? '' : EXPORT_PREPARING_TEXT[kind]}
+    </p>
+  );
+}
+
+/** The export button's icon: a spinner while an export runs. */
+function ExportIcon({ model }: { model: ResultModel }) {
+  return useExporting(model) === undefined ? (
+    <FileDownloadIcon sx={{ fontSize: 15 }} />
+  ) : (
+    <CircularProgress size={15} color="inherit" />
+  );
+}
+
+/** A choice of the export menu, unavailable while an export runs. */
+function ExportChoice({ model, ...props }: MenuItemProps & { model: ResultModel }) {
+  return <MenuItem {...props} disabled={useExporting(model) !== undefined} />;
+}
+
+/**
+ * "Export" and its menu of file kinds. The menu's state is its own, so opening and closing it
+ * redraws this alone, not the whole row.
+ */
+function ExportAction({ model }: { model: ResultModel }) {
+  const context = useBuildContext();
+  const theme = useKivoTheme();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const exportRef = useRef<HTMLDivElement>(null);
+  const menuId = useId();
+  return (
+    <>
+      <div ref={exportRef} style={{ flex: '1 1 0', minWidth: 0 }}>
+        <ResultButton
+          text={EXPORT_BUTTON}
+          icon={<ExportIcon model={model} />}
+          color={theme.accent3}
+          onPressed={() => setMenuAnchor(exportRef.current)}
+        />
+      </div>
+      <Menu
+        id={menuId}
+        anchorEl={menuAnchor}
+        open={menuAnchor !== null}
+        onClose={() => setMenuAnchor(null)}
+        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+      >
+        {EXPORT_CHOICES.map(({ kind, label }) => (
+          <ExportChoice
+            key={kind}
+            model={model}
+            onClick={() => {
+              setMenuAnchor(null);
+              // The menu closes in this task; the export starts in the next, so neither holds
+              // up the frame that shows the tap's answer.
+              setTimeout(() => void model.exportAs(context, kind), 0);
+            }}
+          >
+            {label}
+          </ExportChoice>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
 /** The row of actions, pinned to the bottom of the screen above the device's safe area. */
 function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReference }) {
   const context = useBuildContext();
   const theme = useKivoTheme();
   const editing = model.isEditing;
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const exportRef = useRef<HTMLDivElement>(null);
-  const menuId = useId();
   return (
     <div
       data-testid="result-actions"
@@ -134,6 +225,7 @@ function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReferen
         backgroundColor: cssColor(theme.primaryBackground),
       }}
     >
+      <ExportingLine model={model} />
       <ResultButton
         text={editing ? 'Save' : 'Edit'}
         icon={<EditIcon sx={{ fontSize: 15 }} />}
@@ -152,41 +244,7 @@ function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReferen
         color={theme.tertiary}
         onPressed={() => model.share(context)}
       />
-      <div ref={exportRef} style={{ flex: '1 1 0', minWidth: 0 }}>
-        <ResultButton
-          text={EXPORT_BUTTON}
-          icon={
-            model.isExporting ? (
-              <CircularProgress size={15} color="inherit" />
-            ) : (
-              <FileDownloadIcon sx={{ fontSize: 15 }} />
-            )
-          }
-          color={theme.accent3}
-          onPressed={() => setMenuAnchor(exportRef.current)}
-        />
-      </div>
-      <Menu
-        id={menuId}
-        anchorEl={menuAnchor}
-        open={menuAnchor !== null}
-        onClose={() => setMenuAnchor(null)}
-        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-      >
-        {EXPORT_CHOICES.map(({ kind, label }) => (
-          <MenuItem
-            key={kind}
-            disabled={model.isExporting}
-            onClick={() => {
-              setMenuAnchor(null);
-              void model.exportAs(context, kind);
-            }}
-          >
-            {label}
-          </MenuItem>
-        ))}
-      </Menu>
+      <ExportAction model={model} />
     </div>
   );
 }

@@ -1,9 +1,28 @@
-// The export's one way in, loaded on the first Export: the writer of the chosen kind turns the
-// proposal into file bytes.
+// The export's one way in, loaded on the first Export. In a browser the file is laid out in a
+// worker, so the page stays responsive however long the proposal; where there are no workers
+// (Node, in tests and development tools) the same writer runs in place.
 import type { ExportInput, ExportKind } from './export_details';
+import { ExportWorkerClient } from './export_worker_client';
+import type { MadeExport } from './write_export';
+
+let client: ExportWorkerClient | undefined;
+
+export const NO_WORKER_MESSAGE = 'This browser cannot make export files (it has no workers).';
+
+/** The exported proposal in the chosen kind. */
+export async function makeExport(kind: ExportKind, input: ExportInput): Promise<MadeExport> {
+  if (typeof Worker === 'undefined') {
+    // The built app carries the writers only in the worker, so they are not fetched twice.
+    if (import.meta.env.PROD) throw new Error(NO_WORKER_MESSAGE);
+    return (await import('./write_export')).writeExport(kind, input);
+  }
+  client ??= new ExportWorkerClient(
+    () => new Worker(new URL('./export_worker.ts', import.meta.url), { type: 'module' }),
+  );
+  return client.makeExport(kind, input);
+}
 
 /** The bytes of the exported proposal in the chosen kind. */
 export async function exportBytes(kind: ExportKind, input: ExportInput): Promise<Uint8Array> {
-  if (kind === 'pdf') return (await import('./pdf_writer')).writePdf(input);
-  return (await import('./docx_writer')).writeDocx(input);
+  return (await makeExport(kind, input)).bytes;
 }

@@ -1,0 +1,238 @@
+// Rows 11 and 12: the PDF and the DOCX export of a 5,000-word proposal, taken by the app's own
+// taps on Result in Chromium with the page's CPU slowed 4×: the time from the tap on the menu
+// choice to the file handed over (the download link the web build clicks), and the longest
+// task on the page's main thread from the tap to the file.
+import type { CDPSession, Page } from 'playwright-core';
+import { APP_DIR, openBrowserRoad, signInAsGuest, top } from './browser_road';
+import { CPU_SLOWDOWN } from './throttled_paint';
+
+export type ExportKind = 'pdf' | 'docx';
+export const EXPORT_KINDS: readonly ExportKind[] = ['pdf', 'docx'];
+const MENU_LABEL: Readonly<Record<ExportKind, string>> = {
+  pdf: 'PDF document',
+  docx: 'Word document (DOCX)',
+};
+/** The browser reports main-thread tasks of this length and longer. */
+export const LONG_TASK_MS = 50;
+
+/** Words of a business proposal, with no figures and no template leftovers to ask about. */
+const VOCABULARY = (
+  'we will design build and launch a clear modern website for your bakery with online ' +
+  'ordering pick up booking and a menu that is easy to update our team has delivered similar ' +
+  'projects for local shops and cafés the work starts with a short discovery phase then ' +
+  'moves through design development testing and training so that your staff can run the ' +
+  'site on their own after launch we keep in touch and improve what customers use most'
+).split(' ');
+
+/**
+ * A proposal of `words` words in Markdown: a heading every section, paragraphs of sixty words
+ * and a short list in each section, as the model writes them.
+ */
+export function longProposal(words: number): string {
+  const parts: string[] = [];
+  let written = 0;
+  let section = 0;
+  while (written < words) {
+    section += 1;
+    parts.push(`## Section ${'ABCDEFGHIJKLMNOPQRSTUVWXYZ'[section % 26]} of the plan`);
+    written += 4;
+    for (let paragraph = 0; paragraph < 4 && written < words; paragraph++) {
+      const length = Math.min(60, words - written);
+      const text = Array.from(
+        { length },
+        (_, n) => VOCABULARY[(written + n) % VOCABULARY.length],
+      ).join(' ');
+      parts.push(`${text.charAt(0).toUpperCase()}${text.slice(1)}.`);
+      written += length;
+    }
+    parts.push('- **Design** of every page\n- Ordering and *booking*\n- Training for the staff');
+    written += 10;
+  }
+  return parts.join('\n\n');
+}
+
+/**
+ * Runs in the page: the time of the tap on a menu choice (pointer down), each download link the
+ * app clicks (the web build's hand-over of a file), the main thread's long tasks, the gaps
+ * between frames, and each export worker's requests and answers (when the app has a worker).
+ */
+const MARKS = `
+  const marks = { tapAt: undefined, files: [], longTasks: [], frames: [], worker: [] };
+  window.__exportMarks = marks;
+  const at = () => performance.timeOrigin + performance.now();
+  document.addEventListener('pointerdown', (event) => {
+    if (event.target instanceof Element && event.target.closest('[role="menuitem"]'))
+      marks.tapAt = performance.timeOrigin + event.timeStamp;
+  }, true);
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (this.download) marks.files.push({ at: at(), name: this.download });
+    return click.call(this);
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      marks.longTasks.push({ start: performance.timeOrigin + entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  let last;
+  const frame = (now) => {
+    if (last !== undefined) marks.frames.push({ at: performance.timeOrigin + now, gap: now - last });
+    last = now;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  if (typeof Worker !== 'undefined') {
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (...args) {
+      if (!this.__marked) {
+        this.__marked = true;
+        this.addEventListener('message', () => marks.worker.push({ kind: 'answer', at: at() }));
+      }
+      marks.worker.push({ kind: 'request', at: at() });
+      return post.apply(this, args);
+    };
+  }
+`;
+
+interface Marks {
+  tapAt: number | undefined;
+  files: { at: number; name: string }[];
+  longTasks: { start: number; duration: number }[];
+  frames: { at: number; gap: number }[];
+  worker: { kind: 'request' | 'answer'; at: number }[];
+}
+
+const readMarks = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __exportMarks: Marks }).__exportMarks);
+
+export interface ExportSample {
+  /** Tap on the menu choice → the download link clicked. */
+  readonly tapToFileMs: number;
+  /** The longest long task overlapping the export; 0 when there was none (all < 50 ms). */
+  readonly longestTaskMs: number;
+  /** The longest gap between two frames during the export. */
+  readonly longestFrameMs: number;
+  /** Request → answer of the export worker, the time its thread worked; 0 without a worker. */
+  readonly workerMs: number;
+  /** The file's name, as the app gave it. */
+  readonly name: string;
+}
+
+export interface ExportRoadResult {
+  readonly samples: Readonly<Record<ExportKind, ExportSample[]>>;
+  readonly words: number;
+  /** Whether the app made its files in a worker. */
+  readonly usedWorker: boolean;
+}
+
+/** One tap on the menu choice, waiting for the file; its figures. */
+async function exportOnce(page: Page, kind: ExportKind): Promise<ExportSample> {
+  const before = (await readMarks(page)).files.length;
+  await top(page).getByRole('button', { name: 'Export', exact: true }).click();
+  const download = page.waitForEvent('download', { timeout: 120_000 });
+  await page.getByRole('menuitem', { name: MENU_LABEL[kind] }).click();
+  await page.waitForFunction(
+    (count) =>
+      (globalThis as unknown as { __exportMarks: Marks }).__exportMarks.files.length > count,
+    before,
+    { timeout: 120_000, polling: 100 },
+  );
+  const file = await download;
+  const bytes = await streamStart(await file.createReadStream());
+  const magic = kind === 'pdf' ? '%PDF-' : 'PK';
+  if (!bytes.startsWith(magic)) throw new Error(`The ${kind} export is not a ${kind} file`);
+  // Long-task entries come after their task; a moment for the last ones.
+  await page.waitForTimeout(500);
+  const marks = await readMarks(page);
+  const tapAt = marks.tapAt;
+  const fileAt = marks.files.at(-1)?.at;
+  if (tapAt === undefined || fileAt === undefined) throw new Error('The export left no marks');
+  const during = <T extends { start: number; end: number }>(spans: T[]) =>
+    spans.filter((span) => span.start < fileAt && span.end > tapAt);
+  const tasks = during(
+    marks.longTasks.map((task) => ({ ...task, end: task.start + task.duration })),
+  );
+  const frames = during(
+    marks.frames.map((frame) => ({ ...frame, start: frame.at - frame.gap, end: frame.at })),
+  );
+  const requests = marks.worker.filter((mark) => mark.kind === 'request' && mark.at >= tapAt);
+  const answers = marks.worker.filter((mark) => mark.kind === 'answer' && mark.at >= tapAt);
+  return {
+    tapToFileMs: fileAt - tapAt,
+    longestTaskMs: Math.max(0, ...tasks.map((task) => task.duration)),
+    longestFrameMs: Math.max(0, ...frames.map((frame) => frame.gap)),
+    workerMs:
+      requests[0] !== undefined && answers[0] !== undefined ? answers[0].at - requests[0].at : 0,
+    name: file.suggestedFilename(),
+  };
+}
+
+/** The first few bytes of a download, as Latin-1 text. */
+async function streamStart(stream: NodeJS.ReadableStream): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk as Buffer));
+  return Buffer.concat(chunks).subarray(0, 8).toString('latin1');
+}
+
+async function throttle(cdp: CDPSession): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/**
+ * `samples` openings of Result for a proposal of `words` words, each exporting a PDF and then
+ * a DOCX, after `warmup` openings left out (the browser's cache filled with the writers).
+ */
+export async function measureExportRoad(
+  warmup: number,
+  samples: number,
+  appDir = APP_DIR,
+  words = 5000,
+): Promise<ExportRoadResult> {
+  const road = await openBrowserRoad({ appDir });
+  try {
+    const { context, page } = await road.newPage();
+    await signInAsGuest(page);
+    const uid = await page.evaluate(() => {
+      const storage = (
+        globalThis as unknown as { localStorage: { getItem(key: string): string | null } }
+      ).localStorage;
+      const session = JSON.parse(storage.getItem('quorvel.auth.session') ?? 'null') as {
+        user?: { uid?: string };
+      } | null;
+      return session?.user?.uid;
+    });
+    if (uid === undefined) throw new Error('The guest has no session');
+    const id = `bench-export-${uid}`;
+    road.server.store.set(`Item/${id}`, {
+      created_by: { $ref: `users/${uid}` },
+      created_by_id: uid,
+      date_created: { $timestamp: { seconds: Math.floor(Date.now() / 1000), nanos: 0 } },
+      proposal_type: 'Business Proposal',
+      your_info: 'Rossi Web Studio',
+      prospect_info: 'Rivera Bakery',
+      proposal_purpose: 'A new website for the bakery',
+      generated_response: longProposal(words),
+    });
+    await page.addInitScript({ content: MARKS });
+    const cdp = await context.newCDPSession(page);
+    const result: Record<ExportKind, ExportSample[]> = { pdf: [], docx: [] };
+    let usedWorker = false;
+    for (let run = 0; run < warmup + samples; run++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.goto(`/result?item=${id}`);
+      await top(page)
+        .getByRole('article', { name: 'Proposal' })
+        .getByText('Section B of the plan')
+        .waitFor();
+      await throttle(cdp);
+      for (const kind of EXPORT_KINDS) {
+        const sample = await exportOnce(page, kind);
+        if (run >= warmup) result[kind].push(sample);
+        if (sample.workerMs > 0) usedWorker = true;
+      }
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { samples: result, words, usedWorker };
+  } finally {
+    await road.close();
+  }
+}
