@@ -25,7 +25,9 @@ function chunkName(file: string): string | undefined {
 const CHUNKS = {
   lottie: 'processing_badge_animation',
   jsonPath: 'json_field',
-  clipboard: 'clipboard',
+  // What Settings and Result share (the clipboard, the brand's picture facts): the bundler names
+  // the chunk after its first module.
+  clipboard: 'image_facts',
   firebase: 'firebase_backend',
   onboarding2: 'onboarding2_widget',
   onboarding3: 'onboarding3_widget',
