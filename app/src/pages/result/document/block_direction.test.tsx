@@ -3,12 +3,13 @@
 // marker side and its quote's indent in the pdfmake description) and the DOCX (w:bidiVisual
 // on the table, w:bidi on the list's numbered paragraphs and the quote's paragraphs), each the
 // block's first letter. The cases are ones where the first row, the first item or the
-// paragraph's own text would point the other way.
+// paragraph's own text would point the other way. The DOCX's list, printed by LibreOffice, has
+// its numbers on the list's side.
 import type { Content } from 'pdfmake/interfaces';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { docxParts } from '../../../test_support/exported_files';
-import { missingReaders } from '../../../test_support/outside_readers';
+import { libreOfficePdf, missingReaders } from '../../../test_support/outside_readers';
 import { pdfPages } from '../../../test_support/pdf_layout';
 import { ProposalReadView } from '../proposal_read_view';
 import { writeDocx } from './docx_writer';
@@ -128,5 +129,35 @@ describe.skipIf(missingReaders('pdftotext'))('a block’s direction in every out
       }).toEqual({ readView: direction, pdf: direction, docx: direction });
     },
     30_000,
+  );
+});
+
+describe.skipIf(missingReaders('libreOffice', 'pdftotext'))('a DOCX list as Word draws it', () => {
+  it.each<[string, TextDirection]>([
+    ['1. 2026\n2. مرحبا بكم', 'rtl'],
+    ['1. Hello\n2. مرحبا بكم', 'ltr'],
+  ])(
+    '%j has its numbers on the %s side',
+    async (markdown, direction) => {
+      const printed = await libreOfficePdf(await writeDocx(inputOf(markdown)));
+      const words = (await pdfPages(printed)).flatMap((page) => page.words);
+      // Each item's number ("1." or "2.", perhaps in two pieces; not the cover's date or the page
+      // number) against the item's own words.
+      const sides = ['1', '2'].map((number) => {
+        const mark = words.find(
+          (word) => word.text.replace('.', '') === number && word.yMin > 100 && word.yMin < 700,
+        );
+        const line = words.filter(
+          (word) =>
+            mark !== undefined &&
+            Math.abs(word.yMin - mark.yMin) < 3 &&
+            /\p{L}|\d{4}/u.test(word.text),
+        );
+        if (mark === undefined || line.length === 0) return undefined;
+        return mark.xMin > Math.max(...line.map((word) => word.xMin)) ? 'rtl' : 'ltr';
+      });
+      expect(sides).toEqual([direction, direction]);
+    },
+    60_000,
   );
 });
