@@ -1,7 +1,8 @@
 // The result screen's state and actions: the proposal read once on opening, the field holding
 // the working copy of its text, the document read from that text with its places to check, and
 // edit/save, copy, share and export on that copy. Copy, Share and Export ask first while places
-// to check are left. A proposal that does not exist (or is not the user's) is said to be missing,
+// to check are left; a PDF export's question counts the letters the PDF cannot draw too, and its
+// "Review" marks them among the text's (or names them, on the cover). A proposal that does not exist (or is not the user's) is said to be missing,
 // with a way back to Home.
 import { Share } from '@capacitor/share';
 import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
@@ -39,11 +40,13 @@ import {
   exportFileName,
 } from './document/export_details';
 import { loadedMarkdownReader, loadMarkdownReader } from './document/markdown_reader';
+import type { PdfReviewPlaces } from './document/pdf_review_places';
 import { findPlacesToCheck, type PlaceToCheck } from './document/places_to_check';
 import { type ProposalDocument, plainDocument, wordCount } from './document/proposal_document';
 import { makeExport } from './document/proposal_export';
 import { proposalLocale } from './document/proposal_locale';
 import { richCopy } from './document/rich_copy';
+import { type CoverPlace, withSendPlaces } from './document/send_places';
 import { ExportState } from './export_state';
 
 /** What the field shows until the proposal has been read. */
@@ -106,6 +109,9 @@ const EXPORT_EVENTS: Readonly<Record<ExportKind, string>> = {
 /** What a send does with the proposal: Copy, Share or an export. */
 export type SendAction = 'copy' | 'share' | 'export';
 
+/** A send whose file has places of its own to check beside the text's: a PDF export. */
+export type SendReview = 'pdf';
+
 /** A send (Copy, Share or an export) waiting for the user's answer to "Send anyway?". */
 export interface PendingSend {
   /** What the send will do once the user says "Send anyway". */
@@ -113,6 +119,17 @@ export interface PendingSend {
   /** How many places to check the text had when the user asked to send. */
   readonly count: number;
   readonly send: () => Promise<void>;
+  /** Set when the send's file adds places of its own; "Review" then shows them too. */
+  readonly review?: SendReview;
+  /** The send's places outside the read view (on the PDF's cover), named in the question. */
+  readonly cover: readonly CoverPlace[];
+}
+
+/** The text's places with a PDF export's among them, and those on its cover. */
+interface PdfRead {
+  readonly read: ReadText;
+  readonly places: readonly PlaceToCheck[];
+  readonly cover: readonly CoverPlace[];
 }
 
 /** The document of one text and its places to check, kept while the text stays the same. */
@@ -178,6 +195,15 @@ export class ResultModel extends KivoModel {
   placeMoves = 0;
   /** Share or Export waiting for "Review" or "Send anyway". */
   pendingSend: PendingSend | undefined;
+  /**
+   * The send whose own places the screen shows beside the text's, from its "Review" until the
+   * next send is asked for; they follow the text as it is edited.
+   */
+  reviewing: SendReview | undefined;
+  /** Finds a PDF export's own places; loaded with the first PDF export. */
+  private pdfPlacesOf: ((input: ExportInput) => PdfReviewPlaces) | undefined;
+  /** The PDF's places of the working copy as last read. */
+  private lastPdfRead: PdfRead | undefined;
   /** The kind of file being made while an export runs, so a second one does not start beside it. */
   readonly exportState = new ExportState();
   /** The proposal's versions and which is current; empty until the proposal has been read. */
@@ -247,8 +273,39 @@ export class ResultModel extends KivoModel {
     return this.readText().document;
   }
 
+  /** The places marked in the read view: the text's, and the reviewed send's among them. */
   get placesToCheck(): readonly PlaceToCheck[] {
-    return this.readText().places;
+    return this.reviewedRead()?.places ?? this.readText().places;
+  }
+
+  /** The reviewed send's places outside the read view (on the PDF's cover). */
+  get coverPlacesToCheck(): readonly CoverPlace[] {
+    return this.reviewedRead()?.cover ?? [];
+  }
+
+  /** How many places the count line counts: those marked and those named. */
+  get placesToCheckCount(): number {
+    return this.placesToCheck.length + this.coverPlacesToCheck.length;
+  }
+
+  private reviewedRead(): PdfRead | undefined {
+    return this.reviewing === 'pdf' ? this.pdfRead() : undefined;
+  }
+
+  /** The working copy's places with a PDF export's; undefined before the PDF's table has loaded. */
+  private pdfRead(): PdfRead | undefined {
+    const find = this.pdfPlacesOf;
+    if (find === undefined) return undefined;
+    const read = this.readText();
+    if (this.lastPdfRead?.read !== read) {
+      const found = find(this.exportInput());
+      this.lastPdfRead = {
+        read,
+        places: withSendPlaces(read.document, read.places, found.document),
+        cover: found.cover,
+      };
+    }
+    return this.lastPdfRead;
   }
 
   get wordCount(): number {
@@ -423,19 +480,21 @@ export class ResultModel extends KivoModel {
    */
   async exportAs(context: BuildContext, kind: ExportKind): Promise<void> {
     logFirebaseEvent(EXPORT_EVENTS[kind]);
-    let undrawn: readonly PlaceToCheck[] = [];
-    if (kind === 'pdf') {
+    if (kind === 'pdf' && this.pdfPlacesOf === undefined) {
       try {
         // The font table comes with the first PDF export.
-        const { placesUndrawableInPdf } = await import('./document/pdf_font_coverage');
-        undrawn = placesUndrawableInPdf(this.exportInput());
+        this.pdfPlacesOf = (await import('./document/pdf_review_places')).pdfReviewPlaces;
       } catch {
         // The coverage table could not be loaded: neither could the writer.
         say(context, EXPORT_FAILED_MESSAGE);
         return;
       }
     }
-    await this.sendAfterCheck('export', () => this.exportFile(context, kind), undrawn.length);
+    await this.sendAfterCheck(
+      'export',
+      () => this.exportFile(context, kind),
+      kind === 'pdf' ? 'pdf' : undefined,
+    );
   }
 
   /** What an export of the working copy holds: its cover details, made now, and the document. */
@@ -475,21 +534,29 @@ export class ResultModel extends KivoModel {
   }
 
   /**
-   * Sends at once when nothing is left to check; otherwise asks "Send anyway?" first. `more`
-   * counts places only this send has (letters the PDF cannot draw).
+   * Sends at once when nothing is left to check; otherwise asks "Send anyway?" first. `review`
+   * names a send whose file has places only it has (letters the PDF cannot draw); they count
+   * for this send alone, and a new send ends the review of the one before.
    */
   private async sendAfterCheck(
     action: SendAction,
     send: () => Promise<void>,
-    more = 0,
+    review?: SendReview,
   ): Promise<void> {
     if (this.isMissing) return;
-    const count = this.placesToCheck.length + more;
+    if (this.reviewing !== undefined) {
+      this.reviewing = undefined;
+      this.rebuild();
+    }
+    const pdf = review === 'pdf' ? this.pdfRead() : undefined;
+    const places = pdf?.places ?? this.readText().places;
+    const cover = pdf?.cover ?? [];
+    const count = places.length + cover.length;
     if (count === 0) {
       await send();
       return;
     }
-    this.pendingSend = { action, count, send };
+    this.pendingSend = { action, count, send, cover, ...(review === undefined ? {} : { review }) };
     this.rebuild();
   }
 
@@ -502,13 +569,20 @@ export class ResultModel extends KivoModel {
     await pending.send();
   }
 
-  /** "Review": nothing is sent; in reading mode the first place to check is shown. */
+  /**
+   * "Review": nothing is sent; the send's own places join the text's, and in reading mode the
+   * first place to check is shown.
+   */
   review(): void {
-    if (this.pendingSend === undefined) return;
+    const pending = this.pendingSend;
+    if (pending === undefined) return;
     this.pendingSend = undefined;
+    this.reviewing = pending.review;
     if (!this.isEditing && this.placesToCheck.length > 0) {
       this.currentPlace = 0;
       this.placeMoves += 1;
+    } else if (this.placesToCheck.length === 0) {
+      this.currentPlace = undefined;
     }
     this.rebuild();
   }

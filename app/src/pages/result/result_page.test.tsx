@@ -5,7 +5,8 @@
 // take the field's current text, Copy putting it on the clipboard formatted (HTML) beside its
 // plain text and saying "Copied to Clipboard", and Share falling back to a copy with a message
 // where there is no share sheet; places to check are counted and visited in turn, and Copy,
-// Share and Export ask "Send anyway?" while there are any; Export downloads a PDF or a
+// Share and Export ask "Send anyway?" while there are any, a PDF's "Review" marking or naming
+// the letters the PDF cannot draw; Export downloads a PDF or a
 // DOCX named by type and date, made in the export worker where there is one, with "Preparing
 // the PDF…" shown and no second export possible until the file came or failed; the action row
 // stays pinned at the bottom; a proposal that does
@@ -972,6 +973,119 @@ describe('Result export', () => {
     expect(shownProposal()).toBe(PROPOSAL_TEXT);
     expect(button('Export')).toBeTruthy();
   }, 30_000);
+});
+
+describe('Result review of the letters a PDF cannot draw', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const marks = () => [...reading().querySelectorAll('mark')].map((mark) => mark.textContent);
+  const focused = () => document.activeElement?.textContent ?? null;
+  const coverLine = () => screen.queryByTestId('result-cover-places')?.textContent ?? null;
+
+  it('marks the undrawable word after "Review" and steps through it with the text\'s places', async () => {
+    const text = 'We meet ნინო about [Client Name].';
+    await openResult({ ...SAMPLE_ANSWERS, generatedResponse: text });
+    await screen.findByRole('button', { name: '1 place to check' });
+    expect(marks()).toEqual(['[Client Name]']);
+    await exportAs('PDF document');
+    const dialog = await screen.findByRole('dialog');
+    expect(
+      within(dialog).getByText('This proposal still has 2 places to check. Send anyway?'),
+    ).toBeTruthy();
+    // Everything the PDF cannot draw here is in the read view: nothing to name.
+    expect(within(dialog).queryByTestId('send-cover-places')).toBeNull();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Review' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await vi.waitFor(() => expect(focused()).toBe('ნინო'));
+    expect(marks()).toEqual(['ნინო', '[Client Name]']);
+    const line = screen.getByRole('button', { name: '2 places to check' });
+    const visited: (string | null)[] = [];
+    for (let tap = 0; tap < 3; tap += 1) {
+      await userEvent.click(line);
+      visited.push(focused());
+    }
+    expect(visited).toEqual(['[Client Name]', 'ნინო', '[Client Name]']);
+    expect(coverLine()).toBeNull();
+
+    // Copy does not count what only the PDF lacks, and its question ends the PDF's review.
+    await userEvent.click(button('Copy'));
+    expect(
+      within(await screen.findByRole('dialog')).getByText(
+        'This proposal still has 1 place to check. Send anyway?',
+      ),
+    ).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Review' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await screen.findByRole('button', { name: '1 place to check' });
+    expect(marks()).toEqual(['[Client Name]']);
+  });
+
+  it('counts again what the PDF cannot draw when the text is edited during its review', async () => {
+    const text = 'Hello ნინო.';
+    await openResult({ ...SAMPLE_ANSWERS, generatedResponse: text });
+    await loaded(text);
+    await exportAs('PDF document');
+    await userEvent.click(await screen.findByRole('button', { name: 'Review' }));
+    await screen.findByRole('button', { name: '1 place to check' });
+    expect(marks()).toEqual(['ნინო']);
+    await userEvent.click(button('Edit'));
+    await userEvent.type(field(), ' Thanks, ქეთი');
+    await userEvent.click(button('Save'));
+    await screen.findByRole('button', { name: '2 places to check' });
+    expect(marks()).toEqual(['ნინო', 'ქეთი']);
+    // A DOCX draws every letter: its question does not come, and the PDF's marks go.
+    const downloads = recordDownloads();
+    await exportAs('Word document (DOCX)');
+    await vi.waitFor(() => expect(downloads).toHaveLength(1), { timeout: 20_000 });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('button', { name: /places? to check/ })).toBeNull();
+    expect(marks()).toEqual([]);
+  }, 30_000);
+
+  it.each([
+    [
+      "the user's details",
+      { yourInfo: 'ნინო ბერიძე\nMain St.' },
+      'The PDF cannot draw: ნინო ბერიძე (Prepared by)',
+    ],
+    [
+      "the prospect's details",
+      { prospectInfo: 'ሰላም Ltd' },
+      'The PDF cannot draw: ሰላም (Prepared for)',
+    ],
+    ['the title', { proposalType: 'ქართული' }, 'The PDF cannot draw: ქართული (Title)'],
+  ] as const)(
+    'names a letter on the cover (%s), which the read view cannot mark',
+    async (_where, answers, named) => {
+      await openResult({ ...SAMPLE_ANSWERS, ...answers, generatedResponse: PROPOSAL_TEXT });
+      await loaded(PROPOSAL_TEXT);
+      await exportAs('PDF document');
+      const dialog = await screen.findByRole('dialog');
+      expect(
+        within(dialog).getByText('This proposal still has 1 place to check. Send anyway?'),
+      ).toBeTruthy();
+      expect(within(dialog).getByTestId('send-cover-places').textContent).toBe(named);
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Review' }));
+      await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(screen.getByRole('button', { name: '1 place to check' })).toBeTruthy();
+      expect(coverLine()).toBe(named);
+      expect(marks()).toEqual([]);
+    },
+  );
+
+  it("names a letter of the brand's closing lines", async () => {
+    await openResult();
+    await loaded(PROPOSAL_TEXT);
+    await saveBrand({ name: 'ნინო', company: 'Lee Consulting' });
+    await vi.waitFor(() => expect(currentUserDocument()?.brand.company).toBe('Lee Consulting'));
+    await exportAs('PDF document');
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByTestId('send-cover-places').textContent).toBe(
+      'The PDF cannot draw: ნინო (Closing lines)',
+    );
+  });
 });
 
 describe('Result export while the file is made', () => {

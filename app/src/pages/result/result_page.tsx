@@ -35,6 +35,7 @@ import { WizardTopBar } from '../wizard/wizard_top_bar';
 import type { ExportKind } from './document/export_details';
 import { placesToCheckText, sendAnywayQuestion } from './document/places_to_check';
 import { wordCountText } from './document/proposal_document';
+import { coverPlacesText } from './document/send_places';
 import { ProposalReadView } from './proposal_read_view';
 import { EXPORT_PREPARING_TEXT, RESULT_NOT_FOUND_TEXT, ResultModel } from './result_model';
 import { VersionBar } from './version_bar';
@@ -256,7 +257,8 @@ function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReferen
  */
 function ReadingSummary({ model }: { model: ResultModel }) {
   const theme = useKivoTheme();
-  const count = model.placesToCheck.length;
+  const count = model.placesToCheckCount;
+  const cover = coverPlacesText(model.coverPlacesToCheck);
   const caption = override(theme.bodyMedium, 'Lato', { fontSize: 13, color: theme.secondaryText });
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
@@ -281,6 +283,11 @@ function ReadingSummary({ model }: { model: ResultModel }) {
           {placesToCheckText(count)}
         </Button>
       )}
+      {cover !== undefined && (
+        <p data-testid="result-cover-places" style={{ margin: 0, ...textStyleCss(caption) }}>
+          {cover}
+        </p>
+      )}
     </div>
   );
 }
@@ -289,6 +296,7 @@ function ReadingSummary({ model }: { model: ResultModel }) {
 function SendAnywayDialog({ model }: { model: ResultModel }) {
   const theme = useKivoTheme();
   const pending = model.pendingSend;
+  const cover = pending === undefined ? undefined : coverPlacesText(pending.cover);
   const titleId = useId();
   // The palette's text colour reads on the dialog in light and dark alike.
   const choice = { color: cssColor(theme.primaryText), fontWeight: 700 };
@@ -303,6 +311,11 @@ function SendAnywayDialog({ model }: { model: ResultModel }) {
         <DialogContentText id={titleId}>
           {pending === undefined ? '' : sendAnywayQuestion(pending.count)}
         </DialogContentText>
+        {cover !== undefined && (
+          <DialogContentText data-testid="send-cover-places" sx={{ mt: 1 }}>
+            {cover}
+          </DialogContentText>
+        )}
       </DialogContent>
       <DialogActions>
         <Button sx={choice} onClick={() => model.review()}>

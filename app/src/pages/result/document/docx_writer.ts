@@ -30,6 +30,7 @@ import {
   type Run,
   startsRightToLeft,
 } from './proposal_document';
+import { blockDirection } from './text_direction';
 
 const HEADINGS = [
   HeadingLevel.HEADING_1,
@@ -80,6 +81,8 @@ const rightToLeft = (runs: readonly Run[]) =>
 interface Place {
   readonly listLevel: number;
   readonly quoteDepth: number;
+  /** Whether the innermost quote reads from the right: its paragraphs' bar stands there. */
+  readonly quoteRightToLeft?: boolean;
 }
 
 /** Makes the paragraphs of blocks; each ordered list gets a Word list of its own. */
@@ -109,7 +112,7 @@ class DocxBlocks {
           new Paragraph({
             ...(place.quoteDepth > 0 ? { style: STYLE.quote } : {}),
             ...(place.quoteDepth > 1 ? { indent: { left: QUOTE_INDENT * place.quoteDepth } } : {}),
-            bidirectional: rightToLeft(block.runs),
+            bidirectional: place.quoteRightToLeft ?? rightToLeft(block.runs),
             children: children(block.runs),
           }),
         ];
@@ -119,6 +122,9 @@ class DocxBlocks {
         const reference = block.ordered ? this.orderedLists.add(level, block.start) : undefined;
         // A loose list's items keep a paragraph's space between them.
         const spacing = block.tight ? {} : { contextualSpacing: false };
+        // The numbered or bulleted paragraphs take the list's direction: its markers stand on
+        // the side the list reads from, as on screen and in the PDF.
+        const listRightToLeft = blockDirection(block) === 'rtl';
         return block.items.flatMap((item) =>
           item.flatMap((part, index) => {
             if (part.kind !== 'paragraph') return this.block(part, inner);
@@ -136,7 +142,7 @@ class DocxBlocks {
             }
             return [
               new Paragraph({
-                bidirectional: rightToLeft(part.runs),
+                bidirectional: listRightToLeft,
                 children: children(part.runs),
                 ...spacing,
                 ...(reference === undefined
@@ -148,9 +154,13 @@ class DocxBlocks {
         );
       }
       case 'table':
-        return [table(block.header, block.rows), new Paragraph({ style: STYLE.afterTable })];
+        return [table(block), new Paragraph({ style: STYLE.afterTable })];
       case 'quote':
-        return this.paragraphs(block.blocks, { ...place, quoteDepth: place.quoteDepth + 1 });
+        return this.paragraphs(block.blocks, {
+          ...place,
+          quoteDepth: place.quoteDepth + 1,
+          quoteRightToLeft: blockDirection(block) === 'rtl',
+        });
       case 'code':
         return [
           new Paragraph({
@@ -172,11 +182,12 @@ const ALIGN = {
 
 const hasLetter = (runs: readonly Run[]) => runs.some((run) => /\p{L}/u.test(run.text));
 
-function table(header: readonly Cell[], rows: readonly (readonly Cell[])[]): Table {
+function table(block: Extract<Block, { kind: 'table' }>): Table {
+  const { header, rows } = block;
   const width = Math.max(header.length, ...rows.map((row) => row.length), 1);
   // The table reads as its text starts: an Arabic or Hebrew table has its first column on the
   // right, and its cells without letters (figures, dates) follow the table's direction.
-  const tableRightToLeft = rightToLeft([...header, ...rows.flat()].flatMap((entry) => entry.runs));
+  const tableRightToLeft = blockDirection(block) === 'rtl';
   const cellRightToLeft = (runs: readonly Run[]) =>
     hasLetter(runs) ? rightToLeft(runs) : tableRightToLeft;
   const row = (cells: readonly Cell[], isHeader: boolean) => {

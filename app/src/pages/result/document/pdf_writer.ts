@@ -8,13 +8,8 @@ import { pdfClosing, pdfLogo } from './pdf_brand';
 import { exportTexts } from './pdf_font_coverage';
 import { loadFaces, type PdfMake } from './pdf_font_loading';
 import { PdfTextLayout, type StyledText, type TextPlace } from './pdf_text_layout';
-import {
-  type Block,
-  forEachRun,
-  type Run,
-  startsRightToLeft,
-  type TableCell,
-} from './proposal_document';
+import type { Block, Run, TableCell } from './proposal_document';
+import { blockDirection } from './text_direction';
 
 const HEADING_SIZES = [20, 17, 15, 13, 12, 11] as const;
 
@@ -73,13 +68,6 @@ function cell(cell: TableCell, header: boolean, place: BlockPlace, rtl: boolean)
   } as Content;
 }
 
-/** Whether blocks read from the right: their first letter is of a right-to-left script. */
-function rightToLeft(blocks: readonly Block[]): boolean {
-  const texts: string[] = [];
-  forEachRun({ blocks }, (run) => texts.push(run.text));
-  return startsRightToLeft(texts.join(' '));
-}
-
 /**
  * A right-to-left list: pdfmake draws list markers on the left only, so the items and their
  * markers are a borderless table with the marker in the right column.
@@ -130,7 +118,8 @@ function blockContent(block: Block, place: BlockPlace, tight = false): Content {
         const parts = item.map((child) => blockContent(child, inner, block.tight));
         return parts.length === 1 ? parts[0]! : { stack: parts };
       });
-      if (rightToLeft(block.items[0] ?? [])) {
+      // The list reads as its first letter, as on screen and in the DOCX.
+      if (blockDirection(block) === 'rtl') {
         return rightToLeftList(items, block.ordered, block.start);
       }
       return block.ordered
@@ -140,8 +129,7 @@ function blockContent(block: Block, place: BlockPlace, tight = false): Content {
     case 'table': {
       const width = Math.max(block.header.length, ...block.rows.map((row) => row.length), 1);
       const inner = { ...place, width: (place.width - 2 * CELL_PADDING * (width - 1)) / width };
-      const first = block.header.length > 0 ? block.header : (block.rows[0] ?? []);
-      const rtl = rightToLeft([{ kind: 'paragraph', runs: first.flatMap((entry) => entry.runs) }]);
+      const rtl = blockDirection(block) === 'rtl';
       const fill = (row: readonly TableCell[], header: boolean) => {
         const cells = row.map((entry) => cell(entry, header, inner, rtl));
         while (cells.length < width) cells.push({ text: '' });
@@ -167,7 +155,8 @@ function blockContent(block: Block, place: BlockPlace, tight = false): Content {
         stack: block.blocks.map((inner) =>
           blockContent(inner, { ...place, width: place.width - QUOTE_INDENT }),
         ),
-        margin: [12, 0, 0, 8],
+        // A right-to-left quote is indented from the right, as its bar stands on screen.
+        margin: blockDirection(block) === 'rtl' ? [0, 0, 12, 8] : [12, 0, 0, 8],
         italics: true,
       };
     case 'code':

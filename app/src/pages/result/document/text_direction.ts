@@ -1,6 +1,8 @@
 // The direction a block reads in, taken from its own first letter (the rule dir="auto" applies
 // to a paragraph). Lists, tables and quotes need it written out: a browser's dir="auto" on them
-// skips their items and cells, which carry a direction of their own.
+// skips their items and cells, which carry a direction of their own. The read view, the PDF
+// and the DOCX all take a list's, a table's and a quote's direction from here, so each reads the
+// same way in all three.
 import { type Block, forEachRun, startsRightToLeft } from './proposal_document';
 
 export type TextDirection = 'ltr' | 'rtl';
