@@ -2,14 +2,19 @@
 // default mode) prints the heading, paragraph, list item and table cell in logical order, with
 // the letters shaping reorders (Devanagari's i-matra, Arabic ligatures) as they were written;
 // pdffonts shows the Noto face embedded and subset; qpdf finds nothing wrong; an Arabic or
-// Hebrew paragraph ends at the right margin.
+// Hebrew paragraph ends at the right margin. Right-to-left text reads in logical order in
+// pdf.js, which takes the glyphs' ToUnicode map, and every /ActualText is written in logical
+// order; pdftotext reads a right-to-left word in logical order where the glyphs carry it, and
+// reverses the words that need an /ActualText (their marks and dots stand apart).
 import { describe, expect, it } from 'vitest';
+import { pdfText } from '../../../test_support/exported_files';
 import {
   missingReaders,
   pdffonts,
   pdftotext,
   qpdfCheck,
 } from '../../../test_support/outside_readers';
+import { actualTexts } from '../../../test_support/pdf_actual_texts';
 import { exportDetails } from './export_details';
 import { parseProposal } from './markdown_parser';
 import { writePdf } from './pdf_writer';
@@ -28,6 +33,26 @@ const readable = (text: string) =>
   text.normalize('NFC').replace(/[\u200E\u200F\u202A-\u202E]/g, '');
 
 const RIGHT_MARGIN = 595.28 - 56;
+
+const wordsOf = (text: string) => text.split(/\s+/u).filter((word) => word !== '');
+
+/** pdftotext's words: the direction marks it sets around a number or Latin word part them too. */
+const popplerWords = (text: string) =>
+  wordsOf(text.normalize('NFC').replace(/[\u200E\u200F\u202A-\u202E]/g, ' '));
+
+/** Right-to-left texts: each fixture, and words whose marks or dots the font draws apart. */
+const RIGHT_TO_LEFT_TEXTS = [
+  ...SCRIPT_FIXTURES.filter((fixture) => fixture.rightToLeft).map((fixture) => ({
+    name: fixture.name,
+    markdown: fixture.markdown,
+    text: fixture.pieces.join('\n'),
+  })),
+  ...[
+    { name: 'Hebrew with points', text: 'שָׁלוֹם עולם' },
+    { name: 'Arabic with vowels', text: 'مُحَمَّد رسول' },
+    { name: 'Arabic seen and sheen', text: 'السعر الشعر شمس سلام' },
+  ].map((sample) => ({ ...sample, markdown: sample.text })),
+];
 
 interface Word {
   readonly text: string;
@@ -56,13 +81,16 @@ describe.skipIf(missingReaders('pdftotext', 'pdffonts', 'qpdf'))('the PDF in eve
     it('reads back in logical order, its font embedded and subset, qpdf clean', async () => {
       const bytes = await pdfOf(fixture.markdown);
       const text = readable(await pdftotext(bytes));
+      const spanned = new Set(await actualTexts(bytes));
       for (const piece of fixture.pieces) {
         const wanted = piece.normalize('NFC');
         // pdftotext spaces a number or Latin word inside right-to-left text by its own rule;
-        // the letters and their order are what must come back.
-        if (fixture.rightToLeft)
+        // the letters and their order are what must come back. A line with a right-to-left
+        // word that carries an /ActualText is read word by word below.
+        if (fixture.rightToLeft) {
+          if (wordsOf(piece).some((word) => spanned.has(word))) continue;
           expect(text.replace(/\s/g, '')).toContain(wanted.replace(/\s/g, ''));
-        else expect(text.replace(/\s+/g, ' ')).toContain(wanted);
+        } else expect(text.replace(/\s+/g, ' ')).toContain(wanted);
       }
       const fonts = await pdffonts(bytes);
       expect(fonts).toMatch(
@@ -71,6 +99,48 @@ describe.skipIf(missingReaders('pdftotext', 'pdffonts', 'qpdf'))('the PDF in eve
       await qpdfCheck(bytes);
     }, 60_000);
   });
+
+  describe.each(RIGHT_TO_LEFT_TEXTS)('$name, right to left', (sample) => {
+    const words = wordsOf(sample.text).map((word) => word.normalize('NFC'));
+
+    it('writes every /ActualText in logical order', async () => {
+      const texts = await actualTexts(await pdfOf(sample.markdown));
+      for (const actual of texts) {
+        expect(actual).not.toBe('');
+        expect(sample.text).toContain(actual);
+      }
+    }, 60_000);
+
+    it('reads every word in logical order in pdf.js', async () => {
+      const tokens = wordsOf((await pdfText(await pdfOf(sample.markdown))).normalize('NFC'));
+      for (const word of words) expect(tokens).toContain(word);
+    }, 60_000);
+
+    it('reads each word its glyphs carry in logical order in pdftotext, default and raw', async () => {
+      const bytes = await pdfOf(sample.markdown);
+      const spanned = new Set((await actualTexts(bytes)).map((text) => text.normalize('NFC')));
+      for (const mode of [[], ['-raw']]) {
+        const tokens = popplerWords(await pdftotext(bytes, ...mode));
+        for (const word of words.filter((word) => !spanned.has(word)))
+          expect(tokens, mode.join('')).toContain(word);
+      }
+    }, 60_000);
+  });
+
+  // poppler lays an /ActualText's letters out from the left over the span and then reads the
+  // right-to-left line from the right, so a word written in logical order comes out reversed.
+  // Written reversed, other readers (Acrobat, Chrome's) would copy it backwards: logical it is.
+  it.fails.each(RIGHT_TO_LEFT_TEXTS.filter((sample) => sample.name !== 'Hebrew'))(
+    'pdftotext reads the $name words that carry an /ActualText in logical order',
+    async (sample) => {
+      const bytes = await pdfOf(sample.markdown);
+      const spanned = (await actualTexts(bytes)).map((text) => text.normalize('NFC'));
+      expect(spanned.length).toBeGreaterThan(0);
+      const tokens = popplerWords(await pdftotext(bytes));
+      for (const word of spanned) expect(tokens).toContain(word);
+    },
+    60_000,
+  );
 
   it.each(SCRIPT_FIXTURES.filter((fixture) => fixture.rightToLeft))(
     'puts a $name paragraph at the right margin, its words from the right',
