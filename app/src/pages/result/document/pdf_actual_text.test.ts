@@ -10,9 +10,10 @@ describe('the actual text of a drawn word', () => {
   it.each([
     ['a Latin word', 'Acme', [cp('A'), cp('c'), cp('m'), cp('e')], undefined],
     ['a Hebrew word its glyphs carry', 'עולם', [cp('ם'), cp('ל'), cp('ו'), cp('ע')], undefined],
-    // The font splits the sheen's dots off its body: the dots' glyph stands for no letter.
-    ['an Arabic word with a dots glyph', 'شمس', [cp('س'), cp('م'), [], cp('ش')], 'شمس'],
-    ['a Hebrew word with points', 'שָׁ', [cp('\u05C1'), cp('\u05B8'), cp('ש')], 'שָׁ'],
+    // The font splits the sheen's dots off its body: the dots' glyph stands for no letter. The
+    // word's letters go in drawn order, last letter first.
+    ['an Arabic word with a dots glyph', 'شمس', [cp('س'), cp('م'), [], cp('ش')], 'سمش'],
+    ['a Hebrew word with points', 'שָׁ', [cp('\u05C1'), cp('\u05B8'), cp('ש')], '\u05C1\u05B8ש'],
     ['a ligature its glyph carries', 'لا', [cp('لا')], undefined],
     ['Devanagari, reordered by shaping', 'कि', [cp('\u093F'), cp('क')], 'कि'],
     ['Thai with a zero-width space', 'เรา\u200Bจะ', [], 'เราจะ'],

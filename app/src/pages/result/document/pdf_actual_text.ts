@@ -1,13 +1,15 @@
 // The text a reader copies out of the PDF. Every glyph id maps to one text in the font's
 // ToUnicode map (pdf_glyph_unicode), which readers take for the glyphs they find, and put a
 // right-to-left word's glyphs, drawn from the left, in order themselves. Where the glyphs
-// cannot say it, the word's letters go beside its glyphs as a marked-content /ActualText, in
-// logical order, which readers take instead of the glyphs' own mapping:
+// cannot say it, the word's letters go beside its glyphs as a marked-content /ActualText,
+// which readers take instead of the glyphs' own mapping:
 // - a left-to-right word whose glyphs shaping draws in another order than its letters
 //   (Devanagari's i-matra before its consonant) or that holds zero-width spaces;
 // - a right-to-left word with a glyph that stands apart from its letter (the dots the font
 //   draws beside Arabic letters, vowel marks and Hebrew points set off the line), which a
-//   reader would otherwise place as a letter of its own, off the line.
+//   reader would otherwise place as a letter of its own, off the line. Readers lay such a
+//   word's actual text out from the left over the word, as its glyphs, and then read the line
+//   from the right (poppler does): its letters go in drawn order, last letter first.
 //
 // pdfmake draws each word through pdfkit's `_fragment`; the PDF document class is not exported
 // by pdfmake's browser build, so the one change is made on its prototype, reached through a
@@ -47,7 +49,9 @@ export function actualTextOf(
   text: string,
   drawn: readonly (readonly number[])[],
 ): string | undefined {
-  if (RIGHT_TO_LEFT.test(text)) return drawn.some(standsApart) ? text : undefined;
+  if (RIGHT_TO_LEFT.test(text)) {
+    return drawn.some(standsApart) ? Array.from(text).reverse().join('') : undefined;
+  }
   // The zero-width spaces set between Thai words for line breaking are no part of the text.
   const letters = text.replace(/\u200B/gu, '');
   if (letters === text && !SHAPED.test(text)) return undefined;

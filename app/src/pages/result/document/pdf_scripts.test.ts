@@ -3,9 +3,9 @@
 // the letters shaping reorders (Devanagari's i-matra, Arabic ligatures) as they were written;
 // pdffonts shows the Noto face embedded and subset; qpdf finds nothing wrong; an Arabic or
 // Hebrew paragraph ends at the right margin. Right-to-left text reads in logical order in
-// pdf.js, which takes the glyphs' ToUnicode map, and every /ActualText is written in logical
-// order; pdftotext reads a right-to-left word in logical order where the glyphs carry it, and
-// reverses the words that need an /ActualText (their marks and dots stand apart).
+// pdf.js, which takes the glyphs' ToUnicode map, and in pdftotext, which takes a word's
+// /ActualText (written in drawn order, as poppler reads it back) where its marks and dots stand
+// apart from their letters.
 import { describe, expect, it } from 'vitest';
 import { pdfText } from '../../../test_support/exported_files';
 import {
@@ -81,14 +81,11 @@ describe.skipIf(missingReaders('pdftotext', 'pdffonts', 'qpdf'))('the PDF in eve
     it('reads back in logical order, its font embedded and subset, qpdf clean', async () => {
       const bytes = await pdfOf(fixture.markdown);
       const text = readable(await pdftotext(bytes));
-      const spanned = new Set(await actualTexts(bytes));
       for (const piece of fixture.pieces) {
         const wanted = piece.normalize('NFC');
         // pdftotext spaces a number or Latin word inside right-to-left text by its own rule;
-        // the letters and their order are what must come back. A line with a right-to-left
-        // word that carries an /ActualText is read word by word below.
+        // the letters and their order are what must come back.
         if (fixture.rightToLeft) {
-          if (wordsOf(piece).some((word) => spanned.has(word))) continue;
           expect(text.replace(/\s/g, '')).toContain(wanted.replace(/\s/g, ''));
         } else expect(text.replace(/\s+/g, ' ')).toContain(wanted);
       }
@@ -103,11 +100,11 @@ describe.skipIf(missingReaders('pdftotext', 'pdffonts', 'qpdf'))('the PDF in eve
   describe.each(RIGHT_TO_LEFT_TEXTS)('$name, right to left', (sample) => {
     const words = wordsOf(sample.text).map((word) => word.normalize('NFC'));
 
-    it('writes every /ActualText in logical order', async () => {
+    it('writes every /ActualText as its word drawn from the left, last letter first', async () => {
       const texts = await actualTexts(await pdfOf(sample.markdown));
       for (const actual of texts) {
         expect(actual).not.toBe('');
-        expect(sample.text).toContain(actual);
+        expect(sample.text).toContain(Array.from(actual).reverse().join(''));
       }
     }, 60_000);
 
@@ -116,31 +113,14 @@ describe.skipIf(missingReaders('pdftotext', 'pdffonts', 'qpdf'))('the PDF in eve
       for (const word of words) expect(tokens).toContain(word);
     }, 60_000);
 
-    it('reads each word its glyphs carry in logical order in pdftotext, default and raw', async () => {
+    it('reads every word in logical order in pdftotext, default and raw', async () => {
       const bytes = await pdfOf(sample.markdown);
-      const spanned = new Set((await actualTexts(bytes)).map((text) => text.normalize('NFC')));
       for (const mode of [[], ['-raw']]) {
         const tokens = popplerWords(await pdftotext(bytes, ...mode));
-        for (const word of words.filter((word) => !spanned.has(word)))
-          expect(tokens, mode.join('')).toContain(word);
+        for (const word of words) expect(tokens, mode.join('')).toContain(word);
       }
     }, 60_000);
   });
-
-  // poppler lays an /ActualText's letters out from the left over the span and then reads the
-  // right-to-left line from the right, so a word written in logical order comes out reversed.
-  // Written reversed, other readers (Acrobat, Chrome's) would copy it backwards: logical it is.
-  it.fails.each(RIGHT_TO_LEFT_TEXTS.filter((sample) => sample.name !== 'Hebrew'))(
-    'pdftotext reads the $name words that carry an /ActualText in logical order',
-    async (sample) => {
-      const bytes = await pdfOf(sample.markdown);
-      const spanned = (await actualTexts(bytes)).map((text) => text.normalize('NFC'));
-      expect(spanned.length).toBeGreaterThan(0);
-      const tokens = popplerWords(await pdftotext(bytes));
-      for (const word of spanned) expect(tokens).toContain(word);
-    },
-    60_000,
-  );
 
   it.each(SCRIPT_FIXTURES.filter((fixture) => fixture.rightToLeft))(
     'puts a $name paragraph at the right margin, its words from the right',
