@@ -122,3 +122,14 @@ export async function libreOfficePdf(docx: Uint8Array): Promise<Uint8Array> {
     return new Uint8Array(await readFile(join(folder, 'file.pdf')));
   });
 }
+
+/** The PDF rewritten by qpdf with its streams uncompressed and no object streams, as text. */
+export async function qpdfUncompressed(bytes: Uint8Array): Promise<string> {
+  return withFolder(async (folder) => {
+    const file = join(folder, 'file.pdf');
+    const out = join(folder, 'qdf.pdf');
+    await writeFile(file, bytes);
+    await run('qpdf', ['--qdf', '--object-streams=disable', file, out], LIMITS);
+    return (await readFile(out)).toString('latin1');
+  });
+}

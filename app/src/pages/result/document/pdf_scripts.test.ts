@@ -2,14 +2,19 @@
 // default mode) prints the heading, paragraph, list item and table cell in logical order, with
 // the letters shaping reorders (Devanagari's i-matra, Arabic ligatures) as they were written;
 // pdffonts shows the Noto face embedded and subset; qpdf finds nothing wrong; an Arabic or
-// Hebrew paragraph ends at the right margin.
+// Hebrew paragraph ends at the right margin. Right-to-left text reads in logical order in
+// pdf.js, which takes the glyphs' ToUnicode map, and in pdftotext, which takes a word's
+// /ActualText (written in drawn order, as poppler reads it back) where its marks and dots stand
+// apart from their letters.
 import { describe, expect, it } from 'vitest';
+import { pdfText } from '../../../test_support/exported_files';
 import {
   missingReaders,
   pdffonts,
   pdftotext,
   qpdfCheck,
 } from '../../../test_support/outside_readers';
+import { actualTexts } from '../../../test_support/pdf_actual_texts';
 import { exportDetails } from './export_details';
 import { parseProposal } from './markdown_parser';
 import { writePdf } from './pdf_writer';
@@ -28,6 +33,26 @@ const readable = (text: string) =>
   text.normalize('NFC').replace(/[\u200E\u200F\u202A-\u202E]/g, '');
 
 const RIGHT_MARGIN = 595.28 - 56;
+
+const wordsOf = (text: string) => text.split(/\s+/u).filter((word) => word !== '');
+
+/** pdftotext's words: the direction marks it sets around a number or Latin word part them too. */
+const popplerWords = (text: string) =>
+  wordsOf(text.normalize('NFC').replace(/[\u200E\u200F\u202A-\u202E]/g, ' '));
+
+/** Right-to-left texts: each fixture, and words whose marks or dots the font draws apart. */
+const RIGHT_TO_LEFT_TEXTS = [
+  ...SCRIPT_FIXTURES.filter((fixture) => fixture.rightToLeft).map((fixture) => ({
+    name: fixture.name,
+    markdown: fixture.markdown,
+    text: fixture.pieces.join('\n'),
+  })),
+  ...[
+    { name: 'Hebrew with points', text: 'שָׁלוֹם עולם' },
+    { name: 'Arabic with vowels', text: 'مُحَمَّد رسول' },
+    { name: 'Arabic seen and sheen', text: 'السعر الشعر شمس سلام' },
+  ].map((sample) => ({ ...sample, markdown: sample.text })),
+];
 
 interface Word {
   readonly text: string;
@@ -60,15 +85,40 @@ describe.skipIf(missingReaders('pdftotext', 'pdffonts', 'qpdf'))('the PDF in eve
         const wanted = piece.normalize('NFC');
         // pdftotext spaces a number or Latin word inside right-to-left text by its own rule;
         // the letters and their order are what must come back.
-        if (fixture.rightToLeft)
+        if (fixture.rightToLeft) {
           expect(text.replace(/\s/g, '')).toContain(wanted.replace(/\s/g, ''));
-        else expect(text.replace(/\s+/g, ' ')).toContain(wanted);
+        } else expect(text.replace(/\s+/g, ' ')).toContain(wanted);
       }
       const fonts = await pdffonts(bytes);
       expect(fonts).toMatch(
         new RegExp(`^[A-Z]{6}\\+${fixture.font}-(?:Regular|Bold)\\s.*\\byes\\s+yes\\s+yes\\b`, 'm'),
       );
       await qpdfCheck(bytes);
+    }, 60_000);
+  });
+
+  describe.each(RIGHT_TO_LEFT_TEXTS)('$name, right to left', (sample) => {
+    const words = wordsOf(sample.text).map((word) => word.normalize('NFC'));
+
+    it('writes every /ActualText as its word drawn from the left, last letter first', async () => {
+      const texts = await actualTexts(await pdfOf(sample.markdown));
+      for (const actual of texts) {
+        expect(actual).not.toBe('');
+        expect(sample.text).toContain(Array.from(actual).reverse().join(''));
+      }
+    }, 60_000);
+
+    it('reads every word in logical order in pdf.js', async () => {
+      const tokens = wordsOf((await pdfText(await pdfOf(sample.markdown))).normalize('NFC'));
+      for (const word of words) expect(tokens).toContain(word);
+    }, 60_000);
+
+    it('reads every word in logical order in pdftotext, default and raw', async () => {
+      const bytes = await pdfOf(sample.markdown);
+      for (const mode of [[], ['-raw']]) {
+        const tokens = popplerWords(await pdftotext(bytes, ...mode));
+        for (const word of words) expect(tokens, mode.join('')).toContain(word);
+      }
     }, 60_000);
   });
 
