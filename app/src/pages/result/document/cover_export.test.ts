@@ -13,6 +13,7 @@ import {
   qpdfCatalog,
   qpdfCheck,
 } from '../../../test_support/outside_readers';
+import { pdfTextFonts } from '../../../test_support/pdf_layout';
 import { type ExportInput, exportDetails } from './export_details';
 import { parseProposal } from './markdown_parser';
 import { exportBytes } from './proposal_export';
@@ -84,6 +85,37 @@ describe.skipIf(missingReaders('pdftotext', 'pdfinfo', 'qpdf'))('the PDF cover r
     },
     30_000,
   );
+
+  // pdftotext reads a missing glyph's letter too, so the face each label is drawn with tells.
+  it.each([
+    ['Japanese', ['作成者', '提出先'], 'NotoSansJP'],
+    ['Hindi', ['प्रस्तुतकर्ता', 'प्राप्तकर्ता'], 'NotoSansDevanagari'],
+  ])(
+    'draws the %s cover labels in the face of their script',
+    async (language, labels, face) => {
+      const pieces = await pdfTextFonts(await exportBytes('pdf', input(language)));
+      for (const letter of labels.join('').match(/\p{L}/gu)!) {
+        const piece = pieces.find((entry) => entry.text.normalize('NFC').includes(letter));
+        expect(piece?.font ?? 'not drawn', letter).toContain(face);
+      }
+    },
+    30_000,
+  );
+
+  it('sets an Arabic cover at the right margin, "Prepared by" on the right', async () => {
+    const bytes = await exportBytes('pdf', input('Arabic'));
+    const words = [
+      ...(await pdftotext(bytes, '-bbox')).matchAll(
+        /<word xMin="([\d.]+)"[^>]*xMax="([\d.]+)"[^>]*>([^<]*)</g,
+      ),
+    ].map((match) => ({ xMin: Number(match[1]), xMax: Number(match[2]), text: match[3]! }));
+    const right = 595.28 - 56;
+    const title = words.filter((word) => /[\u0600-\u06FF]/u.test(word.text)).slice(0, 2);
+    expect(Math.max(...title.map((word) => word.xMax))).toBeGreaterThan(right - 2);
+    const by = words.find((word) => word.text === 'Marco')!;
+    const forWhom = words.find((word) => word.text === 'Rivera')!;
+    expect(by.xMin).toBeGreaterThan(forWhom.xMin);
+  }, 30_000);
 
   it('keeps the English cover, on A4 and without a language, for an unknown language', async () => {
     const bytes = await exportBytes('pdf', {

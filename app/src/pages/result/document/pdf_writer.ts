@@ -8,7 +8,7 @@ import { pdfClosing, pdfLogo } from './pdf_brand';
 import { exportTexts } from './pdf_font_coverage';
 import { loadFaces, type PdfMake } from './pdf_font_loading';
 import { PdfTextLayout, type StyledText, type TextPlace } from './pdf_text_layout';
-import type { Block, Run, TableCell } from './proposal_document';
+import { type Block, type Run, startsRightToLeft, type TableCell } from './proposal_document';
 import { blockDirection } from './text_direction';
 
 const HEADING_SIZES = [20, 17, 15, 13, 12, 11] as const;
@@ -185,12 +185,24 @@ function blockContent(block: Block, place: BlockPlace, tight = false): Content {
   }
 }
 
-function detailsBlock(label: string, text: string, layout: PdfTextLayout): Content {
+/** A cover entry: its label above its text, both drawn by the faces of their scripts. */
+function detailsBlock(
+  label: string,
+  text: string,
+  layout: PdfTextLayout,
+  alignment: 'left' | 'right',
+): Content {
   return {
     stack: [
-      { text: label, bold: true, fontSize: 9, color: '#555555' },
+      {
+        text: layout.inlines(label, { width: Infinity, fontSize: 9, bold: true }),
+        bold: true,
+        fontSize: 9,
+        color: '#555555',
+      },
       { text: layout.inlines(text, { width: Infinity, fontSize: 10 }), fontSize: 10 },
     ],
+    alignment,
   };
 }
 
@@ -201,12 +213,16 @@ export function pdfDefinition(
 ): TDocumentDefinitions {
   const { details, document, brand } = input;
   const accent = brand?.color;
+  // A cover in a right-to-left language reads from the right: its lines stand at the right
+  // margin, and "Prepared by" comes first, on the right.
+  const alignment = startsRightToLeft(details.title) ? 'right' : 'left';
   const parties: Content[] = [];
   if (details.preparedBy !== undefined)
-    parties.push(detailsBlock(details.preparedByLabel, details.preparedBy, layout));
+    parties.push(detailsBlock(details.preparedByLabel, details.preparedBy, layout, alignment));
   if (details.preparedFor !== undefined) {
-    parties.push(detailsBlock(details.preparedForLabel, details.preparedFor, layout));
+    parties.push(detailsBlock(details.preparedForLabel, details.preparedFor, layout, alignment));
   }
+  if (alignment === 'right') parties.reverse();
   const line = (text: string, fontSize: number, bold = false) =>
     layout.inlines(text, { width: Infinity, fontSize, bold });
   return {
@@ -221,15 +237,16 @@ export function pdfDefinition(
     pageMargins: [PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN],
     defaultStyle: { font: 'Roboto', fontSize: 11, lineHeight: 1.25 },
     content: [
-      ...pdfLogo(brand),
+      ...pdfLogo(brand).map((logo) => ({ ...(logo as object), alignment }) as Content),
       {
         text: line(details.title, 24, true),
         fontSize: 24,
         bold: true,
+        alignment,
         ...(accent === undefined ? {} : { color: accent }),
         margin: [0, 0, 0, 4],
       },
-      { text: line(details.dateText, 11), color: '#555555', margin: [0, 0, 0, 12] },
+      { text: line(details.dateText, 11), color: '#555555', alignment, margin: [0, 0, 0, 12] },
       ...(parties.length > 0
         ? [{ columns: parties, columnGap: 24, margin: [0, 0, 0, 16] } as Content]
         : []),
