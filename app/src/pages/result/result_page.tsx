@@ -35,6 +35,7 @@ import { WizardTopBar } from '../wizard/wizard_top_bar';
 import type { ExportKind } from './document/export_details';
 import { placesToCheckText, sendAnywayQuestion } from './document/places_to_check';
 import { wordCountText } from './document/proposal_document';
+import { warmExport } from './document/proposal_export';
 import { ProposalReadView } from './proposal_read_view';
 import { EXPORT_PREPARING_TEXT, RESULT_NOT_FOUND_TEXT, ResultModel } from './result_model';
 import { VersionBar } from './version_bar';
@@ -175,7 +176,12 @@ function ExportAction({ model }: { model: ResultModel }) {
           text={EXPORT_BUTTON}
           icon={<ExportIcon model={model} />}
           color={theme.accent3}
-          onPressed={() => setMenuAnchor(exportRef.current)}
+          onPressed={() => {
+            setMenuAnchor(exportRef.current);
+            // The menu is drawn in this task; the worker starts loading the PDF writer in the
+            // next, so the choice that follows pays only the layout.
+            setTimeout(() => warmExport('pdf'), 0);
+          }}
         />
       </div>
       <Menu
