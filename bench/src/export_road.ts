@@ -12,6 +12,8 @@ const MENU_LABEL: Readonly<Record<ExportKind, string>> = {
   pdf: 'PDF document',
   docx: 'Word document (DOCX)',
 };
+/** How long the bench waits between the menu shown and the tap on a choice, as a reader does. */
+export const MENU_READING_MS = 500;
 /** The browser reports main-thread tasks of this length and longer. */
 export const LONG_TASK_MS = 50;
 
@@ -57,12 +59,14 @@ export function longProposal(words: number): string {
  * between frames, and each export worker's requests and answers (when the app has a worker).
  */
 const MARKS = `
-  const marks = { tapAt: undefined, files: [], longTasks: [], frames: [], worker: [] };
+  const marks = { tapAt: undefined, menuAt: undefined, files: [], longTasks: [], frames: [], worker: [] };
   window.__exportMarks = marks;
   const at = () => performance.timeOrigin + performance.now();
   document.addEventListener('pointerdown', (event) => {
-    if (event.target instanceof Element && event.target.closest('[role="menuitem"]'))
+    if (!(event.target instanceof Element)) return;
+    if (event.target.closest('[role="menuitem"]'))
       marks.tapAt = performance.timeOrigin + event.timeStamp;
+    else if (event.target.closest('button')) marks.menuAt = performance.timeOrigin + event.timeStamp;
   }, true);
   const click = HTMLAnchorElement.prototype.click;
   HTMLAnchorElement.prototype.click = function () {
@@ -145,6 +149,8 @@ const MARKS = `
 
 interface Marks {
   tapAt: number | undefined;
+  /** The press on "Export" that opened the menu. */
+  menuAt: number | undefined;
   files: { at: number; name: string }[];
   longTasks: { start: number; duration: number }[];
   frames: { at: number; gap: number }[];
@@ -168,6 +174,8 @@ export interface ExportSample {
   readonly tapToFileMs: number;
   /** The longest long task overlapping the export; 0 when there was none (all < 50 ms). */
   readonly longestTaskMs: number;
+  /** The longest long task from the press on "Export" to the tap on the choice (the menu opening). */
+  readonly longestMenuTaskMs: number;
   /** The longest gap between two frames during the export. */
   readonly longestFrameMs: number;
   /** Request → answer of the export worker, the time its thread worked; 0 without a worker. */
@@ -192,8 +200,12 @@ export interface ExportRoadResult {
 async function exportOnce(page: Page, kind: ExportKind, replayed: Replayed): Promise<ExportSample> {
   const before = (await readMarks(page)).files.length;
   await top(page).getByRole('button', { name: 'Export', exact: true }).click();
+  const choice = page.getByRole('menuitem', { name: MENU_LABEL[kind] });
+  await choice.waitFor();
+  // A person reads the menu before choosing; a script would tap at once.
+  await page.waitForTimeout(MENU_READING_MS);
   const download = page.waitForEvent('download', { timeout: 120_000 });
-  await page.getByRole('menuitem', { name: MENU_LABEL[kind] }).click();
+  await choice.click();
   await page.waitForFunction(
     (count) =>
       (globalThis as unknown as { __exportMarks: Marks }).__exportMarks.files.length > count,
@@ -212,9 +224,10 @@ async function exportOnce(page: Page, kind: ExportKind, replayed: Replayed): Pro
   if (tapAt === undefined || fileAt === undefined) throw new Error('The export left no marks');
   const during = <T extends { start: number; end: number }>(spans: T[]) =>
     spans.filter((span) => span.start < fileAt && span.end > tapAt);
-  const tasks = during(
-    marks.longTasks.map((task) => ({ ...task, end: task.start + task.duration })),
-  );
+  const allTasks = marks.longTasks.map((task) => ({ ...task, end: task.start + task.duration }));
+  const tasks = during(allTasks);
+  const menuAt = marks.menuAt ?? tapAt;
+  const menuTasks = allTasks.filter((task) => task.start < tapAt && task.end > menuAt);
   const frames = during(
     marks.frames.map((frame) => ({ ...frame, start: frame.at - frame.gap, end: frame.at })),
   );
@@ -233,6 +246,7 @@ async function exportOnce(page: Page, kind: ExportKind, replayed: Replayed): Pro
   return {
     tapToFileMs: fileAt - tapAt,
     longestTaskMs: Math.max(0, ...tasks.map((task) => task.duration)),
+    longestMenuTaskMs: Math.max(0, ...menuTasks.map((task) => task.duration)),
     longestFrameMs: Math.max(0, ...frames.map((frame) => frame.gap)),
     workerMs,
     replayMs,

@@ -517,7 +517,7 @@ await section(
           ratio: undefined,
           target: '≤ 50 ms',
           met: worstTask <= LONG_TASK_MS,
-          note: `${name} export, main thread from the tap to the file: longest task per sample ${samples.map((sample) => longest(sample.longestTaskMs)).join(', ')}; longest gap between frames ${samples.map((sample) => formatMs(sample.longestFrameMs)).join(', ')}`,
+          note: `${name} export, main thread from the tap to the file: longest task per sample ${samples.map((sample) => longest(sample.longestTaskMs)).join(', ')}; longest gap between frames ${samples.map((sample) => formatMs(sample.longestFrameMs)).join(', ')}; before it, from the press on Export to the tap on the choice (the menu opening${road.usedWorker ? ', the worker started' : ''}), longest task ${samples.map((sample) => longest(sample.longestMenuTaskMs)).join(', ')}`,
         },
       ];
     });
