@@ -31,6 +31,14 @@ function workerClient(): ExportWorkerClient {
  * `kind` with its fonts, so the tap pays only the layout. Nothing is fetched before this.
  */
 export function warmExport(kind: ExportKind): void {
+  // The check for letters the PDF cannot draw runs on the page before a PDF is made: its font
+  // table is decoded now, in a task of its own, rather than in the one after the tap.
+  if (kind === 'pdf') {
+    void import('./pdf_font_coverage')
+      .then(({ pdfFaces }) => pdfFaces())
+      // Not loaded now, it is loaded by the export, which reports a failure.
+      .catch(() => undefined);
+  }
   // Without workers the writer runs in place and loads when used.
   if (typeof Worker === 'undefined') return;
   workerClient().warm(kind);
