@@ -1046,6 +1046,28 @@ describe('Result export while the file is made', () => {
     await userEvent.keyboard('{Escape}');
   });
 
+  it.each([
+    [
+      'a choice',
+      async () => userEvent.click(await screen.findByRole('menuitem', { name: 'PDF document' })),
+    ],
+    ['Escape', async () => userEvent.keyboard('{Escape}')],
+  ])(
+    'gives the focus back to Export when the menu closes by %s',
+    async (_, close) => {
+      recordDownloads();
+      await openResult();
+      await loaded(PROPOSAL_TEXT);
+      await userEvent.click(button('Export'));
+      await vi.waitFor(() => expect(document.activeElement?.getAttribute('role')).toBe('menuitem'));
+      await close();
+      await vi.waitFor(() => expect(document.activeElement).toBe(button('Export')));
+      const sent = HeldExportWorker.sent.at(-1);
+      if (sent !== undefined) await act(() => sent.worker.answer(sent.request.id));
+    },
+    30_000,
+  );
+
   it('makes the file after a warm-up whose worker failed', async () => {
     const downloads = recordDownloads();
     await openResult();

@@ -169,6 +169,12 @@ function ExportAction({ model }: { model: ResultModel }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const exportRef = useRef<HTMLDivElement>(null);
   const menuId = useId();
+  const closeMenu = () => {
+    setMenuAnchor(null);
+    // The focus goes back to "Export" in the next task: moving it makes the browser lay out the
+    // long page again, which would otherwise lengthen the task of the tap that closed the menu.
+    setTimeout(() => exportRef.current?.querySelector('button')?.focus(), 0);
+  };
   return (
     <>
       <div ref={exportRef} style={{ flex: '1 1 0', minWidth: 0 }}>
@@ -188,7 +194,8 @@ function ExportAction({ model }: { model: ResultModel }) {
         id={menuId}
         anchorEl={menuAnchor}
         open={menuAnchor !== null}
-        onClose={() => setMenuAnchor(null)}
+        onClose={closeMenu}
+        disableRestoreFocus
         anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
         transformOrigin={{ vertical: 'bottom', horizontal: 'right' }}
       >
@@ -197,7 +204,7 @@ function ExportAction({ model }: { model: ResultModel }) {
             key={kind}
             model={model}
             onClick={() => {
-              setMenuAnchor(null);
+              closeMenu();
               // The menu closes in this task; the export starts in the next, so neither holds
               // up the frame that shows the tap's answer.
               setTimeout(() => void model.exportAs(context, kind), 0);
