@@ -17,6 +17,7 @@ describe('precompressDir', () => {
     const files: Record<string, string | Buffer> = {
       'index.html': `<!doctype html>${'<p>Quorvel</p>'.repeat(200)}`,
       'assets/app-1.js': script,
+      'assets/Face-1.ttf': Buffer.from('glyf'.repeat(1000)),
       'assets/tiny-1.js': 'export{}',
       'assets/noise-1.js': randomBytes(4096),
       'assets/icon.png': Buffer.alloc(4096),
@@ -27,7 +28,7 @@ describe('precompressDir', () => {
 
     await precompressDir(dir);
 
-    for (const name of ['index.html', 'assets/app-1.js']) {
+    for (const name of ['index.html', 'assets/app-1.js', 'assets/Face-1.ttf']) {
       const original = readFileSync(path.join(dir, name));
       const br = readFileSync(path.join(dir, `${name}.br`));
       const gz = readFileSync(path.join(dir, `${name}.gz`));

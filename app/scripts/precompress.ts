@@ -9,8 +9,12 @@ import type { Plugin } from 'vite';
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-/** Files worth compressing: text the browser loads. Images and fonts are compressed already. */
+/**
+ * Files worth compressing: text the browser loads, and TrueType fonts (the PDF's Roboto), which
+ * unlike WOFF files and images are not compressed already.
+ */
 const COMPRESSIBLE = new Set([
+  '.ttf',
   '.html',
   '.js',
   '.mjs',

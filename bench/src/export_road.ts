@@ -12,6 +12,8 @@ const MENU_LABEL: Readonly<Record<ExportKind, string>> = {
   pdf: 'PDF document',
   docx: 'Word document (DOCX)',
 };
+/** How long the bench waits between the menu shown and the tap on a choice, as a reader does. */
+export const MENU_READING_MS = 500;
 /** The browser reports main-thread tasks of this length and longer. */
 export const LONG_TASK_MS = 50;
 
@@ -57,12 +59,14 @@ export function longProposal(words: number): string {
  * between frames, and each export worker's requests and answers (when the app has a worker).
  */
 const MARKS = `
-  const marks = { tapAt: undefined, files: [], longTasks: [], frames: [], worker: [] };
+  const marks = { tapAt: undefined, menuAt: undefined, files: [], longTasks: [], frames: [], worker: [] };
   window.__exportMarks = marks;
   const at = () => performance.timeOrigin + performance.now();
   document.addEventListener('pointerdown', (event) => {
-    if (event.target instanceof Element && event.target.closest('[role="menuitem"]'))
+    if (!(event.target instanceof Element)) return;
+    if (event.target.closest('[role="menuitem"]'))
       marks.tapAt = performance.timeOrigin + event.timeStamp;
+    else if (event.target.closest('button')) marks.menuAt = performance.timeOrigin + event.timeStamp;
   }, true);
   const click = HTMLAnchorElement.prototype.click;
   HTMLAnchorElement.prototype.click = function () {
@@ -80,14 +84,64 @@ const MARKS = `
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+  // The worker's script and every message posted to it (held, not copied: the replay on the
+  // page's thread sends the same ones), each answer's time, and when the worker was made.
+  const posted = [];
+  window.__exportPosted = posted;
+  // The replay (see replayOnPage): the worker's script run on this thread, its scope stood in.
+  const replay = { listener: undefined, waiters: new Map() };
+  window.__exportReplay = async ({ url, steps, id, importFirst }) => {
+    const start = performance.now();
+    let ready = Promise.resolve();
+    if (importFirst) {
+      const scope = {
+        addEventListener: (type, listener) => {
+          if (type === 'message') replay.listener = listener;
+        },
+        postMessage: (answer) => {
+          if (answer && answer.id !== undefined) replay.waiters.get(answer.id)?.(answer);
+        },
+      };
+      const real = window.self;
+      window.self = scope;
+      ready = import(url).finally(() => {
+        window.self = real;
+      });
+    }
+    const answered = new Promise((resolve) =>
+      replay.waiters.set(id, (answer) => resolve({ answer, at: performance.now() })));
+    let requestAt = start;
+    for (const step of steps) {
+      const wait = start + step.offsetMs - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      if (step.request) requestAt = start + step.offsetMs;
+      // A worker holds its messages until its script has run; so does the replay.
+      await ready;
+      replay.listener?.({ data: posted[step.index] });
+    }
+    const { answer, at } = await answered;
+    const head = answer.bytes ? String.fromCharCode(...answer.bytes.subarray(0, 5)) : '';
+    return { ms: at - requestAt, head, error: answer.error };
+  };
   if (typeof Worker !== 'undefined') {
-    const post = Worker.prototype.postMessage;
-    Worker.prototype.postMessage = function (...args) {
+    const Made = Worker;
+    window.Worker = class extends Made {
+      constructor(url, options) {
+        super(url, options);
+        marks.workerUrl = String(url);
+        marks.worker.push({ kind: 'made', at: at() });
+      }
+    };
+    const post = Made.prototype.postMessage;
+    Made.prototype.postMessage = function (...args) {
       if (!this.__marked) {
         this.__marked = true;
-        this.addEventListener('message', () => marks.worker.push({ kind: 'answer', at: at() }));
+        this.addEventListener('message', (event) =>
+          marks.worker.push({ kind: 'answer', at: at(), id: event.data?.id }));
       }
-      marks.worker.push({ kind: 'request', at: at() });
+      const id = args[0]?.id;
+      marks.worker.push({ kind: 'request', at: at(), id, index: posted.length });
+      posted.push(args[0]);
       return post.apply(this, args);
     };
   }
@@ -95,10 +149,21 @@ const MARKS = `
 
 interface Marks {
   tapAt: number | undefined;
+  /** The press on "Export" that opened the menu. */
+  menuAt: number | undefined;
   files: { at: number; name: string }[];
   longTasks: { start: number; duration: number }[];
   frames: { at: number; gap: number }[];
-  worker: { kind: 'request' | 'answer'; at: number }[];
+  worker: WorkerMark[];
+  workerUrl?: string;
+}
+
+/** The worker made, a message posted to it (`index` into the held messages), an answer. */
+interface WorkerMark {
+  kind: 'made' | 'request' | 'answer';
+  at: number;
+  id?: number;
+  index?: number;
 }
 
 const readMarks = (page: Page) =>
@@ -109,10 +174,17 @@ export interface ExportSample {
   readonly tapToFileMs: number;
   /** The longest long task overlapping the export; 0 when there was none (all < 50 ms). */
   readonly longestTaskMs: number;
+  /** The longest long task from the press on "Export" to the tap on the choice (the menu opening). */
+  readonly longestMenuTaskMs: number;
   /** The longest gap between two frames during the export. */
   readonly longestFrameMs: number;
   /** Request → answer of the export worker, the time its thread worked; 0 without a worker. */
   readonly workerMs: number;
+  /**
+   * The same request → answer with the worker's script run on the page's thread, slowed like
+   * the page: what the worker's part costs on a phone this slow; 0 without a worker.
+   */
+  readonly replayMs: number;
   /** The file's name, as the app gave it. */
   readonly name: string;
 }
@@ -125,11 +197,15 @@ export interface ExportRoadResult {
 }
 
 /** One tap on the menu choice, waiting for the file; its figures. */
-async function exportOnce(page: Page, kind: ExportKind): Promise<ExportSample> {
+async function exportOnce(page: Page, kind: ExportKind, replayed: Replayed): Promise<ExportSample> {
   const before = (await readMarks(page)).files.length;
   await top(page).getByRole('button', { name: 'Export', exact: true }).click();
+  const choice = page.getByRole('menuitem', { name: MENU_LABEL[kind] });
+  await choice.waitFor();
+  // A person reads the menu before choosing; a script would tap at once.
+  await page.waitForTimeout(MENU_READING_MS);
   const download = page.waitForEvent('download', { timeout: 120_000 });
-  await page.getByRole('menuitem', { name: MENU_LABEL[kind] }).click();
+  await choice.click();
   await page.waitForFunction(
     (count) =>
       (globalThis as unknown as { __exportMarks: Marks }).__exportMarks.files.length > count,
@@ -148,22 +224,86 @@ async function exportOnce(page: Page, kind: ExportKind): Promise<ExportSample> {
   if (tapAt === undefined || fileAt === undefined) throw new Error('The export left no marks');
   const during = <T extends { start: number; end: number }>(spans: T[]) =>
     spans.filter((span) => span.start < fileAt && span.end > tapAt);
-  const tasks = during(
-    marks.longTasks.map((task) => ({ ...task, end: task.start + task.duration })),
-  );
+  const allTasks = marks.longTasks.map((task) => ({ ...task, end: task.start + task.duration }));
+  const tasks = during(allTasks);
+  const menuAt = marks.menuAt ?? tapAt;
+  const menuTasks = allTasks.filter((task) => task.start < tapAt && task.end > menuAt);
   const frames = during(
     marks.frames.map((frame) => ({ ...frame, start: frame.at - frame.gap, end: frame.at })),
   );
-  const requests = marks.worker.filter((mark) => mark.kind === 'request' && mark.at >= tapAt);
-  const answers = marks.worker.filter((mark) => mark.kind === 'answer' && mark.at >= tapAt);
+  // The export's own request (a warm-up message has no id) and its answer.
+  const request = marks.worker.find(
+    (mark) => mark.kind === 'request' && mark.id !== undefined && mark.at >= tapAt,
+  );
+  const answer = marks.worker.find(
+    (mark) => mark.kind === 'answer' && request !== undefined && mark.id === request.id,
+  );
+  const workerMs = request !== undefined && answer !== undefined ? answer.at - request.at : 0;
+  const replayMs =
+    request !== undefined && marks.workerUrl !== undefined
+      ? await replayOnPage(page, marks, request, replayed, kind)
+      : 0;
   return {
     tapToFileMs: fileAt - tapAt,
     longestTaskMs: Math.max(0, ...tasks.map((task) => task.duration)),
+    longestMenuTaskMs: Math.max(0, ...menuTasks.map((task) => task.duration)),
     longestFrameMs: Math.max(0, ...frames.map((frame) => frame.gap)),
-    workerMs:
-      requests[0] !== undefined && answers[0] !== undefined ? answers[0].at - requests[0].at : 0,
+    workerMs,
+    replayMs,
     name: file.suggestedFilename(),
   };
+}
+
+/** One message to replay: which of the held ones, when (ms after the first), and whether it is the export's. */
+interface ReplayStep {
+  readonly index: number;
+  readonly offsetMs: number;
+  readonly request: boolean;
+}
+
+/** What the replay on the page's thread has sent so far in this opening of Result. */
+interface Replayed {
+  /** Marks of the worker already replayed (their count). */
+  upTo: number;
+}
+
+/**
+ * The worker's part of an export done again on the page's main thread, which the CPU slowdown
+ * reaches: the worker's own script is imported in the page (a fresh module, as a fresh worker
+ * is) with `self` standing for the worker's scope while it runs, and the same messages the
+ * worker got since the last replay (a warm-up, then the export's request) are sent to it at the
+ * same offsets. The result is request → answer, as `workerMs` is for the real worker.
+ */
+async function replayOnPage(
+  page: Page,
+  marks: Marks,
+  request: WorkerMark,
+  replayed: Replayed,
+  kind: ExportKind,
+): Promise<number> {
+  const end = marks.worker.indexOf(request);
+  const window = marks.worker.slice(replayed.upTo, end + 1);
+  replayed.upTo = end + 1;
+  const made = window.find((mark) => mark.kind === 'made');
+  const posts = window.filter((mark) => mark.kind === 'request');
+  const base = made?.at ?? posts[0]!.at;
+  const steps: ReplayStep[] = posts.map((mark) => ({
+    index: mark.index!,
+    offsetMs: mark.at - base,
+    request: mark === request,
+  }));
+  const args = { url: marks.workerUrl!, steps, id: request.id!, importFirst: made !== undefined };
+  const outcome = (await page.evaluate(`window.__exportReplay(${JSON.stringify(args)})`)) as {
+    ms: number;
+    head: string;
+    error?: string;
+  };
+  const magic = kind === 'pdf' ? '%PDF-' : 'PK';
+  if (!outcome.head.startsWith(magic))
+    throw new Error(
+      `The replayed ${kind} export made no ${kind} file: ${outcome.error ?? outcome.head}`,
+    );
+  return outcome.ms;
 }
 
 /** The first few bytes of a download, as Latin-1 text. */
@@ -224,8 +364,9 @@ export async function measureExportRoad(
         .getByText('Section B of the plan')
         .waitFor();
       await throttle(cdp);
+      const replayed: Replayed = { upTo: 0 };
       for (const kind of EXPORT_KINDS) {
-        const sample = await exportOnce(page, kind);
+        const sample = await exportOnce(page, kind, replayed);
         if (run >= warmup) result[kind].push(sample);
         if (sample.workerMs > 0) usedWorker = true;
       }

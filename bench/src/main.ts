@@ -488,17 +488,17 @@ await section(
     return EXPORT_KINDS.flatMap((kind): Row[] => {
       const samples: readonly ExportSample[] = road.samples[kind];
       const name = EXPORT_NAMES[kind];
-      const taps = samples.map((sample) => sample.tapToFileMs);
+      // DevTools slows only the page's main thread, not a worker's. So the worker's part is
+      // replayed on the page's thread, slowed alike (export_road.ts): tap → file counts the
+      // main thread's part as measured and the worker's part as the replay took.
+      const measured = samples.map((sample) => sample.tapToFileMs);
+      const taps = samples.map((sample) => sample.tapToFileMs - sample.workerMs + sample.replayMs);
       const p50 = percentile(taps, 50);
       const worstTask = Math.max(...samples.map((sample) => sample.longestTaskMs));
       const worker = samples.map((sample) => sample.workerMs);
-      // DevTools slows only the page's main thread, not a worker's: the worker's time (request
-      // to answer) would be that many times longer on a phone this slow.
-      const slowed = samples.map(
-        (sample) => sample.tapToFileMs + (CPU_SLOWDOWN - 1) * sample.workerMs,
-      );
+      const replay = samples.map((sample) => sample.replayMs);
       const where = road.usedWorker
-        ? `made in the export worker (its thread is not slowed by the throttling: request → answer ${worker.map(formatMs).join(', ')}; with it ${CPU_SLOWDOWN}× slower too, tap → file would be about p50 ${formatMs(percentile(slowed, 50))})`
+        ? `made in the export worker, whose thread the throttling does not reach; the worker's request → answer (${worker.map(formatMs).join(', ')} at full speed) is replaced by the same messages answered by the worker's script on the page's thread at ${CPU_SLOWDOWN}× (${replay.map(formatMs).join(', ')}); tap → file with the worker at full speed ${measured.map(formatMs).join(', ')}`
         : 'made on the page (no export worker)';
       return [
         {
@@ -517,7 +517,7 @@ await section(
           ratio: undefined,
           target: '≤ 50 ms',
           met: worstTask <= LONG_TASK_MS,
-          note: `${name} export, main thread from the tap to the file: longest task per sample ${samples.map((sample) => longest(sample.longestTaskMs)).join(', ')}; longest gap between frames ${samples.map((sample) => formatMs(sample.longestFrameMs)).join(', ')}`,
+          note: `${name} export, main thread from the tap to the file: longest task per sample ${samples.map((sample) => longest(sample.longestTaskMs)).join(', ')}; longest gap between frames ${samples.map((sample) => formatMs(sample.longestFrameMs)).join(', ')}; before it, from the press on Export to the tap on the choice (the menu opening${road.usedWorker ? ', the worker started' : ''}), longest task ${samples.map((sample) => longest(sample.longestMenuTaskMs)).join(', ')}`,
         },
       ];
     });

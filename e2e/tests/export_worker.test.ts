@@ -1,8 +1,9 @@
 // Exports laid out off the page's thread, in a phone-sized Chromium: a guest's proposal is
 // exported from Result as a PDF and as a DOCX through the app's taps. Each tap shows its
-// "Preparing the …" line until the file arrives; the export worker is started once and it, not
-// the page, fetches the writers and the fonts; the files are a PDF whose text poppler reads and
-// a DOCX zip holding the proposal.
+// "Preparing the …" line until the file arrives; the export worker is started once, when the
+// Export menu first opens, and it, not the page, fetches the writers and the fonts (Roboto's
+// upright faces on opening, no italic one for upright text); the files are a PDF whose text
+// poppler reads and a DOCX zip holding the proposal.
 import { readFile } from 'node:fs/promises';
 import type { Page, Worker } from '@playwright/test';
 import { docxParts } from '../../app/src/test_support/exported_files';
@@ -13,12 +14,21 @@ import { generateFromHome, signInAsGuest, uniquePurpose } from '../support/road'
 
 /** The build's file names of the writers and what they load, as the bundler names chunks. */
 const WRITER_FILE = /\/(pdf_writer|pdfmake|vfs_fonts|docx_writer)-[^/]*\.js$/;
+/** Roboto's files, as the build names them. */
+const ROBOTO_FILE = /\/(Roboto-\w+)-[\w-]{8}\.ttf$/;
 
 /** The script files a page or worker fetched, by their base names before the hash. */
 const fetchedScripts = (entries: string[]) =>
   entries
     .filter((name) => WRITER_FILE.test(new URL(name).pathname))
     .map((name) => new URL(name).pathname.split('/').pop()!.split('-')[0]!)
+    .sort();
+
+/** The Roboto faces fetched, by name. */
+const fetchedRoboto = (entries: string[]) =>
+  entries
+    .map((name) => ROBOTO_FILE.exec(new URL(name).pathname)?.[1])
+    .filter((name) => name !== undefined)
     .sort();
 
 const RESOURCE_NAMES = () => performance.getEntriesByType('resource').map((entry) => entry.name);
@@ -68,6 +78,19 @@ test.describe('exports in a worker', () => {
     expect(workers).toEqual([]);
     expect(fetchedScripts(await pageResources(page))).toEqual([]);
 
+    // Opening the menu starts the worker: it fetches the PDF writer, the engine and Roboto's
+    // upright faces before a choice is made.
+    await topPage(page).getByRole('button', { name: 'Export' }).click();
+    await expect.poll(() => workers.length).toBe(1);
+    await expect
+      .poll(async () => fetchedRoboto(await workerResources(workers[0]!)))
+      .toEqual(['Roboto-Medium', 'Roboto-Regular']);
+    await expect
+      .poll(async () => fetchedScripts(await workerResources(workers[0]!)))
+      .toEqual(['pdf_writer', 'pdfmake']);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+
     const pdf = await exportFile(page, 'PDF document');
     expect(new TextDecoder('latin1').decode(pdf.subarray(0, 5))).toBe('%PDF-');
     const text = (await pdftotext(pdf)).replace(/\s+/g, ' ');
@@ -78,7 +101,7 @@ test.describe('exports in a worker', () => {
     expect(new TextDecoder('latin1').decode(docx.subarray(0, 2))).toBe('PK');
     expect(docxParts(docx).text).toContain('We are glad to propose a new website.');
 
-    // One worker, the export's, made on the first export and kept for the second.
+    // One worker, the export's, made on opening the menu and kept for both exports.
     expect(workers.map((worker) => new URL(worker.url()).pathname)).toEqual([
       expect.stringMatching(/^\/assets\/export_worker-[^/]+\.js$/),
     ]);
@@ -87,7 +110,11 @@ test.describe('exports in a worker', () => {
       'docx_writer',
       'pdf_writer',
       'pdfmake',
-      'vfs_fonts',
+    ]);
+    // Upright text: the italic faces were never fetched.
+    expect(fetchedRoboto(await workerResources(workers[0]!))).toEqual([
+      'Roboto-Medium',
+      'Roboto-Regular',
     ]);
     expect(fetchedScripts(await pageResources(page))).toEqual([]);
     // Each tap showed its line until its file came, and the line is gone after.

@@ -194,11 +194,7 @@ test('Result reads the Markdown, marks the leftovers, asks before sending and ex
   // Both exports, after the same question, download files named by type and date.
   const pdf = await exportFile(page, 'PDF document', true);
   expect(pdf.name).toBe(`Grant-Proposal-${today()}.pdf`);
-  expect(exportScripts.map((file) => file.split('-')[0]).sort()).toEqual([
-    'pdf_writer',
-    'pdfmake',
-    'vfs_fonts',
-  ]);
+  expect(exportScripts.map((file) => file.split('-')[0]).sort()).toEqual(['pdf_writer', 'pdfmake']);
   const docx = await exportFile(page, 'Word document (DOCX)', true);
   expect(exportScripts.some((file) => file.startsWith('docx_writer-'))).toBe(true);
   expect(docx.name).toBe(`Grant-Proposal-${today()}.docx`);

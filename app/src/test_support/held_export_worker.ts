@@ -1,7 +1,13 @@
-// A stand-in for the browser's Worker in tests that have none: it keeps each export request
-// (cloned, as postMessage would) until the test answers it with the real worker's answer, or
+// A stand-in for the browser's Worker in tests that have none: it notes each warm-up and keeps
+// each export request (cloned, as postMessage would) until the test answers it with the real worker's answer, or
 // fails the worker with an error event, so a test decides when and how each export ends.
-import type { ExportRequest } from '../pages/result/document/export_protocol';
+
+import type { ExportKind } from '../pages/result/document/export_details';
+import {
+  type ExportMessage,
+  type ExportRequest,
+  isWarmUpRequest,
+} from '../pages/result/document/export_protocol';
 import { answerExportRequest } from '../pages/result/document/export_worker_answer';
 
 export class HeldExportWorker extends EventTarget {
@@ -9,6 +15,8 @@ export class HeldExportWorker extends EventTarget {
   static made: HeldExportWorker[] = [];
   /** Every request sent to any of these workers since the last `reset`, with its worker. */
   static sent: { worker: HeldExportWorker; request: ExportRequest }[] = [];
+  /** Every warm-up asked of any of these workers since the last `reset` (kept apart from exports). */
+  static warmUps: { worker: HeldExportWorker; kind: ExportKind }[] = [];
   readonly requests: ExportRequest[] = [];
   terminated = false;
 
@@ -23,9 +31,14 @@ export class HeldExportWorker extends EventTarget {
   static reset(): void {
     HeldExportWorker.made = [];
     HeldExportWorker.sent = [];
+    HeldExportWorker.warmUps = [];
   }
 
-  postMessage(message: ExportRequest): void {
+  postMessage(message: ExportMessage): void {
+    if (isWarmUpRequest(message)) {
+      HeldExportWorker.warmUps.push({ worker: this, kind: message.warm });
+      return;
+    }
     const request = structuredClone(message);
     this.requests.push(request);
     HeldExportWorker.sent.push({ worker: this, request });

@@ -1145,6 +1145,60 @@ describe('Result export while the file is made', () => {
     30_000,
   );
 
+  it('starts the worker loading the PDF writer when the menu opens, not when Result opens', async () => {
+    await openResult();
+    await loaded(PROPOSAL_TEXT);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(HeldExportWorker.warmUps).toEqual([]);
+    expect(HeldExportWorker.made).toEqual([]);
+    await userEvent.click(button('Export'));
+    await screen.findAllByRole('menuitem');
+    await vi.waitFor(() =>
+      expect(HeldExportWorker.warmUps.map(({ kind }) => kind)).toEqual(['pdf']),
+    );
+    expect(HeldExportWorker.sent).toEqual([]);
+    await userEvent.keyboard('{Escape}');
+  });
+
+  it.each([
+    [
+      'a choice',
+      async () => userEvent.click(await screen.findByRole('menuitem', { name: 'PDF document' })),
+    ],
+    ['Escape', async () => userEvent.keyboard('{Escape}')],
+  ])(
+    'gives the focus back to Export when the menu closes by %s',
+    async (_, close) => {
+      recordDownloads();
+      await openResult();
+      await loaded(PROPOSAL_TEXT);
+      await userEvent.click(button('Export'));
+      await vi.waitFor(() => expect(document.activeElement?.getAttribute('role')).toBe('menuitem'));
+      await close();
+      await vi.waitFor(() => expect(document.activeElement).toBe(button('Export')));
+      const sent = HeldExportWorker.sent.at(-1);
+      if (sent !== undefined) await act(() => sent.worker.answer(sent.request.id));
+    },
+    30_000,
+  );
+
+  it('makes the file after a warm-up whose worker failed', async () => {
+    const downloads = recordDownloads();
+    await openResult();
+    await loaded(PROPOSAL_TEXT);
+    await userEvent.click(button('Export'));
+    await vi.waitFor(() => expect(HeldExportWorker.warmUps).toHaveLength(1));
+    const warmed = HeldExportWorker.warmUps[0]!.worker;
+    act(() => warmed.fail());
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'PDF document' }));
+    const { worker, id } = await heldRequest();
+    expect(worker).not.toBe(warmed);
+    expect(exporting().textContent).toBe('Preparing the PDF…');
+    await act(() => worker.answer(id));
+    await vi.waitFor(() => expect(downloads).toHaveLength(1), { timeout: 20_000 });
+    expect(shownMessage()).toBeUndefined();
+  }, 30_000);
+
   it('clears the state and says the export failed when the worker fails; the next one works', async () => {
     const downloads = recordDownloads();
     await openResult();

@@ -35,6 +35,7 @@ import { WizardTopBar } from '../wizard/wizard_top_bar';
 import type { ExportKind } from './document/export_details';
 import { placesToCheckText, sendAnywayQuestion } from './document/places_to_check';
 import { wordCountText } from './document/proposal_document';
+import { warmExport } from './document/proposal_export';
 import { coverPlacesText } from './document/send_places';
 import { ProposalReadView } from './proposal_read_view';
 import { EXPORT_PREPARING_TEXT, RESULT_NOT_FOUND_TEXT, ResultModel } from './result_model';
@@ -169,6 +170,12 @@ function ExportAction({ model }: { model: ResultModel }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const exportRef = useRef<HTMLDivElement>(null);
   const menuId = useId();
+  const closeMenu = () => {
+    setMenuAnchor(null);
+    // The focus goes back to "Export" in the next task: moving it makes the browser lay out the
+    // long page again, which would otherwise lengthen the task of the tap that closed the menu.
+    setTimeout(() => exportRef.current?.querySelector('button')?.focus(), 0);
+  };
   return (
     <>
       <div ref={exportRef} style={{ flex: '1 1 0', minWidth: 0 }}>
@@ -176,14 +183,20 @@ function ExportAction({ model }: { model: ResultModel }) {
           text={EXPORT_BUTTON}
           icon={<ExportIcon model={model} />}
           color={theme.accent3}
-          onPressed={() => setMenuAnchor(exportRef.current)}
+          onPressed={() => {
+            setMenuAnchor(exportRef.current);
+            // The menu is drawn in this task; the worker starts loading the PDF writer in the
+            // next, so the choice that follows pays only the layout.
+            setTimeout(() => warmExport('pdf'), 0);
+          }}
         />
       </div>
       <Menu
         id={menuId}
         anchorEl={menuAnchor}
         open={menuAnchor !== null}
-        onClose={() => setMenuAnchor(null)}
+        onClose={closeMenu}
+        disableRestoreFocus
         anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
         transformOrigin={{ vertical: 'bottom', horizontal: 'right' }}
       >
@@ -192,7 +205,7 @@ function ExportAction({ model }: { model: ResultModel }) {
             key={kind}
             model={model}
             onClick={() => {
-              setMenuAnchor(null);
+              closeMenu();
               // The menu closes in this task; the export starts in the next, so neither holds
               // up the frame that shows the tap's answer.
               setTimeout(() => void model.exportAs(context, kind), 0);

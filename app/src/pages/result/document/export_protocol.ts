@@ -9,6 +9,18 @@ export interface ExportRequest {
   readonly input: ExportInput;
 }
 
+/**
+ * Asks the worker to load a writer and what every file of its kind needs, before an export is
+ * asked for (the user opened the export menu). It has no answer: a failed warm-up is left for
+ * the export itself to try again and report.
+ */
+export interface WarmUpRequest {
+  readonly warm: ExportKind;
+}
+
+/** Every message the page sends the worker. */
+export type ExportMessage = ExportRequest | WarmUpRequest;
+
 export type ExportAnswer =
   | { readonly id: number; readonly bytes: Uint8Array }
   | { readonly id: number; readonly error: string };
@@ -26,6 +38,12 @@ export function isExportRequest(message: unknown): message is ExportRequest {
     typeof input === 'object' &&
     input !== null
   );
+}
+
+/** Whether a message that reached the worker asks it to warm up. */
+export function isWarmUpRequest(message: unknown): message is WarmUpRequest {
+  if (typeof message !== 'object' || message === null) return false;
+  return KINDS.has((message as Record<string, unknown>).warm);
 }
 
 /** A Uint8Array of any realm: a cloned message's arrays need not be this realm's own. */

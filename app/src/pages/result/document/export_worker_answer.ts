@@ -1,8 +1,9 @@
 // What the export worker does with one message: the writer's bytes (with the characters the
-// PDF's font lacks), or its error as text, under the request's id. Kept apart from the worker's wiring so it can run in tests without a worker.
+// PDF's font lacks), or its error as text, under the request's id; a warm-up request loads the
+// writer and is not answered. Kept apart from the worker's wiring so it can run in tests without a worker.
 import type { ExportAnswer } from './export_protocol';
-import { errorText, isExportRequest } from './export_protocol';
-import { writeExport } from './write_export';
+import { errorText, isExportRequest, isWarmUpRequest } from './export_protocol';
+import { warmWriter, writeExport } from './write_export';
 
 export interface AnswerToSend {
   readonly answer: ExportAnswer;
@@ -11,6 +12,11 @@ export interface AnswerToSend {
 }
 
 export async function answerExportRequest(message: unknown): Promise<AnswerToSend | undefined> {
+  if (isWarmUpRequest(message)) {
+    // No answer either way: what failed here is fetched again by the export that needs it.
+    await warmWriter(message.warm).catch(() => undefined);
+    return undefined;
+  }
   // A message without an id cannot be answered; the page sends none such.
   if (!isExportRequest(message)) {
     const id = (message as { id?: unknown } | null)?.id;

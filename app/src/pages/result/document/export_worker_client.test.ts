@@ -140,3 +140,35 @@ describe('exports through the worker', () => {
     expect(docxParts((await call).bytes).text).toContain('Mine.');
   }, 30_000);
 });
+
+describe('warming the worker before an export', () => {
+  it('starts the worker with a warm-up, and the export then goes to the same worker', async () => {
+    const exporter = client();
+    exporter.warm('pdf');
+    expect(HeldExportWorker.warmUps.map(({ kind }) => kind)).toEqual(['pdf']);
+    expect(worker().requests).toEqual([]);
+    const pdf = exporter.makeExport('pdf', input('Warmed.'));
+    await worker().answer(worker().requests[0]!.id);
+    expect(await pdfText((await pdf).bytes)).toContain('Warmed.');
+  }, 30_000);
+
+  it('a worker that fails while warming up is replaced by the export that follows', async () => {
+    const exporter = client();
+    exporter.warm('pdf');
+    worker().fail();
+    expect(worker().terminated).toBe(true);
+    const docx = exporter.makeExport('docx', input('After a failed warm-up.'));
+    expect(HeldExportWorker.made).toHaveLength(2);
+    const fresh = HeldExportWorker.made[1]!;
+    await fresh.answer(fresh.requests[0]!.id);
+    expect(docxParts((await docx).bytes).text).toContain('After a failed warm-up.');
+  }, 30_000);
+
+  it('does not throw when no worker can be started; the export reports it', async () => {
+    const exporter = new ExportWorkerClient(() => {
+      throw new Error('No workers here');
+    });
+    expect(() => exporter.warm('pdf')).not.toThrow();
+    await expect(exporter.makeExport('pdf', input('x'))).rejects.toThrow('No workers here');
+  });
+});

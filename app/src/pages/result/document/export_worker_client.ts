@@ -1,14 +1,15 @@
-// The page's side of the export worker: one worker, started on the first export and kept; each
+// The page's side of the export worker: one worker, started on the first export (or warm-up)
+// and kept; each
 // request gets an id and waits for the answer with that id. A worker that fails (an error
 // event, an answer that cannot be read) or takes longer than the time limit is ended, every
 // export waiting on it fails with that error, and the next export starts a new worker.
 import type { ExportInput, ExportKind } from './export_details';
-import { type ExportRequest, isExportAnswer } from './export_protocol';
+import { type ExportMessage, isExportAnswer } from './export_protocol';
 import type { MadeExport } from './write_export';
 
 /** What the client uses of a Worker. */
 export interface ExportWorker {
-  postMessage(message: ExportRequest): void;
+  postMessage(message: ExportMessage): void;
   addEventListener(
     type: 'message' | 'error' | 'messageerror',
     listener: (event: Event) => void,
@@ -58,6 +59,18 @@ export class ExportWorkerClient {
         this.settle(id)?.reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
+  }
+
+  /**
+   * Starts the worker, if it is not running, and has it load the writer of `kind` ahead of an
+   * export. Never fails: an export after a failed warm-up starts over as it would without one.
+   */
+  warm(kind: ExportKind): void {
+    try {
+      this.currentWorker().postMessage({ warm: kind });
+    } catch {
+      // No worker could be started: the export will say so.
+    }
   }
 
   private currentWorker(): ExportWorker {

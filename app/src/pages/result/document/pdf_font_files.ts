@@ -1,6 +1,7 @@
-// Where the PDF's Noto font files are: Vite makes each a URL of the build (not precached by the
-// service worker, which keeps only WOFF2 files: these WOFF copies are fetched when a PDF needs
-// them). WOFF rather than WOFF2 because fontkit unpacks it several times faster.
+// Where the PDF's font files are: Roboto as pdfmake ships it (TTF, which fontkit reads as it
+// is) and the Noto faces. Vite makes each a URL of the build (not precached by the service
+// worker, which keeps only WOFF2 files: these are fetched when a PDF needs them). The Noto
+// faces are WOFF rather than WOFF2 because fontkit unpacks it several times faster.
 // fetch() reads them, in a page and in a Web Worker alike.
 
 const FILES = import.meta.glob<string>(
@@ -11,6 +12,22 @@ const FILES = import.meta.glob<string>(
 const BY_NAME = new Map(
   Object.entries(FILES).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1), url]),
 );
+
+const ROBOTO = import.meta.glob<string>(
+  '../../../../../node_modules/pdfmake/build/fonts/Roboto/Roboto-{Regular,Medium,Italic,MediumItalic}.ttf',
+  { eager: true, query: '?url', import: 'default' },
+);
+
+/** Roboto's four files, as pdfmake names them. */
+export type RobotoFile =
+  'Roboto-Regular.ttf' | 'Roboto-Medium.ttf' | 'Roboto-Italic.ttf' | 'Roboto-MediumItalic.ttf';
+
+/** The URL of one of Roboto's files. */
+export function robotoFileUrl(file: RobotoFile): string {
+  const url = Object.entries(ROBOTO).find(([path]) => path.endsWith(`/${file}`))?.[1];
+  if (url === undefined) throw new Error(`No font file ${file}`);
+  return url;
+}
 
 /** The URL of a face's file: `id` as in the coverage table, 400 regular or 700 bold. */
 export function fontFileUrl(id: string, weight: 400 | 700): string {

@@ -19,7 +19,9 @@ describe.skipIf(missingReaders('pdffonts'))('loading the faces of a PDF', () => 
   it('fails without the file, and fetches it again the next time', async () => {
     const realFetch = globalThis.fetch;
     const fetched: string[] = [];
-    vi.spyOn(globalThis, 'fetch').mockImplementation(async (url) => {
+    // Only the Hebrew face's file is gone; Roboto's come as usual.
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
+      if (!String(url).includes('hebrew')) return realFetch(url, init);
       fetched.push(String(url));
       return new Response('gone', { status: 503 });
     });

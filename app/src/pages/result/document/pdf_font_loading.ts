@@ -5,14 +5,18 @@ import type { TFontDictionary, TVirtualFileSystem } from 'pdfmake/interfaces';
 import { markShapedText } from './pdf_actual_text';
 import type { Measure } from './pdf_bidi_lines';
 import { ROBOTO_FACE_ID } from './pdf_font_coverage';
-import { fetchFontFile, fontFileUrl } from './pdf_font_files';
+import { fetchFontFile, fontFileUrl, type RobotoFile, robotoFileUrl } from './pdf_font_files';
+import type { ItalicUse } from './pdf_italic_use';
 import { familyOf } from './pdf_text_layout';
 
 /** The part of pdfmake's browser build the export uses. */
 export interface PdfMake {
   addVirtualFileSystem(vfs: TVirtualFileSystem): void;
   addFonts(fonts: TFontDictionary): void;
-  createPdf(definition: object): { getStream(): Promise<unknown> };
+  createPdf(definition: object): {
+    getStream(): Promise<unknown>;
+    getBuffer(): Promise<Uint8Array>;
+  };
 }
 
 /** A measurable font as pdfkit holds it. */
@@ -28,20 +32,17 @@ interface MeasuringDocument {
 
 export type FaceUse = ReadonlyMap<string, { readonly regular: boolean; readonly bold: boolean }>;
 
-const ROBOTO_FILES = { regular: 'Roboto-Regular.ttf', bold: 'Roboto-Medium.ttf' } as const;
-
 const fileName = (face: string, weight: 400 | 700) => `${face}-${weight}.woff`;
 
 const fetched = new Map<string, Promise<void>>();
 /** The bytes of every file fetched, by its name in pdfmake's file system. */
 const files = new Map<string, Uint8Array>();
 
-/** Fetches a face's file into pdfmake's file system, once; a failed fetch is tried again next time. */
-function loadFile(pdfMake: PdfMake, face: string, weight: 400 | 700): Promise<void> {
-  const name = fileName(face, weight);
+/** Fetches a file into pdfmake's file system under `name`, once; a failed fetch is tried again next time. */
+function loadFile(pdfMake: PdfMake, name: string, url: () => string): Promise<void> {
   let loading = fetched.get(name);
   if (loading === undefined) {
-    loading = fetchFontFile(fontFileUrl(face, weight)).then((bytes) => {
+    loading = fetchFontFile(url()).then((bytes) => {
       files.set(name, bytes);
       // pdfmake copies an array of bytes as it is (its "base64" applies to strings only).
       pdfMake.addVirtualFileSystem({
@@ -52,6 +53,46 @@ function loadFile(pdfMake: PdfMake, face: string, weight: 400 | 700): Promise<vo
     loading.catch(() => fetched.delete(name));
   }
   return loading;
+}
+
+const loadNoto = (pdfMake: PdfMake, face: string, weight: 400 | 700) =>
+  loadFile(pdfMake, fileName(face, weight), () => fontFileUrl(face, weight));
+
+const loadRoboto = (pdfMake: PdfMake, file: RobotoFile) =>
+  loadFile(pdfMake, file, () => robotoFileUrl(file));
+
+/**
+ * Roboto's family for pdfmake, its files loaded: upright regular and bold always (the default
+ * face: list markers and empty lines use it whatever the text), the italic ones only when the
+ * text has slanted letters. A slant not loaded keeps the upright letters.
+ */
+function loadRobotoFamily(
+  pdfMake: PdfMake,
+  italics: ItalicUse,
+): {
+  loads: Promise<void>[];
+  family: TFontDictionary[string];
+} {
+  const normal: RobotoFile = 'Roboto-Regular.ttf';
+  const bold: RobotoFile = 'Roboto-Medium.ttf';
+  const italic: RobotoFile = italics.italic ? 'Roboto-Italic.ttf' : normal;
+  const boldItalic: RobotoFile = italics.boldItalic ? 'Roboto-MediumItalic.ttf' : bold;
+  const used = new Set([normal, bold, italic, boldItalic]);
+  return {
+    loads: [...used].map((file) => loadRoboto(pdfMake, file)),
+    family: { normal, bold, italics: italic, bolditalics: boldItalic },
+  };
+}
+
+/**
+ * Starts loading what every PDF needs, before the first one is asked for: the engine's
+ * measuring document and Roboto's upright faces. Resolves when they are ready.
+ */
+export async function warmFaces(pdfMake: PdfMake): Promise<void> {
+  await Promise.all([
+    documentOf(pdfMake),
+    ...loadRobotoFamily(pdfMake, { italic: false, boldItalic: false }).loads,
+  ]);
 }
 
 let measuringDocument: Promise<MeasuringDocument> | undefined;
@@ -71,28 +112,22 @@ function documentOf(pdfMake: PdfMake): Promise<MeasuringDocument> {
   return measuringDocument;
 }
 
-/** A file of pdfmake's own font file system (base64 text) as bytes. */
-function vfsBytes(vfs: TVirtualFileSystem, name: string): Uint8Array | undefined {
-  const entry = (vfs as Record<string, unknown>)[name];
-  if (typeof entry !== 'string') return undefined;
-  return Uint8Array.from(atob(entry), (character) => character.charCodeAt(0));
-}
-
 /**
- * Loads the used faces and names them for pdfmake; the result measures text in them (Roboto
- * from pdfmake's own file system `vfs`).
+ * Loads the used faces (`italics`: Roboto's slanted ones needed) and names them for pdfmake;
+ * the result measures text in them.
  */
 export async function loadFaces(
   pdfMake: PdfMake,
-  vfs: TVirtualFileSystem,
   used: FaceUse,
+  italics: ItalicUse,
 ): Promise<Measure> {
-  const loads: Promise<void>[] = [];
-  const fonts: TFontDictionary = {};
+  const roboto = loadRobotoFamily(pdfMake, italics);
+  const loads: Promise<void>[] = [...roboto.loads];
+  const fonts: TFontDictionary = { [familyOf(ROBOTO_FACE_ID)]: roboto.family };
   for (const [face, use] of used) {
     if (face === ROBOTO_FACE_ID) continue;
-    if (use.regular || !use.bold) loads.push(loadFile(pdfMake, face, 400));
-    if (use.bold) loads.push(loadFile(pdfMake, face, 700));
+    if (use.regular || !use.bold) loads.push(loadNoto(pdfMake, face, 400));
+    if (use.bold) loads.push(loadNoto(pdfMake, face, 700));
     const regular = fileName(face, use.regular || !use.bold ? 400 : 700);
     const bold = fileName(face, use.bold ? 700 : 400);
     // The Noto faces have no italics: slanted text keeps the upright letters.
@@ -102,14 +137,11 @@ export async function loadFaces(
   pdfMake.addFonts(fonts);
   const opened = new Map<string, PdfKitFont>();
   return (text, face, bold, size) => {
-    const file =
-      face === ROBOTO_FACE_ID
-        ? ROBOTO_FILES[bold ? 'bold' : 'regular']
-        : fonts[familyOf(face)]?.[bold ? 'bold' : 'normal'];
+    const file = fonts[familyOf(face)]?.[bold ? 'bold' : 'normal'];
     if (typeof file !== 'string') return 0;
     let font = opened.get(file);
     if (font === undefined) {
-      const bytes = files.get(file) ?? vfsBytes(vfs, file);
+      const bytes = files.get(file);
       if (bytes === undefined) return 0;
       font = document.font(bytes)._font;
       opened.set(file, font);

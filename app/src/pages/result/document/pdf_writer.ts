@@ -2,11 +2,12 @@
 // tables, emphasis) under a title block. Roboto draws Latin, Greek and Cyrillic; Noto faces
 // draw the other scripts, each loaded only when the text uses it (pdf_text_layout cuts the
 // text by face and lays out right-to-left lines). Loaded only when the user exports.
-import type { Content, TDocumentDefinitions, TVirtualFileSystem } from 'pdfmake/interfaces';
+import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { ExportInput } from './export_details';
 import { pdfClosing, pdfLogo } from './pdf_brand';
 import { exportTexts } from './pdf_font_coverage';
-import { loadFaces, type PdfMake } from './pdf_font_loading';
+import { loadFaces, type PdfMake, warmFaces } from './pdf_font_loading';
+import { italicUse } from './pdf_italic_use';
 import { PdfTextLayout, type StyledText, type TextPlace } from './pdf_text_layout';
 import { type Block, type Run, startsRightToLeft, type TableCell } from './proposal_document';
 import { blockDirection } from './text_direction';
@@ -267,23 +268,24 @@ function commonJsValue<T extends object>(module: T): T {
   return 'default' in module ? (module.default as T) : module;
 }
 
+/** pdfmake's browser build; the same build serves the tests under Node. */
+export async function loadPdfMake(): Promise<PdfMake> {
+  return commonJsValue(await import('pdfmake/build/pdfmake')) as unknown as PdfMake;
+}
+
+/** Loads the engine and the faces every PDF uses, so the first export pays only its layout. */
+export async function warmPdf(): Promise<void> {
+  await warmFaces(await loadPdfMake());
+}
+
 /** The exported proposal as PDF bytes. */
 export async function writePdf(input: ExportInput): Promise<Uint8Array> {
-  // The browser build with its font file system; the same build serves the tests under Node.
-  const [pdfModule, fontModule] = await Promise.all([
-    import('pdfmake/build/pdfmake'),
-    import('pdfmake/build/vfs_fonts'),
-  ]);
-  const pdfMake = commonJsValue(pdfModule);
-  // The font module's type names the file system itself, its value may sit under `default`.
-  const fonts = fontModule as unknown as { default?: TVirtualFileSystem } & TVirtualFileSystem;
-  const vfs = (fonts.default ?? fonts) as TVirtualFileSystem;
-  pdfMake.addVirtualFileSystem(vfs);
+  const pdfMake = await loadPdfMake();
   // A first pass finds the faces the text uses; with them loaded, the second lays it out.
   const texts = exportTexts(input);
   const finding = PdfTextLayout.forTexts(texts);
   pdfDefinition(input, finding);
-  const measure = await loadFaces(pdfMake as unknown as PdfMake, vfs, finding.used);
+  const measure = await loadFaces(pdfMake, finding.used, italicUse(input.document));
   const definition = pdfDefinition(input, PdfTextLayout.forTexts(texts, measure));
   const buffer = await pdfMake.createPdf(definition).getBuffer();
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);

@@ -16,10 +16,32 @@ export async function makeExport(kind: ExportKind, input: ExportInput): Promise<
     if (import.meta.env.PROD) throw new Error(NO_WORKER_MESSAGE);
     return (await import('./write_export')).writeExport(kind, input);
   }
+  return workerClient().makeExport(kind, input);
+}
+
+function workerClient(): ExportWorkerClient {
   client ??= new ExportWorkerClient(
     () => new Worker(new URL('./export_worker.ts', import.meta.url), { type: 'module' }),
   );
-  return client.makeExport(kind, input);
+  return client;
+}
+
+/**
+ * The user is about to export (the menu is open): the worker starts and loads the writer of
+ * `kind` with its fonts, so the tap pays only the layout. Nothing is fetched before this.
+ */
+export function warmExport(kind: ExportKind): void {
+  // The check for letters the PDF cannot draw runs on the page before a PDF is made: its font
+  // table is decoded now, in a task of its own, rather than in the one after the tap.
+  if (kind === 'pdf') {
+    void import('./pdf_font_coverage')
+      .then(({ pdfFaces }) => pdfFaces())
+      // Not loaded now, it is loaded by the export, which reports a failure.
+      .catch(() => undefined);
+  }
+  // Without workers the writer runs in place and loads when used.
+  if (typeof Worker === 'undefined') return;
+  workerClient().warm(kind);
 }
 
 /** The bytes of the exported proposal in the chosen kind. */

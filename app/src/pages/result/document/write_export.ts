@@ -13,3 +13,9 @@ export async function writeExport(kind: ExportKind, input: ExportInput): Promise
   }
   return { bytes: await (await import('./docx_writer')).writeDocx(input) };
 }
+
+/** Loads the writer of a kind and what its files all need, so the next export starts at once. */
+export async function warmWriter(kind: ExportKind): Promise<void> {
+  if (kind === 'pdf') await (await import('./pdf_writer')).warmPdf();
+  else await import('./docx_writer');
+}
