@@ -221,6 +221,17 @@ export function findUndrawablePlaces(
   undrawable: (character: string) => boolean,
 ): PlaceToCheck[] {
   const places: PlaceToCheck[] = [];
+  // A text has few distinct characters: each is normalized and looked up once, so a long
+  // proposal is checked within one short task.
+  const answers = new Map<string, boolean>();
+  const cannotDraw = (character: string) => {
+    let answer = answers.get(character);
+    if (answer === undefined) {
+      answer = undrawable(character.normalize('NFC'));
+      answers.set(character, answer);
+    }
+    return answer;
+  };
   for (const run of runs) {
     let start: number | undefined;
     let end = 0;
@@ -231,7 +242,7 @@ export function findUndrawablePlaces(
     };
     let index = 0;
     for (const character of run.text) {
-      if (undrawable(character.normalize('NFC'))) {
+      if (cannotDraw(character)) {
         start ??= index;
         end = index + character.length;
       } else if (!/\s/u.test(character)) {
