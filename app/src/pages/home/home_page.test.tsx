@@ -409,6 +409,18 @@ describe('search', () => {
 });
 
 describe('a long history', () => {
+  // The list asks for the next page while its end lies within two screens below the view. The
+  // first page's rows (estimated, as jsdom draws nothing) fill more than three screens of this
+  // height, so only a scroll reads further; on jsdom's 768 px the first page alone would ask for
+  // the next at once, and a check for the first page would race the second.
+  const shown = window.innerHeight;
+  beforeEach(() => {
+    Object.defineProperty(window, 'innerHeight', { value: 400, configurable: true });
+  });
+  afterEach(() => {
+    Object.defineProperty(window, 'innerHeight', { value: shown, configurable: true });
+  });
+
   /** `count` proposals of `uid`, "Type 1" the oldest, a minute apart. */
   function seedHistory(uid: string, count: number, text = (n: number) => `Text ${n}`) {
     server.store.transaction(() => {
@@ -436,6 +448,9 @@ describe('a long history', () => {
     const asked = vi.spyOn(backend().store, 'listenQuery');
     const { home, model } = await showHome();
     await vi.waitFor(() => expect(titles(home())[0]).toBe(`Type ${count} Proposal`));
+    expect(model()!.proposalsOf(uid)).toHaveLength(PROPOSAL_PAGES.first);
+    // Nothing more is read while the reader stays at the top.
+    await settle(300);
     expect(model()!.proposalsOf(uid)).toHaveLength(PROPOSAL_PAGES.first);
     expect(asked.mock.calls[0]![0].limitCount).toBe(PROPOSAL_PAGES.first);
     expect(home().getByRole('progressbar', { name: LOADING_MORE_LABEL })).toBeTruthy();
