@@ -1,4 +1,4 @@
-// Opening the export menu for a PDF decodes the font table of the check that runs on the page
+// Opening the export menu for a PDF loads the font table of the check that runs on the page
 // before the file is made, so the export's own task does not; a DOCX needs no table.
 import { expect, it, vi } from 'vitest';
 import * as coverage from './pdf_font_coverage';
@@ -9,7 +9,7 @@ vi.mock('./pdf_font_coverage', async (importOriginal) => {
   return { ...real, pdfFaces: vi.fn(real.pdfFaces) };
 });
 
-it('decodes the PDF font table on a PDF warm-up only', async () => {
+it('loads the PDF font table on a PDF warm-up only', async () => {
   warmExport('docx');
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(coverage.pdfFaces).not.toHaveBeenCalled();

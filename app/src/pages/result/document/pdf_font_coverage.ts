@@ -19,13 +19,22 @@ export const ROBOTO_FACE_ID = 'roboto';
 
 let faces: readonly PdfFace[] | undefined;
 
-/** Every face, in the table's order (decoded once, on first use). */
+/**
+ * Every face, in the table's order. A face's ranges are decoded when first looked into: a
+ * Latin text consults Roboto alone, so the other faces' hundreds of ranges cost it nothing.
+ */
 export function pdfFaces(): readonly PdfFace[] {
-  faces ??= PDF_FONT_TABLE.map(({ id, family, ranges }) => ({
-    id,
-    family,
-    ranges: decodeRanges(ranges),
-  }));
+  faces ??= PDF_FONT_TABLE.map(({ id, family, ranges: encoded }) => {
+    let decoded: readonly CodeRange[] | undefined;
+    return {
+      id,
+      family,
+      get ranges() {
+        decoded ??= decodeRanges(encoded);
+        return decoded;
+      },
+    };
+  });
   return faces;
 }
 

@@ -32,10 +32,14 @@ function workerClient(): ExportWorkerClient {
  */
 export function warmExport(kind: ExportKind): void {
   // The check for letters the PDF cannot draw runs on the page before a PDF is made: its font
-  // table is decoded now, in a task of its own, rather than in the one after the tap.
+  // table is loaded now, and Roboto's ranges (all a Latin text consults) decoded, in a task of
+  // its own rather than in the one after the tap.
   if (kind === 'pdf') {
     void import('./pdf_font_coverage')
-      .then(({ pdfFaces }) => pdfFaces())
+      .then(
+        ({ pdfFaces, ROBOTO_FACE_ID }) =>
+          pdfFaces().find((face) => face.id === ROBOTO_FACE_ID)?.ranges.length,
+      )
       // Not loaded now, it is loaded by the export, which reports a failure.
       .catch(() => undefined);
   }
