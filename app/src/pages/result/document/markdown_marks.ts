@@ -2,22 +2,13 @@
 // cards, whose first screen must not wait for the reader's code. It gives the plain text the
 // reader's tree gives (proposal_plain_text) for the Markdown a model writes: headings,
 // emphasis, lists, quotes, tables, code and links; rarer constructs may keep a mark.
-
-const LINK_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+import { followableHref } from './proposal_document';
 
 /** Addresses the Markdown reader refuses to link at all: such a link stays as its characters. */
 const REFUSED_LINK = /^\s*(javascript|vbscript|file|data):/i;
 
-function isFollowable(href: string): boolean {
-  try {
-    return LINK_SCHEMES.has(new URL(href).protocol);
-  } catch {
-    return false;
-  }
-}
-
 function linkText(text: string, href: string): string {
-  if (!isFollowable(href)) return text;
+  if (followableHref(href) === undefined) return text;
   const address = href.startsWith('mailto:') ? href.slice('mailto:'.length) : href;
   return [address, href].includes(text.trim()) ? text : `${text} (${address})`;
 }

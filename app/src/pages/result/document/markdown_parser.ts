@@ -3,7 +3,14 @@
 // app's first screen does not carry the Markdown reader.
 import MarkdownIt, { type Token } from 'markdown-it';
 import { keepDeepText } from './markdown_depth';
-import type { Block, CellAlign, ProposalDocument, Run, TableCell } from './proposal_document';
+import {
+  type Block,
+  type CellAlign,
+  followableHref,
+  type ProposalDocument,
+  type Run,
+  type TableCell,
+} from './proposal_document';
 
 // HTML off: a tag in the text is kept as its characters. Single line breaks stay line breaks,
 // as a letter's address and signature lines need. Bare addresses are not turned into links.
@@ -11,18 +18,6 @@ import type { Block, CellAlign, ProposalDocument, Run, TableCell } from './propo
 const markdown = new MarkdownIt('default', { html: false, breaks: true, linkify: false }).use(
   keepDeepText,
 );
-
-const LINK_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
-
-/** The link's address when it is one a reader may follow, otherwise absent (shown as text). */
-function safeHref(href: string | null): string | undefined {
-  if (href === null) return undefined;
-  try {
-    return LINK_SCHEMES.has(new URL(href).protocol) ? href : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 function stringAttr(token: Token, name: string): string | null {
   const value = token.attrGet(name);
@@ -90,7 +85,8 @@ function inlineRuns(children: readonly Token[] | null): Run[] {
       case 's_close':
         break;
       case 'link_open':
-        style.href.push(safeHref(stringAttr(token, 'href')));
+        // A link a reader may not follow is shown as its text.
+        style.href.push(followableHref(stringAttr(token, 'href')));
         break;
       case 'link_close':
         style.href.pop();

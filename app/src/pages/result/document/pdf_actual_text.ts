@@ -15,6 +15,7 @@
 // by pdfmake's browser build, so the one change is made on its prototype, reached through a
 // document pdfmake makes. It wraps only what `_fragment` writes between BT and ET.
 import { mapGlyphsOneToOne, noteDrawnGlyphs } from './pdf_glyph_unicode';
+import { RIGHT_TO_LEFT_LETTER } from './proposal_document';
 
 /** The slice of pdfkit's document that the wrapper touches. */
 interface PdfKitText {
@@ -24,7 +25,6 @@ interface PdfKitText {
 }
 
 const SHAPED = /[\u0900-\u0DFF\u0E00-\u0E7F\u200C\u200D]/u;
-const RIGHT_TO_LEFT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/u;
 const MARKS_ONLY = /^\p{M}+$/u;
 
 /** UTF-16BE with its byte order mark, as a PDF hex string. */
@@ -49,7 +49,7 @@ export function actualTextOf(
   text: string,
   drawn: readonly (readonly number[])[],
 ): string | undefined {
-  if (RIGHT_TO_LEFT.test(text)) {
+  if (RIGHT_TO_LEFT_LETTER.test(text)) {
     return drawn.some(standsApart) ? Array.from(text).reverse().join('') : undefined;
   }
   // The zero-width spaces set between Thai words for line breaking are no part of the text.

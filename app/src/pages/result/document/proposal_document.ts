@@ -143,11 +143,23 @@ export function wordCountText(count: number): string {
   return `${count.toLocaleString('en-US')} ${count === 1 ? 'word' : 'words'}`;
 }
 
-/**
- * Whether the text's first letter is of a right-to-left script (Hebrew, Arabic, Syriac, Thaana,
- * N'Ko …), the rule a browser applies for dir="auto".
- */
+/** A letter of a right-to-left script (Hebrew, Arabic, Syriac, Thaana, N'Ko …). */
+export const RIGHT_TO_LEFT_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/u;
+
+/** Whether the text's first letter is of a right-to-left script, the rule of dir="auto". */
 export function startsRightToLeft(text: string): boolean {
   const first = /\p{L}/u.exec(text)?.[0];
-  return first !== undefined && /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/u.test(first);
+  return first !== undefined && RIGHT_TO_LEFT_LETTER.test(first);
+}
+
+const LINK_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+
+/** The address when it is one a reader may follow (http, https, mailto), otherwise absent. */
+export function followableHref(href: string | null | undefined): string | undefined {
+  if (href === null || href === undefined) return undefined;
+  try {
+    return LINK_SCHEMES.has(new URL(href).protocol) ? href : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -2,7 +2,13 @@
 // keeps its headings, lists, tables and emphasis. Every character of the text is escaped: markup
 // in the text stays text, and only http, https and mailto addresses become links. Blocks that
 // read right to left say so, as the read view draws them.
-import type { Block, ProposalDocument, Run, TableCell } from './proposal_document';
+import {
+  type Block,
+  followableHref,
+  type ProposalDocument,
+  type Run,
+  type TableCell,
+} from './proposal_document';
 import { blockDirection } from './text_direction';
 
 const ESCAPES: Readonly<Record<string, string>> = {
@@ -15,18 +21,6 @@ const ESCAPES: Readonly<Record<string, string>> = {
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => ESCAPES[character]!);
-}
-
-const LINK_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
-
-/** The address when it is one a reader may follow; the tree keeps only those, checked again here. */
-function safeHref(href: string | undefined): string | undefined {
-  if (href === undefined) return undefined;
-  try {
-    return LINK_SCHEMES.has(new URL(href).protocol) ? href : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 function textHtml(text: string): string {
@@ -46,9 +40,10 @@ function runsHtml(runs: readonly Run[]): string {
   let html = '';
   let index = 0;
   while (index < runs.length) {
-    const href = safeHref(runs[index]!.href);
+    // The tree keeps only followable addresses; checked again where they become markup.
+    const href = followableHref(runs[index]!.href);
     let inner = '';
-    while (index < runs.length && safeHref(runs[index]!.href) === href) {
+    while (index < runs.length && followableHref(runs[index]!.href) === href) {
       inner += runHtml(runs[index]!);
       index += 1;
     }
