@@ -11,6 +11,18 @@ export interface ChatRequest {
   readonly messages: { readonly role: string; readonly content: string }[];
 }
 
+/** A chat-completion answer whose message is `content`, as the model service sends it. */
+export function completionReply(content: string): string {
+  return JSON.stringify({
+    id: 'chatcmpl-stand-in',
+    object: 'chat.completion',
+    created: Math.floor(Date.now() / 1000),
+    model: 'gpt-3.5-turbo-0125',
+    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+    usage: { prompt_tokens: 100, completion_tokens: 200, total_tokens: 300 },
+  });
+}
+
 export async function receivedRequests(): Promise<ChatRequest[]> {
   return (await (await fetch(`${base}/control/received`)).json()) as ChatRequest[];
 }

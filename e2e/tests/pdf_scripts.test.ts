@@ -4,21 +4,11 @@
 import { readFile } from 'node:fs/promises';
 import { missingReaders, pdffonts, pdftotext } from '../../app/src/test_support/outside_readers';
 import { expect, test, topHeading, topPage } from '../support/fixtures';
-import { queueReplies } from '../support/model_control';
+import { completionReply, queueReplies } from '../support/model_control';
+import { signInAsGuest } from '../support/road';
 
 const SENTENCE = 'السعر 250 دولار لشركة Acme';
 const MODEL_TEXT = `# مقترح المشروع\n\n${SENTENCE}\n\n- نظام الحجز عبر الإنترنت`;
-
-function completion(content: string): string {
-  return JSON.stringify({
-    id: 'chatcmpl-arabic',
-    object: 'chat.completion',
-    created: Math.floor(Date.now() / 1000),
-    model: 'gpt-3.5-turbo-0125',
-    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
-    usage: { prompt_tokens: 100, completion_tokens: 200, total_tokens: 300 },
-  });
-}
 
 test.skip(missingReaders('pdftotext', 'pdffonts') !== undefined, 'poppler is not installed');
 
@@ -30,13 +20,8 @@ test('an Arabic PDF loads its face on export and reads back in order', async ({ 
     if (/\.woff$/.test(file)) fonts.push(file);
   });
   const key = `arabic${Date.now()}x${Math.random().toString(36).slice(2)}`;
-  await queueReplies([{ status: 200, text: completion(MODEL_TEXT), for: key }]);
-  await page.goto('/');
-  await topPage(page).getByRole('button', { name: 'Continue' }).click();
-  await expect(topPage(page).getByText("Don't just take our word for it.")).toBeVisible();
-  await topPage(page).getByRole('button', { name: 'Continue' }).click();
-  await topPage(page).getByRole('button', { name: 'Get Started' }).click();
-  await expect(topPage(page).getByRole('button', { name: 'Generate Proposal' })).toBeVisible();
+  await queueReplies([{ status: 200, text: completionReply(MODEL_TEXT), for: key }]);
+  await signInAsGuest(page);
   await topPage(page).getByRole('button', { name: 'Generate Proposal' }).click();
   await expect(topHeading(page)).toHaveText('Step 1 / 3');
   await topPage(page).getByRole('button', { name: 'Business Proposal' }).click();

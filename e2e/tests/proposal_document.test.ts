@@ -9,7 +9,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { docxParts, pdfText } from '../../app/src/test_support/exported_files';
 import { expect, test, topHeading, topPage } from '../support/fixtures';
-import { queueReplies } from '../support/model_control';
+import { completionReply, queueReplies } from '../support/model_control';
 
 const WEEKS = Array.from({ length: 24 }, (_, week) => `- Week ${week + 1}: planting and care`);
 
@@ -39,17 +39,6 @@ const MODEL_TEXT = [
   'Warm regards,',
   'Ann Lee',
 ].join('\n');
-
-function completion(content: string): string {
-  return JSON.stringify({
-    id: 'chatcmpl-document',
-    object: 'chat.completion',
-    created: Math.floor(Date.now() / 1000),
-    model: 'gpt-3.5-turbo-0125',
-    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
-    usage: { prompt_tokens: 100, completion_tokens: 200, total_tokens: 300 },
-  });
-}
 
 const today = () => {
   const now = new Date();
@@ -130,7 +119,7 @@ test('Result reads the Markdown, marks the leftovers, asks before sending and ex
   });
   // The prompt escapes some characters of the answers; the key for the reply has none of them.
   const key = `garden${Date.now()}x${Math.random().toString(36).slice(2)}`;
-  await queueReplies([{ status: 200, text: completion(MODEL_TEXT), for: key }]);
+  await queueReplies([{ status: 200, text: completionReply(MODEL_TEXT), for: key }]);
   await generateDocument(page, `Fund a community garden for $25,000 ${key}`, () => {
     // Home, the first screen, has fetched neither the Markdown reader nor the export's code.
     expect([...readerScripts, ...exportScripts]).toEqual([]);
