@@ -37,8 +37,8 @@ beforeEach(() => {
   session = connectLocalSession(server);
 });
 
-afterEach(() => {
-  session.end();
+afterEach(async () => {
+  await session.end();
 });
 
 const stored = (id: string) => server.store.get(`Item/${id}`)?.data;
@@ -107,7 +107,7 @@ describe('storing the text', () => {
     await signInGuest();
     const theirs = await createProposal(SAMPLE_ANSWERS);
     const before = stored(theirs.reference.id);
-    session.end();
+    await session.end();
     session = connectLocalSession(server);
     await signInGuest();
     await expect(storeEditedText(theirs.reference, EMPTY, 'taken over')).rejects.toBeInstanceOf(

@@ -44,8 +44,11 @@ export function installLocalBackend(serverUrl: string): LocalBackend {
 export interface LocalSession extends LocalBackend {
   /** Names of the analytics events the server received (from one user, if given), oldest first. */
   eventNames(uid?: string): Promise<string[]>;
-  /** Closes the streams, drops the session and uninstalls the backend. */
-  end(): void;
+  /**
+   * Delivers the events still queued (so none reaches the server during the next test), then
+   * closes the streams, drops the session and uninstalls the backend.
+   */
+  end(): Promise<void>;
 }
 
 export interface SessionOptions {
@@ -71,7 +74,8 @@ export function connectLocalSession(
         .filter((event) => uid === undefined || event.uid === uid)
         .map((event) => event.name);
     },
-    end() {
+    async end() {
+      await local.analytics.flush();
       disconnect();
       local.auth.dispose();
       setCurrentUser(undefined);

@@ -34,8 +34,8 @@ beforeEach(() => {
   session = connectLocalSession(server, { streams: false });
 });
 
-afterEach(() => {
-  session.end();
+afterEach(async () => {
+  await session.end();
   setWidth(jsdomWidth);
 });
 

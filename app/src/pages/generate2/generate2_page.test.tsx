@@ -37,7 +37,7 @@ afterEach(async () => {
   cleanup();
   await authManager().signOut();
   while (snackBarQueue.current) snackBarQueue.removeCurrentSnackBar();
-  session.end();
+  await session.end();
   vi.restoreAllMocks();
 });
 

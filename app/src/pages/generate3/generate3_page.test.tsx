@@ -39,9 +39,9 @@ beforeEach(() => {
   session = connectLocalSession(server);
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  session.end();
+  await session.end();
   vi.restoreAllMocks();
 });
 

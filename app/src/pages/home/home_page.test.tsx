@@ -59,7 +59,7 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   await authManager().signOut();
-  session.end();
+  await session.end();
   vi.restoreAllMocks();
 });
 

@@ -53,9 +53,9 @@ beforeEach(() => {
   road.standIn.replies.length = 0;
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  session.end();
+  await session.end();
 });
 
 interface SentRequest {
@@ -532,7 +532,7 @@ describe('Processing opened from a location alone', () => {
   it('goes to "/" for a proposal of another user, which it may not read', async () => {
     await signInGuest();
     const othersItem = await createProposal();
-    session.end();
+    await session.end();
     session = connectLocalSession(road.server);
     await signInGuest();
     const before = sentRequests().length;

@@ -28,7 +28,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  session.end();
+  await session.end();
   await road.stop();
 });
 

@@ -112,9 +112,9 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  session.end();
+  await session.end();
   Reflect.deleteProperty(navigator, 'clipboard');
   Reflect.deleteProperty(navigator, 'share');
   vi.unstubAllGlobals();
@@ -366,7 +366,7 @@ describe('Result opening', () => {
 /** A proposal of the signed-in guest, who then leaves; a new guest signs in. */
 async function othersProposal(): Promise<string> {
   const item = await createProposal({ ...SAMPLE_ANSWERS, generatedResponse: PROPOSAL_TEXT });
-  session.end();
+  await session.end();
   session = connectLocalSession(road.server);
   await signInGuest();
   return item.reference.id;

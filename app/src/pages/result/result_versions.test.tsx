@@ -43,9 +43,9 @@ beforeEach(() => {
   road.standIn.replies.length = 0;
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  session.end();
+  await session.end();
 });
 
 interface SentRequest {

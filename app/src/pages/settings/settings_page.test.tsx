@@ -106,7 +106,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   await authManager().signOut();
-  session.end();
+  await session.end();
   vi.restoreAllMocks();
 });
 

@@ -37,9 +37,9 @@ beforeEach(() => {
   session = connectLocalSession(server);
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  session.end();
+  await session.end();
   vi.restoreAllMocks();
 });
 
