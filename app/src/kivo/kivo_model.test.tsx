@@ -2,6 +2,8 @@
 // Page models: made once per page instance and released once, also under React's development
 // double-invocation; an action's rebuild redrawing the view; validators bound to a context; the background tap that drops focus, and
 // the taps inside a text field's box that give it the focus.
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
@@ -179,6 +181,23 @@ describe('UnfocusArea', () => {
     fireEvent.click(view.getByText('background text'));
     expect(document.activeElement).not.toBe(field);
     expect(node.hasFocus).toBe(true);
+  });
+
+  it('a tap on an item of a menu drawn outside the area leaves the focus where it is', () => {
+    const node = new FocusNode();
+    const view = render(
+      <UnfocusArea unfocusNode={node}>
+        <input aria-label="field" />
+        <Menu open anchorEl={document.body} disableAutoFocus disableEnforceFocus>
+          <MenuItem>PDF document</MenuItem>
+        </Menu>
+      </UnfocusArea>,
+    );
+    const field = view.getByLabelText('field');
+    field.focus();
+    fireEvent.click(view.getByText('PDF document'));
+    expect(node.hasFocus).toBe(false);
+    expect(document.activeElement).toBe(field);
   });
 
   // A tap on an empty field's label presses the input under it (the label lets taps through

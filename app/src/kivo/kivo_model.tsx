@@ -113,7 +113,10 @@ export function UnfocusArea({
 }) {
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const target = event.target as Element | null;
-    if (target?.closest(INTERACTIVE)) return;
+    // React passes on clicks from the screen's menus and dialogs, which are drawn outside this
+    // area: those are taps on them, not on the screen's background.
+    if (target === null || !event.currentTarget.contains(target)) return;
+    if (target.closest(INTERACTIVE)) return;
     if (unfocusNode.canRequestFocus) unfocusNode.requestFocus();
     else (document.activeElement as HTMLElement | null)?.blur?.();
   };

@@ -18,7 +18,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import Menu from '@mui/material/Menu';
 import MenuItem, { type MenuItemProps } from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useId, useRef, useState } from 'react';
 import type { DocumentReference } from '../../backend/services/document_reference';
 import { useBuildContext } from '../../kivo/build_context';
 import { useListenable } from '../../kivo/change_notifier';
@@ -157,7 +157,8 @@ function ExportIcon({ model }: { model: ResultModel }) {
 
 /** A choice of the export menu, unavailable while an export runs. */
 function ExportChoice({ model, ...props }: MenuItemProps & { model: ResultModel }) {
-  return <MenuItem {...props} disabled={useExporting(model) !== undefined} />;
+  // The menu closes with the tap, so a ripple would never be seen; drawing it costs the tap.
+  return <MenuItem {...props} disableRipple disabled={useExporting(model) !== undefined} />;
 }
 
 /**
@@ -171,7 +172,8 @@ function ExportAction({ model }: { model: ResultModel }) {
   const exportRef = useRef<HTMLDivElement>(null);
   const menuId = useId();
   const closeMenu = () => {
-    setMenuAnchor(null);
+    // Closing is drawn in slices between other work rather than inside the tap's own task.
+    startTransition(() => setMenuAnchor(null));
     // The focus goes back to "Export" in the next task: moving it makes the browser lay out the
     // long page again, which would otherwise lengthen the task of the tap that closed the menu.
     setTimeout(() => exportRef.current?.querySelector('button')?.focus(), 0);
