@@ -22,6 +22,12 @@ import { measureLiveUpdate } from './live_update';
 import { measureProposalsQuery } from './proposals_query';
 import { measureRelay } from './relay_overhead';
 import { formatBytes, formatMs, nowMs, percentile } from './stats';
+import {
+  measureStreamingRoad,
+  STREAM_INTERVAL_MS,
+  STREAM_PIECES,
+  type StreamSample,
+} from './streaming_road';
 import { notMeasured, printTable, type Row } from './table';
 import {
   BYTES_PER_SECOND,
@@ -521,6 +527,67 @@ await section(
         },
       ];
     });
+  },
+);
+
+const STREAM_WARMUP = 1;
+const STREAM_SAMPLES = 3;
+
+await section(
+  'streaming onto Processing',
+  [
+    { figure: 'streaming, dropped frames', target: '≤ 2× + 5' },
+    { figure: 'streaming, piece → screen p99', target: '≤ 1.5×' },
+  ],
+  async () => {
+    const { app, bare } = await measureStreamingRoad(STREAM_WARMUP, STREAM_SAMPLES);
+    const dropped = (samples: readonly StreamSample[]) =>
+      percentile(
+        samples.map((sample) => sample.droppedFrames),
+        50,
+      );
+    const p99 = (samples: readonly StreamSample[]) =>
+      percentile(
+        samples.flatMap((sample) => sample.pieceMs),
+        99,
+      );
+    const appDropped = dropped(app);
+    const bareDropped = dropped(bare);
+    const appP99 = p99(app);
+    const bareP99 = p99(bare);
+    const each = (samples: readonly StreamSample[]) =>
+      samples.map((sample) => sample.droppedFrames).join(', ');
+    const conditions = `${STREAM_PIECES} pieces ${STREAM_INTERVAL_MS} ms apart from the stand-in through the relay and the server, page CPU ${CPU_SLOWDOWN}× slower`;
+    return [
+      {
+        figure: `streaming onto Processing, dropped frames p50 (n=${app.length})`,
+        value: String(appDropped),
+        floor: `${bareDropped} (bare page)`,
+        ratio: bareDropped === 0 ? undefined : appDropped / bareDropped,
+        target: '≤ 2× + 5',
+        met: appDropped <= 2 * bareDropped + 5,
+        note: `streaming: ${conditions}; frames missed from the first piece painted to the last: the app ${each(app)}, the bare page reading the same stream ${each(bare)}`,
+      },
+      {
+        figure: `streaming onto Processing, piece → screen p99 (${app.length} × ${STREAM_PIECES} pieces)`,
+        value: formatMs(appP99),
+        floor: `${formatMs(bareP99)} (bare page)`,
+        ratio: appP99 / bareP99,
+        target: '≤ 1.5×',
+        met: appP99 <= 1.5 * bareP99,
+        note: `streaming: the stand-in writing a piece → the frame showing it painted; the app p50 ${formatMs(
+          percentile(
+            app.flatMap((sample) => sample.pieceMs),
+            50,
+          ),
+        )}, the bare page p50 ${formatMs(
+          percentile(
+            bare.flatMap((sample) => sample.pieceMs),
+            50,
+          ),
+        )}`,
+      },
+    ];
   },
 );
 

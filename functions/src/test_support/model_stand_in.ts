@@ -27,6 +27,8 @@ export interface StreamRecord {
   sent: number;
   /** When the first chunk with text was written (milliseconds since the epoch). */
   firstDeltaAt: number | undefined;
+  /** When each chunk with text was written (milliseconds since the epoch), in order. */
+  readonly sentAt: number[];
   /** The client closed the request before the stream ended. */
   closedByClient: boolean;
   /** The stream was written to its end. */
@@ -129,8 +131,10 @@ export async function writeStreamedCompletion(
     if (closed) return;
     if (index === plan.breakAfter) return cut();
     event(chunkFor(model, { content: delta }, null));
+    const now = Date.now();
     record.sent += 1;
-    record.firstDeltaAt ??= Date.now();
+    record.firstDeltaAt ??= now;
+    record.sentAt.push(now);
   }
   if (plan.breakAfter === plan.deltas.length) return cut();
   event(chunkFor(model, {}, 'stop'));
@@ -149,7 +153,7 @@ export async function writeStreamedCompletion(
 }
 
 export function newStreamRecord(): StreamRecord {
-  return { sent: 0, firstDeltaAt: undefined, closedByClient: false, complete: false };
+  return { sent: 0, firstDeltaAt: undefined, sentAt: [], closedByClient: false, complete: false };
 }
 
 /** Starts the stand-in on loopback, on `port` (0: any free port). */

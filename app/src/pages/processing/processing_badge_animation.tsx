@@ -16,7 +16,8 @@ export default function ProcessingBadgeAnimation() {
       // Scaled to the box's width; the square animation's top and bottom are cut.
       rendererSettings={{ preserveAspectRatio: 'xMidYMid slice' }}
       aria-hidden
-      style={{ flex: '0 0 auto', width: 170, height: 120 }}
+      // Contained: its frames restyle, lay out and paint this box alone, not the screen.
+      style={{ flex: '0 0 auto', width: 170, height: 120, contain: 'strict' }}
     />
   );
 }

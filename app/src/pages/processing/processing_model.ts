@@ -32,6 +32,7 @@ import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
 import { DEFAULT_SNACK_BAR_MS, showSnackBar } from '../../kivo/snack_bar';
 import { FocusNode } from '../../kivo/text_controller';
 import { answerParameters } from '../wizard/answer_parameters';
+import { StreamedText } from './streamed_text';
 
 /** The message after a failed generation. */
 export const GENERATION_FAILED_MESSAGE = 'Error: Please try again.';
@@ -42,11 +43,6 @@ export const AFTER_WRITE_MS = 1000;
 /** What screen readers are told when the first words arrive, and when the text is complete. */
 export const WRITING_STARTED_ANNOUNCEMENT = 'The proposal is being written.';
 export const WRITING_DONE_ANNOUNCEMENT = 'The proposal is written.';
-
-/** The words in a text: runs of characters between white space. */
-export function countWords(text: string): number {
-  return text.split(/\s+/).filter((word) => word !== '').length;
-}
 
 /** "1 word", "12 words". */
 export function wordCountLabel(count: number): string {
@@ -221,8 +217,7 @@ export class ProcessingModel extends KivoModel {
   generationResponse: ApiCallResponse | undefined;
   readonly animationsMap = processingAnimations();
   /** The text so far, as the model writes it: a preview, never what is stored. */
-  streamedText = '';
-  wordCount = 0;
+  readonly streamed = new StreamedText();
   phase: ProcessingPhase = 'waiting';
   /** What the polite live region says: nothing, then the start, then the end of the writing. */
   announcement = '';
@@ -232,6 +227,7 @@ export class ProcessingModel extends KivoModel {
 
   dispose(): void {
     this.unfocusNode.dispose();
+    this.streamed.dispose();
   }
 
   /** Cancel: stops the call (and the model request behind it) while it runs. */
@@ -242,15 +238,15 @@ export class ProcessingModel extends KivoModel {
     this.rebuild();
   }
 
+  /** A piece of the answer: it goes to the preview; the screen redraws only when writing starts. */
   private takeText(text: string): void {
     if (this.cancelled) return;
-    this.streamedText += text;
-    this.wordCount = countWords(this.streamedText);
+    this.streamed.append(text);
     if (this.phase === 'waiting') {
       this.phase = 'writing';
       this.announcement = WRITING_STARTED_ANNOUNCEMENT;
+      this.rebuild();
     }
-    this.rebuild();
   }
 
   /**
@@ -285,6 +281,8 @@ export class ProcessingModel extends KivoModel {
       // failed call, like every failure the call itself reports.
       this.generationResponse = new ApiCallResponse(undefined, MISSING_STATUS_CODE);
     }
+    // The last pieces show now, not a frame later.
+    this.streamed.flush();
     this.phase = 'ended';
     if (this.cancelled) {
       // Nothing is stored; the user goes back to step 3 as after a failure, without a message.

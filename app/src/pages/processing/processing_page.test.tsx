@@ -28,7 +28,6 @@ import { roadRoutes } from '../../test_support/screen_routes';
 import { PROCESSING_ANIMATION_SRC } from './processing_badge_animation';
 import {
   AFTER_WRITE_MS,
-  countWords,
   GENERATION_FAILED_MESSAGE,
   ProcessingModel,
   WRITING_DONE_ANNOUNCEMENT,
@@ -36,6 +35,7 @@ import {
   wordCountLabel,
 } from './processing_model';
 import { PROCESSING_CANCEL, PROCESSING_HEADING, PROCESSING_SENTENCE } from './processing_page';
+import { countWords } from './streamed_text';
 
 let road: RoadServer;
 let session: LocalSession;

@@ -6,6 +6,7 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { ItemRecord } from '../../backend/schema/item_record';
 import { type AnimationInfo, animateOnPageLoad } from '../../kivo/animations';
 import { useBuildContext } from '../../kivo/build_context';
+import { useListenable } from '../../kivo/change_notifier';
 import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { cssColor } from '../../kivo/kivo_theme';
 import { FFButtonWidget } from '../../kivo/kivo_widgets';
@@ -19,6 +20,7 @@ import {
 } from '../result/document/markdown_reader';
 import { LivePreview } from './live_preview';
 import { type ProcessingAnimationKey, ProcessingModel, wordCountLabel } from './processing_model';
+import type { StreamedText } from './streamed_text';
 
 // The route table reads the screen's loaders from here, beside the screen.
 export { processingLoaders } from './processing_model';
@@ -49,6 +51,33 @@ const SCREEN_READER_ONLY = {
   whiteSpace: 'nowrap',
   border: 0,
 } as const;
+
+/** The text so far and its word count, redrawn by the text alone (not the whole screen). */
+function StreamedPreview({
+  streamed,
+  read,
+}: {
+  streamed: StreamedText;
+  read: ReadMarkdown | undefined;
+}) {
+  const theme = useKivoTheme();
+  const text = useListenable(streamed, () => streamed.text);
+  if (text === '') return null;
+  return (
+    <>
+      <LivePreview text={text} read={read} />
+      <p
+        data-testid="processing-word-count"
+        style={{
+          margin: '8px 0 0',
+          ...textStyleCss(override(theme.labelMedium, 'Lato', { color: theme.secondaryText })),
+        }}
+      >
+        {wordCountLabel(streamed.wordCount)}
+      </p>
+    </>
+  );
+}
 
 export function ProcessingPage({ item }: { item?: ItemRecord }) {
   const context = useBuildContext();
@@ -140,22 +169,7 @@ export function ProcessingPage({ item }: { item?: ItemRecord }) {
               </p>,
               animation('textOnPageLoadAnimation2'),
             )}
-            {model.streamedText !== '' && (
-              <>
-                <LivePreview text={model.streamedText} read={read} />
-                <p
-                  data-testid="processing-word-count"
-                  style={{
-                    margin: '8px 0 0',
-                    ...textStyleCss(
-                      override(theme.labelMedium, 'Lato', { color: theme.secondaryText }),
-                    ),
-                  }}
-                >
-                  {wordCountLabel(model.wordCount)}
-                </p>
-              </>
-            )}
+            <StreamedPreview streamed={model.streamed} read={read} />
             {model.phase !== 'ended' && !model.cancelled && (
               <div style={{ marginTop: 20 }}>
                 <FFButtonWidget
