@@ -20,6 +20,7 @@ import {
   runOperatorCli,
   runProcess,
 } from './test_support/operator_cli';
+import { startTestServer } from './test_support/test_server';
 
 const SECRET = 'cd'.repeat(32);
 const folders: string[] = [];
@@ -380,5 +381,47 @@ describe('accounts made and listed by the operator', () => {
       'second@example.com\t2026-01-02T03:05:05.000Z\t2026-01-02T03:05:05.000Z',
     ]);
     expect(stderr).toContain('2 e-mail accounts; 2 anonymous accounts (not listed)');
+  });
+});
+
+describe('rotating the token secret', () => {
+  it('writes a new key and ends every session; the password still signs in', async () => {
+    const server = await startTestServer();
+    const dir = server.dataDir;
+    folders.push(dir);
+    const session = await server.accounts.signUp('owner@example.com', 'owner password 1', '::1');
+    const guest = await server.accounts.signInAnonymously('::1');
+    await server.close();
+    const keyFile = path.join(dir, 'token-secret');
+    const oldKey = readFileSync(keyFile, 'utf8');
+
+    const refused = await runOperatorCli(dir, ['rotate-token-secret'], {
+      env: { QUORVEL_TOKEN_SECRET: SECRET },
+    });
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain('QUORVEL_TOKEN_SECRET');
+    expect(readFileSync(keyFile, 'utf8')).toBe(oldKey);
+
+    const rotated = await runOperatorCli(dir, ['rotate-token-secret']);
+    expect(rotated.stderr).toContain('the sessions of 2 accounts ended');
+    expect(rotated.code).toBe(0);
+    const newKey = readFileSync(keyFile, 'utf8');
+    expect(newKey).toMatch(/^[0-9a-f]{64}$/);
+    expect(newKey).not.toBe(oldKey);
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+
+    const again = await startTestServer({ dataDir: dir });
+    try {
+      for (const ended of [session, guest]) {
+        await expect(again.accounts.refresh(ended.refreshToken)).rejects.toMatchObject({
+          code: 'invalid-refresh-token',
+        });
+        expect(() => again.accounts.verifyIdToken(ended.idToken)).toThrow();
+      }
+      const fresh = await again.accounts.signIn('owner@example.com', 'owner password 1', '::1');
+      expect(again.accounts.verifyIdToken(fresh.idToken).uid).toBe(session.user.uid);
+    } finally {
+      await again.close();
+    }
   });
 });

@@ -2,6 +2,7 @@
 // is in ./operator/commands.ts). They open the same SQLite file as the server (its journal
 // mode lets both work at once). The command line is checked before anything is opened, and
 // the data folder is made only by the commands that fill it.
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -208,6 +209,25 @@ async function runOnStore(
         }
         console.error(
           `${plural(emailAccounts.length, 'e-mail account')}; ${plural(anonymous, 'anonymous account')} (not listed)`,
+        );
+        return 0;
+      }
+      case 'rotate-token-secret': {
+        if (config.tokenSecret) {
+          throw new OperatorError(
+            'The key comes from QUORVEL_TOKEN_SECRET, so a key file would not be used. Unset it to keep the key in the data folder, or give it a new value and restart the server.',
+          );
+        }
+        const accounts = operatorAccounts(store, config);
+        let ended = 0;
+        // The new key is written beside the old one; the sessions end before it takes its
+        // place, and if they cannot, the old key stays.
+        await writePrivateFile(path.join(config.dataDir, TOKEN_SECRET_FILE), (fd) => {
+          writeAll(fd, Buffer.from(randomBytes(32).toString('hex'), 'ascii'));
+          ended = accounts.revokeAllSignIns();
+        });
+        console.error(
+          `New token secret written; the sessions of ${plural(ended, 'account')} ended. Restart the server if it is running, so that it signs with the new key.`,
         );
         return 0;
       }

@@ -596,6 +596,21 @@ export class Accounts {
   }
 
   /**
+   * Ends every session of every account: refresh tokens go, and ID tokens already given are
+   * refused from now on. For an operator changing the key that signs them.
+   */
+  revokeAllSignIns(): number {
+    const uids = this.db.transaction(() => {
+      const all = this.db.prepare<[], { uid: string }>('SELECT uid FROM accounts').all();
+      this.db.exec('DELETE FROM refresh_tokens');
+      this.db.exec('UPDATE accounts SET token_version = token_version + 1');
+      return all;
+    })();
+    for (const { uid } of uids) this.announceRevocation(uid);
+    return uids.length;
+  }
+
+  /**
    * A sign-out ends that session. When it was the account's last one, no one may go on with
    * the account's ID tokens either, so they are revoked too; other sessions keep theirs.
    */

@@ -82,6 +82,18 @@ export const COMMANDS: readonly CommandSpec[] = [
     dataFolder: 'existing',
   },
   {
+    name: 'rotate-token-secret',
+    operands: [],
+    summary: 'a new key for signing sessions; every session ends',
+    help: [
+      "Writes a new key to the data folder's token-secret file and ends every session of every",
+      'account: each user signs in again with their password. Restart the server afterwards so',
+      'it signs with the new key (sessions end at once either way). Refused when the key comes',
+      'from QUORVEL_TOKEN_SECRET.',
+    ].join('\n'),
+    dataFolder: 'existing',
+  },
+  {
     name: 'analytics',
     operands: [],
     summary: 'print analytics events',
