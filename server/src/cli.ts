@@ -5,7 +5,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { Accounts, listAccounts } from './auth/accounts';
 import { analyticsLimits, ConfigError, readConfig, type ServerConfig } from './config';
 import { dataDirNotice } from './data_dir';
@@ -24,6 +23,7 @@ import {
   writeAll,
   writePrivateFile,
 } from './operator/files';
+import { readSecretLine } from './operator/secret_input';
 import { DATABASE_FILE, TOKEN_SECRET_FILE, tokenSecret } from './server';
 import { DocumentStore } from './store/document_store';
 import { StorageQuota } from './store/storage_quota';
@@ -36,16 +36,6 @@ const SERVER_FILES = [
   `${DATABASE_FILE}-journal`,
   TOKEN_SECRET_FILE,
 ];
-
-async function readSecretLine(prompt: string): Promise<string> {
-  if (process.stdin.isTTY) process.stderr.write(prompt);
-  const lines = createInterface({ input: process.stdin, terminal: false });
-  for await (const line of lines) {
-    lines.close();
-    return line;
-  }
-  throw new Error('No password given on standard input');
-}
 
 /**
  * Whether npm shares this process's standard output: run as the "data" script without

@@ -361,6 +361,17 @@ describe('restore refusals', () => {
   });
 });
 
+describe('restore of a file that is not there', () => {
+  it('says so and makes no data folder', async () => {
+    const parent = folder();
+    const target = path.join(parent, 'data');
+    const result = await runOperatorCli(target, ['restore', 'no-such.backup'], { from: parent });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain(`Cannot read ${path.join(parent, 'no-such.backup')}`);
+    expect(readdirSync(parent)).toEqual([]);
+  });
+});
+
 describe('backup refusals', () => {
   it('writes nothing when the target folder is missing or the data is not a Quorvel folder', async () => {
     const data = folder();
