@@ -26,7 +26,7 @@ import { createStaticHandler } from './static_files';
 import { DocumentStore } from './store/document_store';
 
 export const DATABASE_FILE = 'quorvel.sqlite';
-const TOKEN_SECRET_FILE = 'token-secret';
+export const TOKEN_SECRET_FILE = 'token-secret';
 
 type Route = (request: IncomingMessage, response: ServerResponse, url: URL) => Promise<boolean>;
 

@@ -379,6 +379,26 @@ export class Accounts {
     const emailKey = this.checkEmail(email);
     this.checkNewPassword(password);
     this.take([['signUpsPerAddress', addressKey(clientAddress)]]);
+    return this.startSession(await this.insertEmailAccount(email, emailKey, password));
+  }
+
+  /**
+   * Makes an e-mail account as signing up does (the same address and password rules), for an
+   * operator making accounts for a team: no sign-up throttle, no session.
+   */
+  async addUser(email: string, password: string): Promise<UserInfo> {
+    const emailKey = this.checkEmail(email);
+    this.checkNewPassword(password);
+    const uid = await this.insertEmailAccount(email, emailKey, password);
+    return toUserInfo(this.byUid.get(uid)!);
+  }
+
+  /** Stores a new e-mail account of checked address and password; returns its uid. */
+  private async insertEmailAccount(
+    email: string,
+    emailKey: string,
+    password: string,
+  ): Promise<string> {
     if (this.byEmailKey.get(emailKey))
       throw new AuthError('email-already-in-use', MESSAGES.emailInUse);
     const hash = await hashPassword(password, this.scrypt);
@@ -393,7 +413,7 @@ export class Accounts {
       }
       throw error;
     }
-    return this.startSession(uid);
+    return uid;
   }
 
   async signIn(email: string, password: string, clientAddress: string): Promise<Session> {
@@ -576,6 +596,21 @@ export class Accounts {
   }
 
   /**
+   * Ends every session of every account: refresh tokens go, and ID tokens already given are
+   * refused from now on. For an operator changing the key that signs them.
+   */
+  revokeAllSignIns(): number {
+    const uids = this.db.transaction(() => {
+      const all = this.db.prepare<[], { uid: string }>('SELECT uid FROM accounts').all();
+      this.db.exec('DELETE FROM refresh_tokens');
+      this.db.exec('UPDATE accounts SET token_version = token_version + 1');
+      return all;
+    })();
+    for (const { uid } of uids) this.announceRevocation(uid);
+    return uids.length;
+  }
+
+  /**
    * A sign-out ends that session. When it was the account's last one, no one may go on with
    * the account's ID tokens either, so they are revoked too; other sessions keep theirs.
    */
@@ -748,4 +783,37 @@ export class Accounts {
       console.error(`Could not send the password-reset mail: ${reason}`);
     });
   }
+}
+
+/** An e-mail account as the operator's list shows it; times are milliseconds since 1970. */
+export interface AccountListing {
+  readonly email: string;
+  readonly createdAt: number;
+  readonly lastSignInAt: number;
+}
+
+/**
+ * The e-mail accounts, oldest first, and how many anonymous ones there are. A database that
+ * has never held accounts has none.
+ */
+export function listAccounts(db: Database.Database): {
+  emailAccounts: AccountListing[];
+  anonymous: number;
+} {
+  const table = db
+    .prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'accounts'")
+    .get();
+  if (table === undefined) return { emailAccounts: [], anonymous: 0 };
+  const emailAccounts = db
+    .prepare<[], AccountListing>(
+      `SELECT email, created_at AS createdAt, last_sign_in_at AS lastSignInAt FROM accounts
+       WHERE is_anonymous = 0 AND email IS NOT NULL ORDER BY created_at, uid`,
+    )
+    .all();
+  const { anonymous } = db
+    .prepare<[], { anonymous: number }>(
+      'SELECT count(*) AS anonymous FROM accounts WHERE is_anonymous = 1',
+    )
+    .get()!;
+  return { emailAccounts, anonymous };
 }
