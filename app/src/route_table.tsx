@@ -15,7 +15,11 @@ import {
 import { type FFRoute, QuorvelRouter } from './kivo/nav/nav';
 import type { HistoryPort } from './kivo/nav/page_stack';
 import { ParamType } from './kivo/nav/serialization_util';
-import { type AnswerParameter, readAnswerParameters } from './pages/wizard/answer_parameters';
+import {
+  ANSWER_PARAMETERS,
+  type AnswerParameter,
+  readAnswerParameters,
+} from './pages/wizard/answer_parameters';
 import { ROUTE_PATHS, type ScreenName } from './route_paths';
 
 const ITEM = ['Item'] as const;
@@ -170,13 +174,20 @@ export function routeTable(notifier: AppStateNotifier): FFRoute[] {
       }),
     ),
     route('Generate1', () => screen('Generate1')),
-    route('Generate2', (_context, params) =>
-      screen<Generate2Props>('Generate2', {
-        proposalType: params.getParam<string>('proposalType', ParamType.String),
-      }),
+    // The wizard's answers (contact details among them) travel in the history entry's state,
+    // never in the address.
+    route(
+      'Generate2',
+      (_context, params) =>
+        screen<Generate2Props>('Generate2', {
+          proposalType: params.getParam<string>('proposalType', ParamType.String),
+        }),
+      { keptOutOfAddress: ['proposalType'] },
     ),
-    route('Generate3', (_context, params) =>
-      screen<Generate3Props>('Generate3', readAnswerParameters(params)),
+    route(
+      'Generate3',
+      (_context, params) => screen<Generate3Props>('Generate3', readAnswerParameters(params)),
+      { keptOutOfAddress: ANSWER_PARAMETERS },
     ),
   ];
 }
