@@ -38,6 +38,10 @@ interface ResultProps {
   /** The stored proposal, handed over in memory only (never read from the location). */
   record?: unknown;
 }
+interface LoginProps {
+  /** Where a sign-in leads instead of Home; handed over in memory only. */
+  afterSignIn?: unknown;
+}
 interface Generate2Props {
   proposalType?: string;
 }
@@ -50,7 +54,7 @@ const SCREENS: { readonly [name in ScreenName]: LazyScreen<any> } = {
   ),
   Home: lazyScreen(() => import('./pages/home/home_page').then((m) => m.HomePage)),
   Settings: lazyScreen(() => import('./pages/settings/settings_page').then((m) => m.SettingsPage)),
-  Login: lazyScreen(() => import('./pages/login/login_page').then((m) => m.LoginPage)),
+  Login: lazyScreen<LoginProps>(() => import('./pages/login/login_page').then((m) => m.LoginPage)),
   ForgotPassword: lazyScreen(() =>
     import('./pages/forgot_password/forgot_password_page').then((m) => m.ForgotPasswordPage),
   ),
@@ -154,7 +158,9 @@ export function routeTable(notifier: AppStateNotifier): FFRoute[] {
     route('CreateAccount', () => screen('CreateAccount')),
     route('Home', () => screen('Home')),
     route('Settings', () => screen('Settings')),
-    route('Login', () => screen('Login')),
+    route('Login', (_context, params) =>
+      screen<LoginProps>('Login', { afterSignIn: params.extraMap.afterSignIn }),
+    ),
     route('ForgotPassword', () => screen('ForgotPassword')),
     route('Onboarding1', () => screen('Onboarding1')),
     route('Onboarding2', () => screen('Onboarding2')),
