@@ -15,7 +15,11 @@ import {
 import { type FFRoute, QuorvelRouter } from './kivo/nav/nav';
 import type { HistoryPort } from './kivo/nav/page_stack';
 import { ParamType } from './kivo/nav/serialization_util';
-import { type AnswerParameter, readAnswerParameters } from './pages/wizard/answer_parameters';
+import {
+  ANSWER_PARAMETERS,
+  type AnswerParameter,
+  readAnswerParameters,
+} from './pages/wizard/answer_parameters';
 import { ROUTE_PATHS, type ScreenName } from './route_paths';
 
 const ITEM = ['Item'] as const;
@@ -34,6 +38,10 @@ interface ResultProps {
   /** The stored proposal, handed over in memory only (never read from the location). */
   record?: unknown;
 }
+interface LoginProps {
+  /** Where a sign-in leads instead of Home; handed over in memory only. */
+  afterSignIn?: unknown;
+}
 interface Generate2Props {
   proposalType?: string;
 }
@@ -46,7 +54,7 @@ const SCREENS: { readonly [name in ScreenName]: LazyScreen<any> } = {
   ),
   Home: lazyScreen(() => import('./pages/home/home_page').then((m) => m.HomePage)),
   Settings: lazyScreen(() => import('./pages/settings/settings_page').then((m) => m.SettingsPage)),
-  Login: lazyScreen(() => import('./pages/login/login_page').then((m) => m.LoginPage)),
+  Login: lazyScreen<LoginProps>(() => import('./pages/login/login_page').then((m) => m.LoginPage)),
   ForgotPassword: lazyScreen(() =>
     import('./pages/forgot_password/forgot_password_page').then((m) => m.ForgotPasswordPage),
   ),
@@ -150,7 +158,9 @@ export function routeTable(notifier: AppStateNotifier): FFRoute[] {
     route('CreateAccount', () => screen('CreateAccount')),
     route('Home', () => screen('Home')),
     route('Settings', () => screen('Settings')),
-    route('Login', () => screen('Login')),
+    route('Login', (_context, params) =>
+      screen<LoginProps>('Login', { afterSignIn: params.extraMap.afterSignIn }),
+    ),
     route('ForgotPassword', () => screen('ForgotPassword')),
     route('Onboarding1', () => screen('Onboarding1')),
     route('Onboarding2', () => screen('Onboarding2')),
@@ -170,13 +180,20 @@ export function routeTable(notifier: AppStateNotifier): FFRoute[] {
       }),
     ),
     route('Generate1', () => screen('Generate1')),
-    route('Generate2', (_context, params) =>
-      screen<Generate2Props>('Generate2', {
-        proposalType: params.getParam<string>('proposalType', ParamType.String),
-      }),
+    // The wizard's answers (contact details among them) travel in the history entry's state,
+    // never in the address.
+    route(
+      'Generate2',
+      (_context, params) =>
+        screen<Generate2Props>('Generate2', {
+          proposalType: params.getParam<string>('proposalType', ParamType.String),
+        }),
+      { keptOutOfAddress: ['proposalType'] },
     ),
-    route('Generate3', (_context, params) =>
-      screen<Generate3Props>('Generate3', readAnswerParameters(params)),
+    route(
+      'Generate3',
+      (_context, params) => screen<Generate3Props>('Generate3', readAnswerParameters(params)),
+      { keptOutOfAddress: ANSWER_PARAMETERS },
     ),
   ];
 }

@@ -135,8 +135,9 @@ async function expectStep3AfterFailure(page: Page): Promise<void> {
     timeout: 20_000,
   });
   await expect(topHeading(page)).toHaveText('Step 3 / 3');
-  await expect(page).toHaveURL(/\/generate3\?/);
-  expect(new URL(page.url()).searchParams.get('proposalType')).toBe(TYPED.type);
+  // The answers travel beside the address, not in it.
+  await expect(page).toHaveURL(/\/generate3$/);
+  await expect(topPage(page).getByText(TYPED.label)).toBeVisible();
   await expect(topPage(page).getByRole('button', { name: 'Generate' })).toBeEnabled();
   await expect(topPage(page).getByRole('button', { name: 'Back' })).toBeEnabled();
   // The step still takes answers.

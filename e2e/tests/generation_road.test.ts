@@ -279,16 +279,8 @@ test('a failing model shows "Error: Please try again." and step 3 with the same 
   await expect(topPage(page).getByText('Business Proposal')).toBeVisible();
   const step3 = new URL(page.url());
   expect(step3.pathname).toBe('/generate3');
-  expect([...step3.searchParams.entries()]).toEqual([
-    ['proposalType', typed.type],
-    ['myInformation', typed.myInformation],
-    ['prospectInformation', typed.prospectInformation],
-    ['proposalPurpose', typed.purpose],
-    ['keyPoints', typed.keyPoints],
-    ['tone', 'Professional'],
-    ['language', 'English (US)'],
-    ['selectedAi', 'advanced'],
-  ]);
+  // The answers travel beside the address, never in it.
+  expect(step3.search).toBe('');
   // Step 3 holds every answer the user gave, the tier included.
   await expect(topPage(page).getByLabel('What is the purpose of this proposal?')).toHaveValue(
     typed.purpose,

@@ -45,7 +45,7 @@ test.describe('inside the Android app', () => {
 
     await pressBack(page);
     await expect(topHeading(page)).toHaveText('Step 2 / 3');
-    await expect(page).toHaveURL(/\/generate2\?proposalType=Grant$/);
+    await expect(page).toHaveURL(/\/generate2$/);
     // The page below was kept, with what was typed on it.
     await expect(topPage(page).getByLabel('Optional: My Information')).toHaveValue(
       'Jane Doe, Austin',

@@ -38,7 +38,8 @@ test.describe('page stack', () => {
     await topPage(page).getByLabel('Optional: My Information').fill('Jane Doe, Austin');
     await topPage(page).getByRole('button', { name: 'Continue' }).click();
     await expect(topHeading(page)).toHaveText('Step 3 / 3');
-    await expect(page).toHaveURL(/\/generate3\?proposalType=Grant&myInformation=Jane/);
+    // What was typed stays out of the address.
+    await expect(page).toHaveURL(/\/generate3$/);
     await expect(page.locator('.q-page')).toHaveCount(2);
     await expect(page.locator('.q-page').first()).toHaveAttribute('inert', '');
 
@@ -63,7 +64,8 @@ test.describe('page stack', () => {
     await expect(page).toHaveURL(/\/generate1$/);
     await page.goForward();
     await expect(topHeading(page)).toHaveText('Step 2 / 3');
-    await expect(page).toHaveURL(/\/generate2\?proposalType=Grant$/);
+    await expect(page).toHaveURL(/\/generate2$/);
+    await expect(topPage(page).getByText('Grant Proposal')).toBeVisible();
   });
 
   test('the back icon of the only page shows the start location', async ({ page }) => {

@@ -67,7 +67,7 @@ test('Cancel stops the model request, stores nothing and reopens step 3', async 
   await topPage(page).getByRole('button', { name: 'Cancel' }).click();
 
   await expect(topHeading(page)).toHaveText('Step 3 / 3');
-  await expect(page).toHaveURL(/\/generate3\?/);
+  await expect(page).toHaveURL(/\/generate3$/);
   await expect.poll(async () => (await streamFor(purpose))?.closedByClient).toBe(true);
   const report = await streamFor(purpose);
   expect(report?.complete).toBe(false);

@@ -10,8 +10,8 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 
 /** The page stack as the back button sees it (the app's router fits it). */
 export interface BackStack {
-  readonly stack: { readonly canPop: boolean };
-  pop(): void;
+  readonly stack: { readonly canGoBack: boolean };
+  back(): void;
 }
 
 /** Whether the app's own splash is still up (the app's state notifier fits it). */
@@ -41,8 +41,8 @@ function openOverlay(): HTMLElement | undefined {
 }
 
 /**
- * The hardware back button: closes an open menu or dialog as Escape would; else pops the top
- * page; on the bottom page, leaves the app.
+ * The hardware back button: closes an open menu or dialog as Escape would; else goes back (the
+ * page below, or the app's page from before a reload); with nowhere to go, leaves the app.
  */
 export function onBackButton(router: BackStack): void {
   const overlay = openOverlay();
@@ -50,7 +50,7 @@ export function onBackButton(router: BackStack): void {
     overlay.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     return;
   }
-  if (router.stack.canPop) router.pop();
+  if (router.stack.canGoBack) router.back();
   else App.exitApp().catch((error: unknown) => report('leaving the app', error));
 }
 

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DocumentReference } from '../../backend/services/document_reference';
 import { MemoryHistory } from '../../test_support/memory_history';
 import { FFParameters, getDoc, withoutNulls } from './nav';
-import { PageStack } from './page_stack';
+import { type KeptOutOfAddress, PageStack } from './page_stack';
 import { parseLocation } from './route_location';
 import { ParamType } from './serialization_util';
 
@@ -81,9 +81,9 @@ describe('FFParameters', () => {
   });
 });
 
-function stackAt(url: string) {
+function stackAt(url: string, keptOutOfAddress?: KeptOutOfAddress) {
   const history = new MemoryHistory(url);
-  const stack = new PageStack(history);
+  const stack = new PageStack(history, keptOutOfAddress);
   stack.attach();
   const paths = () => stack.entries.map((entry) => entry.location.path);
   return { history, stack, paths };
@@ -148,5 +148,144 @@ describe('PageStack', () => {
     stack.attach();
     await history.userMove(-1);
     expect(stack.entries.map((entry) => entry.location.path)).toEqual(['/home']);
+  });
+
+  it('replacing the stack onto a base: back shows the base, then leaves; nothing lies ahead', async () => {
+    const { history, stack, paths } = stackAt('/');
+    stack.push(parseLocation('/generate1'));
+    stack.push(parseLocation('/generate3'));
+    const top = stack.replaceAll(
+      parseLocation('/processing?item=x'),
+      { item: 1 },
+      parseLocation('/'),
+    );
+    await stack.settled();
+    expect(paths()).toEqual(['/', '/processing']);
+    expect(stack.top).toBe(top);
+    expect(history.entries.map((entry) => entry.url)).toEqual(['/', '/processing?item=x']);
+    expect(history.index).toBe(1);
+    // Processing replaced by Result, again over the start page.
+    stack.replaceAll(parseLocation('/result?item=x'), undefined, parseLocation('/'));
+    await stack.settled();
+    expect(history.entries.map((entry) => entry.url)).toEqual(['/', '/result?item=x']);
+    await history.userMove(-1);
+    expect(paths()).toEqual(['/']);
+    expect(stack.canGoBack).toBe(false);
+  });
+});
+
+describe('PageStack parameters kept out of the address', () => {
+  const kept: KeptOutOfAddress = (path) =>
+    path === '/generate3' ? ['proposalType', 'myInformation'] : [];
+  const mine = 'Jane, jane@example.com, +1 512 555 0100';
+  const step3 = `/generate3?${new URLSearchParams({ proposalType: 'Grant', myInformation: mine, other: '1' })}`;
+  const paramsOf = (state: unknown) =>
+    (state as { quorvelPage: { params?: Record<string, string> } }).quorvelPage.params;
+
+  it('writes them into the history entry, and reads them back on forward and after a reload', async () => {
+    const { history, stack } = stackAt('/', kept);
+    stack.push(parseLocation(step3));
+    stack.push(parseLocation('/result?item=a'));
+    await stack.settled();
+    const whole = { proposalType: 'Grant', myInformation: mine, other: '1' };
+    expect(stack.entries[1]!.location.query).toEqual(whole);
+    expect(history.entries.map((entry) => entry.url)).toEqual([
+      '/',
+      '/generate3?other=1',
+      '/result?item=a',
+    ]);
+    expect(paramsOf(history.entries[1]!.state)).toEqual({
+      proposalType: 'Grant',
+      myInformation: mine,
+    });
+
+    // Back to the start, then forward: step 3 is made again from its history entry.
+    await history.userMove(-1);
+    await history.userMove(-1);
+    await history.userMove(1);
+    expect(stack.entries.map((entry) => entry.location.path)).toEqual(['/', '/generate3']);
+    expect(stack.top.location.query).toEqual(whole);
+
+    // A reload: a new stack on the same history entry.
+    const reloaded = new PageStack(history, kept);
+    reloaded.attach();
+    expect(reloaded.top.location.query).toEqual(whole);
+    expect(history.url).toBe('/generate3?other=1');
+  });
+
+  it('takes them out of a launch address', () => {
+    const { history, stack } = stackAt(step3, kept);
+    expect(history.url).toBe('/generate3?other=1');
+    expect(stack.top.location.query.myInformation).toBe(mine);
+    expect(paramsOf(history.state)).toEqual({ proposalType: 'Grant', myInformation: mine });
+  });
+
+  it.each([
+    ['a value that is not text', { myInformation: 42 }],
+    ['a name the route does not keep', { other: 'x' }],
+    ['params that are not a map', 'myInformation'],
+  ])('ignores %s in the stored state', (_name, params) => {
+    const history = new MemoryHistory('/generate3?other=1');
+    history.replace({ quorvelPage: { key: 'old', depth: 0, params } }, '/generate3?other=1');
+    const stack = new PageStack(history, kept);
+    expect(stack.top.location.query).toEqual({ other: '1' });
+  });
+});
+
+describe('PageStack after a reload deep in the history', () => {
+  /** Lets the history's answer to a move arrive. */
+  const browserAnswer = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+  async function reloadedAtStep2() {
+    const history = new MemoryHistory('/');
+    const before = new PageStack(history);
+    const detach = before.attach();
+    before.push(parseLocation('/generate1'));
+    before.push(parseLocation('/generate2?proposalType=Grant'));
+    await before.settled();
+    detach();
+    const stack = new PageStack(history);
+    stack.attach();
+    const paths = () => stack.entries.map((entry) => entry.location.path);
+    return { history, stack, paths };
+  }
+
+  it('goes back through the entries the reload left below, then no further', async () => {
+    const { history, stack, paths } = await reloadedAtStep2();
+    expect(paths()).toEqual(['/generate2']);
+    expect(stack.canPop).toBe(false);
+    expect(stack.canGoBack).toBe(true);
+
+    stack.back();
+    await stack.settled();
+    await browserAnswer();
+    expect(paths()).toEqual(['/generate1']);
+    expect(history.index).toBe(1);
+    stack.back();
+    await stack.settled();
+    await browserAnswer();
+    expect(paths()).toEqual(['/']);
+    expect(stack.canGoBack).toBe(false);
+    stack.back();
+    await stack.settled();
+    await browserAnswer();
+    expect(history.index).toBe(0);
+
+    // Forward again: the pages come back on top of each other.
+    await history.userMove(1);
+    await history.userMove(1);
+    expect(paths()).toEqual(['/', '/generate1', '/generate2']);
+    expect(stack.top.location.query).toEqual({ proposalType: 'Grant' });
+  });
+
+  it('keeps the entries below reachable after a push and a pop', async () => {
+    const { history, stack, paths } = await reloadedAtStep2();
+    stack.push(parseLocation('/generate3'));
+    await stack.settled();
+    expect(history.index).toBe(3);
+    await history.userMove(-1);
+    expect(paths()).toEqual(['/generate2']);
+    await history.userMove(-1);
+    expect(paths()).toEqual(['/generate1']);
   });
 });

@@ -29,6 +29,12 @@ export interface FFRoute {
   readonly pageBuilder: (context: NavContext, params: FFParameters) => ReactNode;
   /** Fetches the code of the screen the route would show now, so it is ready after the splash. */
   readonly prefetch?: () => Promise<void>;
+  /**
+   * Parameters kept in the history entry's state instead of the address (what the user typed),
+   * so they stay out of the browser's address bar, its history list and server logs. The page
+   * reads them as it reads any parameter.
+   */
+  readonly keptOutOfAddress?: readonly string[];
 }
 
 /** The matched location a page is built from. */
@@ -130,6 +136,11 @@ export function withoutNulls<V>(
 export interface NavigateOptions {
   readonly queryParameters?: Readonly<Record<string, string>>;
   readonly extra?: unknown;
+  /**
+   * Replacing only: the route the new page rests on, so back from it shows that page (built
+   * when it is shown) instead of leaving the app.
+   */
+  readonly over?: string;
 }
 
 export interface RouterSnapshot {
@@ -162,7 +173,7 @@ export class QuorvelRouter extends ChangeNotifier {
       this.byName.set(route.name, route);
       this.byPath.set(route.path, route);
     }
-    this.stack = new PageStack(history);
+    this.stack = new PageStack(history, (path) => this.byPath.get(path)?.keptOutOfAddress ?? []);
     this.snapshot = { entries: this.stack.entries, refreshCount: 0 };
   }
 
@@ -193,11 +204,12 @@ export class QuorvelRouter extends ChangeNotifier {
     return { path: this.routeNamed(name).path, query: { ...queryParameters } };
   }
 
-  /** Replaces the stack with the named route's page. */
+  /** Replaces the stack with the named route's page (resting on `options.over`'s, if given). */
   goNamed(name: string, options: NavigateOptions = {}): void {
     const location = this.locationFor(name, options.queryParameters);
-    debugNav(`go ${formatLocation(location)}`);
-    this.stack.replaceAll(location, options.extra);
+    const base = options.over === undefined ? undefined : this.locationFor(options.over);
+    debugNav(`go ${formatLocation(location)}${base ? ` over ${formatLocation(base)}` : ''}`);
+    this.stack.replaceAll(location, options.extra, base);
   }
 
   /** Puts the named route's page on top of the stack. */
@@ -216,6 +228,12 @@ export class QuorvelRouter extends ChangeNotifier {
   pop(): void {
     debugNav('pop');
     this.stack.pop();
+  }
+
+  /** Pops, or on the bottom page moves back to the app's history entry below it (see PageStack). */
+  back(): void {
+    debugNav('back');
+    this.stack.back();
   }
 
   refresh(): void {
@@ -262,9 +280,12 @@ export function pushNamedAuth(
   if (mounted) context.router.pushNamed(name, options);
 }
 
-/** Pops when there is a page below; otherwise shows "/". Never leaves an empty stack. */
+/**
+ * Goes back: to the page below, or (on the bottom page after a reload) to the app's history
+ * entry below; with neither, shows "/". Never leaves an empty stack.
+ */
 export function safePop(context: NavContext): void {
-  if (context.router.stack.canPop) context.router.pop();
+  if (context.router.stack.canGoBack) context.router.back();
   else context.router.go('/');
 }
 

@@ -1,6 +1,8 @@
 // The app's stack of pages, as a phone keeps it, mirrored into the browser's history: the top
 // page's location is the current location, and the browser's back and forward buttons pop and
-// re-push. Objects passed beside a location stay in memory and never enter the URL.
+// re-push. Objects passed beside a location stay in memory and never enter the URL, and so do
+// the parameters a route keeps in its history entry's state (what the user typed): they
+// survive a reload and back and forward, but never show in the address.
 import { ChangeNotifier } from '../change_notifier';
 import { formatLocation, parseLocation, type RouteLocation } from './route_location';
 
@@ -43,8 +45,15 @@ export const browserHistory: HistoryPort = {
   },
 };
 
+/** What the stack writes into each history entry's state. */
 interface HistoryMark {
-  readonly quorvelPage: { readonly key: string; readonly depth: number };
+  readonly quorvelPage: {
+    readonly key: string;
+    /** The entry's place in the browser's history, counted from the app's first entry. */
+    readonly depth: number;
+    /** The location's parameters kept out of the address. */
+    readonly params?: Readonly<Record<string, string>>;
+  };
 }
 
 function markOf(state: unknown): HistoryMark['quorvelPage'] | undefined {
@@ -57,9 +66,8 @@ function markOf(state: unknown): HistoryMark['quorvelPage'] | undefined {
   return mark;
 }
 
-const mark = (entry: StackEntry, depth: number): HistoryMark => ({
-  quorvelPage: { key: entry.key, depth },
-});
+/** Which of a location's parameters a route keeps out of the address, by the location's path. */
+export type KeptOutOfAddress = (path: string) => readonly string[];
 
 /** How long to wait for the browser to answer a history move before carrying on. */
 const HISTORY_MOVE_TIMEOUT_MS = 1000;
@@ -78,14 +86,22 @@ export class PageStack extends ChangeNotifier {
   private _entries: readonly StackEntry[];
   /** Depth of the browser's current history entry, relative to the stack's bottom page. */
   private browserDepth = 0;
+  /**
+   * How many of the app's history entries lie below the stack's bottom page: after a reload,
+   * the pages the user came through are gone from the stack but still in the history.
+   */
+  private baseDepth = 0;
   /** History operations run one after another; a move waits for the browser's answer. */
   private queue: Promise<void> = Promise.resolve();
   private awaitingPop: (() => void) | undefined;
   private detach: (() => void) | undefined;
 
-  constructor(private readonly history: HistoryPort) {
+  constructor(
+    private readonly history: HistoryPort,
+    private readonly keptOutOfAddress: KeptOutOfAddress = () => [],
+  ) {
     super();
-    const first = newEntry(parseLocation(history.url), undefined);
+    const first = newEntry(this.locationFrom(history.url, history.state), undefined);
     this._entries = [first];
   }
 
@@ -101,6 +117,11 @@ export class PageStack extends ChangeNotifier {
     return this._entries.length > 1;
   }
 
+  /** Whether back has somewhere to go: a page below, or an earlier entry of the app's history. */
+  get canGoBack(): boolean {
+    return this.canPop || this.baseDepth > 0;
+  }
+
   contains(entry: StackEntry): boolean {
     return this._entries.includes(entry);
   }
@@ -108,7 +129,9 @@ export class PageStack extends ChangeNotifier {
   /** Starts mirroring into the history; returns the function that stops it. */
   attach(): () => void {
     if (this.detach) return this.detach;
-    this.history.replace(mark(this._entries[0]!, 0), this.history.url);
+    // Opened again at an entry of an earlier visit (a reload): the entries below stay reachable.
+    this.baseDepth = markOf(this.history.state)?.depth ?? 0;
+    this.write('replace', this._entries[0]!, 0);
     this.browserDepth = 0;
     const unlisten = this.history.listen((state, url) => this.onPop(state, url));
     this.detach = () => {
@@ -123,22 +146,27 @@ export class PageStack extends ChangeNotifier {
     this.setEntries([...this._entries, entry]);
     const depth = this._entries.length - 1;
     this.enqueue(async () => {
-      this.history.push(mark(entry, depth), formatLocation(location));
+      this.write('push', entry, depth);
       this.browserDepth = depth;
     });
     return entry;
   }
 
-  /** Replaces the whole stack with one page. */
-  replaceAll(location: RouteLocation, extra?: unknown): StackEntry {
+  /**
+   * Replaces the whole stack with one page, or with the page resting on `base`: back from it
+   * then shows the base page (which is built only when it is shown).
+   */
+  replaceAll(location: RouteLocation, extra?: unknown, base?: RouteLocation): StackEntry {
     const entry = newEntry(location, extra);
-    this.setEntries([entry]);
+    const next = base === undefined ? [entry] : [newEntry(base, undefined), entry];
+    this.setEntries(next);
     this.enqueue(async () => {
-      // Rewind to the stack's bottom history entry and overwrite it, so back from the new page
-      // leaves the app instead of revisiting pages that are gone.
+      // Rewind to the stack's bottom history entry and overwrite it (and drop what lay above),
+      // so back from the new pages never revisits pages that are gone.
       if (this.browserDepth > 0) await this.move(-this.browserDepth);
-      this.history.replace(mark(entry, 0), formatLocation(location));
-      this.browserDepth = 0;
+      this.write('replace', next[0]!, 0);
+      for (let depth = 1; depth < next.length; depth += 1) this.write('push', next[depth]!, depth);
+      this.browserDepth = next.length - 1;
     });
     return entry;
   }
@@ -150,6 +178,21 @@ export class PageStack extends ChangeNotifier {
     this.enqueue(async () => {
       if (this.browserDepth > 0) await this.move(-1);
     });
+  }
+
+  /**
+   * Back: pops the top page; on the bottom page, moves to the app's history entry below it (a
+   * page from before a reload), which then opens afresh. Does nothing when neither is there.
+   */
+  back(): void {
+    if (this.canPop) {
+      this.pop();
+      return;
+    }
+    if (this.baseDepth === 0) return;
+    // Not awaited as a move of the stack's own: the browser's answer is handled as the user's
+    // back, which opens the entry's location.
+    this.enqueue(async () => this.history.go(-1));
   }
 
   /** Resolves when every history operation so far has run. */
@@ -186,22 +229,62 @@ export class PageStack extends ChangeNotifier {
     }
     const target = markOf(state);
     const entries = this._entries;
-    if (target && target.depth < entries.length && entries[target.depth]!.key === target.key) {
-      this.browserDepth = target.depth;
-      if (target.depth < entries.length - 1) this.setEntries(entries.slice(0, target.depth + 1));
+    const index = target === undefined ? -1 : target.depth - this.baseDepth;
+    if (target && index >= 0 && index < entries.length && entries[index]!.key === target.key) {
+      this.browserDepth = index;
+      if (index < entries.length - 1) this.setEntries(entries.slice(0, index + 1));
       return;
     }
-    if (target && target.depth === entries.length) {
+    if (target && index === entries.length) {
       // Forward to a page popped earlier: its location comes back, its in-memory object does not.
-      this.browserDepth = target.depth;
-      this.setEntries([...entries, newEntry(parseLocation(url), undefined, target.key)]);
+      this.browserDepth = index;
+      this.setEntries([...entries, newEntry(this.locationFrom(url, state), undefined, target.key)]);
       return;
     }
-    // A history entry from before this stack (an earlier session, or a reload): open it afresh.
-    const entry = newEntry(parseLocation(url), undefined);
+    // A history entry from before this stack (an earlier session, or a reload): open it afresh,
+    // with the app's entries below it still reachable.
+    const entry = newEntry(this.locationFrom(url, state), undefined);
     this.setEntries([entry]);
-    this.history.replace(mark(entry, 0), url);
+    this.baseDepth = target?.depth ?? 0;
+    this.write('replace', entry, 0);
     this.browserDepth = 0;
+  }
+
+  /** Writes a page's history entry: its address, and its mark with the parameters kept out. */
+  private write(how: 'push' | 'replace', entry: StackEntry, index: number): void {
+    const kept = new Set(this.keptOutOfAddress(entry.location.path));
+    const address: Record<string, string> = {};
+    const params: Record<string, string> = {};
+    for (const [name, value] of Object.entries(entry.location.query)) {
+      if (kept.has(name)) params[name] = value;
+      else address[name] = value;
+    }
+    const mark: HistoryMark = {
+      quorvelPage: {
+        key: entry.key,
+        depth: this.baseDepth + index,
+        ...(Object.keys(params).length > 0 ? { params } : {}),
+      },
+    };
+    const url = formatLocation({ path: entry.location.path, query: address });
+    if (how === 'push') this.history.push(mark, url);
+    else this.history.replace(mark, url);
+  }
+
+  /**
+   * A history entry's location: its address, with the parameters its route keeps out of the
+   * address taken from the entry's state. Only text values of those names are taken.
+   */
+  private locationFrom(url: string, state: unknown): RouteLocation {
+    const location = parseLocation(url);
+    const stored = markOf(state)?.params;
+    if (typeof stored !== 'object' || stored === null) return location;
+    const query: Record<string, string> = { ...location.query };
+    for (const name of this.keptOutOfAddress(location.path)) {
+      const value = (stored as Record<string, unknown>)[name];
+      if (Object.hasOwn(stored, name) && typeof value === 'string') query[name] = value;
+    }
+    return { path: location.path, query };
   }
 
   private setEntries(next: readonly StackEntry[]): void {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // Which pages of the stack are drawn: the top one always; the one below it only while the top
 // page's enter transition runs, or while popped pages slide out above it; every other page is
-// covered, keeping its content mounted.
+// covered, keeping its content mounted; a page a replaced stack rests on is built once it shows.
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QuorvelFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
@@ -22,7 +22,13 @@ vi.hoisted(() => {
 
 const NAMES = ['A', 'B', 'C'] as const;
 
-function showStack({ reducedMotion = false } = {}) {
+function showStack({
+  reducedMotion = false,
+  onBuild = (_name: string) => {},
+}: {
+  reducedMotion?: boolean;
+  onBuild?: (name: string) => void;
+} = {}) {
   stubMediaQueries((query) => reducedMotion && query === '(prefers-reduced-motion: reduce)');
   const notifier = new AppStateNotifier();
   notifier.update(new QuorvelFirebaseUser(null));
@@ -30,11 +36,14 @@ function showStack({ reducedMotion = false } = {}) {
   const routes = NAMES.map((name) => ({
     name,
     path: `/${name.toLowerCase()}`,
-    pageBuilder: () => (
-      <div>
-        <span data-testid={`content-${name}`}>{name}</span>
-      </div>
-    ),
+    pageBuilder: () => {
+      onBuild(name);
+      return (
+        <div>
+          <span data-testid={`content-${name}`}>{name}</span>
+        </div>
+      );
+    },
   }));
   const router = new QuorvelRouter(routes, notifier, () => null, new MemoryHistory('/a'));
   router.attach();
@@ -103,6 +112,22 @@ describe('RouterView', () => {
     const { router, pages } = showStack({ reducedMotion: true });
     await act(async () => router.pushNamed('B'));
     expect(pages()).toEqual(['A covered', 'B']);
+  });
+
+  it('builds the page a replaced stack rests on only when it shows, and shows the new top at once', async () => {
+    const built: string[] = [];
+    const { router, pages, page } = showStack({ onBuild: (name) => built.push(name) });
+    await act(async () => router.pushNamed('B'));
+    built.length = 0;
+    await act(async () => router.goNamed('C', { over: 'A' }));
+    expect(pages()).toEqual(['A covered', 'C']);
+    expect(page('C').classList).not.toContain('q-page-enter');
+    expect(page('A').querySelector('[data-testid="content-A"]')).toBeNull();
+    expect(built).toEqual(['C']);
+
+    await act(async () => router.pop());
+    expect(page('A').querySelector('[data-testid="content-A"]')).not.toBeNull();
+    expect(built).toEqual(['C', 'A']);
   });
 
   it('draws the one page of a replaced stack', async () => {

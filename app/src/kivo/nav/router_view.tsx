@@ -1,7 +1,15 @@
 // Draws the page stack: every page stays mounted with its state until it is popped; the top page
 // slides in over the one below, and a popped page slides out before it is removed. Outside those
-// transitions only the top page is drawn; the pages under it are covered.
-import { type AnimationEvent, useCallback, useEffect, useMemo, useState } from 'react';
+// transitions only the top page is drawn; the pages under it are covered. A page placed under
+// another without being shown (the page a replaced stack rests on) is built only once it shows.
+import {
+  type AnimationEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { type BuildContext, BuildContextScope } from '../build_context';
 import { useListenable } from '../change_notifier';
 import { FFParameters, type QuorvelRouter } from './nav';
@@ -10,6 +18,11 @@ import { SplashView } from './splash_view';
 
 /** Length of the page enter and exit transitions (see app.css). */
 export const PAGE_TRANSITION_MS = 300;
+
+/** The pages that have been drawn at least once; the others under the top wait to be built. */
+const drawnPages = new WeakSet<StackEntry>();
+/** Top pages of a replaced stack that rests on another page: shown at once, not slid in. */
+const placedAtOnce = new WeakSet<StackEntry>();
 
 function prefersReducedMotion(): boolean {
   return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
@@ -28,6 +41,18 @@ export function RouterView({ router, context }: { router: QuorvelRouter; context
       {shown.map((entry, index) => {
         const isExiting = index > topIndex;
         const isTop = index === topIndex;
+        const covered = !isExiting && index < lowestShown;
+        if (covered && !drawnPages.has(entry)) {
+          return (
+            <div
+              key={entry.key}
+              className="q-page q-page-covered"
+              data-route={router.match(entry.location.path)?.name ?? 'fallback'}
+              inert
+              aria-hidden
+            />
+          );
+        }
         return (
           <StackPage
             key={entry.key}
@@ -36,9 +61,9 @@ export function RouterView({ router, context }: { router: QuorvelRouter; context
             entry={entry}
             refreshCount={refreshCount}
             isTop={isTop}
-            animateIn={index > 0 && !isExiting}
+            animateIn={index > 0 && !isExiting && !placedAtOnce.has(entry)}
             isExiting={isExiting}
-            covered={!isExiting && index < lowestShown}
+            covered={covered}
             onEntered={entered}
           />
         );
@@ -68,9 +93,17 @@ function usePageTransitions(entries: readonly StackEntry[]): PageTransitions {
     const isPrefix = entries.length < previous.length && entries.every((e, i) => previous[i] === e);
     const popped = isPrefix && animated ? previous.slice(entries.length) : [];
     setExiting(popped.reverse());
-    // A new top over another page slides in over it.
+    // A new top over the page that was on top slides in over it; a replaced stack (even one
+    // that rests on a page) shows its new top at once.
     const top = entries[entries.length - 1];
-    const arrived = top !== undefined && entries.length > 1 && !previous.includes(top);
+    const arrived =
+      top !== undefined &&
+      entries.length > 1 &&
+      !previous.includes(top) &&
+      entries[entries.length - 2] === previous[previous.length - 1];
+    if (top !== undefined && entries.length > 1 && !previous.includes(top) && !arrived) {
+      placedAtOnce.add(top);
+    }
     setEntering(arrived && animated ? top : entering === top ? entering : undefined);
   }
   useEffect(() => {
@@ -110,6 +143,10 @@ function StackPage(props: StackPageProps) {
     onEntered,
   } = props;
   const route = router.match(entry.location.path);
+  // Marked once committed: a render React throws away does not count as drawn.
+  useLayoutEffect(() => {
+    drawnPages.add(entry);
+  }, [entry]);
   // A new parameter set per build: loaded values are read again after each refresh.
   // biome-ignore lint/correctness/useExhaustiveDependencies: refreshCount is the rebuild trigger
   const params = useMemo(

@@ -242,10 +242,12 @@ export class Generate3Model extends KivoModel {
   private async openProcessing(context: BuildContext): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, GENERATE_DELAY_MS));
     const item = this.createdItem;
-    // Only while this screen is still shown: a back tap during the wait has left it.
+    // Only while this screen is still shown: a back tap during the wait has left it. The new
+    // stack rests on Home, where back from Processing (and then Result) leads.
     goNamedAuth(context, 'Processing', isMounted(context), {
       queryParameters: withoutNulls({ item: serializeParam(item, ParamType.Document) }),
       extra: { item },
+      over: '_initialize',
     });
     this.rebuild();
   }

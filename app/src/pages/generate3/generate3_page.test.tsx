@@ -80,10 +80,10 @@ const field = (name: string) => screen.getByRole('textbox', { name });
 const purpose = () => field('What is the purpose of this proposal?');
 const tapGenerate = () => userEvent.click(screen.getByRole('button', { name: 'Generate' }));
 
-/** Waits for "Generate" to finish: the stack then holds Processing alone. */
+/** Waits for "Generate" to finish: the stack then holds Processing, resting on "/" (Home). */
 async function processingOpened(app: RenderedStack) {
   await vi.waitFor(
-    () => expect(stackOf(app.router).map((page) => page.path)).toEqual(['/processing']),
+    () => expect(stackOf(app.router).map((page) => page.path)).toEqual(['/', '/processing']),
     { timeout: 5000 },
   );
 }
@@ -346,8 +346,9 @@ describe('Generate with a purpose', () => {
       timestampMillis(stored.date_created),
     );
 
-    // Processing alone on the stack, with the record both in the query and in memory.
-    const [processing] = stackOf(app.router);
+    // Processing on the stack over "/" alone, with the record both in the query and in memory.
+    const [start, processing] = stackOf(app.router);
+    expect(start).toEqual({ path: '/', query: {}, extra: undefined });
     const id = item!.path.slice('Item/'.length);
     expect(processing!.query).toEqual({ item: id });
     const record = (processing!.extra as { item: unknown }).item;

@@ -1,6 +1,7 @@
 // What the sign-in screen keeps across redraws: its field controllers, focus handles and the
 // password's visibility; and its actions. Refusals are shown by the auth manager; a signed-in
-// user goes on to Home in place of the whole stack.
+// user goes on to Home in place of the whole stack, or to the screen that asked for the sign-in,
+// over Home.
 import { authManager } from '../../auth/firebase_auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import type { BuildContext } from '../../kivo/build_context';
@@ -8,6 +9,7 @@ import { KivoModel } from '../../kivo/kivo_model';
 import { goNamedAuth, isMounted, prepareAuthEvent, pushNamed } from '../../kivo/nav/nav';
 import { FocusNode, type TextEditingController } from '../../kivo/text_controller';
 import { forgotPasswordExtra } from '../forgot_password/forgot_password_model';
+import type { AfterSignIn } from './after_sign_in';
 
 export class LoginModel extends KivoModel {
   readonly unfocusNode = new FocusNode();
@@ -18,6 +20,13 @@ export class LoginModel extends KivoModel {
   passwordFocusNode?: FocusNode;
   /** The password is shown in clear. */
   passwordVisibility = false;
+
+  constructor(
+    /** Where a sign-in leads instead of Home. */
+    private readonly afterSignIn?: AfterSignIn,
+  ) {
+    super();
+  }
 
   dispose(): void {
     this.unfocusNode.dispose();
@@ -31,14 +40,21 @@ export class LoginModel extends KivoModel {
     return this.emailAddressTextController?.text ?? '';
   }
 
-  /** "Sign In": signs in with the typed address and password, then Home. */
+  /** "Sign In": signs in with the typed address and password, then Home (or `afterSignIn`). */
   async signIn(context: BuildContext): Promise<void> {
     logFirebaseEvent('LOGIN_PAGE_BtnSignin_ON_TAP');
     prepareAuthEvent(context);
     const password = this.passwordTextController?.text ?? '';
     const user = await authManager().signInWithEmail(context, this.email, password);
     if (user === undefined) return;
-    goNamedAuth(context, 'Home', isMounted(context));
+    const next = this.afterSignIn;
+    if (next === undefined) goNamedAuth(context, 'Home', isMounted(context));
+    else {
+      goNamedAuth(context, next.name, isMounted(context), {
+        queryParameters: next.queryParameters,
+        over: '_initialize',
+      });
+    }
   }
 
   togglePasswordVisibility(): void {

@@ -6,6 +6,7 @@ import { FFButtonWidget } from '../../kivo/kivo_widgets';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
+import { readAfterSignIn } from './after_sign_in';
 import {
   AuthScreen,
   FormTextField,
@@ -17,9 +18,10 @@ import {
 } from './auth_form';
 import { LoginModel } from './login_model';
 
-export function LoginPage() {
+/** `afterSignIn`: where a sign-in leads instead of Home, as handed over in memory. */
+export function LoginPage({ afterSignIn }: { afterSignIn?: unknown }) {
   const context = useBuildContext();
-  const model = useModel(() => new LoginModel());
+  const model = useModel(() => new LoginModel(readAfterSignIn(afterSignIn)));
   model.emailAddressTextController ??= new TextEditingController();
   model.emailAddressFocusNode ??= new FocusNode();
   model.passwordTextController ??= new TextEditingController();

@@ -32,6 +32,7 @@ import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
 import { DEFAULT_SNACK_BAR_MS, showSnackBar } from '../../kivo/snack_bar';
 import { FocusNode } from '../../kivo/text_controller';
 import { answerParameters } from '../wizard/answer_parameters';
+import { beginGeneration, type GenerationRun, runningGeneration } from './generation_runs';
 import { StreamedText } from './streamed_text';
 
 /** The message after a failed generation. */
@@ -122,8 +123,9 @@ async function resolveItem(
 }
 
 /**
- * Replaces the stack with Result for the proposal, while the calling screen is still shown. The
- * record as stored goes along in memory, so Result shows it without reading it again.
+ * Replaces the stack with Result for the proposal, resting on Home, while the calling screen is
+ * still shown. The record as stored goes along in memory, so Result shows it without reading it
+ * again.
  */
 function openResult(context: BuildContext, item: ItemRecord): void {
   goNamedAuth(context, 'Result', isMounted(context), {
@@ -131,6 +133,7 @@ function openResult(context: BuildContext, item: ItemRecord): void {
       item: serializeParam(item.reference, ParamType.DocumentReference),
     }),
     extra: { record: item },
+    over: '_initialize',
   });
 }
 
@@ -202,6 +205,18 @@ export function processingAnimations(): Record<ProcessingAnimationKey, Animation
   };
 }
 
+/** Says the generation failed, then reopens step 3 with all of the proposal's answers. */
+function reportFailure(context: BuildContext, item: ItemRecord): void {
+  const theme = KivoTheme.of(context);
+  showSnackBar({
+    text: GENERATION_FAILED_MESSAGE,
+    textColor: theme.primaryText,
+    backgroundColor: theme.secondary,
+    durationMs: DEFAULT_SNACK_BAR_MS,
+  });
+  reopenStep3(context, item);
+}
+
 /** Reopens step 3 with all of the proposal's answers, over Home. */
 function reopenStep3(context: BuildContext, item: ItemRecord): void {
   // Step 3 opens over Home, not over this screen: its back arrow then leads Home instead of
@@ -224,6 +239,8 @@ export class ProcessingModel extends KivoModel {
   /** The user chose Cancel: the call is aborted and nothing is stored. */
   cancelled = false;
   private readonly stopper = new AbortController();
+  /** The run of another screen this one follows (see `generation_runs`), if any. */
+  private followed: GenerationRun | undefined;
 
   dispose(): void {
     this.unfocusNode.dispose();
@@ -235,6 +252,7 @@ export class ProcessingModel extends KivoModel {
     if (this.phase === 'ended' || this.cancelled) return;
     this.cancelled = true;
     this.stopper.abort();
+    this.followed?.stop();
     this.rebuild();
   }
 
@@ -268,12 +286,22 @@ export class ProcessingModel extends KivoModel {
       openResult(context, item);
       return;
     }
+    // Its generation may still run, started by a screen the user has gone back from.
+    const underWay = runningGeneration(item.reference.path);
+    if (underWay !== undefined) {
+      await this.follow(context, item, underWay);
+      return;
+    }
+    const run = beginGeneration(item.reference.path, () => this.cancel());
     const call = OpenAIChatGPTGroup.sendFullPromptCall;
     try {
       this.generationResponse = await call.stream(
         buildProposalPrompt(item),
         modelForTier(item.selectedAi),
-        (text) => this.takeText(text),
+        (text) => {
+          run.write(text);
+          this.takeText(text);
+        },
         this.stopper.signal,
       );
     } catch {
@@ -285,6 +313,7 @@ export class ProcessingModel extends KivoModel {
     this.streamed.flush();
     this.phase = 'ended';
     if (this.cancelled) {
+      run.end(undefined);
       // Nothing is stored; the user goes back to step 3 as after a failure, without a message.
       if (isMounted(context)) reopenStep3(context, item);
       return;
@@ -294,6 +323,7 @@ export class ProcessingModel extends KivoModel {
     await pause(AFTER_REPLY_MS);
     const response = this.generationResponse;
     const stored = response.isSuccess ? await storeText(item, response) : undefined;
+    run.end(stored);
     if (stored !== undefined) {
       await pause(AFTER_WRITE_MS);
       openResult(context, stored);
@@ -304,13 +334,26 @@ export class ProcessingModel extends KivoModel {
     // The message belongs to this screen; after the user has left it, neither it nor the
     // wizard step is shown.
     if (!isMounted(context)) return;
-    const theme = KivoTheme.of(context);
-    showSnackBar({
-      text: GENERATION_FAILED_MESSAGE,
-      textColor: theme.primaryText,
-      backgroundColor: theme.secondary,
-      durationMs: DEFAULT_SNACK_BAR_MS,
-    });
-    reopenStep3(context, item);
+    reportFailure(context, item);
+  }
+
+  /**
+   * Shows the text of a run already under way for the proposal as it comes, and when the run
+   * ends goes on as that run's own screen would have: to Result, or back to step 3 (with the
+   * failure message unless the user chose Cancel).
+   */
+  private async follow(context: BuildContext, item: ItemRecord, run: GenerationRun) {
+    this.followed = run;
+    const stop = run.follow((text) => this.takeText(text));
+    const stored = await run.ended;
+    stop();
+    this.followed = undefined;
+    this.streamed.flush();
+    this.phase = 'ended';
+    this.rebuild();
+    if (!isMounted(context)) return;
+    if (this.cancelled) reopenStep3(context, item);
+    else if (stored !== undefined) openResult(context, stored);
+    else reportFailure(context, item);
   }
 }

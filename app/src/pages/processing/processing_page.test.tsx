@@ -223,7 +223,7 @@ describe('Processing after a successful call', () => {
       const app = await renderStack({ routes: roadRoutes(), open: processingWith(item) });
 
       await vi.waitFor(
-        () => expect(app.locations()).toEqual([`/result?item=${item.reference.id}`]),
+        () => expect(app.locations()).toEqual(['/', `/result?item=${item.reference.id}`]),
         {
           timeout: 8000,
         },
@@ -269,7 +269,7 @@ describe('Processing after a successful call', () => {
     try {
       const app = await renderStack({ routes: roadRoutes(), open: processingWith(item) });
       await vi.waitFor(
-        () => expect(app.locations()).toEqual([`/result?item=${item.reference.id}`]),
+        () => expect(app.locations()).toEqual(['/', `/result?item=${item.reference.id}`]),
         { timeout: 8000 },
       );
       await vi.waitFor(() => expect(shownProposal()).toBe(COMPLETION_TEXT));
@@ -287,9 +287,12 @@ describe('Processing after a successful call', () => {
     const before = stored(item.reference.id);
     road.standIn.replies.push(jsonReply(200, { id: 'x', object: 'chat.completion', choices: [] }));
     const app = await renderStack({ routes: roadRoutes(), open: processingWith(item) });
-    await vi.waitFor(() => expect(app.locations()).toEqual([`/result?item=${item.reference.id}`]), {
-      timeout: 8000,
-    });
+    await vi.waitFor(
+      () => expect(app.locations()).toEqual(['/', `/result?item=${item.reference.id}`]),
+      {
+        timeout: 8000,
+      },
+    );
     expect(stored(item.reference.id)).toEqual(before);
     await vi.waitFor(() =>
       expect(screen.getByTestId('result-hint').textContent).toBe('AI Response...'),
@@ -336,9 +339,12 @@ describe('Processing while the model writes', () => {
     expect(screen.getByTestId('processing-word-count').textContent).toBe('15 words');
     await vi.waitFor(() => expect(announced()).toBe(WRITING_DONE_ANNOUNCEMENT));
     expect(screen.queryByRole('button', { name: PROCESSING_CANCEL })).toBeNull();
-    await vi.waitFor(() => expect(app.locations()).toEqual([`/result?item=${item.reference.id}`]), {
-      timeout: 8000,
-    });
+    await vi.waitFor(
+      () => expect(app.locations()).toEqual(['/', `/result?item=${item.reference.id}`]),
+      {
+        timeout: 8000,
+      },
+    );
     expect(stored(item.reference.id)!.generated_response).toBe(DELTAS.join(''));
     await vi.waitFor(() => expect(shownProposal()).toBe(DELTAS.join('').trim()));
   }, 15_000);
@@ -479,7 +485,7 @@ describe('Processing for a proposal that already has its text', () => {
           : { start: `/processing?item=${item.reference.id}` }),
       });
       await vi.waitFor(
-        () => expect(app.locations()).toEqual([`/result?item=${item.reference.id}`]),
+        () => expect(app.locations()).toEqual(['/', `/result?item=${item.reference.id}`]),
         { timeout: 5000 },
       );
       await vi.waitFor(() => expect(shownProposal()).toBe(text));
@@ -502,9 +508,12 @@ describe('Processing opened from a location alone', () => {
       routes: roadRoutes(),
       start: `/processing?item=${item.reference.id}`,
     });
-    await vi.waitFor(() => expect(app.locations()).toEqual([`/result?item=${item.reference.id}`]), {
-      timeout: 8000,
-    });
+    await vi.waitFor(
+      () => expect(app.locations()).toEqual(['/', `/result?item=${item.reference.id}`]),
+      {
+        timeout: 8000,
+      },
+    );
     const sent = sentRequests().slice(before);
     expect(sent.map((request) => request.messages[1]!.content)).toEqual([
       buildProposalPrompt(item),

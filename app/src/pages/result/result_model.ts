@@ -5,6 +5,7 @@
 // "Review" marks them among the text's (or names them, on the cover). A proposal that does not exist (or is not the user's) is said to be missing,
 // with a way back to Home.
 import { Share } from '@capacitor/share';
+import { loggedIn } from '../../auth/firebase_auth/auth_util';
 import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
 import { savedBrand } from '../../backend/brand/saved_brand';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
@@ -27,8 +28,10 @@ import { buildProposalPrompt, buildRefinePrompt, modelForTier } from '../../kivo
 import { KivoModel } from '../../kivo/kivo_model';
 import { KivoTheme } from '../../kivo/kivo_theme';
 import { pushNamed, safePop } from '../../kivo/nav/nav';
+import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
 import { DEFAULT_SNACK_BAR_MS, showSnackBar } from '../../kivo/snack_bar';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
+import { afterSignInExtra } from '../login/after_sign_in';
 import { answerParameters } from '../wizard/answer_parameters';
 import { backWithReviewRequest } from '../wizard/back_action';
 import { exportBrand } from './document/export_brand';
@@ -53,6 +56,8 @@ import { ExportState } from './export_state';
 export const RESULT_LOADING_TEXT = 'loading';
 /** What the screen says when the proposal it was opened for does not exist for this user. */
 export const RESULT_NOT_FOUND_TEXT = 'This proposal could not be found.';
+/** What the screen says when it was opened for a proposal with nobody signed in. */
+export const RESULT_SIGN_IN_TEXT = 'Sign in to open this proposal.';
 /** The message after a save. */
 export const RESULT_UPDATED_MESSAGE = 'Updated.';
 /** The message after Copy (the same words as Settings' copy). */
@@ -182,6 +187,8 @@ export class ResultModel extends KivoModel {
   isEditing = false;
   /** Set when the proposal does not exist for this user; the screen then says so. */
   isMissing = false;
+  /** Set, with `isMissing`, when nobody is signed in: the screen asks for a sign-in instead. */
+  needsSignIn = false;
   readonly unfocusNode = new FocusNode();
   /** The proposal as read when the screen opened; absent until then. */
   loadedItem: ItemRecord | undefined;
@@ -334,6 +341,12 @@ export class ResultModel extends KivoModel {
     }
     // A proposal handed over is shown already, or once the Markdown reader is here.
     if (this.loadedItem !== undefined) return;
+    // Signed out, no proposal can be read: a link opened so is not a missing proposal.
+    if (this.handed === undefined && !loggedIn()) {
+      this.needsSignIn = true;
+      this.markMissing();
+      return;
+    }
     await this.read(item);
   }
 
@@ -380,6 +393,21 @@ export class ResultModel extends KivoModel {
   /** The wizard's back arrow above the text. */
   goBack(context: BuildContext): Promise<void> {
     return backWithReviewRequest(context, 'RESULT_PAGE_BackIcon_ON_TAP');
+  }
+
+  /**
+   * "Log In" of the signed-out state: the login screen, after which the proposal opens again
+   * (over Home).
+   */
+  logIn(context: BuildContext, item: DocumentReference): void {
+    logFirebaseEvent('RESULT_PAGE_ButtonLogIn_ON_TAP');
+    const text = serializeParam(item, ParamType.DocumentReference);
+    pushNamed(context, 'Login', {
+      extra: afterSignInExtra({
+        name: 'Result',
+        queryParameters: text === undefined ? {} : { item: text },
+      }),
+    });
   }
 
   /** The missing state's way out: back to Home below, or "/" when this is the only page. */

@@ -7,6 +7,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import EditIcon from '@mui/icons-material/Edit';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import HomeIcon from '@mui/icons-material/Home';
+import LoginIcon from '@mui/icons-material/Login';
 import ShareIcon from '@mui/icons-material/Share';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Button from '@mui/material/Button';
@@ -38,7 +39,12 @@ import { wordCountText } from './document/proposal_document';
 import { warmExport } from './document/proposal_export';
 import { coverPlacesText } from './document/send_places';
 import { ProposalReadView } from './proposal_read_view';
-import { EXPORT_PREPARING_TEXT, RESULT_NOT_FOUND_TEXT, ResultModel } from './result_model';
+import {
+  EXPORT_PREPARING_TEXT,
+  RESULT_NOT_FOUND_TEXT,
+  RESULT_SIGN_IN_TEXT,
+  ResultModel,
+} from './result_model';
 import { VersionBar } from './version_bar';
 
 export const RESULT_ROUTE_NAME = 'Result';
@@ -46,6 +52,8 @@ export const RESULT_TITLE = 'Result';
 export const RESULT_HINT = 'AI Response...';
 /** The button of the missing state. */
 export const RESULT_HOME_BUTTON = 'Go to Home';
+/** The button of the signed-out state. */
+export const RESULT_LOG_IN_BUTTON = 'Log In';
 /** The fill of "Save": green, the same in light and dark. */
 export const SAVE_GREEN: ArgbColor = 0xff4eb16c;
 /** The hint colour, the same in light and dark. */
@@ -95,20 +103,41 @@ function ResultButton(props: {
   );
 }
 
-/** What the screen shows for a proposal that does not exist: a sentence and a way Home. */
-function MissingProposal({ textStyle, onHome }: { textStyle: TextStyle; onHome: TapHandler }) {
+/**
+ * What the screen shows for a proposal that does not exist: a sentence and a way Home; or, with
+ * nobody signed in, a request to sign in and the way to the login screen.
+ */
+function MissingProposal({
+  textStyle,
+  onHome,
+  onLogIn,
+}: {
+  textStyle: TextStyle;
+  onHome: TapHandler;
+  /** Given when nobody is signed in. */
+  onLogIn?: TapHandler;
+}) {
   const theme = useKivoTheme();
   return (
     <>
       <p style={{ margin: '24px 0 0', textAlign: 'center', ...textStyleCss(textStyle) }}>
-        {RESULT_NOT_FOUND_TEXT}
+        {onLogIn === undefined ? RESULT_NOT_FOUND_TEXT : RESULT_SIGN_IN_TEXT}
       </p>
-      <FFButtonWidget
-        text={RESULT_HOME_BUTTON}
-        icon={<HomeIcon sx={{ fontSize: 15 }} />}
-        onPressed={onHome}
-        options={buttonOptions(theme, theme.primary)}
-      />
+      {onLogIn === undefined ? (
+        <FFButtonWidget
+          text={RESULT_HOME_BUTTON}
+          icon={<HomeIcon sx={{ fontSize: 15 }} />}
+          onPressed={onHome}
+          options={buttonOptions(theme, theme.primary)}
+        />
+      ) : (
+        <FFButtonWidget
+          text={RESULT_LOG_IN_BUTTON}
+          icon={<LoginIcon sx={{ fontSize: 15 }} />}
+          onPressed={onLogIn}
+          options={buttonOptions(theme, theme.primary)}
+        />
+      )}
     </>
   );
 }
@@ -408,7 +437,15 @@ export function ResultPage({ item, record }: { item?: DocumentReference; record?
           }}
         >
           {model.isMissing ? (
-            <MissingProposal textStyle={fieldText} onHome={() => model.goHome(context)} />
+            <MissingProposal
+              textStyle={fieldText}
+              onHome={() => model.goHome(context)}
+              onLogIn={
+                model.needsSignIn && item !== undefined
+                  ? () => model.logIn(context, item)
+                  : undefined
+              }
+            />
           ) : (
             <>
               {!editing && <VersionBar model={model} item={item} />}

@@ -1,18 +1,30 @@
 // @vitest-environment jsdom
 // The wizard's back arrow against a real local server: the first back tap of a user asks for
 // the store review and stamps "requested_review" before leaving, later taps leave at once, a
-// failed stamp keeps the screen, and with nobody signed in nothing is written.
+// failed or stalled stamp does not keep the screen, and with nobody signed in nothing is written.
 import { Capacitor } from '@capacitor/core';
 import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+  vi,
+} from 'vitest';
 import { currentUser } from '../../auth/base_auth_user_provider';
 import { authManager, currentUserDocument } from '../../auth/firebase_auth/auth_util';
 import type { BuildContext } from '../../kivo/build_context';
 import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import { renderStack, stackOf } from '../../test_support/render_stack';
 import { wizardRoutes } from '../../test_support/screen_routes';
+import { replaceStoreOperations } from '../../test_support/store_faults';
+import { REVIEW_STAMP_WAIT_MS } from './back_action';
 
 const review = vi.hoisted(() => ({ requestReview: vi.fn<() => Promise<void>>() }));
 vi.mock('@capacitor-community/in-app-review', () => ({ InAppReview: review }));
@@ -122,18 +134,32 @@ describe.each(SCREENS)('the back arrow of %s', (_name, url, event) => {
     expect(everyDocument()).toEqual(documents);
   });
 
-  it('stays on the screen when the stamp cannot be written', async () => {
+  it('still goes back when the stamp cannot be written', async () => {
     // Signed in with the account service alone: there is no user document to update.
     const credential = await session.auth.signInAnonymously();
     await vi.waitFor(() => expect(currentUser()?.uid).toBe(credential.user!.uid));
     const { router } = await renderStack({ routes: wizardRoutes(), open: url });
     await tapBack();
-    await vi.waitFor(() =>
-      expect(screen.getByRole('button', { name: 'Back' }).getAttribute('aria-busy')).toBe('false'),
-    );
+    await vi.waitFor(() => expect(heading()).toBe('Home'));
     expect(review.requestReview).toHaveBeenCalledTimes(1);
-    expect(stackOf(router).map((page) => page.path)).toEqual(['/', url.split('?')[0]]);
+    expect(stackOf(router).map((page) => page.path)).toEqual(['/']);
     expect(server.store.get(`users/${credential.user!.uid}`)).toBeUndefined();
+  });
+
+  it('goes back without waiting longer for a stamp that stalls', async () => {
+    const uid = await signIn();
+    // The store takes the write and never answers, as without a connection.
+    const restore = replaceStoreOperations({ update: () => new Promise(() => {}) });
+    onTestFinished(restore);
+    const { router } = await renderStack({ routes: wizardRoutes(), open: url });
+    const start = Date.now();
+    await tapBack();
+    await vi.waitFor(() => expect(heading()).toBe('Home'), {
+      timeout: REVIEW_STAMP_WAIT_MS + 2000,
+    });
+    expect(Date.now() - start).toBeGreaterThanOrEqual(REVIEW_STAMP_WAIT_MS - 50);
+    expect(stackOf(router).map((page) => page.path)).toEqual(['/']);
+    expect(server.store.get(`users/${uid}`)!.data.requested_review).toBeUndefined();
   });
 });
 
