@@ -5,6 +5,7 @@
 // Also the entrance animations of its panel, badge, heading and sentence.
 import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
 import { ApiCallResponse, MISSING_STATUS_CODE } from '../../backend/api_requests/api_manager';
+import { generationFailureMessage } from '../../backend/api_requests/generation_failure';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { storeGeneratedText, withTexts } from '../../backend/proposals';
 import { ItemRecord } from '../../backend/schema/item_record';
@@ -33,8 +34,10 @@ import { DEFAULT_SNACK_BAR_MS, showSnackBar } from '../../kivo/snack_bar';
 import { FocusNode } from '../../kivo/text_controller';
 import { answerParameters } from '../wizard/answer_parameters';
 
-/** The message after a failed generation. */
-export const GENERATION_FAILED_MESSAGE = 'Error: Please try again.';
+export {
+  GENERATION_FAILED_MESSAGE,
+  NO_MODEL_MESSAGE,
+} from '../../backend/api_requests/generation_failure';
 /** The pause after the reply, before anything else happens. */
 export const AFTER_REPLY_MS = 500;
 /** The pause after the text is stored, before Result opens. */
@@ -308,7 +311,8 @@ export class ProcessingModel extends KivoModel {
     if (!isMounted(context)) return;
     const theme = KivoTheme.of(context);
     showSnackBar({
-      text: GENERATION_FAILED_MESSAGE,
+      // A text that could not be stored reads as the usual failure.
+      text: generationFailureMessage(response),
       textColor: theme.primaryText,
       backgroundColor: theme.secondary,
       durationMs: DEFAULT_SNACK_BAR_MS,

@@ -30,6 +30,7 @@ import {
   AFTER_WRITE_MS,
   countWords,
   GENERATION_FAILED_MESSAGE,
+  NO_MODEL_MESSAGE,
   ProcessingModel,
   WRITING_DONE_ANNOUNCEMENT,
   WRITING_STARTED_ANNOUNCEMENT,
@@ -457,6 +458,33 @@ describe('Processing after a failed call', () => {
     });
     await vi.waitFor(() => expect(app.locations()).toHaveLength(2), { timeout: 8000 });
     expect(shownMessage()).toMatchObject({ textColor: 0xffffffff, backgroundColor: 0xffeca030 });
+  }, 15_000);
+});
+
+describe('Processing on a server with no model configured', () => {
+  let keyless: RoadServer;
+
+  beforeAll(async () => {
+    keyless = await startRoadServer({ model: false });
+  });
+
+  afterAll(async () => {
+    await keyless.stop();
+  });
+
+  it('says the server has no model, not to try again, and reopens step 3', async () => {
+    await session.end();
+    session = connectLocalSession(keyless.server);
+    await signInGuest();
+    const item = await createProposal();
+    const app = await renderStack({ routes: roadRoutes(), open: processingWith(item) });
+    await vi.waitFor(() => expect(app.locations()).toHaveLength(2), { timeout: 8000 });
+    expect(new URL(app.locations()[1]!, 'http://app.invalid').pathname).toBe('/generate3');
+    expect(shownMessage()?.text).toBe(NO_MODEL_MESSAGE);
+    expect(keyless.server.store.get(`Item/${item.reference.id}`)?.data.generated_response).toBe(
+      undefined,
+    );
+    expect(keyless.standIn.received).toHaveLength(0);
   }, 15_000);
 });
 

@@ -38,7 +38,12 @@ import { wordCountText } from './document/proposal_document';
 import { warmExport } from './document/proposal_export';
 import { coverPlacesText } from './document/send_places';
 import { ProposalReadView } from './proposal_read_view';
-import { EXPORT_PREPARING_TEXT, RESULT_NOT_FOUND_TEXT, ResultModel } from './result_model';
+import {
+  EXPORT_PREPARING_TEXT,
+  RESULT_NOT_FOUND_TEXT,
+  REWORK_WRITING_NOTE,
+  ResultModel,
+} from './result_model';
 import { VersionBar } from './version_bar';
 
 export const RESULT_ROUTE_NAME = 'Result';
@@ -81,8 +86,11 @@ function ResultButton(props: {
   icon: ReactNode;
   color: ArgbColor;
   onPressed: TapHandler;
+  /** The id of the note that says why the button is unavailable; absent while it is. */
+  unavailableBecause?: string | undefined;
 }) {
   const theme = useKivoTheme();
+  const because = props.unavailableBecause;
   return (
     <div style={{ flex: '1 1 0', minWidth: 0 }}>
       <FFButtonWidget
@@ -90,6 +98,8 @@ function ResultButton(props: {
         icon={props.icon}
         onPressed={props.onPressed}
         options={buttonOptions(theme, props.color)}
+        disabled={because !== undefined}
+        {...(because === undefined ? {} : { 'aria-describedby': because })}
       />
     </div>
   );
@@ -146,6 +156,34 @@ function ExportingLine({ model }: { model: ResultModel }) {
   );
 }
 
+/**
+ * "Writing a new version…" just above the actions while the model writes: why they are
+ * unavailable, and the description each of them is read with. Laid over the text as the
+ * export's line is.
+ */
+function WritingNote({ id }: { id: string }) {
+  const theme = useKivoTheme();
+  const caption = override(theme.bodyMedium, 'Lato', { fontSize: 13, color: theme.secondaryText });
+  return (
+    <p
+      id={id}
+      data-testid="result-writing-note"
+      style={{
+        position: 'absolute',
+        bottom: '100%',
+        left: 0,
+        right: 0,
+        margin: 0,
+        padding: '4px 0',
+        backgroundColor: cssColor(theme.primaryBackground),
+        ...textStyleCss(caption),
+      }}
+    >
+      {REWORK_WRITING_NOTE}
+    </p>
+  );
+}
+
 /** The export button's icon: a spinner while an export runs. */
 function ExportIcon({ model }: { model: ResultModel }) {
   return useExporting(model) === undefined ? (
@@ -164,7 +202,13 @@ function ExportChoice({ model, ...props }: MenuItemProps & { model: ResultModel 
  * "Export" and its menu of file kinds. The menu's state is its own, so opening and closing it
  * redraws this alone, not the whole row.
  */
-function ExportAction({ model }: { model: ResultModel }) {
+function ExportAction({
+  model,
+  unavailableBecause,
+}: {
+  model: ResultModel;
+  unavailableBecause: string | undefined;
+}) {
   const context = useBuildContext();
   const theme = useKivoTheme();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -183,6 +227,7 @@ function ExportAction({ model }: { model: ResultModel }) {
           text={EXPORT_BUTTON}
           icon={<ExportIcon model={model} />}
           color={theme.accent3}
+          unavailableBecause={unavailableBecause}
           onPressed={() => {
             setMenuAnchor(exportRef.current);
             // The menu is drawn in this task; the worker starts loading the PDF writer in the
@@ -224,6 +269,10 @@ function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReferen
   const context = useBuildContext();
   const theme = useKivoTheme();
   const editing = model.isEditing;
+  const noteId = useId();
+  // While the model writes a new version, the field holds its unfinished text: nothing to edit
+  // or send yet.
+  const because = model.isReworking ? noteId : undefined;
   return (
     <div
       data-testid="result-actions"
@@ -240,25 +289,29 @@ function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReferen
       }}
     >
       <ExportingLine model={model} />
+      {because !== undefined && <WritingNote id={because} />}
       <ResultButton
         text={editing ? 'Save' : 'Edit'}
         icon={<EditIcon sx={{ fontSize: 15 }} />}
         color={editing ? SAVE_GREEN : theme.primary}
+        unavailableBecause={because}
         onPressed={() => model.editOrSave(context, item)}
       />
       <ResultButton
         text="Copy"
         icon={<ContentCopyIcon sx={{ fontSize: 15 }} />}
         color={theme.secondary}
+        unavailableBecause={because}
         onPressed={() => model.copy(context)}
       />
       <ResultButton
         text="Share"
         icon={<ShareIcon sx={{ fontSize: 15 }} />}
         color={theme.tertiary}
+        unavailableBecause={because}
         onPressed={() => model.share(context)}
       />
-      <ExportAction model={model} />
+      <ExportAction model={model} unavailableBecause={because} />
     </div>
   );
 }
