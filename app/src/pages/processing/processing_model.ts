@@ -42,6 +42,10 @@ export {
 export const AFTER_REPLY_MS = 500;
 /** The pause after the text is stored, before Result opens. */
 export const AFTER_WRITE_MS = 1000;
+/** How long without a first word before the screen says the model is slow today. */
+export const SLOW_AFTER_MS = 10_000;
+/** Shown under the sentence (and announced) once SLOW_AFTER_MS have passed without text. */
+export const SLOW_MESSAGE = 'The model is taking longer than usual…';
 /** What screen readers are told when the first words arrive, and when the text is complete. */
 export const WRITING_STARTED_ANNOUNCEMENT = 'The proposal is being written.';
 export const WRITING_DONE_ANNOUNCEMENT = 'The proposal is written.';
@@ -231,10 +235,26 @@ export class ProcessingModel extends KivoModel {
   announcement = '';
   /** The user chose Cancel: the call is aborted and nothing is stored. */
   cancelled = false;
+  /** Set once SLOW_AFTER_MS have passed with no text; the screen then says the model is slow. */
+  slow = false;
   private readonly stopper = new AbortController();
+  private slowTimer: ReturnType<typeof setTimeout> | undefined;
 
   dispose(): void {
+    clearTimeout(this.slowTimer);
     this.unfocusNode.dispose();
+  }
+
+  /** Whether to say the model is slow: still waiting for its first words, long past the usual. */
+  get showsSlowNote(): boolean {
+    return this.slow && this.phase === 'waiting' && !this.cancelled;
+  }
+
+  private noticeSlowness(): void {
+    if (this.phase !== 'waiting' || this.cancelled) return;
+    this.slow = true;
+    this.announcement = SLOW_MESSAGE;
+    this.rebuild();
   }
 
   /** Cancel: stops the call (and the model request behind it) while it runs. */
@@ -276,6 +296,7 @@ export class ProcessingModel extends KivoModel {
       return;
     }
     const call = OpenAIChatGPTGroup.sendFullPromptCall;
+    this.slowTimer = setTimeout(() => this.noticeSlowness(), SLOW_AFTER_MS);
     try {
       this.generationResponse = await call.stream(
         buildProposalPrompt(item),
@@ -287,6 +308,8 @@ export class ProcessingModel extends KivoModel {
       // A failure outside the functions service (e.g. the app lost its backend) reads as a
       // failed call, like every failure the call itself reports.
       this.generationResponse = new ApiCallResponse(undefined, MISSING_STATUS_CODE);
+    } finally {
+      clearTimeout(this.slowTimer);
     }
     this.phase = 'ended';
     if (this.cancelled) {

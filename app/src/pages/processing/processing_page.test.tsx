@@ -32,6 +32,8 @@ import {
   GENERATION_FAILED_MESSAGE,
   NO_MODEL_MESSAGE,
   ProcessingModel,
+  SLOW_AFTER_MS,
+  SLOW_MESSAGE,
   WRITING_DONE_ANNOUNCEMENT,
   WRITING_STARTED_ANNOUNCEMENT,
   wordCountLabel,
@@ -126,6 +128,52 @@ describe('Processing while it works', () => {
       expect(piece.style.opacity).toBe('0');
     }
   });
+});
+
+describe('Processing when the model is slow to start', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['no text comes', true, 'hang' as const],
+    [
+      'the first words come at once',
+      false,
+      { stream: { deltas: ['Dear Council, ', 'more'], intervalMs: 60_000 } },
+    ],
+  ])(
+    'when %s, says the model is slow after 10 s: %s',
+    async (_name, slow, reply) => {
+      await signInGuest();
+      const item = await createProposal();
+      road.standIn.replies.push(reply);
+      const sent = sentRequests().length;
+      // Only the timers are faked, and they still run with the clock: the server and the socket
+      // go on as usual while the test moves the screen's 10 s on at once.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+      await renderStack({ routes: roadRoutes(), open: processingWith(item) });
+      await vi.waitFor(() => expect(sentRequests()).toHaveLength(sent + 1), { timeout: 5000 });
+      if (!slow) await screen.findByTestId('processing-preview');
+      const note = () => screen.queryByTestId('processing-slow')?.textContent;
+
+      await act(async () => vi.advanceTimersByTime(SLOW_AFTER_MS - 500));
+      expect(note()).toBeUndefined();
+      await act(async () => vi.advanceTimersByTime(600));
+      expect(note()).toBe(slow ? SLOW_MESSAGE : undefined);
+      // The sentence stays, with the note under it.
+      const sentence = screen.getByText(PROCESSING_SENTENCE);
+      if (slow) {
+        expect(sentence.compareDocumentPosition(screen.getByTestId('processing-slow'))).toBe(
+          Node.DOCUMENT_POSITION_FOLLOWING,
+        );
+        expect(screen.getByTestId('processing-announcement').textContent).toBe(SLOW_MESSAGE);
+      }
+      await act(async () => screen.getByRole('button', { name: PROCESSING_CANCEL }).click());
+      await vi.waitFor(() => expect(note()).toBeUndefined());
+    },
+    15_000,
+  );
 });
 
 describe('the entrance animations', () => {
