@@ -18,7 +18,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import Menu from '@mui/material/Menu';
 import MenuItem, { type MenuItemProps } from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { DocumentReference } from '../../backend/services/document_reference';
 import { useBuildContext } from '../../kivo/build_context';
 import { useListenable } from '../../kivo/change_notifier';
@@ -29,15 +29,21 @@ import { launchURL } from '../../kivo/kivo_util';
 import { type FFButtonOptions, FFButtonWidget, type TapHandler } from '../../kivo/kivo_widgets';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { safeInset } from '../../kivo/safe_area';
+import { useSnackBarClearance } from '../../kivo/snack_bar';
 import { override, type TextStyle, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 import { WizardTopBar } from '../wizard/wizard_top_bar';
 import type { ExportKind } from './document/export_details';
-import { placesToCheckText, sendAnywayQuestion } from './document/places_to_check';
+import {
+  placePositionText,
+  placesToCheckText,
+  sendAnywayQuestion,
+} from './document/places_to_check';
 import { wordCountText } from './document/proposal_document';
 import { warmExport } from './document/proposal_export';
 import { coverPlacesText } from './document/send_places';
 import { ProposalReadView } from './proposal_read_view';
+import { noteReadingPlace, type ReadingPlace, restoreReadingPlace } from './reading_position';
 import {
   EXPORT_PREPARING_TEXT,
   RESULT_NOT_FOUND_TEXT,
@@ -265,16 +271,33 @@ function ExportAction({
 }
 
 /** The row of actions, pinned to the bottom of the screen above the device's safe area. */
-function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReference }) {
+function ActionRow({
+  model,
+  item,
+  beforeSwitch,
+}: {
+  model: ResultModel;
+  item?: DocumentReference;
+  /** Called as Edit or Save is pressed, before the screen switches between text and field. */
+  beforeSwitch: () => void;
+}) {
   const context = useBuildContext();
   const theme = useKivoTheme();
   const editing = model.isEditing;
   const noteId = useId();
+  const row = useRef<HTMLDivElement>(null);
+  // Messages show above the row while this page is the one on top.
+  const onTop = useListenable(
+    context.router.stack,
+    () => context.router.stack.top === context.page,
+  );
+  useSnackBarClearance(row, onTop);
   // While the model writes a new version, the field holds its unfinished text: nothing to edit
   // or send yet.
   const because = model.isReworking ? noteId : undefined;
   return (
     <div
+      ref={row}
       data-testid="result-actions"
       style={{
         position: 'sticky',
@@ -295,7 +318,10 @@ function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReferen
         icon={<EditIcon sx={{ fontSize: 15 }} />}
         color={editing ? SAVE_GREEN : theme.primary}
         unavailableBecause={because}
-        onPressed={() => model.editOrSave(context, item)}
+        onPressed={() => {
+          beforeSwitch();
+          return model.editOrSave(context, item);
+        }}
       />
       <ResultButton
         text="Copy"
@@ -324,6 +350,12 @@ function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReferen
 function ReadingSummary({ model }: { model: ResultModel }) {
   const theme = useKivoTheme();
   const count = model.placesToCheckCount;
+  // The position counts the places stepped through: those marked in the text.
+  const marked = model.placesToCheck.length;
+  const current =
+    model.currentPlace !== undefined && model.currentPlace < marked
+      ? model.currentPlace
+      : undefined;
   const cover = coverPlacesText(model.coverPlacesToCheck);
   const caption = override(theme.bodyMedium, 'Lato', { fontSize: 13, color: theme.secondaryText });
   return (
@@ -346,7 +378,7 @@ function ReadingSummary({ model }: { model: ResultModel }) {
             ...textStyleCss(override(theme.bodyMedium, 'Lato', { fontSize: 14, fontWeight: 700 })),
           }}
         >
-          {placesToCheckText(count)}
+          {current === undefined ? placesToCheckText(count) : placePositionText(current, marked)}
         </Button>
       )}
       {cover !== undefined && (
@@ -413,6 +445,27 @@ export function ResultPage({ item, record }: { item?: DocumentReference; record?
   });
   const idleBorder = cssColor(editing ? theme.secondary : theme.alternate);
   const readView = useRef<HTMLElement>(null);
+  const pageRoot = useRef<HTMLDivElement>(null);
+  const fieldBox = useRef<HTMLDivElement>(null);
+  // Where the reader was in the text as Edit or Save was pressed, shown again after the switch.
+  const readingPlace = useRef<ReadingPlace | undefined>(undefined);
+  const noteBeforeSwitch = () => {
+    const page = pageRoot.current;
+    const box = editing ? fieldBox.current : readView.current;
+    readingPlace.current = page === null || box === null ? undefined : noteReadingPlace(page, box);
+  };
+  const drawnEditing = useRef(editing);
+  useLayoutEffect(() => {
+    if (drawnEditing.current === editing) return;
+    drawnEditing.current = editing;
+    const place = readingPlace.current;
+    readingPlace.current = undefined;
+    const page = pageRoot.current;
+    const box = editing ? fieldBox.current : readView.current;
+    if (place !== undefined && page !== null && box !== null) {
+      restoreReadingPlace(page, box, place);
+    }
+  }, [editing]);
   const places = model.placesToCheck;
   const currentPlace =
     model.currentPlace !== undefined && model.currentPlace < places.length
@@ -431,6 +484,7 @@ export function ResultPage({ item, record }: { item?: DocumentReference; record?
   return (
     <UnfocusArea unfocusNode={model.unfocusNode}>
       <div
+        ref={pageRoot}
         data-testid="result"
         style={{
           minHeight: '100dvh',
@@ -466,6 +520,7 @@ export function ResultPage({ item, record }: { item?: DocumentReference; record?
               {!editing && <ReadingSummary model={model} />}
               {editing ? (
                 <TextField
+                  ref={fieldBox}
                   multiline
                   minRows={8}
                   fullWidth
@@ -540,7 +595,7 @@ export function ResultPage({ item, record }: { item?: DocumentReference; record?
                   )}
                 </article>
               )}
-              <ActionRow model={model} item={item} />
+              <ActionRow model={model} item={item} beforeSwitch={noteBeforeSwitch} />
             </>
           )}
         </main>
