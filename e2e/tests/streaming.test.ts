@@ -116,6 +116,22 @@ test('the preview follows the end of the text, unless the reader has scrolled up
   await expect.poll(async () => (await geometry()).overflows, { timeout: 10_000 }).toBe(true);
   await expect(box).toContainText('Paragraph 12:');
   expect((await geometry()).gap).toBeLessThanOrEqual(1);
+  // Scrolled so, the text still keeps clear of the painted box's top and bottom edges: the area
+  // it scrolls in (and is cut off at) lies inside the box drawn around it.
+  const insets = await box.evaluate((element) => {
+    let painted: Element = element;
+    while (
+      getComputedStyle(painted).backgroundColor === 'rgba(0, 0, 0, 0)' &&
+      painted.parentElement !== null
+    ) {
+      painted = painted.parentElement;
+    }
+    const outer = painted.getBoundingClientRect();
+    const inner = element.getBoundingClientRect();
+    return { top: inner.top - outer.top, bottom: outer.bottom - inner.bottom };
+  });
+  expect(insets.top).toBeGreaterThanOrEqual(10);
+  expect(insets.bottom).toBeGreaterThanOrEqual(10);
 
   // A scroll event reaches the page a frame after the scroll itself, and a piece may come in
   // between. Here each of the box's scroll events is held back for 300 ms, so pieces surely come
