@@ -3,7 +3,8 @@
 // is still to come, with its word count; the stored proposal is the pieces joined, and Result
 // shows it. Cancel stops the model request (the stand-in sees its client leave), stores
 // nothing and reopens step 3 without a message. A stream that breaks off is a failed call. The
-// preview keeps its end in view while text comes, unless the reader has scrolled up.
+// preview keeps its end in view while text comes, unless the reader has scrolled up, however
+// late the scroll's event arrives.
 import { storedDocument } from '../support/database';
 import { expect, test, topHeading, topPage } from '../support/fixtures';
 import { queueStreams, streamFor } from '../support/model_control';
@@ -115,6 +116,40 @@ test('the preview follows the end of the text, unless the reader has scrolled up
   await expect.poll(async () => (await geometry()).overflows, { timeout: 10_000 }).toBe(true);
   await expect(box).toContainText('Paragraph 12:');
   expect((await geometry()).gap).toBeLessThanOrEqual(1);
+  // Scrolled so, the text still keeps clear of the painted box's top and bottom edges: the area
+  // it scrolls in (and is cut off at) lies inside the box drawn around it.
+  const insets = await box.evaluate((element) => {
+    let painted: Element = element;
+    while (
+      getComputedStyle(painted).backgroundColor === 'rgba(0, 0, 0, 0)' &&
+      painted.parentElement !== null
+    ) {
+      painted = painted.parentElement;
+    }
+    const outer = painted.getBoundingClientRect();
+    const inner = element.getBoundingClientRect();
+    return { top: inner.top - outer.top, bottom: outer.bottom - inner.bottom };
+  });
+  expect(insets.top).toBeGreaterThanOrEqual(10);
+  expect(insets.bottom).toBeGreaterThanOrEqual(10);
+
+  // A scroll event reaches the page a frame after the scroll itself, and a piece may come in
+  // between. Here each of the box's scroll events is held back for 300 ms, so pieces surely come
+  // between the reader's scroll and its event: the box must go by where it is scrolled to.
+  await box.evaluate((element) => {
+    const late = new WeakSet<Event>();
+    window.addEventListener(
+      'scroll',
+      (event) => {
+        if (event.target !== element || late.has(event)) return;
+        event.stopImmediatePropagation();
+        const again = new Event('scroll');
+        late.add(again);
+        setTimeout(() => element.dispatchEvent(again), 300);
+      },
+      { capture: true },
+    );
+  });
 
   // The reader scrolls to the top: new text no longer moves the box.
   await box.evaluate((element) => element.scrollTo({ top: 0 }));

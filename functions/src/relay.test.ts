@@ -349,7 +349,12 @@ describe("the service's answers", () => {
     expect(answer).toEqual({
       statusCode: 503,
       headers: { 'content-type': 'application/json' },
-      body: { error: { message: 'No model is configured on the server.' } },
+      body: {
+        error: {
+          message: 'No model is configured on the server.',
+          code: 'quorvel-no-model-configured',
+        },
+      },
     });
     expect(standIn.received).toHaveLength(0);
     expect(lines).toEqual([expect.stringMatching(/status=503 ms=\d+ reason=no-key$/)]);

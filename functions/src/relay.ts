@@ -10,6 +10,7 @@ import {
   type AppModel,
   CALL_NAME,
   CALL_TIMEOUT_MS,
+  NO_MODEL_ERROR_CODE,
   PRIVATE_API_CALL_FUNCTION,
   PROPOSAL_TOKENS,
 } from './shared/call_contract.js';
@@ -307,8 +308,10 @@ class SlidingWindow {
 
 const JSON_HEADERS = { 'content-type': 'application/json' } as const;
 
-function errorAnswer(statusCode: number, message: string): RelayAnswer {
-  return { statusCode, headers: { ...JSON_HEADERS }, body: { error: { message } } };
+/** An answer of the relay's own, in the service's error shape; `code` names its kind. */
+function errorAnswer(statusCode: number, message: string, code?: string): RelayAnswer {
+  const error = code === undefined ? { message } : { message, code };
+  return { statusCode, headers: { ...JSON_HEADERS }, body: { error } };
 }
 
 const NO_KEY_MESSAGE = 'No model is configured on the server.';
@@ -696,7 +699,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Rela
         const apiKey = settings.apiKey;
         if (apiKey === undefined) {
           finish('503', ['reason=no-key']);
-          return errorAnswer(503, NO_KEY_MESSAGE);
+          return errorAnswer(503, NO_KEY_MESSAGE, NO_MODEL_ERROR_CODE);
         }
         const taken = limiter.take(caller);
         // Counts kept in memory answer at once; awaiting only a promise keeps that path plain.

@@ -177,7 +177,12 @@ describe('ffPrivateApiCall on the local server', () => {
         result: {
           statusCode: 503,
           headers: { 'content-type': 'application/json' },
-          body: { error: { message: 'No model is configured on the server.' } },
+          body: {
+            error: {
+              message: 'No model is configured on the server.',
+              code: 'quorvel-no-model-configured',
+            },
+          },
         },
       });
       expect(standIn.received).toHaveLength(0);

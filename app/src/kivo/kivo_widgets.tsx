@@ -271,7 +271,14 @@ export interface FFButtonWidgetProps {
    * keyboard's "Go") clicks it, and so runs the same busy-guarded handler as a tap.
    */
   readonly type?: 'button' | 'submit';
+  /** Shown dimmed and taking no taps while the action is not available. */
+  readonly disabled?: boolean;
+  /** The id of the text that says why (or what the button does), read with its name. */
+  readonly 'aria-describedby'?: string;
 }
+
+/** A disabled button keeps its fill, dimmed. */
+const DISABLED_OPACITY = 0.5;
 
 /**
  * The styled button of every screen: a label, an icon and a label, or an icon alone. While its
@@ -284,6 +291,8 @@ export function FFButtonWidget({
   options,
   'aria-label': ariaLabel,
   type = 'button',
+  disabled = false,
+  'aria-describedby': describedBy,
 }: FFButtonWidgetProps) {
   const theme = useTheme();
   const { busy, onClick } = useBusyTap(onPressed);
@@ -308,9 +317,12 @@ export function FFButtonWidget({
       >
         <IconButton
           aria-label={ariaLabel ?? (text === '' ? undefined : text)}
+          aria-describedby={describedBy}
           type={type}
+          disabled={disabled}
           onClick={onClick}
           sx={{
+            '&.Mui-disabled': { opacity: DISABLED_OPACITY },
             width: options.width === undefined ? undefined : '100%',
             height: '100%',
             color: foreground,
@@ -378,9 +390,12 @@ export function FFButtonWidget({
       aria-busy={busy}
       // The drawn label names the button; where no label is drawn, the text does.
       aria-label={ariaLabel ?? ((busy || !hasLabel) && text !== '' ? text : undefined)}
+      aria-describedby={describedBy}
       type={type}
+      disabled={disabled}
       onClick={onClick}
       sx={{
+        '&.Mui-disabled': { opacity: DISABLED_OPACITY },
         boxSizing: 'border-box',
         height: px(options.height),
         width: options.width === undefined ? undefined : px(options.width),

@@ -1,7 +1,9 @@
 // The app-wide bottom message bar: one message at a time, shown for its duration. A new message
 // either waits behind the one shown (`showSnackBar`) or replaces it at once after
-// `removeCurrentSnackBar`.
+// `removeCurrentSnackBar`. A bar pinned to the bottom of the page on top (Result's actions)
+// registers its height, and messages are shown above it rather than over it.
 import Snackbar from '@mui/material/Snackbar';
+import { type RefObject, useLayoutEffect } from 'react';
 import { ChangeNotifier, useListenable } from './change_notifier';
 import { type ArgbColor, cssColor } from './kivo_theme';
 import { safeInset } from './safe_area';
@@ -79,6 +81,55 @@ export class SnackBarQueue extends ChangeNotifier {
 /** The one queue of the app. */
 export const snackBarQueue = new SnackBarQueue();
 
+/** The heights (px) of the bars pinned to the bottom of the shown page; messages stay above. */
+export class SnackBarClearance extends ChangeNotifier {
+  private readonly heights = new Map<object, number>();
+  private highest = 0;
+
+  /** Sets the height of `owner`'s bar, or takes it away (undefined). */
+  set(owner: object, height: number | undefined): void {
+    if (height === undefined) this.heights.delete(owner);
+    else this.heights.set(owner, height);
+    const highest = Math.max(0, ...this.heights.values());
+    if (highest === this.highest) return;
+    this.highest = highest;
+    this.notifyListeners();
+  }
+
+  getHeight = (): number => this.highest;
+}
+
+/** The app's one clearance, read by the host below. */
+export const snackBarClearance = new SnackBarClearance();
+
+/**
+ * Keeps messages above the element while `active` (its page is the one shown), following its
+ * height as it changes.
+ */
+export function useSnackBarClearance(
+  bar: RefObject<HTMLElement | null>,
+  active: boolean,
+  clearance: SnackBarClearance = snackBarClearance,
+): void {
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (!active || element === null) return;
+    const owner = {};
+    const measure = () => clearance.set(owner, element.getBoundingClientRect().height);
+    measure();
+    const observer =
+      typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      clearance.set(owner, undefined);
+    };
+  }, [bar, active, clearance]);
+}
+
+/** The gap between a message and a pinned bar under it. */
+const ABOVE_BAR_GAP = 8;
+
 export function showSnackBar(message: SnackBarMessage): void {
   snackBarQueue.showSnackBar(message);
 }
@@ -88,9 +139,18 @@ export function removeCurrentSnackBar(): void {
 }
 
 /** Draws the queue's current message at the bottom of the screen. */
-export function SnackBarHost({ queue = snackBarQueue }: { queue?: SnackBarQueue }) {
+export function SnackBarHost({
+  queue = snackBarQueue,
+  clearance = snackBarClearance,
+}: {
+  queue?: SnackBarQueue;
+  clearance?: SnackBarClearance;
+}) {
   const shown = useListenable(queue, queue.getCurrent);
+  const barHeight = useListenable(clearance, clearance.getHeight);
   if (shown === null) return null;
+  // Over a pinned bar, just above it (the bar holds the safe area itself); else the usual place.
+  const lifted = `${barHeight + ABOVE_BAR_GAP}px`;
   const { message } = shown;
   return (
     <Snackbar
@@ -125,7 +185,10 @@ export function SnackBarHost({ queue = snackBarQueue }: { queue?: SnackBarQueue 
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // Above the home indicator and clear of rounded corners; wider screens keep it centred.
       sx={{
-        bottom: { xs: safeInset('bottom', 8), sm: safeInset('bottom', 24) },
+        bottom:
+          barHeight > 0
+            ? { xs: lifted, sm: lifted }
+            : { xs: safeInset('bottom', 8), sm: safeInset('bottom', 24) },
         left: { xs: safeInset('left', 8), sm: '50%' },
         right: { xs: safeInset('right', 8), sm: 'auto' },
       }}

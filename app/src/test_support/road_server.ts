@@ -23,12 +23,15 @@ export interface RoadServer {
   stop(): Promise<void>;
 }
 
-/** A local server on a temporary database whose relay sends to a fresh stand-in model. */
-export async function startRoadServer(): Promise<RoadServer> {
+/**
+ * A local server on a temporary database whose relay sends to a fresh stand-in model; with
+ * `model: false` the server has no key, as one started without a model is.
+ */
+export async function startRoadServer({ model = true } = {}): Promise<RoadServer> {
   const standIn = await startModelStandIn();
   const server = await startTestServer({
     functions: generationFunctions({
-      OPENAI_API_KEY: 'sk-test-SCREENS',
+      ...(model ? { OPENAI_API_KEY: 'sk-test-SCREENS' } : {}),
       OPENAI_BASE_URL: standIn.baseUrl,
     }),
   });

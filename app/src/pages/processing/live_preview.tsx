@@ -67,10 +67,13 @@ export function LivePreview({ text, read }: { text: string; read: ReadMarkdown |
     if (following) element.scrollTop = element.scrollHeight;
     drawnHeight.current = element.scrollHeight;
   }, [shown, read]);
+  const textStyle = textStyleCss(override(theme.bodyMedium, 'Lato', { color: theme.primaryText }));
+  // The frame holds the box's colour and its top and bottom padding, and does not scroll: the
+  // text scrolls inside it, so it never runs into the box's edge as it would if the padding
+  // scrolled away with it.
   return (
     <div
-      ref={box}
-      data-testid="processing-preview"
+      data-testid="processing-preview-frame"
       style={{
         boxSizing: 'border-box',
         flex: '0 1 auto',
@@ -79,19 +82,32 @@ export function LivePreview({ text, read }: { text: string; read: ReadMarkdown |
         width: 'calc(100% - 48px)',
         maxWidth: 560,
         margin: '20px 24px 0',
-        padding: '12px 14px',
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
+        padding: '12px 0',
+        display: 'flex',
+        flexDirection: 'column',
         borderRadius: 12,
         backgroundColor: cssColor(theme.primaryBackground),
-        whiteSpace: read === undefined ? 'pre-wrap' : 'normal',
-        overflowWrap: 'anywhere',
-        // Start, not left: the drawn blocks of a right-to-left text stand on the right.
-        textAlign: read === undefined ? 'left' : 'start',
-        ...textStyleCss(override(theme.bodyMedium, 'Lato', { color: theme.primaryText })),
       }}
     >
-      {read === undefined ? shown : <DrawnText text={shown} read={read} />}
+      <div
+        ref={box}
+        data-testid="processing-preview"
+        style={{
+          boxSizing: 'border-box',
+          flex: '0 1 auto',
+          minHeight: 0,
+          padding: '0 14px',
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          whiteSpace: read === undefined ? 'pre-wrap' : 'normal',
+          overflowWrap: 'anywhere',
+          // Start, not left: the drawn blocks of a right-to-left text stand on the right.
+          textAlign: read === undefined ? 'left' : 'start',
+          ...textStyle,
+        }}
+      >
+        {read === undefined ? shown : <DrawnText text={shown} read={read} />}
+      </div>
     </div>
   );
 }

@@ -5,6 +5,10 @@
 // Also the entrance animations of its panel, badge, heading and sentence.
 import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
 import { ApiCallResponse, MISSING_STATUS_CODE } from '../../backend/api_requests/api_manager';
+import {
+  GENERATION_FAILED_MESSAGE,
+  generationFailureMessage,
+} from '../../backend/api_requests/generation_failure';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { storeGeneratedText, withTexts } from '../../backend/proposals';
 import { ItemRecord } from '../../backend/schema/item_record';
@@ -35,12 +39,18 @@ import { answerParameters } from '../wizard/answer_parameters';
 import { beginGeneration, type GenerationRun, runningGeneration } from './generation_runs';
 import { StreamedText } from './streamed_text';
 
-/** The message after a failed generation. */
-export const GENERATION_FAILED_MESSAGE = 'Error: Please try again.';
+export {
+  GENERATION_FAILED_MESSAGE,
+  NO_MODEL_MESSAGE,
+} from '../../backend/api_requests/generation_failure';
 /** The pause after the reply, before anything else happens. */
 export const AFTER_REPLY_MS = 500;
 /** The pause after the text is stored, before Result opens. */
 export const AFTER_WRITE_MS = 1000;
+/** How long without a first word before the screen says the model is slow today. */
+export const SLOW_AFTER_MS = 10_000;
+/** Shown under the sentence (and announced) once SLOW_AFTER_MS have passed without text. */
+export const SLOW_MESSAGE = 'The model is taking longer than usual…';
 /** What screen readers are told when the first words arrive, and when the text is complete. */
 export const WRITING_STARTED_ANNOUNCEMENT = 'The proposal is being written.';
 export const WRITING_DONE_ANNOUNCEMENT = 'The proposal is written.';
@@ -206,10 +216,14 @@ export function processingAnimations(): Record<ProcessingAnimationKey, Animation
 }
 
 /** Says the generation failed, then reopens step 3 with all of the proposal's answers. */
-function reportFailure(context: BuildContext, item: ItemRecord): void {
+function reportFailure(
+  context: BuildContext,
+  item: ItemRecord,
+  text: string = GENERATION_FAILED_MESSAGE,
+): void {
   const theme = KivoTheme.of(context);
   showSnackBar({
-    text: GENERATION_FAILED_MESSAGE,
+    text,
     textColor: theme.primaryText,
     backgroundColor: theme.secondary,
     durationMs: DEFAULT_SNACK_BAR_MS,
@@ -238,13 +252,29 @@ export class ProcessingModel extends KivoModel {
   announcement = '';
   /** The user chose Cancel: the call is aborted and nothing is stored. */
   cancelled = false;
+  /** Set once SLOW_AFTER_MS have passed with no text; the screen then says the model is slow. */
+  slow = false;
   private readonly stopper = new AbortController();
   /** The run of another screen this one follows (see `generation_runs`), if any. */
   private followed: GenerationRun | undefined;
+  private slowTimer: ReturnType<typeof setTimeout> | undefined;
 
   dispose(): void {
+    clearTimeout(this.slowTimer);
     this.unfocusNode.dispose();
     this.streamed.dispose();
+  }
+
+  /** Whether to say the model is slow: still waiting for its first words, long past the usual. */
+  get showsSlowNote(): boolean {
+    return this.slow && this.phase === 'waiting' && !this.cancelled;
+  }
+
+  private noticeSlowness(): void {
+    if (this.phase !== 'waiting' || this.cancelled) return;
+    this.slow = true;
+    this.announcement = SLOW_MESSAGE;
+    this.rebuild();
   }
 
   /** Cancel: stops the call (and the model request behind it) while it runs. */
@@ -294,6 +324,7 @@ export class ProcessingModel extends KivoModel {
     }
     const run = beginGeneration(item.reference.path, () => this.cancel());
     const call = OpenAIChatGPTGroup.sendFullPromptCall;
+    this.slowTimer = setTimeout(() => this.noticeSlowness(), SLOW_AFTER_MS);
     try {
       this.generationResponse = await call.stream(
         buildProposalPrompt(item),
@@ -308,6 +339,8 @@ export class ProcessingModel extends KivoModel {
       // A failure outside the functions service (e.g. the app lost its backend) reads as a
       // failed call, like every failure the call itself reports.
       this.generationResponse = new ApiCallResponse(undefined, MISSING_STATUS_CODE);
+    } finally {
+      clearTimeout(this.slowTimer);
     }
     // The last pieces show now, not a frame later.
     this.streamed.flush();
@@ -334,7 +367,8 @@ export class ProcessingModel extends KivoModel {
     // The message belongs to this screen; after the user has left it, neither it nor the
     // wizard step is shown.
     if (!isMounted(context)) return;
-    reportFailure(context, item);
+    // A text that could not be stored reads as the usual failure.
+    reportFailure(context, item, generationFailureMessage(response));
   }
 
   /**

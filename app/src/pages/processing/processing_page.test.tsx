@@ -29,7 +29,10 @@ import { PROCESSING_ANIMATION_SRC } from './processing_badge_animation';
 import {
   AFTER_WRITE_MS,
   GENERATION_FAILED_MESSAGE,
+  NO_MODEL_MESSAGE,
   ProcessingModel,
+  SLOW_AFTER_MS,
+  SLOW_MESSAGE,
   WRITING_DONE_ANNOUNCEMENT,
   WRITING_STARTED_ANNOUNCEMENT,
   wordCountLabel,
@@ -125,6 +128,52 @@ describe('Processing while it works', () => {
       expect(piece.style.opacity).toBe('0');
     }
   });
+});
+
+describe('Processing when the model is slow to start', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['no text comes', true, 'hang' as const],
+    [
+      'the first words come at once',
+      false,
+      { stream: { deltas: ['Dear Council, ', 'more'], intervalMs: 60_000 } },
+    ],
+  ])(
+    'when %s, says the model is slow after 10 s: %s',
+    async (_name, slow, reply) => {
+      await signInGuest();
+      const item = await createProposal();
+      road.standIn.replies.push(reply);
+      const sent = sentRequests().length;
+      // Only the timers are faked, and they still run with the clock: the server and the socket
+      // go on as usual while the test moves the screen's 10 s on at once.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+      await renderStack({ routes: roadRoutes(), open: processingWith(item) });
+      await vi.waitFor(() => expect(sentRequests()).toHaveLength(sent + 1), { timeout: 5000 });
+      if (!slow) await screen.findByTestId('processing-preview');
+      const note = () => screen.queryByTestId('processing-slow')?.textContent;
+
+      await act(async () => vi.advanceTimersByTime(SLOW_AFTER_MS - 500));
+      expect(note()).toBeUndefined();
+      await act(async () => vi.advanceTimersByTime(600));
+      expect(note()).toBe(slow ? SLOW_MESSAGE : undefined);
+      // The sentence stays, with the note under it.
+      const sentence = screen.getByText(PROCESSING_SENTENCE);
+      if (slow) {
+        expect(sentence.compareDocumentPosition(screen.getByTestId('processing-slow'))).toBe(
+          Node.DOCUMENT_POSITION_FOLLOWING,
+        );
+        expect(screen.getByTestId('processing-announcement').textContent).toBe(SLOW_MESSAGE);
+      }
+      await act(async () => screen.getByRole('button', { name: PROCESSING_CANCEL }).click());
+      await vi.waitFor(() => expect(note()).toBeUndefined());
+    },
+    15_000,
+  );
 });
 
 describe('the entrance animations', () => {
@@ -463,6 +512,33 @@ describe('Processing after a failed call', () => {
     });
     await vi.waitFor(() => expect(app.locations()).toHaveLength(2), { timeout: 8000 });
     expect(shownMessage()).toMatchObject({ textColor: 0xffffffff, backgroundColor: 0xffeca030 });
+  }, 15_000);
+});
+
+describe('Processing on a server with no model configured', () => {
+  let keyless: RoadServer;
+
+  beforeAll(async () => {
+    keyless = await startRoadServer({ model: false });
+  });
+
+  afterAll(async () => {
+    await keyless.stop();
+  });
+
+  it('says the server has no model, not to try again, and reopens step 3', async () => {
+    await session.end();
+    session = connectLocalSession(keyless.server);
+    await signInGuest();
+    const item = await createProposal();
+    const app = await renderStack({ routes: roadRoutes(), open: processingWith(item) });
+    await vi.waitFor(() => expect(app.locations()).toHaveLength(2), { timeout: 8000 });
+    expect(new URL(app.locations()[1]!, 'http://app.invalid').pathname).toBe('/generate3');
+    expect(shownMessage()?.text).toBe(NO_MODEL_MESSAGE);
+    expect(keyless.server.store.get(`Item/${item.reference.id}`)?.data.generated_response).toBe(
+      undefined,
+    );
+    expect(keyless.standIn.received).toHaveLength(0);
   }, 15_000);
 });
 

@@ -19,7 +19,12 @@ import {
   type ReadMarkdown,
 } from '../result/document/markdown_reader';
 import { LivePreview } from './live_preview';
-import { type ProcessingAnimationKey, ProcessingModel, wordCountLabel } from './processing_model';
+import {
+  type ProcessingAnimationKey,
+  ProcessingModel,
+  SLOW_MESSAGE,
+  wordCountLabel,
+} from './processing_model';
 import type { StreamedText } from './streamed_text';
 
 // The route table reads the screen's loaders from here, beside the screen.
@@ -168,6 +173,20 @@ export function ProcessingPage({ item }: { item?: ItemRecord }) {
                 {PROCESSING_SENTENCE}
               </p>,
               animation('textOnPageLoadAnimation2'),
+            )}
+            {model.showsSlowNote && (
+              <p
+                data-testid="processing-slow"
+                style={{
+                  margin: '8px 44px 0',
+                  textAlign: 'center',
+                  ...textStyleCss(
+                    override(theme.labelMedium, 'Roboto Slab', { color: theme.secondaryText }),
+                  ),
+                }}
+              >
+                {SLOW_MESSAGE}
+              </p>
             )}
             <StreamedPreview streamed={model.streamed} read={read} />
             {model.phase !== 'ended' && !model.cancelled && (

@@ -7,6 +7,11 @@
 import { Share } from '@capacitor/share';
 import { loggedIn } from '../../auth/firebase_auth/auth_util';
 import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
+import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import {
+  GENERATION_FAILED_MESSAGE,
+  generationFailureMessage,
+} from '../../backend/api_requests/generation_failure';
 import { savedBrand } from '../../backend/brand/saved_brand';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import {
@@ -81,7 +86,9 @@ export const EXPORT_PREPARING_TEXT: Readonly<Record<ExportKind, string>> = {
 export const EXPORT_FAILED_MESSAGE = 'The document could not be exported.';
 
 /** The message after a regeneration or refinement that failed; the text stays as it was. */
-export const REWORK_FAILED_MESSAGE = 'Error: Please try again.';
+export const REWORK_FAILED_MESSAGE = GENERATION_FAILED_MESSAGE;
+/** Why Edit, Copy, Share and Export are unavailable while the model writes a new version. */
+export const REWORK_WRITING_NOTE = 'Writing a new version…';
 /** The message after "Use this version". */
 export const VERSION_USED_MESSAGE = 'This version is now the current one.';
 /** The message when a version could not be stored or chosen. */
@@ -710,8 +717,9 @@ export class ResultModel extends KivoModel {
     let written = '';
     const call = OpenAIChatGPTGroup.sendFullPromptCall;
     let text: string | undefined;
+    let response: ApiCallResponse | undefined;
     try {
-      const response = await call.stream(
+      response = await call.stream(
         prompt,
         modelForTier(record.selectedAi),
         (piece) => {
@@ -736,7 +744,9 @@ export class ResultModel extends KivoModel {
     this.isReworking = false;
     this.textController.text = text ?? before;
     this.rebuild();
-    if (text === undefined && !stopper.signal.aborted) say(context, REWORK_FAILED_MESSAGE);
+    if (text === undefined && !stopper.signal.aborted) {
+      say(context, generationFailureMessage(response));
+    }
   }
 
   /** Stops the model while it writes; the shown version comes back. */

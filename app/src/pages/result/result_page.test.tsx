@@ -748,11 +748,20 @@ describe('Result places to check', () => {
     const marks = () => [...reading().querySelectorAll('mark')];
     expect(marks().map((mark) => mark.textContent)).toEqual(['[Client Name]', '$5,000', 'TBD']);
     const visited: (string | null)[] = [];
+    const positions: (string | null)[] = [];
     for (let tap = 0; tap < 4; tap += 1) {
       await userEvent.click(line);
       visited.push(document.activeElement?.textContent ?? null);
+      positions.push(line.textContent);
     }
     expect(visited).toEqual(['[Client Name]', '$5,000', 'TBD', '[Client Name]']);
+    // The line says where the user is while stepping.
+    expect(positions).toEqual([
+      '1 of 3 places to check',
+      '2 of 3 places to check',
+      '3 of 3 places to check',
+      '1 of 3 places to check',
+    ]);
     // Nothing was changed on the way.
     expect(shownProposal()).toContain('Proposal for [Client Name]');
   });
@@ -1000,7 +1009,7 @@ describe('Result review of the letters a PDF cannot draw', () => {
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await vi.waitFor(() => expect(focused()).toBe('ნინო'));
     expect(marks()).toEqual(['ნინო', '[Client Name]']);
-    const line = screen.getByRole('button', { name: '2 places to check' });
+    const line = screen.getByRole('button', { name: '1 of 2 places to check' });
     const visited: (string | null)[] = [];
     for (let tap = 0; tap < 3; tap += 1) {
       await userEvent.click(line);
@@ -1018,7 +1027,7 @@ describe('Result review of the letters a PDF cannot draw', () => {
     ).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Review' }));
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await screen.findByRole('button', { name: '1 place to check' });
+    await screen.findByRole('button', { name: '1 of 1 place to check' });
     expect(marks()).toEqual(['[Client Name]']);
   });
 
@@ -1028,12 +1037,12 @@ describe('Result review of the letters a PDF cannot draw', () => {
     await loaded(text);
     await exportAs('PDF document');
     await userEvent.click(await screen.findByRole('button', { name: 'Review' }));
-    await screen.findByRole('button', { name: '1 place to check' });
+    await screen.findByRole('button', { name: '1 of 1 place to check' });
     expect(marks()).toEqual(['ნინო']);
     await userEvent.click(button('Edit'));
     await userEvent.type(field(), ' Thanks, ქეთი');
     await userEvent.click(button('Save'));
-    await screen.findByRole('button', { name: '2 places to check' });
+    await screen.findByRole('button', { name: '1 of 2 places to check' });
     expect(marks()).toEqual(['ნინო', 'ქეთი']);
     // A DOCX draws every letter: its question does not come, and the PDF's marks go.
     const downloads = recordDownloads();

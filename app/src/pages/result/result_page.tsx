@@ -19,7 +19,15 @@ import DialogContentText from '@mui/material/DialogContentText';
 import Menu from '@mui/material/Menu';
 import MenuItem, { type MenuItemProps } from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { type ReactNode, startTransition, useEffect, useId, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { DocumentReference } from '../../backend/services/document_reference';
 import { useBuildContext } from '../../kivo/build_context';
 import { useListenable } from '../../kivo/change_notifier';
@@ -30,19 +38,26 @@ import { launchURL } from '../../kivo/kivo_util';
 import { type FFButtonOptions, FFButtonWidget, type TapHandler } from '../../kivo/kivo_widgets';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { safeInset } from '../../kivo/safe_area';
+import { useSnackBarClearance } from '../../kivo/snack_bar';
 import { override, type TextStyle, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 import { WizardTopBar } from '../wizard/wizard_top_bar';
 import type { ExportKind } from './document/export_details';
-import { placesToCheckText, sendAnywayQuestion } from './document/places_to_check';
+import {
+  placePositionText,
+  placesToCheckText,
+  sendAnywayQuestion,
+} from './document/places_to_check';
 import { wordCountText } from './document/proposal_document';
 import { warmExport } from './document/proposal_export';
 import { coverPlacesText } from './document/send_places';
 import { ProposalReadView } from './proposal_read_view';
+import { noteReadingPlace, type ReadingPlace, restoreReadingPlace } from './reading_position';
 import {
   EXPORT_PREPARING_TEXT,
   RESULT_NOT_FOUND_TEXT,
   RESULT_SIGN_IN_TEXT,
+  REWORK_WRITING_NOTE,
   ResultModel,
 } from './result_model';
 import { VersionBar } from './version_bar';
@@ -89,8 +104,11 @@ function ResultButton(props: {
   icon: ReactNode;
   color: ArgbColor;
   onPressed: TapHandler;
+  /** The id of the note that says why the button is unavailable; absent while it is. */
+  unavailableBecause?: string | undefined;
 }) {
   const theme = useKivoTheme();
+  const because = props.unavailableBecause;
   return (
     <div style={{ flex: '1 1 0', minWidth: 0 }}>
       <FFButtonWidget
@@ -98,6 +116,8 @@ function ResultButton(props: {
         icon={props.icon}
         onPressed={props.onPressed}
         options={buttonOptions(theme, props.color)}
+        disabled={because !== undefined}
+        {...(because === undefined ? {} : { 'aria-describedby': because })}
       />
     </div>
   );
@@ -175,6 +195,34 @@ function ExportingLine({ model }: { model: ResultModel }) {
   );
 }
 
+/**
+ * "Writing a new version…" just above the actions while the model writes: why they are
+ * unavailable, and the description each of them is read with. Laid over the text as the
+ * export's line is.
+ */
+function WritingNote({ id }: { id: string }) {
+  const theme = useKivoTheme();
+  const caption = override(theme.bodyMedium, 'Lato', { fontSize: 13, color: theme.secondaryText });
+  return (
+    <p
+      id={id}
+      data-testid="result-writing-note"
+      style={{
+        position: 'absolute',
+        bottom: '100%',
+        left: 0,
+        right: 0,
+        margin: 0,
+        padding: '4px 0',
+        backgroundColor: cssColor(theme.primaryBackground),
+        ...textStyleCss(caption),
+      }}
+    >
+      {REWORK_WRITING_NOTE}
+    </p>
+  );
+}
+
 /** The export button's icon: a spinner while an export runs. */
 function ExportIcon({ model }: { model: ResultModel }) {
   return useExporting(model) === undefined ? (
@@ -194,7 +242,13 @@ function ExportChoice({ model, ...props }: MenuItemProps & { model: ResultModel 
  * "Export" and its menu of file kinds. The menu's state is its own, so opening and closing it
  * redraws this alone, not the whole row.
  */
-function ExportAction({ model }: { model: ResultModel }) {
+function ExportAction({
+  model,
+  unavailableBecause,
+}: {
+  model: ResultModel;
+  unavailableBecause: string | undefined;
+}) {
   const context = useBuildContext();
   const theme = useKivoTheme();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -214,6 +268,7 @@ function ExportAction({ model }: { model: ResultModel }) {
           text={EXPORT_BUTTON}
           icon={<ExportIcon model={model} />}
           color={theme.accent3}
+          unavailableBecause={unavailableBecause}
           onPressed={() => {
             setMenuAnchor(exportRef.current);
             // The menu is drawn in this task; the worker starts loading the PDF writer in the
@@ -251,12 +306,33 @@ function ExportAction({ model }: { model: ResultModel }) {
 }
 
 /** The row of actions, pinned to the bottom of the screen above the device's safe area. */
-function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReference }) {
+function ActionRow({
+  model,
+  item,
+  beforeSwitch,
+}: {
+  model: ResultModel;
+  item?: DocumentReference;
+  /** Called as Edit or Save is pressed, before the screen switches between text and field. */
+  beforeSwitch: () => void;
+}) {
   const context = useBuildContext();
   const theme = useKivoTheme();
   const editing = model.isEditing;
+  const noteId = useId();
+  const row = useRef<HTMLDivElement>(null);
+  // Messages show above the row while this page is the one on top.
+  const onTop = useListenable(
+    context.router.stack,
+    () => context.router.stack.top === context.page,
+  );
+  useSnackBarClearance(row, onTop);
+  // While the model writes a new version, the field holds its unfinished text: nothing to edit
+  // or send yet.
+  const because = model.isReworking ? noteId : undefined;
   return (
     <div
+      ref={row}
       data-testid="result-actions"
       style={{
         position: 'sticky',
@@ -271,25 +347,32 @@ function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReferen
       }}
     >
       <ExportingLine model={model} />
+      {because !== undefined && <WritingNote id={because} />}
       <ResultButton
         text={editing ? 'Save' : 'Edit'}
         icon={<EditIcon sx={{ fontSize: 15 }} />}
         color={editing ? SAVE_GREEN : theme.primary}
-        onPressed={() => model.editOrSave(context, item)}
+        unavailableBecause={because}
+        onPressed={() => {
+          beforeSwitch();
+          return model.editOrSave(context, item);
+        }}
       />
       <ResultButton
         text="Copy"
         icon={<ContentCopyIcon sx={{ fontSize: 15 }} />}
         color={theme.secondary}
+        unavailableBecause={because}
         onPressed={() => model.copy(context)}
       />
       <ResultButton
         text="Share"
         icon={<ShareIcon sx={{ fontSize: 15 }} />}
         color={theme.tertiary}
+        unavailableBecause={because}
         onPressed={() => model.share(context)}
       />
-      <ExportAction model={model} />
+      <ExportAction model={model} unavailableBecause={because} />
     </div>
   );
 }
@@ -302,6 +385,12 @@ function ActionRow({ model, item }: { model: ResultModel; item?: DocumentReferen
 function ReadingSummary({ model }: { model: ResultModel }) {
   const theme = useKivoTheme();
   const count = model.placesToCheckCount;
+  // The position counts the places stepped through: those marked in the text.
+  const marked = model.placesToCheck.length;
+  const current =
+    model.currentPlace !== undefined && model.currentPlace < marked
+      ? model.currentPlace
+      : undefined;
   const cover = coverPlacesText(model.coverPlacesToCheck);
   const caption = override(theme.bodyMedium, 'Lato', { fontSize: 13, color: theme.secondaryText });
   return (
@@ -324,7 +413,7 @@ function ReadingSummary({ model }: { model: ResultModel }) {
             ...textStyleCss(override(theme.bodyMedium, 'Lato', { fontSize: 14, fontWeight: 700 })),
           }}
         >
-          {placesToCheckText(count)}
+          {current === undefined ? placesToCheckText(count) : placePositionText(current, marked)}
         </Button>
       )}
       {cover !== undefined && (
@@ -391,6 +480,27 @@ export function ResultPage({ item, record }: { item?: DocumentReference; record?
   });
   const idleBorder = cssColor(editing ? theme.secondary : theme.alternate);
   const readView = useRef<HTMLElement>(null);
+  const pageRoot = useRef<HTMLDivElement>(null);
+  const fieldBox = useRef<HTMLDivElement>(null);
+  // Where the reader was in the text as Edit or Save was pressed, shown again after the switch.
+  const readingPlace = useRef<ReadingPlace | undefined>(undefined);
+  const noteBeforeSwitch = () => {
+    const page = pageRoot.current;
+    const box = editing ? fieldBox.current : readView.current;
+    readingPlace.current = page === null || box === null ? undefined : noteReadingPlace(page, box);
+  };
+  const drawnEditing = useRef(editing);
+  useLayoutEffect(() => {
+    if (drawnEditing.current === editing) return;
+    drawnEditing.current = editing;
+    const place = readingPlace.current;
+    readingPlace.current = undefined;
+    const page = pageRoot.current;
+    const box = editing ? fieldBox.current : readView.current;
+    if (place !== undefined && page !== null && box !== null) {
+      restoreReadingPlace(page, box, place);
+    }
+  }, [editing]);
   const places = model.placesToCheck;
   const currentPlace =
     model.currentPlace !== undefined && model.currentPlace < places.length
@@ -409,6 +519,7 @@ export function ResultPage({ item, record }: { item?: DocumentReference; record?
   return (
     <UnfocusArea unfocusNode={model.unfocusNode}>
       <div
+        ref={pageRoot}
         data-testid="result"
         style={{
           minHeight: '100dvh',
@@ -452,6 +563,7 @@ export function ResultPage({ item, record }: { item?: DocumentReference; record?
               {!editing && <ReadingSummary model={model} />}
               {editing ? (
                 <TextField
+                  ref={fieldBox}
                   multiline
                   minRows={8}
                   fullWidth
@@ -526,7 +638,7 @@ export function ResultPage({ item, record }: { item?: DocumentReference; record?
                   )}
                 </article>
               )}
-              <ActionRow model={model} item={item} />
+              <ActionRow model={model} item={item} beforeSwitch={noteBeforeSwitch} />
             </>
           )}
         </main>

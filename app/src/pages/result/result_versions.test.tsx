@@ -8,6 +8,7 @@ import { jsonReply } from '@quorvel/functions/test-support';
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NO_MODEL_MESSAGE } from '../../backend/api_requests/generation_failure';
 import { ItemRecord } from '../../backend/schema/item_record';
 import { buildProposalPrompt, buildRefinePrompt } from '../../kivo/custom_functions';
 import { snackBarQueue } from '../../kivo/snack_bar';
@@ -22,7 +23,12 @@ import {
   startRoadServer,
 } from '../../test_support/road_server';
 import { roadRoutes } from '../../test_support/screen_routes';
-import { REFINE_CHOICES, REWORK_FAILED_MESSAGE, VERSION_USED_MESSAGE } from './result_model';
+import {
+  REFINE_CHOICES,
+  REWORK_FAILED_MESSAGE,
+  REWORK_WRITING_NOTE,
+  VERSION_USED_MESSAGE,
+} from './result_model';
 
 const FIRST_TEXT = 'Dear City Council,\n\nWe ask for a grant of 50$ a month.';
 const SECOND_TEXT = 'Dear Council,\n\nA second try at our ask.';
@@ -142,6 +148,71 @@ describe('Regenerate', () => {
     },
     15_000,
   );
+});
+
+describe('The actions while the model writes', () => {
+  const actions = ['Edit', 'Copy', 'Share', 'Export'];
+
+  it('are unavailable and say why, and come back when the writing stops', async () => {
+    await openResult();
+    road.standIn.replies.push('hang');
+    expect(actions.map((name) => (button(name) as HTMLButtonElement).disabled)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+    await userEvent.click(button('Regenerate'));
+    await vi.waitFor(() => expect(screen.getByRole('status').textContent).toBe('Writing…'));
+    for (const name of actions) {
+      const action = button(name) as HTMLButtonElement;
+      expect(action.disabled).toBe(true);
+      const note = document.getElementById(action.getAttribute('aria-describedby') ?? '');
+      expect(note?.textContent).toBe(REWORK_WRITING_NOTE);
+    }
+    // A tap on Edit meanwhile does nothing: still reading, still writing.
+    await userEvent.click(button('Edit'), { pointerEventsCheck: 0 });
+    expect(screen.queryByRole('textbox', { name: 'Proposal' })).toBeNull();
+
+    await userEvent.click(button('Stop'));
+    await vi.waitFor(() => expect(button('Regenerate')).toBeTruthy(), { timeout: 8000 });
+    for (const name of actions) {
+      const action = button(name) as HTMLButtonElement;
+      expect(action.disabled).toBe(false);
+      expect(action.getAttribute('aria-describedby')).toBeNull();
+    }
+    expect(screen.queryByTestId('result-writing-note')).toBeNull();
+  }, 15_000);
+});
+
+describe('Regenerating on a server with no model configured', () => {
+  let keyless: RoadServer;
+
+  beforeAll(async () => {
+    keyless = await startRoadServer({ model: false });
+  });
+
+  afterAll(async () => {
+    await keyless.stop();
+  });
+
+  it('says the server has no model, and keeps the text and its versions', async () => {
+    await session.end();
+    session = connectLocalSession(keyless.server);
+    await signInGuest();
+    const item = await createProposal({ ...SAMPLE_ANSWERS, generatedResponse: FIRST_TEXT });
+    await renderStack({
+      routes: roadRoutes(),
+      open: { name: 'Result', params: { queryParameters: { item: item.reference.id } } },
+    });
+    await vi.waitFor(() => expect(shownProposal()).toBe(FIRST_TEXT));
+    const before = keyless.server.store.get(`Item/${item.reference.id}`)?.data;
+    await userEvent.click(button('Regenerate'));
+    await vi.waitFor(() => expect(snackBarQueue.current?.message.text).toBe(NO_MODEL_MESSAGE));
+    expect(shownProposal()).toBe(FIRST_TEXT);
+    expect(shownVersion()).toBe('Version 1 of 1');
+    expect(keyless.server.store.get(`Item/${item.reference.id}`)?.data).toEqual(before);
+  }, 15_000);
 });
 
 describe('Refine', () => {

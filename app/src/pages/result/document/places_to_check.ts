@@ -260,6 +260,11 @@ export function placesToCheckText(count: number): string {
   return `${count} ${count === 1 ? 'place' : 'places'} to check`;
 }
 
+/** "2 of 12 places to check": where the user is while stepping through the places. */
+export function placePositionText(index: number, count: number): string {
+  return `${index + 1} of ${count} ${count === 1 ? 'place' : 'places'} to check`;
+}
+
 /** The question before Share or Export while places are left. */
 export function sendAnywayQuestion(count: number): string {
   return `This proposal still has ${placesToCheckText(count)}. Send anyway?`;
