@@ -4,10 +4,21 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { fitNotchToLabel } from './fitted_notch';
 import { type Brightness, cssColor, KivoTheme } from './kivo_theme';
 
-export function muiTheme(brightness: Brightness): Theme {
-  const palette = KivoTheme.forBrightness(brightness);
+declare module '@mui/material/styles' {
+  interface Theme {
+    /** Whether the app's palette is in its high-contrast form (read by `useKivoTheme`). */
+    highContrast: boolean;
+  }
+  interface ThemeOptions {
+    highContrast?: boolean;
+  }
+}
+
+export function muiTheme(brightness: Brightness, highContrast = false): Theme {
+  const palette = KivoTheme.forBrightness(brightness, highContrast);
   const css = cssColor;
   return createTheme({
+    highContrast,
     palette: {
       mode: brightness,
       primary: { main: css(palette.primary), contrastText: '#ffffff' },

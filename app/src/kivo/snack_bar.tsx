@@ -5,6 +5,7 @@ import Snackbar from '@mui/material/Snackbar';
 import { ChangeNotifier, useListenable } from './change_notifier';
 import { type ArgbColor, cssColor } from './kivo_theme';
 import { safeInset } from './safe_area';
+import { useKivoTheme } from './use_kivo_theme';
 
 export const DEFAULT_SNACK_BAR_MS = 4000;
 
@@ -90,6 +91,7 @@ export function removeCurrentSnackBar(): void {
 /** Draws the queue's current message at the bottom of the screen. */
 export function SnackBarHost({ queue = snackBarQueue }: { queue?: SnackBarQueue }) {
   const shown = useListenable(queue, queue.getCurrent);
+  const theme = useKivoTheme();
   if (shown === null) return null;
   const { message } = shown;
   return (
@@ -138,7 +140,16 @@ export function SnackBarHost({ queue = snackBarQueue }: { queue?: SnackBarQueue 
         content: {
           role: 'status',
           sx: {
-            ...(message.textColor !== undefined ? { color: cssColor(message.textColor) } : {}),
+            ...(message.textColor !== undefined
+              ? {
+                  // In high contrast the text is lifted on its own background.
+                  color: cssColor(
+                    message.backgroundColor === undefined
+                      ? message.textColor
+                      : theme.textOn(message.textColor, message.backgroundColor),
+                  ),
+                }
+              : {}),
             ...(message.backgroundColor !== undefined
               ? { backgroundColor: cssColor(message.backgroundColor) }
               : {}),
