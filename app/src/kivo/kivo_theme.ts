@@ -83,6 +83,18 @@ export abstract class KivoTheme {
     return withContrast(composite(text, ground), ground, large ? AA_LARGE_TEXT : AA_TEXT);
   }
 
+  /**
+   * The colour of the keyboard focus outline: the text colour, lifted where needed so that it
+   * has 3:1 with every background of the palette (in every palette, not only high contrast).
+   */
+  get focusRing(): ArgbColor {
+    let ring = this.primaryText;
+    for (const ground of [this.primaryBackground, this.secondaryBackground, this.alternate]) {
+      ring = withContrast(ring, ground, AA_LARGE_TEXT);
+    }
+    return ring;
+  }
+
   /** The fill to draw under text of `text`: the fill itself, or in high contrast lifted to AA. */
   fillUnder(fill: ArgbColor, text: ArgbColor): ArgbColor {
     if (!this.highContrast) return fill;

@@ -298,6 +298,8 @@ export function FFButtonWidget({
   const shadow = theme.shadows[options.elevation] ?? 'none';
   const radius = radiusCss(options.borderRadius);
   const fill = cssColor(opaque ? palette.fillUnder(options.color, label) : options.color);
+  // The focus outline is drawn outside the button, on the page: the palette's focus colour.
+  const ring = cssColor(palette.focusRing);
 
   if (icon !== undefined && icon !== null && !hasLabel && !busy) {
     return (
@@ -322,7 +324,7 @@ export function FFButtonWidget({
             color: foreground,
             borderRadius: radius,
             '&, &:hover': { backgroundColor: fill, boxShadow: shadow },
-            '&.Mui-focusVisible': { outline: `2px solid ${foreground}`, outlineOffset: '2px' },
+            '&.Mui-focusVisible': { outline: `2px solid ${ring}`, outlineOffset: '2px' },
           }}
         >
           <span style={{ display: 'inline-flex', padding: insetsCss(options.iconPadding) }}>
@@ -399,7 +401,7 @@ export function FFButtonWidget({
         border: borderCss(options.borderSide),
         borderRadius: radius,
         '&, &:hover, &:active, &.Mui-focusVisible': { backgroundColor: fill, boxShadow: shadow },
-        '&.Mui-focusVisible': { outline: `2px solid ${foreground}`, outlineOffset: '2px' },
+        '&.Mui-focusVisible': { outline: `2px solid ${ring}`, outlineOffset: '2px' },
       }}
     >
       {content}

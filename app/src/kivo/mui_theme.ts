@@ -17,6 +17,7 @@ declare module '@mui/material/styles' {
 export function muiTheme(brightness: Brightness, highContrast = false): Theme {
   const palette = KivoTheme.forBrightness(brightness, highContrast);
   const css = cssColor;
+  const ring = css(palette.focusRing);
   return createTheme({
     highContrast,
     palette: {
@@ -41,6 +42,18 @@ export function muiTheme(brightness: Brightness, highContrast = false): Theme {
       // Every outlined field cuts its border's notch to the width of its own floated label.
       MuiOutlinedInput: {
         defaultProps: { slotProps: { notchedOutline: { ref: fitNotchToLabel } } },
+      },
+      // The keyboard focus shows as an outline that reads on the page (3:1 or more); controls
+      // drawn on a fill of their own set theirs.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': { outline: `2px solid ${ring}`, outlineOffset: '2px' } },
+        },
+      },
+      MuiMenuItem: {
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': { outline: `2px solid ${ring}`, outlineOffset: '-2px' } },
+        },
       },
       MuiSnackbarContent: {
         styleOverrides: {

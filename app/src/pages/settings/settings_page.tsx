@@ -53,6 +53,8 @@ function LightDarkSwitch({ model }: { model: SettingsModel }) {
   const context = useBuildContext();
   const dark = context.app.brightness === 'dark';
   const glyph = cssColor(PILL_GLYPH);
+  // The pill keeps its fixed colours; its focus outline, drawn on the band, is the palette's.
+  const ring = cssColor(useKivoTheme().focusRing);
   const knob = (
     <div
       data-testid="light-dark-knob"
@@ -79,7 +81,7 @@ function LightDarkSwitch({ model }: { model: SettingsModel }) {
         margin: `${(40 - MIN_TOUCH_TARGET) / 2}px 0`,
         padding: 0,
         borderRadius: '20px',
-        '&.Mui-focusVisible': { outline: `2px solid ${glyph}`, outlineOffset: '2px' },
+        '&.Mui-focusVisible': { outline: `2px solid ${ring}`, outlineOffset: '2px' },
       }}
     >
       <span
