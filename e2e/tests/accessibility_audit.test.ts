@@ -141,6 +141,12 @@ for (const look of LOOKS) {
     await expect(page.getByRole('menuitem', { name: 'PDF document' })).toBeVisible();
     await check('Result');
     await page.keyboard.press('Escape');
+    // Editing: the text field, and "Save" in place of "Edit".
+    await tap(page, 'Edit');
+    await expect(topPage(page).getByRole('button', { name: 'Save', exact: true })).toBeVisible();
+    await check('Result');
+    await tap(page, 'Save');
+    await expect(topPage(page).getByRole('button', { name: 'Edit', exact: true })).toBeVisible();
 
     await tap(page, 'Back');
     await expect(topPage(page).getByText(purpose)).toBeVisible();
