@@ -184,8 +184,9 @@ export class DarkModeTheme extends KivoTheme {
 }
 
 /**
- * A palette's high-contrast form: the backgrounds stay; each text role is lifted to AA on every
- * background, and each fill role (drawn under white labels) so that white reads on it. Every
+ * A palette's high-contrast form: the backgrounds and the highlight tint stay; each text role is
+ * lifted to AA on every background, and each fill role (drawn under white labels) so that white
+ * reads on it. Every
  * colour keeps its hue: only its lightness moves, and no further than needed.
  */
 export class HighContrastTheme extends KivoTheme {
@@ -222,7 +223,8 @@ export class HighContrastTheme extends KivoTheme {
     this.info = text(base.info);
     this.error = text(base.error);
     this.success = text(base.success);
-    this.warning = text(base.warning);
+    // Drawn only as a see-through tint under text, whose own colour is lifted on it.
+    this.warning = base.warning;
     this.primary = fill(base.primary);
     this.secondary = fill(base.secondary);
     this.tertiary = fill(base.tertiary);

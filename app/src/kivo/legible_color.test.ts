@@ -84,14 +84,7 @@ describe('withContrast', () => {
 });
 
 describe('the high-contrast palettes', () => {
-  const TEXT_ROLES = [
-    'primaryText',
-    'secondaryText',
-    'info',
-    'error',
-    'success',
-    'warning',
-  ] as const;
+  const TEXT_ROLES = ['primaryText', 'secondaryText', 'info', 'error', 'success'] as const;
   const FILL_ROLES = ['primary', 'secondary', 'tertiary', 'accent3'] as const;
   const GROUNDS = ['primaryBackground', 'secondaryBackground', 'alternate'] as const;
 
@@ -101,8 +94,9 @@ describe('the high-contrast palettes', () => {
   ])('%s', (_name, base) => {
     const high = new HighContrastTheme(base);
 
-    it('keeps the backgrounds', () => {
+    it('keeps the backgrounds and the highlight tint (text on it is lifted where drawn)', () => {
       for (const ground of GROUNDS) expect(high[ground]).toBe(base[ground]);
+      expect(high.warning).toBe(base.warning);
     });
 
     it('draws every text role at AA on every background', () => {
