@@ -66,7 +66,7 @@ for (const look of LOOKS) {
     await tabTo(page, /^What is the purpose of this proposal\?$/, stops);
     await page.keyboard.type(purpose);
 
-    // Tone: Enter opens the list, the arrows move, Enter chooses; then Space does the same.
+    // Tone: Enter opens the list, the arrows (or a letter) move, Enter chooses; Space as Enter.
     await tabTo(page, /^Tone \/ Style$/, stops);
     await expect(tone(page)).toHaveText('Professional');
     await page.keyboard.press('Enter');
@@ -81,6 +81,14 @@ for (const look of LOOKS) {
     await expect(tone(page)).toHaveText('Conversational');
     await expect(tone(page)).toBeFocused();
     stops.push((await focusStop(page))!);
+    // A letter moves to the next tone that starts with it, without the arrows.
+    await page.keyboard.press('Enter');
+    await expect(list).toBeVisible();
+    await page.keyboard.press('c');
+    await expect(list.getByRole('option', { name: 'Casual' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(tone(page)).toHaveText('Casual');
+    await expect(tone(page)).toBeFocused();
     await page.keyboard.press(' ');
     await expect(list).toBeVisible();
     await page.keyboard.press('Home');
