@@ -1,6 +1,7 @@
-// What the root draws around the page stack: the theme of the mode in force (the device's under
-// "system"), the page background and brightness marks on the document (and the phone's status
-// bar), the offline bar and the snack bar.
+// What the root draws around the page stack: the theme of the modes in force (the device's under
+// "system", for light/dark and for high contrast), the page background and brightness and
+// contrast marks on the document (and the phone's status bar), the offline bar and the snack
+// bar.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -22,17 +23,22 @@ export function AppRoot({ state, router }: { state: MyAppState; router: QuorvelR
   const brightness: Brightness =
     themeMode === 'system' ? (deviceDark ? 'dark' : 'light') : themeMode;
   state.brightness = brightness;
-  const theme = useMemo(() => muiTheme(brightness), [brightness]);
+  const contrastMode = useListenable(state, state.getContrastMode);
+  const deviceMoreContrast = useMediaQuery('(prefers-contrast: more)', { noSsr: true });
+  const highContrast = contrastMode === 'system' ? deviceMoreContrast : contrastMode === 'high';
+  state.highContrast = highContrast;
+  const theme = useMemo(() => muiTheme(brightness, highContrast), [brightness, highContrast]);
   const context = useMemo<BuildContext>(() => ({ app: state, router }), [state, router]);
 
   useEffect(() => {
-    const palette = KivoTheme.forBrightness(brightness);
+    const palette = KivoTheme.forBrightness(brightness, highContrast);
     const background = cssColor(palette.primaryBackground);
     document.documentElement.style.setProperty('--q-page-background', background);
     document.documentElement.dataset.brightness = brightness;
+    document.documentElement.dataset.contrast = highContrast ? 'high' : 'standard';
     // The phone's status bar follows the app's light or dark look.
     followBrightness(brightness, background);
-  }, [brightness]);
+  }, [brightness, highContrast]);
 
   return (
     <ThemeProvider theme={theme}>

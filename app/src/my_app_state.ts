@@ -1,16 +1,38 @@
-// The root's state: the theme mode shown, with its persisted form.
+// The root's state: the theme mode and the contrast mode shown, with their persisted forms.
 import { ChangeNotifier } from './kivo/change_notifier';
-import { type Brightness, KivoTheme, type ThemeMode } from './kivo/kivo_theme';
+import { type Brightness, type ContrastMode, KivoTheme, type ThemeMode } from './kivo/kivo_theme';
 
 export class MyAppState extends ChangeNotifier {
   private _themeMode: ThemeMode;
+  private _contrastMode: ContrastMode;
   /** The brightness in force: the mode, or the device's when the mode is system. */
   brightness: Brightness = 'light';
+  /** Whether high contrast is in force: the mode, or the device's wish when it is system. */
+  highContrast = false;
 
-  constructor(themeMode: ThemeMode = KivoTheme.themeMode) {
+  constructor(
+    themeMode: ThemeMode = KivoTheme.themeMode,
+    contrastMode: ContrastMode = KivoTheme.contrastMode,
+  ) {
     super();
     this._themeMode = themeMode;
+    this._contrastMode = contrastMode;
   }
+
+  get contrastMode(): ContrastMode {
+    return this._contrastMode;
+  }
+
+  /** Shows the contrast mode at once and stores it without waiting, as the theme mode. */
+  setContrastMode(mode: ContrastMode): void {
+    this._contrastMode = mode;
+    this.notifyListeners();
+    KivoTheme.saveContrastMode(mode).catch((error: unknown) => {
+      console.error('Error saving contrast mode: ', error);
+    });
+  }
+
+  getContrastMode = (): ContrastMode => this._contrastMode;
 
   get themeMode(): ThemeMode {
     return this._themeMode;

@@ -1,10 +1,13 @@
 // The account screens as a phone user meets them in Chromium: the e-mail field takes the focus
 // when the screen is reached by a tap, Enter ("Go") sends each form as its main button would,
-// every link and icon button is at least 44 × 44 px, a returning user goes from Onboarding1 to
-// Login without an anonymous account, and the reset page says at once when its link is spent.
+// every link and icon button is at least 44 × 44 px (and every control on Result), a returning
+// user goes from Onboarding1 to Login without an anonymous account, and the reset page says at
+// once when its link is spent.
 import type { Locator, Page } from '@playwright/test';
 import { storedEvents, storedMail } from '../support/database';
 import { expect, test, topPage, topScreen } from '../support/fixtures';
+import { queueStreams } from '../support/model_control';
+import { generateFromHome, signInAsGuest, uniquePurpose } from '../support/road';
 
 const PASSWORD = 'a good password';
 
@@ -181,6 +184,36 @@ test.describe('links and icon buttons are at least 44 × 44 px, and do not overl
     expect(visited.join('\n')).toMatch(
       /CreateAccount: .*Show password.*Show password.*Log In Here/,
     );
+  });
+});
+
+test.describe('every control on Result is at least 44 × 44 px, and none overlap', () => {
+  test('with its version arrows, Regenerate, Refine, Edit answers, the places line and the actions', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await signInAsGuest(page);
+    const purpose = uniquePurpose('Touch');
+    await generateFromHome(page, purpose, () =>
+      queueStreams([
+        { for: purpose, stream: { deltas: ['Dear Rivera Bakery,\n\nSigned, [Your Name]'] } },
+      ]),
+    );
+    await expect(topScreen(page)).toHaveAttribute('data-screen', 'Result', { timeout: 20_000 });
+    await expect(topPage(page).getByTestId('result-places')).toBeVisible();
+    await page.waitForTimeout(400);
+    const names = (await tappables(page)).map((control) => control.name);
+    for (const name of [
+      'Previous version',
+      'Next version',
+      'Regenerate',
+      'Refine',
+      'Edit answers',
+    ]) {
+      expect(names).toContain(name);
+    }
+    expect(names).toContain('1 place to check');
+    expect(await touchProblems(page)).toEqual([]);
   });
 });
 

@@ -2,13 +2,16 @@
 // user see, copying the identity, the light/dark switch across a reload, the privacy page and
 // the support mail, logging out to Onboarding1 with no way back, and the brand: a picked logo
 // redrawn small and stored with the colour and closing lines, a non-picture refused, the
-// section at phone size in light and dark.
+// section at phone size in light and dark; the high-contrast switch, following the device until
+// the user sets it.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { PNG } from 'pngjs';
+import { contrastRatio } from '../../app/src/kivo/argb_color';
+import { Color } from '../../app/src/kivo/color';
 import { storedDocument, storedEvents } from '../support/database';
 import { expect, test, topPage, topScreen } from '../support/fixtures';
 import { settle } from '../support/screenshots';
@@ -425,4 +428,70 @@ test.describe('the brand', () => {
       await page.screenshot({ path: testInfo.outputPath(`brand-${scheme}-bottom.png`) });
     });
   }
+});
+
+/** The contrast of a shown element's text colour with its own background colour. */
+async function ownContrast(element: Locator): Promise<number> {
+  const [color, background] = await element.evaluate((node) => {
+    const style = getComputedStyle(node);
+    return [style.color, style.backgroundColor];
+  });
+  return contrastRatio(Color.fromCssString(color).value, Color.fromCssString(background).value);
+}
+
+test.describe('the high-contrast switch', () => {
+  const STORED = 'CapacitorStorage.__high_contrast__';
+  const stored = (page: Page) =>
+    page.evaluate(
+      (key) => [localStorage.getItem(key), localStorage.getItem('CapacitorStorage.__theme_mode__')],
+      STORED,
+    );
+
+  test('is on by itself when the device asks for more contrast, until the user sets it; the choice holds across a reload', async ({
+    page,
+    request,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'dark', contrast: 'more' });
+    const { uid } = await signedIn(page, request, 'anonymous');
+    await openSettings(page);
+    const toggle = topPage(page).getByRole('switch', { name: 'High contrast' });
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    await expect(page.locator('html')).toHaveAttribute('data-contrast', 'high');
+    expect(await stored(page)).toEqual([null, null]);
+    // Lifted: the copy message's dark text on its slate fill reads at AA.
+    await topPage(page)
+      .getByRole('button', { name: `ID: ${uid}` })
+      .click();
+    await expect(page.getByRole('status')).toHaveText('Copied to Clipboard');
+    expect(await ownContrast(page.getByRole('status'))).toBeGreaterThanOrEqual(4.5);
+
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await expect(page.locator('html')).toHaveAttribute('data-contrast', 'standard');
+    // Its own key; the light/dark choice is not touched.
+    expect(await stored(page)).toEqual(['false', null]);
+    await expect
+      .poll(() => settingsEvents(uid))
+      .toEqual(['SETTINGS_PAGE_Text_ukkkmpqj_ON_TAP', 'SETTINGS_PAGE_HighContrast_ON_TAP']);
+
+    await page.reload();
+    await expect(topScreen(page)).toHaveAttribute('data-screen', 'Settings');
+    await expect(page.locator('html')).toHaveAttribute('data-contrast', 'standard');
+    const again = topPage(page).getByRole('switch', { name: 'High contrast' });
+    await expect(again).toHaveAttribute('aria-checked', 'false');
+    // The default palette's pair, for comparison: below AA.
+    await topPage(page)
+      .getByRole('button', { name: `ID: ${uid}` })
+      .click();
+    await expect(page.getByRole('status')).toHaveText('Copied to Clipboard');
+    expect(await ownContrast(page.getByRole('status'))).toBeLessThan(4.5);
+
+    await again.click();
+    await expect(page.locator('html')).toHaveAttribute('data-contrast', 'high');
+    expect(await stored(page)).toEqual(['true', null]);
+    await page.emulateMedia({ colorScheme: 'dark', contrast: 'no-preference' });
+    await page.reload();
+    await expect(topScreen(page)).toHaveAttribute('data-screen', 'Settings');
+    await expect(page.locator('html')).toHaveAttribute('data-contrast', 'high');
+  });
 });

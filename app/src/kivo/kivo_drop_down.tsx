@@ -1,5 +1,6 @@
 // The drop-down of the forms: a filled, outlined box with a floating label over an MUI select
 // whose value lives in a FormFieldController the page model owns.
+import Box from '@mui/material/Box';
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
@@ -17,6 +18,7 @@ import {
 import type { FormFieldController } from './form_field_controller';
 import { type ArgbColor, cssColor } from './kivo_theme';
 import { type TextStyle, textStyleCss } from './text_style';
+import { useKivoTheme } from './use_kivo_theme';
 
 export interface DirectionalInsets {
   readonly start: number;
@@ -79,6 +81,7 @@ export function KivoDropDown<T>({
   margin,
 }: KivoDropDownProps<T>) {
   const labelId = useId();
+  const theme = useKivoTheme();
   const [, setChanges] = useState(0);
   const value = controller.value;
   const latestOnChanged = useRef(onChanged);
@@ -110,8 +113,15 @@ export function KivoDropDown<T>({
   };
 
   return (
-    <div
-      style={{
+    // The box shows the keyboard focus of the select inside it: an outline of the palette's
+    // focus colour around the whole field.
+    <Box
+      data-focus-ring
+      sx={{
+        '&:has(.MuiSelect-select:focus-visible)': {
+          outline: `2px solid ${cssColor(theme.focusRing)}`,
+          outlineOffset: '2px',
+        },
         boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
@@ -171,6 +181,6 @@ export function KivoDropDown<T>({
           </Select>
         </FormControl>
       </TrailingIcon.Provider>
-    </div>
+    </Box>
   );
 }

@@ -1,8 +1,11 @@
-// The persisted light/dark choice: what each stored value reads as, and what each mode writes.
+// The persisted light/dark and high-contrast choices: what each stored value reads as, and what
+// each mode writes.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DARK_PALETTE, LIGHT_PALETTE } from '../../../server/src/page_look/palette';
 import type { PreferencesService, PreferencesStore } from '../backend/services/preferences';
 import {
+  CONTRAST_MODE_KEY,
+  type ContrastMode,
   cssColor,
   DarkModeTheme,
   KivoTheme,
@@ -57,6 +60,34 @@ describe('KivoTheme theme mode', () => {
     expect(prefs.raw.get(THEME_MODE_KEY)).toBe(expected);
     expect(KivoTheme.themeMode).toBe(mode);
   });
+});
+
+describe('KivoTheme contrast mode, under its own key', () => {
+  it.each<[string, Record<string, string>, ContrastMode]>([
+    ['nothing stored', {}, 'system'],
+    ['true', { [CONTRAST_MODE_KEY]: 'true' }, 'high'],
+    ['false', { [CONTRAST_MODE_KEY]: 'false' }, 'standard'],
+    ['only a theme mode', { [THEME_MODE_KEY]: 'true' }, 'system'],
+  ])('reads %s as %s', async (_name, stored, expected) => {
+    await KivoTheme.initialize(memoryPreferences(stored).service);
+    expect(KivoTheme.contrastMode).toBe(expected);
+  });
+
+  it.each<[ContrastMode, string | undefined]>([
+    ['high', 'true'],
+    ['standard', 'false'],
+    ['system', undefined],
+  ])(
+    'saving %s stores %s, reads back the same and leaves the theme mode',
+    async (mode, expected) => {
+      const prefs = memoryPreferences({ [CONTRAST_MODE_KEY]: 'true', [THEME_MODE_KEY]: 'false' });
+      await KivoTheme.initialize(prefs.service);
+      await KivoTheme.saveContrastMode(mode);
+      expect(prefs.raw.get(CONTRAST_MODE_KEY)).toBe(expected);
+      expect(KivoTheme.contrastMode).toBe(mode);
+      expect(KivoTheme.themeMode).toBe('light');
+    },
+  );
 });
 
 describe('palettes', () => {

@@ -2,13 +2,18 @@
 import { capacitorPreferences } from '../backend/services/capacitor/capacitor_preferences';
 import type { PreferencesService, PreferencesStore } from '../backend/services/preferences';
 import type { ArgbColor } from './argb_color';
+import { AA_LARGE_TEXT, AA_TEXT, composite, withContrast } from './legible_color';
 import type { TextStyle } from './text_style';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 export type Brightness = 'light' | 'dark';
+/** High contrast on, off, or as the device asks (`prefers-contrast: more`). */
+export type ContrastMode = 'high' | 'standard' | 'system';
 
 /** Stored boolean: true is dark, false is light, absent follows the device. */
 export const THEME_MODE_KEY = '__theme_mode__';
+/** Stored boolean: true is high contrast, false the standard palette, absent follows the device. */
+export const CONTRAST_MODE_KEY = '__high_contrast__';
 
 export { type ArgbColor, cssColor } from './argb_color';
 
@@ -33,17 +38,67 @@ export abstract class KivoTheme {
     else await prefs.setBool(THEME_MODE_KEY, mode === 'dark');
   }
 
-  /** The palette in force for a brightness. */
-  static forBrightness(brightness: Brightness): KivoTheme {
-    return brightness === 'dark' ? new DarkModeTheme() : new LightModeTheme();
+  static get contrastMode(): ContrastMode {
+    const stored = KivoTheme.prefs?.getBool(CONTRAST_MODE_KEY);
+    if (stored === undefined) return 'system';
+    return stored ? 'high' : 'standard';
+  }
+
+  static async saveContrastMode(mode: ContrastMode): Promise<void> {
+    const prefs = KivoTheme.prefs;
+    if (prefs === undefined) return;
+    if (mode === 'system') await prefs.remove(CONTRAST_MODE_KEY);
+    else await prefs.setBool(CONTRAST_MODE_KEY, mode === 'high');
+  }
+
+  /** The palette in force for a brightness, in high contrast or not. */
+  static forBrightness(brightness: Brightness, highContrast = false): KivoTheme {
+    const base = brightness === 'dark' ? new DarkModeTheme() : new LightModeTheme();
+    return highContrast ? new HighContrastTheme(base) : base;
   }
 
   /**
    * The palette in force where the context stands (views use `useKivoTheme`). It asks only for
-   * the brightness, so the theme does not depend on the context's module.
+   * the brightness and the contrast, so the theme does not depend on the context's module.
    */
-  static of(context: { readonly app: { readonly brightness: Brightness } }): KivoTheme {
-    return KivoTheme.forBrightness(context.app.brightness);
+  static of(context: {
+    readonly app: { readonly brightness: Brightness; readonly highContrast?: boolean };
+  }): KivoTheme {
+    return KivoTheme.forBrightness(context.app.brightness, context.app.highContrast ?? false);
+  }
+
+  /** Whether this palette lifts every text to WCAG AA contrast. */
+  get highContrast(): boolean {
+    return false;
+  }
+
+  /**
+   * The colour to draw text of `text` in over `background` (either may be translucent over
+   * `primaryBackground`): the colour itself, or in high contrast the colour lifted to AA
+   * (3:1 for large text).
+   */
+  textOn(text: ArgbColor, background: ArgbColor, large = false): ArgbColor {
+    if (!this.highContrast) return text;
+    const ground = composite(background, this.primaryBackground);
+    return withContrast(composite(text, ground), ground, large ? AA_LARGE_TEXT : AA_TEXT);
+  }
+
+  /**
+   * The colour of the keyboard focus outline: the text colour, lifted where needed so that it
+   * has 3:1 with every background of the palette (in every palette, not only high contrast).
+   */
+  get focusRing(): ArgbColor {
+    let ring = this.primaryText;
+    for (const ground of [this.primaryBackground, this.secondaryBackground, this.alternate]) {
+      ring = withContrast(ring, ground, AA_LARGE_TEXT);
+    }
+    return ring;
+  }
+
+  /** The fill to draw under text of `text`: the fill itself, or in high contrast lifted to AA. */
+  fillUnder(fill: ArgbColor, text: ArgbColor): ArgbColor {
+    if (!this.highContrast) return fill;
+    return withContrast(composite(fill, this.primaryBackground), text, AA_TEXT);
   }
 
   get typography(): ThemeTypography {
@@ -126,6 +181,59 @@ export class DarkModeTheme extends KivoTheme {
   readonly warning = 0xffffa000;
   readonly error = 0xffd32f2f;
   readonly info = 0xff0288d1;
+}
+
+/**
+ * A palette's high-contrast form: the backgrounds and the highlight tint stay; each text role is
+ * lifted to AA on every background, and each fill role (drawn under white labels) so that white
+ * reads on it. Every
+ * colour keeps its hue: only its lightness moves, and no further than needed.
+ */
+export class HighContrastTheme extends KivoTheme {
+  readonly primary: ArgbColor;
+  readonly secondary: ArgbColor;
+  readonly tertiary: ArgbColor;
+  readonly alternate: ArgbColor;
+  readonly primaryText: ArgbColor;
+  readonly secondaryText: ArgbColor;
+  readonly primaryBackground: ArgbColor;
+  readonly secondaryBackground: ArgbColor;
+  readonly accent3: ArgbColor;
+  readonly success: ArgbColor;
+  readonly warning: ArgbColor;
+  readonly error: ArgbColor;
+  readonly info: ArgbColor;
+
+  constructor(base: KivoTheme) {
+    super();
+    this.primaryBackground = base.primaryBackground;
+    this.secondaryBackground = base.secondaryBackground;
+    this.alternate = base.alternate;
+    const grounds = [base.primaryBackground, base.secondaryBackground, base.alternate];
+    const text = (color: ArgbColor) => {
+      // Backgrounds of one palette are all light or all dark, so each lift goes the same way
+      // and keeps the ratio reached on the ones before.
+      let lifted = color;
+      for (const ground of grounds) lifted = withContrast(lifted, ground, AA_TEXT);
+      return lifted;
+    };
+    const fill = (color: ArgbColor) => withContrast(color, 0xffffffff, AA_TEXT);
+    this.primaryText = text(base.primaryText);
+    this.secondaryText = text(base.secondaryText);
+    this.info = text(base.info);
+    this.error = text(base.error);
+    this.success = text(base.success);
+    // Drawn only as a see-through tint under text, whose own colour is lifted on it.
+    this.warning = base.warning;
+    this.primary = fill(base.primary);
+    this.secondary = fill(base.secondary);
+    this.tertiary = fill(base.tertiary);
+    this.accent3 = fill(base.accent3);
+  }
+
+  override get highContrast(): boolean {
+    return true;
+  }
 }
 
 /** The ten text styles, coloured from the theme they were made from. */

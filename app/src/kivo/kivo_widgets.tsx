@@ -16,6 +16,7 @@ import {
 } from 'react';
 import { type ArgbColor, cssColor } from './kivo_theme';
 import { type TextStyle, textStyleCss, withoutColor } from './text_style';
+import { useKivoTheme } from './use_kivo_theme';
 
 /** Distances from each edge, in px. */
 export interface EdgeInsets {
@@ -295,12 +296,19 @@ export function FFButtonWidget({
   'aria-describedby': describedBy,
 }: FFButtonWidgetProps) {
   const theme = useTheme();
+  const palette = useKivoTheme();
   const { busy, onClick } = useBusyTap(onPressed);
-  const foreground = cssColor(options.textStyle.color ?? 0xffffffff);
+  // The label's pair: in high contrast an opaque fill is lifted under its label, and a label
+  // on a see-through fill is lifted over what shows through.
+  const label = options.textStyle.color ?? 0xffffffff;
+  const opaque = options.color >>> 24 === 0xff;
+  const foreground = cssColor(opaque ? label : palette.textOn(label, options.color));
   const hasLabel = options.textStyle.fontSize !== 0;
   const shadow = theme.shadows[options.elevation] ?? 'none';
   const radius = radiusCss(options.borderRadius);
-  const fill = cssColor(options.color);
+  const fill = cssColor(opaque ? palette.fillUnder(options.color, label) : options.color);
+  // The focus outline is drawn outside the button, on the page: the palette's focus colour.
+  const ring = cssColor(palette.focusRing);
 
   if (icon !== undefined && icon !== null && !hasLabel && !busy) {
     return (
@@ -328,7 +336,7 @@ export function FFButtonWidget({
             color: foreground,
             borderRadius: radius,
             '&, &:hover': { backgroundColor: fill, boxShadow: shadow },
-            '&.Mui-focusVisible': { outline: `2px solid ${foreground}`, outlineOffset: '2px' },
+            '&.Mui-focusVisible': { outline: `2px solid ${ring}`, outlineOffset: '2px' },
           }}
         >
           <span style={{ display: 'inline-flex', padding: insetsCss(options.iconPadding) }}>
@@ -408,7 +416,7 @@ export function FFButtonWidget({
         border: borderCss(options.borderSide),
         borderRadius: radius,
         '&, &:hover, &:active, &.Mui-focusVisible': { backgroundColor: fill, boxShadow: shadow },
-        '&.Mui-focusVisible': { outline: `2px solid ${foreground}`, outlineOffset: '2px' },
+        '&.Mui-focusVisible': { outline: `2px solid ${ring}`, outlineOffset: '2px' },
       }}
     >
       {content}

@@ -4,10 +4,22 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { fitNotchToLabel } from './fitted_notch';
 import { type Brightness, cssColor, KivoTheme } from './kivo_theme';
 
-export function muiTheme(brightness: Brightness): Theme {
-  const palette = KivoTheme.forBrightness(brightness);
+declare module '@mui/material/styles' {
+  interface Theme {
+    /** Whether the app's palette is in its high-contrast form (read by `useKivoTheme`). */
+    highContrast: boolean;
+  }
+  interface ThemeOptions {
+    highContrast?: boolean;
+  }
+}
+
+export function muiTheme(brightness: Brightness, highContrast = false): Theme {
+  const palette = KivoTheme.forBrightness(brightness, highContrast);
   const css = cssColor;
+  const ring = css(palette.focusRing);
   return createTheme({
+    highContrast,
     palette: {
       mode: brightness,
       primary: { main: css(palette.primary), contrastText: '#ffffff' },
@@ -30,6 +42,18 @@ export function muiTheme(brightness: Brightness): Theme {
       // Every outlined field cuts its border's notch to the width of its own floated label.
       MuiOutlinedInput: {
         defaultProps: { slotProps: { notchedOutline: { ref: fitNotchToLabel } } },
+      },
+      // The keyboard focus shows as an outline that reads on the page (3:1 or more); controls
+      // drawn on a fill of their own set theirs.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': { outline: `2px solid ${ring}`, outlineOffset: '2px' } },
+        },
+      },
+      MuiMenuItem: {
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': { outline: `2px solid ${ring}`, outlineOffset: '-2px' } },
+        },
       },
       MuiSnackbarContent: {
         styleOverrides: {

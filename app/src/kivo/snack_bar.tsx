@@ -7,6 +7,7 @@ import { type RefObject, useLayoutEffect } from 'react';
 import { ChangeNotifier, useListenable } from './change_notifier';
 import { type ArgbColor, cssColor } from './kivo_theme';
 import { safeInset } from './safe_area';
+import { useKivoTheme } from './use_kivo_theme';
 
 export const DEFAULT_SNACK_BAR_MS = 4000;
 
@@ -148,6 +149,7 @@ export function SnackBarHost({
 }) {
   const shown = useListenable(queue, queue.getCurrent);
   const barHeight = useListenable(clearance, clearance.getHeight);
+  const theme = useKivoTheme();
   if (shown === null) return null;
   // Over a pinned bar, just above it (the bar holds the safe area itself); else the usual place.
   const lifted = `${barHeight + ABOVE_BAR_GAP}px`;
@@ -201,7 +203,16 @@ export function SnackBarHost({
         content: {
           role: 'status',
           sx: {
-            ...(message.textColor !== undefined ? { color: cssColor(message.textColor) } : {}),
+            ...(message.textColor !== undefined
+              ? {
+                  // In high contrast the text is lifted on its own background.
+                  color: cssColor(
+                    message.backgroundColor === undefined
+                      ? message.textColor
+                      : theme.textOn(message.textColor, message.backgroundColor),
+                  ),
+                }
+              : {}),
             ...(message.backgroundColor !== undefined
               ? { backgroundColor: cssColor(message.backgroundColor) }
               : {}),

@@ -70,6 +70,8 @@ function TierCost({
     <span
       id={id}
       data-testid={`cost-${tier}`}
+      // The card's description, not part of its name.
+      aria-hidden
       style={textStyleCss(override(theme.bodyMedium, 'Lato', { color, fontSize: 12 }))}
     >
       {cost}
@@ -99,10 +101,10 @@ function AiTierButton({
   const [first, second] = card.lines;
   const costId = useId();
   return (
-    // Named by its two lines; the cost describes it.
+    // Named by its two lines, as shown; the cost, read as its description, is left out of
+    // the name.
     <button
       type="button"
-      aria-label={`${first} ${second}`}
       aria-describedby={costId}
       aria-pressed={selected}
       onClick={onTap}

@@ -259,7 +259,7 @@ export function HomePage() {
                   ...textStyleCss(
                     override(theme.headlineMedium, 'Roboto Slab', {
                       fontSize: 27,
-                      color: theme.primary,
+                      color: theme.textOn(theme.primary, theme.primaryBackground, true),
                     }),
                   ),
                 }}

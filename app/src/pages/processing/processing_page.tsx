@@ -154,7 +154,9 @@ export function ProcessingPage({ item }: { item?: ItemRecord }) {
                 style={{
                   margin: '20px 0 0',
                   ...textStyleCss(
-                    override(theme.displaySmall, 'Roboto Slab', { color: theme.primary }),
+                    override(theme.displaySmall, 'Roboto Slab', {
+                      color: theme.textOn(theme.primary, theme.secondaryBackground, true),
+                    }),
                   ),
                 }}
               >

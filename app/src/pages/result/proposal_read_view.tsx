@@ -20,6 +20,9 @@ export interface ReadViewProps {
     readonly rule: string;
     readonly mark: string;
     readonly markCurrent: string;
+    /** The text on a mark and on the current mark (each read on its own fill); absent: the text's. */
+    readonly markText?: string;
+    readonly markCurrentText?: string;
     readonly codeFill: string;
   };
   readonly textStyle: CSSProperties;
@@ -53,7 +56,7 @@ function RunText({
         title="Check this before sending"
         style={{
           backgroundColor: current ? props.colors.markCurrent : props.colors.mark,
-          color: 'inherit',
+          color: (current ? props.colors.markCurrentText : props.colors.markText) ?? 'inherit',
           borderRadius: 3,
           padding: '0 2px',
           outline: current ? `2px solid ${props.colors.markCurrent}` : undefined,

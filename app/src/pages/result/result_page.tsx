@@ -36,10 +36,12 @@ import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { type ArgbColor, cssColor, type KivoTheme } from '../../kivo/kivo_theme';
 import { launchURL } from '../../kivo/kivo_util';
 import { type FFButtonOptions, FFButtonWidget, type TapHandler } from '../../kivo/kivo_widgets';
+import { AA_TEXT, composite, withContrast } from '../../kivo/legible_color';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { safeInset } from '../../kivo/safe_area';
 import { useSnackBarClearance } from '../../kivo/snack_bar';
 import { override, type TextStyle, textStyleCss } from '../../kivo/text_style';
+import { MIN_TOUCH_TARGET } from '../../kivo/touch_target';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 import { WizardTopBar } from '../wizard/wizard_top_bar';
 import type { ExportKind } from './document/export_details';
@@ -84,6 +86,14 @@ export const SEND_ANYWAY_BUTTON = 'Send anyway';
 /** The colour with the given alpha (0–255) in place of its own. */
 const withAlpha = (color: ArgbColor, alpha: number): ArgbColor =>
   ((alpha << 24) | (color & 0xffffff)) >>> 0;
+
+/**
+ * The text on a mark of the read view: the text colour, lightened or darkened (hue kept) until
+ * it reads at AA on the mark's fill over the reading area, in every palette.
+ */
+function markText(theme: KivoTheme, fill: ArgbColor): ArgbColor {
+  return withContrast(theme.primaryText, composite(fill, theme.secondaryBackground), AA_TEXT);
+}
 
 function buttonOptions(theme: KivoTheme, color: ArgbColor): FFButtonOptions {
   return {
@@ -400,6 +410,7 @@ function ReadingSummary({ model }: { model: ResultModel }) {
       </p>
       {count > 0 && (
         <Button
+          data-testid="result-places"
           onClick={() => model.nextPlaceToCheck()}
           startIcon={<WarningAmberIcon />}
           sx={{
@@ -410,6 +421,7 @@ function ReadingSummary({ model }: { model: ResultModel }) {
             '&:hover': { backgroundColor: cssColor(withAlpha(theme.warning, 0x60)) },
             borderRadius: '8px',
             padding: '4px 12px',
+            minHeight: MIN_TOUCH_TARGET,
             ...textStyleCss(override(theme.bodyMedium, 'Lato', { fontSize: 14, fontWeight: 700 })),
           }}
         >
@@ -501,6 +513,8 @@ export function ResultPage({ item, record }: { item?: DocumentReference; record?
       restoreReadingPlace(page, box, place);
     }
   }, [editing]);
+  const markFill = withAlpha(theme.warning, 0x55);
+  const markCurrentFill = withAlpha(theme.warning, 0xcc);
   const places = model.placesToCheck;
   const currentPlace =
     model.currentPlace !== undefined && model.currentPlace < places.length
@@ -630,8 +644,10 @@ export function ResultPage({ item, record }: { item?: DocumentReference; record?
                         text: cssColor(theme.primaryText),
                         link: cssColor(theme.info),
                         rule: cssColor(theme.alternate),
-                        mark: cssColor(withAlpha(theme.warning, 0x55)),
-                        markCurrent: cssColor(withAlpha(theme.warning, 0xcc)),
+                        mark: cssColor(markFill),
+                        markCurrent: cssColor(markCurrentFill),
+                        markText: cssColor(markText(theme, markFill)),
+                        markCurrentText: cssColor(markText(theme, markCurrentFill)),
                         codeFill: cssColor(theme.alternate),
                       }}
                     />

@@ -24,6 +24,7 @@ import { useBuildContext } from '../../kivo/build_context';
 import { dateTimeFormat } from '../../kivo/date_time_format';
 import { cssColor } from '../../kivo/kivo_theme';
 import { override, textStyleCss } from '../../kivo/text_style';
+import { MIN_TOUCH_TARGET } from '../../kivo/touch_target';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 import { REFINE_CHOICES, type ResultModel, versionLabel } from './result_model';
 
@@ -71,6 +72,12 @@ export function VersionBar({ model, item }: { model: ResultModel; item?: Documen
     color: cssColor(theme.primaryText),
     fontWeight: 700,
     minWidth: 0,
+    minHeight: MIN_TOUCH_TARGET,
+  } as const;
+  const arrow = {
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    color: cssColor(theme.primaryText),
   } as const;
   const { versions, current } = model.texts;
   const shown = model.shownVersion;
@@ -104,7 +111,7 @@ export function VersionBar({ model, item }: { model: ResultModel; item?: Documen
             aria-label={PREVIOUS_VERSION}
             disabled={!free || shown <= 0}
             onClick={() => model.previousVersion()}
-            sx={{ color: cssColor(theme.primaryText) }}
+            sx={arrow}
           >
             <ChevronLeftIcon />
           </IconButton>
@@ -115,7 +122,7 @@ export function VersionBar({ model, item }: { model: ResultModel; item?: Documen
             aria-label={NEXT_VERSION}
             disabled={!free || shown >= versions.length - 1}
             onClick={() => model.nextVersion()}
-            sx={{ color: cssColor(theme.primaryText) }}
+            sx={arrow}
           >
             <ChevronRightIcon />
           </IconButton>

@@ -31,6 +31,7 @@ const COPIED_MS = 4000;
 
 export const MY_DETAILS_HEADING = 'My details';
 export const FORGET_MY_DETAILS = 'Forget my details';
+export const HIGH_CONTRAST = 'High contrast';
 export const DETAILS_NOT_FORGOTTEN = 'Your details could not be forgotten';
 
 export const BRAND_HEADING = 'Brand';
@@ -118,6 +119,15 @@ export class SettingsModel extends KivoModel {
       backgroundColor: theme.accent3,
       durationMs: COPIED_MS,
     });
+  }
+
+  /**
+   * Turns high contrast on or off from what is shown (the device's wish, until the user sets
+   * it), and stores the choice, which from then on holds whatever the device asks.
+   */
+  toggleHighContrast(context: BuildContext): void {
+    logFirebaseEvent('SETTINGS_PAGE_HighContrast_ON_TAP');
+    context.app.setContrastMode(context.app.highContrast ? 'standard' : 'high');
   }
 
   toggleBrightness(context: BuildContext): void {

@@ -1,9 +1,10 @@
-// Settings: who is signed in (tap to copy), the light/dark switch, the remembered details with
-// a way to forget them, the brand on the exports, and the entries for the password, signing in, support, the privacy
-// policy and signing out.
+// Settings: who is signed in (tap to copy), the light/dark switch, the high-contrast switch, the
+// remembered details with a way to forget them, the brand on the exports, and the entries for
+// the password, signing in, support, the privacy policy and signing out.
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import ContactSupportIcon from '@mui/icons-material/ContactSupport';
+import ContrastIcon from '@mui/icons-material/Contrast';
 import LogoutIcon from '@mui/icons-material/Logout';
 import ModeNightRoundedIcon from '@mui/icons-material/ModeNightRounded';
 import PasswordIcon from '@mui/icons-material/Password';
@@ -34,6 +35,7 @@ import { useKivoTheme } from '../../kivo/use_kivo_theme';
 import { BrandSection } from './brand_section';
 import {
   FORGET_MY_DETAILS,
+  HIGH_CONTRAST,
   hasEmail,
   identityText,
   MY_DETAILS_HEADING,
@@ -51,6 +53,8 @@ function LightDarkSwitch({ model }: { model: SettingsModel }) {
   const context = useBuildContext();
   const dark = context.app.brightness === 'dark';
   const glyph = cssColor(PILL_GLYPH);
+  // The pill keeps its fixed colours; its focus outline, drawn on the band, is the palette's.
+  const ring = cssColor(useKivoTheme().focusRing);
   const knob = (
     <div
       data-testid="light-dark-knob"
@@ -77,7 +81,7 @@ function LightDarkSwitch({ model }: { model: SettingsModel }) {
         margin: `${(40 - MIN_TOUCH_TARGET) / 2}px 0`,
         padding: 0,
         borderRadius: '20px',
-        '&.Mui-focusVisible': { outline: `2px solid ${glyph}`, outlineOffset: '2px' },
+        '&.Mui-focusVisible': { outline: `2px solid ${ring}`, outlineOffset: '2px' },
       }}
     >
       <span
@@ -105,6 +109,71 @@ function LightDarkSwitch({ model }: { model: SettingsModel }) {
             style: { position: 'absolute', right: 0, top: -1 },
           })}
         </span>
+      </span>
+    </ButtonBase>
+  );
+}
+
+/** The high-contrast switch: a row like the entries, with a track that shows on or off. */
+function HighContrastSwitch({ model, theme }: { model: SettingsModel; theme: KivoTheme }) {
+  const context = useBuildContext();
+  const on = context.app.highContrast;
+  const secondaryText = cssColor(theme.secondaryText);
+  return (
+    <ButtonBase
+      focusRipple
+      role="switch"
+      aria-checked={on}
+      onClick={() => model.toggleHighContrast(context)}
+      sx={{
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        width: '100%',
+        height: 60,
+        padding: '0 16px',
+        borderRadius: '20px',
+        backgroundColor: cssColor(theme.secondaryBackground),
+        '&.Mui-focusVisible': { outline: `2px solid ${secondaryText}`, outlineOffset: '2px' },
+      }}
+    >
+      <ContrastIcon sx={{ fontSize: 24, flexShrink: 0, color: secondaryText }} />
+      <span
+        style={{
+          ...textStyleCss(override(theme.labelMedium, 'Roboto Slab')),
+          marginLeft: 12,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {HIGH_CONTRAST}
+      </span>
+      <span
+        data-testid="high-contrast-track"
+        aria-hidden
+        style={{
+          boxSizing: 'border-box',
+          position: 'relative',
+          marginLeft: 'auto',
+          width: 44,
+          height: 24,
+          borderRadius: 12,
+          border: `2px solid ${secondaryText}`,
+          backgroundColor: on ? secondaryText : 'transparent',
+        }}
+      >
+        <span
+          style={{
+            position: 'absolute',
+            top: 2,
+            left: on ? 22 : 2,
+            width: 16,
+            height: 16,
+            borderRadius: '50%',
+            backgroundColor: on ? cssColor(theme.secondaryBackground) : secondaryText,
+            transition: 'left 150ms ease-in-out',
+          }}
+        />
       </span>
     </ButtonBase>
   );
@@ -301,6 +370,7 @@ export function SettingsPage() {
           </div>
         </div>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: 16 }}>
+          <HighContrastSwitch model={model} theme={theme} />
           {myDetails !== '' && <MyDetails details={myDetails} model={model} theme={theme} />}
           <BrandSection
             model={model}

@@ -76,6 +76,8 @@ export function WizardTextField({
       minRows={minLines}
       error={message !== null}
       helperText={message ?? undefined}
+      // The field box shows the keyboard focus with an outline of the palette's focus colour.
+      slotProps={{ input: { 'data-focus-ring': true } as object }}
       sx={{
         '& .MuiInputLabel-root': labelCss,
         '& .MuiInputLabel-root.Mui-focused': { color: labelCss.color },
@@ -88,6 +90,10 @@ export function WizardTextField({
           [`&:hover ${outline}`]: { borderColor: cssColor(theme.alternate) },
           [`&.Mui-focused ${outline}`]: { borderColor: cssColor(theme.secondary) },
           [`&.Mui-error ${outline}`]: { borderColor: error },
+          '&:has(:focus-visible)': {
+            outline: `2px solid ${cssColor(theme.focusRing)}`,
+            outlineOffset: '2px',
+          },
         },
         '& .MuiInputBase-input::placeholder': { ...hintCss, opacity: 1 },
         '& .MuiFormHelperText-root.Mui-error': {
