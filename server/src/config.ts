@@ -55,6 +55,14 @@ export interface LiveLimits {
   readonly socketsPerUser: number;
   readonly listensPerAddress: number;
   readonly listensPerUser: number;
+  /** Bytes waiting to go out on one socket beyond which its client counts as not reading. */
+  readonly bufferBytesPerSocket: number;
+  /** Bytes waiting to go out on all sockets of one user together. */
+  readonly bufferBytesPerUser: number;
+  /** Bytes waiting to go out on all sockets of one client address together. */
+  readonly bufferBytesPerAddress: number;
+  /** A socket over its own buffer bound this long is closed. */
+  readonly slowReaderMs: number;
 }
 
 export interface StorageQuotaLimits {
@@ -80,6 +88,7 @@ export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
+const MIB = 1024 * 1024;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const DEFAULT_APP_DIR = path.resolve(here, '../../app/dist');
 
@@ -225,6 +234,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       socketsPerUser: readCount(env, 'QUORVEL_LIVE_SOCKETS_PER_USER', 16),
       listensPerAddress: readCount(env, 'QUORVEL_LIVE_LISTENS_PER_ADDRESS', 1000),
       listensPerUser: readCount(env, 'QUORVEL_LIVE_LISTENS_PER_USER', 200),
+      bufferBytesPerSocket: readCount(env, 'QUORVEL_LIVE_BUFFER_BYTES_PER_SOCKET', 4 * MIB),
+      bufferBytesPerUser: readCount(env, 'QUORVEL_LIVE_BUFFER_BYTES_PER_USER', 16 * MIB),
+      bufferBytesPerAddress: readCount(env, 'QUORVEL_LIVE_BUFFER_BYTES_PER_ADDRESS', 32 * MIB),
+      slowReaderMs: readCount(env, 'QUORVEL_LIVE_SLOW_READER_MS', 5_000),
     },
     storageQuota: {
       documentsPerUser: readCount(env, 'QUORVEL_USER_MAX_DOCUMENTS', 10_000),
