@@ -3,6 +3,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { NATIVE_APP_ORIGINS, originForm } from './http/origin_check';
 
 export interface ServerConfig {
   readonly host: string;
@@ -40,6 +41,11 @@ export interface ServerConfig {
   readonly allowedHosts: readonly string[];
   /** Also any IP address in the Host header: by default when listening on all interfaces. */
   readonly allowAnyAddressHost: boolean;
+  /**
+   * Origins besides the server's own whose pages may open the live WebSocket, in origin form:
+   * the configured ones (else the native app's) and the public address's.
+   */
+  readonly allowedOrigins: readonly string[];
   /** What one user or one address may hold open on the live WebSocket. */
   readonly live: LiveLimits;
   /** What one user may keep in the document store. */
@@ -182,6 +188,24 @@ function readAllowedHosts(
   return { allowedHosts: [...new Set(names)], allowAnyAddressHost: false };
 }
 
+/** The configured origins (else the native app's), and the public address's origin. */
+function readAllowedOrigins(env: NodeJS.ProcessEnv, publicUrl: string | undefined): string[] {
+  const name = 'QUORVEL_ALLOWED_ORIGINS';
+  const text = nonEmpty(env, name);
+  const origins = new Set<string>();
+  for (const item of text === undefined ? NATIVE_APP_ORIGINS : text.split(',')) {
+    const form = originForm(item);
+    if (form === undefined) {
+      throw new ConfigError(
+        `${name} must be origins (scheme://host[:port], no path) separated by commas, got "${text}"`,
+      );
+    }
+    origins.add(form);
+  }
+  if (publicUrl !== undefined) origins.add(new URL(publicUrl).origin);
+  return [...origins];
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.QUORVEL_HOST ?? '127.0.0.1';
   if (host.trim() === '' || /\s/.test(host)) {
@@ -228,6 +252,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     generationsPerDay: readCount(env, 'QUORVEL_GENERATIONS_PER_DAY', 1000),
     refreshIdleDays: readCount(env, 'QUORVEL_REFRESH_IDLE_DAYS', 60),
     ...readAllowedHosts(env, host, publicUrl),
+    allowedOrigins: readAllowedOrigins(env, publicUrl),
     live: {
       authTimeoutMs: readCount(env, 'QUORVEL_LIVE_AUTH_TIMEOUT_MS', 10_000),
       socketsPerAddress: readCount(env, 'QUORVEL_LIVE_SOCKETS_PER_ADDRESS', 100),

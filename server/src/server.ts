@@ -17,7 +17,7 @@ import { guarded } from './http/guard';
 import { HOST_REFUSED_MESSAGE, type HostPolicy, hostAllowed } from './http/host_check';
 import { attachLive, type LiveServer } from './http/live';
 import { BAD_TARGET_MESSAGE, requestUrl } from './http/request_url';
-import { DEFAULT_SECURITY_HEADERS } from './http/security_headers';
+import { setSecurityHeaders } from './http/security_headers';
 import { createStoreApi, storeOperations } from './http/store_api';
 import { type Mailer, OutboxMailer, smtpMailer } from './mail/mailer';
 import { createPageLookHandler } from './page_look/page_look';
@@ -81,9 +81,7 @@ function admitRequest(
   response: ServerResponse,
   hosts: HostPolicy,
 ): boolean {
-  for (const [name, value] of Object.entries(DEFAULT_SECURITY_HEADERS)) {
-    response.setHeader(name, value);
-  }
+  setSecurityHeaders((name, value) => response.setHeader(name, value));
   if (hostAllowed(request.headers.host, hosts)) return true;
   response.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
   response.end(`${HOST_REFUSED_MESSAGE}\n`);
@@ -166,7 +164,15 @@ export async function startServer(
     'request',
     guarded('Request', handleRequest, (_request, response) => response.destroy()),
   );
-  const live = attachLive(server, store, accounts, config.live, hosts, runStore);
+  const live = attachLive(
+    server,
+    store,
+    accounts,
+    config.live,
+    hosts,
+    { origins: new Set(config.allowedOrigins) },
+    runStore,
+  );
 
   return {
     url: listenUrl,

@@ -30,7 +30,9 @@ import {
   overSocketBound,
   SLOW_READER_REASON,
 } from './live_backlog';
+import { ORIGIN_REFUSED_MESSAGE, type OriginPolicy, originAllowed } from './origin_check';
 import { BAD_TARGET_MESSAGE, requestUrl } from './request_url';
+import { setSecurityHeaders } from './security_headers';
 import { addTo, removeFrom } from './set_maps';
 import { isWriteOperation, type StoreOperations } from './store_api';
 import {
@@ -167,15 +169,20 @@ function parseQuery(value: unknown): QuerySpec {
 function refuseUpgrade(socket: Duplex, status: number, code: string, message: string): void {
   const reason = {
     400: 'Bad Request',
+    403: 'Forbidden',
     404: 'Not Found',
     421: 'Misdirected Request',
     429: 'Too Many Requests',
   }[status];
   const body = JSON.stringify({ error: { code, message } });
-  socket.end(
-    `HTTP/1.1 ${status} ${reason ?? 'Error'}\r\nconnection: close\r\n` +
-      `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-  );
+  const head = [
+    `HTTP/1.1 ${status} ${reason ?? 'Error'}`,
+    'connection: close',
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+  ];
+  setSecurityHeaders((name, value) => head.push(`${name}: ${value}`));
+  socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
 }
 
 export interface LiveServer {
@@ -191,6 +198,7 @@ export function attachLive(
   accounts: Accounts,
   limits: LiveLimits,
   hosts: HostPolicy,
+  origins: OriginPolicy,
   runStore: StoreOperations,
 ): LiveServer {
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -511,6 +519,10 @@ export function attachLive(
     }
     if (url.pathname !== LIVE_PATH) {
       refuseUpgrade(socket, 404, 'not-found', 'Unknown live path');
+      return;
+    }
+    if (!originAllowed(request.headers.origin, request.headers.host, origins)) {
+      refuseUpgrade(socket, 403, 'permission-denied', ORIGIN_REFUSED_MESSAGE);
       return;
     }
     const open = byAddress.get(clientAddress(request))?.size ?? 0;
