@@ -27,6 +27,7 @@ import { DocumentStore } from './store/document_store';
 
 export const DATABASE_FILE = 'quorvel.sqlite';
 const TOKEN_SECRET_FILE = 'token-secret';
+const REVOCATION_CHECK_MS = 250;
 
 type Route = (request: IncomingMessage, response: ServerResponse, url: URL) => Promise<boolean>;
 
@@ -164,6 +165,13 @@ export async function startServer(
     'request',
     guarded('Request', handleRequest, (_request, response) => response.destroy()),
   );
+  // Sign-ins revoked by another process (the operator's set-password) end what holds them here
+  // within moments even when nothing is delivered; every delivery looks first as well.
+  const revocationCheck = setInterval(
+    guarded('Revocation check', () => accounts.checkRevocations()),
+    REVOCATION_CHECK_MS,
+  );
+  revocationCheck.unref();
   const live = attachLive(
     server,
     store,
@@ -184,6 +192,7 @@ export async function startServer(
     live,
     dataDirReport,
     async close() {
+      clearInterval(revocationCheck);
       live.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

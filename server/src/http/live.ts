@@ -5,7 +5,8 @@
 //
 // What one user and one address may hold open (sockets, listens) is limited; a socket that is
 // not signed in soon after it opens (or after it signs out) is closed, and so are a user's
-// sockets when the user's sign-ins are revoked. A socket whose client stops reading is closed
+// sockets when the user's sign-ins are revoked (here, or by another process: looked for before
+// each delivery). A socket whose client stops reading is closed
 // before its queued answers grow past the bounds of ./live_backlog.ts.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -69,6 +70,8 @@ class LiveConnection implements ListenOwner {
     readonly address: string,
     private readonly backlogs: (connection: LiveConnection) => Backlogs,
     private readonly limits: BacklogLimits,
+    /** Runs before each delivery: a sign-in revoked by another process ends the socket first. */
+    private readonly beforeDelivery: () => void,
   ) {}
 
   currentCaller(): Caller | null {
@@ -103,6 +106,8 @@ class LiveConnection implements ListenOwner {
 
   /** Whether a message of `size` bytes may be queued; a client too far behind is closed. */
   private admit(size: number): boolean {
+    if (this.socket.readyState !== this.socket.OPEN) return false;
+    this.beforeDelivery();
     if (this.socket.readyState !== this.socket.OPEN) return false;
     const refusal = backlogRefusal(this.backlogs(this), size, this.limits);
     if (refusal === undefined) return true;
@@ -483,7 +488,9 @@ export function attachLive(
   }
 
   sockets.on('connection', (socket: WebSocket, request: IncomingMessage) => {
-    const connection = new LiveConnection(socket, clientAddress(request), backlogs, limits);
+    const connection = new LiveConnection(socket, clientAddress(request), backlogs, limits, () =>
+      accounts.checkRevocations(),
+    );
     connections.add(connection);
     addTo(byAddress, connection.address, connection);
     startAuthTimer(connection);
