@@ -6,8 +6,8 @@
 // What one user and one address may hold open (sockets, listens) is limited; a socket that is
 // not signed in soon after it opens (or after it signs out) is closed, and so are a user's
 // sockets when the user's sign-ins are revoked (here, or by another process: looked for before
-// each delivery). A socket whose client stops reading is closed
-// before its queued answers grow past the bounds of ./live_backlog.ts.
+// each delivery). A socket whose client stops reading is closed before its queued answers
+// grow past the bounds of ./live_backlog.ts.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
