@@ -1,10 +1,11 @@
 // Live sockets whose clients never read: one anonymous account, then four, each open eight
-// sockets that listen to a large proposal of theirs, stop reading from the TCP socket, and rewrite the proposal as
-// fast as the server takes it, so every write queues a large answer on every paused socket.
-// Meanwhile another user reads their own document over HTTP every few milliseconds. The server
-// runs as a process of its own, so its peak resident memory is its own; the test prints the
-// figures, then holds them to bounds below what a server bounding each socket alone at 96 MiB
-// reached (over 130 MiB of growth for one account, over 380 MiB for four, on this machine).
+// sockets that listen to a large proposal of theirs, stop reading from the TCP socket, and
+// rewrite the proposal as fast as the server takes it, so every write queues a large answer on
+// every paused socket. Meanwhile another user reads their own document over HTTP every few
+// milliseconds. The server runs as a process of its own, so its peak resident memory is its
+// own; the test prints the figures, then holds them to bounds below what a server bounding each
+// socket alone at 96 MiB reached (over 130 MiB of growth for one account, over 380 MiB for
+// four, on this machine).
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROMPT_CHARS } from '../document_rules';
 import { type ChildServer, startChildServer } from '../test_support/child_server';
