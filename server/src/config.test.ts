@@ -18,6 +18,10 @@ const LIMITS: [string, (config: ReturnType<typeof readConfig>) => number, number
   ['QUORVEL_LIVE_SOCKETS_PER_USER', (c) => c.live.socketsPerUser, 16],
   ['QUORVEL_LIVE_LISTENS_PER_ADDRESS', (c) => c.live.listensPerAddress, 1000],
   ['QUORVEL_LIVE_LISTENS_PER_USER', (c) => c.live.listensPerUser, 200],
+  ['QUORVEL_LIVE_BUFFER_BYTES_PER_SOCKET', (c) => c.live.bufferBytesPerSocket, 4 * 1024 * 1024],
+  ['QUORVEL_LIVE_BUFFER_BYTES_PER_USER', (c) => c.live.bufferBytesPerUser, 16 * 1024 * 1024],
+  ['QUORVEL_LIVE_BUFFER_BYTES_PER_ADDRESS', (c) => c.live.bufferBytesPerAddress, 32 * 1024 * 1024],
+  ['QUORVEL_LIVE_SLOW_READER_MS', (c) => c.live.slowReaderMs, 5_000],
   ['QUORVEL_USER_MAX_DOCUMENTS', (c) => c.storageQuota.documentsPerUser, 10_000],
   ['QUORVEL_USER_MAX_BYTES', (c) => c.storageQuota.bytesPerUser, 64 * 1024 * 1024],
 ];

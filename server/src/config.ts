@@ -3,6 +3,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { NATIVE_APP_ORIGINS, originForm } from './http/origin_check';
 
 export interface ServerConfig {
   readonly host: string;
@@ -40,6 +41,11 @@ export interface ServerConfig {
   readonly allowedHosts: readonly string[];
   /** Also any IP address in the Host header: by default when listening on all interfaces. */
   readonly allowAnyAddressHost: boolean;
+  /**
+   * Origins besides the server's own whose pages may open the live WebSocket, in origin form:
+   * the configured ones (else the native app's) and the public address's.
+   */
+  readonly allowedOrigins: readonly string[];
   /** What one user or one address may hold open on the live WebSocket. */
   readonly live: LiveLimits;
   /** What one user may keep in the document store. */
@@ -55,6 +61,14 @@ export interface LiveLimits {
   readonly socketsPerUser: number;
   readonly listensPerAddress: number;
   readonly listensPerUser: number;
+  /** Bytes waiting to go out on one socket beyond which its client counts as not reading. */
+  readonly bufferBytesPerSocket: number;
+  /** Bytes waiting to go out on all sockets of one user together. */
+  readonly bufferBytesPerUser: number;
+  /** Bytes waiting to go out on all sockets of one client address together. */
+  readonly bufferBytesPerAddress: number;
+  /** A socket over its own buffer bound this long is closed. */
+  readonly slowReaderMs: number;
 }
 
 export interface StorageQuotaLimits {
@@ -80,6 +94,7 @@ export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
+const MIB = 1024 * 1024;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const DEFAULT_APP_DIR = path.resolve(here, '../../app/dist');
 
@@ -173,6 +188,24 @@ function readAllowedHosts(
   return { allowedHosts: [...new Set(names)], allowAnyAddressHost: false };
 }
 
+/** The configured origins (else the native app's), and the public address's origin. */
+function readAllowedOrigins(env: NodeJS.ProcessEnv, publicUrl: string | undefined): string[] {
+  const name = 'QUORVEL_ALLOWED_ORIGINS';
+  const text = nonEmpty(env, name);
+  const origins = new Set<string>();
+  for (const item of text === undefined ? NATIVE_APP_ORIGINS : text.split(',')) {
+    const form = originForm(item);
+    if (form === undefined) {
+      throw new ConfigError(
+        `${name} must be origins (scheme://host[:port], no path) separated by commas, got "${text}"`,
+      );
+    }
+    origins.add(form);
+  }
+  if (publicUrl !== undefined) origins.add(new URL(publicUrl).origin);
+  return [...origins];
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.QUORVEL_HOST ?? '127.0.0.1';
   if (host.trim() === '' || /\s/.test(host)) {
@@ -219,12 +252,17 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     generationsPerDay: readCount(env, 'QUORVEL_GENERATIONS_PER_DAY', 1000),
     refreshIdleDays: readCount(env, 'QUORVEL_REFRESH_IDLE_DAYS', 60),
     ...readAllowedHosts(env, host, publicUrl),
+    allowedOrigins: readAllowedOrigins(env, publicUrl),
     live: {
       authTimeoutMs: readCount(env, 'QUORVEL_LIVE_AUTH_TIMEOUT_MS', 10_000),
       socketsPerAddress: readCount(env, 'QUORVEL_LIVE_SOCKETS_PER_ADDRESS', 100),
       socketsPerUser: readCount(env, 'QUORVEL_LIVE_SOCKETS_PER_USER', 16),
       listensPerAddress: readCount(env, 'QUORVEL_LIVE_LISTENS_PER_ADDRESS', 1000),
       listensPerUser: readCount(env, 'QUORVEL_LIVE_LISTENS_PER_USER', 200),
+      bufferBytesPerSocket: readCount(env, 'QUORVEL_LIVE_BUFFER_BYTES_PER_SOCKET', 4 * MIB),
+      bufferBytesPerUser: readCount(env, 'QUORVEL_LIVE_BUFFER_BYTES_PER_USER', 16 * MIB),
+      bufferBytesPerAddress: readCount(env, 'QUORVEL_LIVE_BUFFER_BYTES_PER_ADDRESS', 32 * MIB),
+      slowReaderMs: readCount(env, 'QUORVEL_LIVE_SLOW_READER_MS', 5_000),
     },
     storageQuota: {
       documentsPerUser: readCount(env, 'QUORVEL_USER_MAX_DOCUMENTS', 10_000),

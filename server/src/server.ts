@@ -17,7 +17,7 @@ import { guarded } from './http/guard';
 import { HOST_REFUSED_MESSAGE, type HostPolicy, hostAllowed } from './http/host_check';
 import { attachLive, type LiveServer } from './http/live';
 import { BAD_TARGET_MESSAGE, requestUrl } from './http/request_url';
-import { DEFAULT_SECURITY_HEADERS } from './http/security_headers';
+import { setSecurityHeaders } from './http/security_headers';
 import { createStoreApi, storeOperations } from './http/store_api';
 import { type Mailer, OutboxMailer, smtpMailer } from './mail/mailer';
 import { createPageLookHandler } from './page_look/page_look';
@@ -27,6 +27,7 @@ import { DocumentStore } from './store/document_store';
 
 export const DATABASE_FILE = 'quorvel.sqlite';
 export const TOKEN_SECRET_FILE = 'token-secret';
+const REVOCATION_CHECK_MS = 250;
 
 type Route = (request: IncomingMessage, response: ServerResponse, url: URL) => Promise<boolean>;
 
@@ -81,9 +82,7 @@ function admitRequest(
   response: ServerResponse,
   hosts: HostPolicy,
 ): boolean {
-  for (const [name, value] of Object.entries(DEFAULT_SECURITY_HEADERS)) {
-    response.setHeader(name, value);
-  }
+  setSecurityHeaders((name, value) => response.setHeader(name, value));
   if (hostAllowed(request.headers.host, hosts)) return true;
   response.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
   response.end(`${HOST_REFUSED_MESSAGE}\n`);
@@ -166,7 +165,22 @@ export async function startServer(
     'request',
     guarded('Request', handleRequest, (_request, response) => response.destroy()),
   );
-  const live = attachLive(server, store, accounts, config.live, hosts, runStore);
+  // Sign-ins revoked by another process (the operator's set-password) end what holds them here
+  // within moments even when nothing is delivered; every delivery looks first as well.
+  const revocationCheck = setInterval(
+    guarded('Revocation check', () => accounts.checkRevocations()),
+    REVOCATION_CHECK_MS,
+  );
+  revocationCheck.unref();
+  const live = attachLive(
+    server,
+    store,
+    accounts,
+    config.live,
+    hosts,
+    { origins: new Set(config.allowedOrigins) },
+    runStore,
+  );
 
   return {
     url: listenUrl,
@@ -178,6 +192,7 @@ export async function startServer(
     live,
     dataDirReport,
     async close() {
+      clearInterval(revocationCheck);
       live.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

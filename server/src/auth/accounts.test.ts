@@ -797,6 +797,43 @@ describe('setPassword', () => {
   });
 });
 
+describe('revocations made by another process', () => {
+  it('are announced once each by checkRevocations, and this process’s own only as made', async () => {
+    const server = open();
+    const heard: string[] = [];
+    server.onSignInsRevoked((uid) => heard.push(uid));
+    const ada = await server.signUp('ada@example.com', PASSWORD, ADDRESS);
+    const bob = await server.signUp('bob@example.com', PASSWORD, ADDRESS);
+    // The operator's command: its own connection to the same file, as from another process.
+    const otherDb = new Database(file);
+    try {
+      const operator = open({ db: otherDb, mailer: new OutboxMailer(otherDb) });
+      server.checkRevocations();
+      expect(heard).toEqual([]);
+      await operator.setPassword('ada@example.com', 'set by the operator');
+      await operator.setPassword('bob@example.com', 'set by the operator');
+      server.checkRevocations();
+      expect(heard).toEqual([ada.user.uid, bob.user.uid]);
+      server.checkRevocations();
+      expect(heard).toHaveLength(2);
+      // One made here is announced as it is made, and not again with the next one from elsewhere.
+      server.signOut(
+        (await server.signIn('ada@example.com', 'set by the operator', ADDRESS)).refreshToken,
+      );
+      expect(heard).toEqual([ada.user.uid, bob.user.uid, ada.user.uid]);
+      await operator.setPassword('bob@example.com', 'set again by the operator');
+      server.checkRevocations();
+      expect(heard).toEqual([ada.user.uid, bob.user.uid, ada.user.uid, bob.user.uid]);
+      // A token issued before a revocation from elsewhere is refused at its next check.
+      expect((await failure(() => server.verifyIdToken(bob.idToken))).code).toBe(
+        'user-token-expired',
+      );
+    } finally {
+      otherDb.close();
+    }
+  });
+});
+
 describe('construction', () => {
   it.each<[string, Partial<AccountsOptions>]>([
     ['a short token secret', { tokenSecret: Buffer.alloc(16) }],

@@ -168,6 +168,12 @@ const SCHEMA = `
     expires_at INTEGER NOT NULL
   );
   CREATE INDEX IF NOT EXISTS reset_codes_uid ON reset_codes (uid);
+  CREATE TABLE IF NOT EXISTS sign_in_revocations (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    uid TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS sign_in_revocations_age ON sign_in_revocations (at);
 `;
 
 /**
@@ -197,6 +203,8 @@ const RESET_CODE = /^[A-Za-z0-9_-]{1,128}$/;
 const RESET_CODE_BYTES = 32;
 // Expired reset codes are kept a day so a late click says "expired" rather than "not valid".
 const KEEP_EXPIRED_CODES_MS = 24 * 60 * 60 * 1000;
+// Revocations are read by the running server within moments; a day is ample.
+const KEEP_REVOCATIONS_MS = 24 * 60 * 60 * 1000;
 const UID_LENGTH = 28;
 const BASE62 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -299,6 +307,14 @@ export class Accounts {
   private readonly deleteCodesOf: Database.Statement<[string]>;
   private readonly deleteOldCodes: Database.Statement<[number]>;
   private readonly revocationListeners = new Set<(uid: string) => void>();
+  private readonly dataVersion: Database.Statement<[], number>;
+  private readonly insertRevocation: Database.Statement<[string, number]>;
+  private readonly revocationsAfter: Database.Statement<[number], { seq: number; uid: string }>;
+  private readonly deleteOldRevocations: Database.Statement<[number]>;
+  /** The database's data version when other processes' revocations were last looked for. */
+  private seenDataVersion: number;
+  /** The newest revocation this process has announced. */
+  private lastRevocation: number;
 
   constructor(options: AccountsOptions) {
     if (!Buffer.isBuffer(options.tokenSecret) || options.tokenSecret.length < 32) {
@@ -362,6 +378,17 @@ export class Accounts {
     this.codeByHash = db.prepare('SELECT uid, expires_at FROM reset_codes WHERE code_hash = ?');
     this.deleteCodesOf = db.prepare('DELETE FROM reset_codes WHERE uid = ?');
     this.deleteOldCodes = db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?');
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.insertRevocation = db.prepare('INSERT INTO sign_in_revocations (uid, at) VALUES (?, ?)');
+    this.revocationsAfter = db.prepare(
+      'SELECT seq, uid FROM sign_in_revocations WHERE seq > ? ORDER BY seq',
+    );
+    this.deleteOldRevocations = db.prepare('DELETE FROM sign_in_revocations WHERE at < ?');
+    this.seenDataVersion = this.dataVersion.get()!;
+    this.lastRevocation = db
+      .prepare<[], number>('SELECT coalesce(max(seq), 0) FROM sign_in_revocations')
+      .pluck()
+      .get()!;
   }
 
   /**
@@ -373,6 +400,22 @@ export class Accounts {
     return () => {
       this.revocationListeners.delete(listener);
     };
+  }
+
+  /**
+   * Announces the revocations another process committed to the database since the last look
+   * (the operator's set-password command), as if they had been made here. Without a commit
+   * from elsewhere in between it costs one look at the database's data version, so it may run
+   * before each delivery.
+   */
+  checkRevocations(): void {
+    const version = this.dataVersion.get()!;
+    if (version === this.seenDataVersion) return;
+    this.seenDataVersion = version;
+    for (const { seq, uid } of this.revocationsAfter.all(this.lastRevocation)) {
+      this.lastRevocation = seq;
+      this.announceRevocation(uid);
+    }
   }
 
   async signUp(email: string, password: string, clientAddress: string): Promise<Session> {
@@ -473,6 +516,8 @@ export class Accounts {
   }
 
   verifyIdToken(idToken: string): VerifiedToken {
+    // What holds a token revoked elsewhere is ended before any token is taken again.
+    this.checkRevocations();
     const claims = this.checkedClaims(idToken);
     const row = this.byUid.get(claims.sub);
     // A deleted account, or tokens issued before a password change, need a new sign-in.
@@ -584,7 +629,7 @@ export class Accounts {
     this.changePassword.run(hash, uid);
     this.deleteRefreshOf.run(uid);
     this.deleteCodesOf.run(uid);
-    this.announceRevocation(uid);
+    this.recordRevocation(uid);
     const row = this.byUid.get(uid);
     // The owner proved control of the account; earlier failed guesses no longer hold it back.
     if (row?.email_key) {
@@ -625,6 +670,19 @@ export class Accounts {
         .prepare('UPDATE accounts SET token_version = token_version + 1 WHERE uid = ?')
         .run(uid);
     }
+    this.recordRevocation(uid);
+  }
+
+  /**
+   * Keeps a revocation in the database, for a server running in another process to find
+   * (see `checkRevocations`), and announces it here.
+   */
+  private recordRevocation(uid: string): void {
+    // Those of other processes first, so that none is passed over.
+    this.checkRevocations();
+    const now = this.now();
+    this.deleteOldRevocations.run(now - KEEP_REVOCATIONS_MS);
+    this.lastRevocation = Number(this.insertRevocation.run(uid, now).lastInsertRowid);
     this.announceRevocation(uid);
   }
 

@@ -5,11 +5,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
 import { sseEvent } from '../../../functions/src/shared/sse';
-import type { Accounts } from '../auth/accounts';
+import { type Accounts, AuthError } from '../auth/accounts';
 import type { ServerConfig } from '../config';
 import { onlyFields, readJsonObject } from './body';
-import { type CallingUser, callerOf, clientAddress } from './caller';
+import { bearerToken, type CallingUser, clientAddress } from './caller';
 import { HttpError, sendJson } from './errors';
+import { RunningCalls } from './running_calls';
 
 export type CallableStatus =
   | 'INVALID_ARGUMENT'
@@ -80,6 +81,25 @@ export interface FunctionServices {
 export type FunctionSet = (services: FunctionServices) => ReadonlyMap<string, CallableFunction>;
 
 const CALL_BODY_LIMIT = 256 * 1024;
+const REVOKED_MESSAGE = 'The sign-in is no longer valid. Sign in again.';
+
+/** The caller named by the request's ID token, with the token, or null without one. */
+function callingSession(
+  accounts: Accounts,
+  request: IncomingMessage,
+): { caller: CallingUser; token: string; expiresAt: number } | null {
+  try {
+    const token = bearerToken(request);
+    if (token === undefined) return null;
+    const { uid, isAnonymous, expiresAt } = accounts.verifyIdToken(token);
+    return { caller: { uid, isAnonymous }, token, expiresAt };
+  } catch (error) {
+    if (error instanceof AuthError || error instanceof HttpError) {
+      throw new CallableError('UNAUTHENTICATED', error.message);
+    }
+    throw error;
+  }
+}
 
 function errorBody(error: CallableError) {
   return {
@@ -95,6 +115,26 @@ function errorBody(error: CallableError) {
 export function acceptsStream(request: IncomingMessage): boolean {
   const accept = request.headers.accept ?? '';
   return accept.split(',').some((type) => type.split(';')[0]!.trim() === 'text/event-stream');
+}
+
+/**
+ * An answer given at most once: a call ended early (its sign-in revoked) sends nothing more,
+ * whatever its function does afterwards.
+ */
+function once(answer: Answer): Answer & { readonly done: () => boolean } {
+  let done = false;
+  return {
+    start: () => answer.start(),
+    chunk(message) {
+      if (!done) answer.chunk(message);
+    },
+    finish(status, body) {
+      if (done) return;
+      done = true;
+      answer.finish(status, body);
+    },
+    done: () => done,
+  };
 }
 
 /** How the answer is written: one JSON body, or events once the function has started. */
@@ -141,6 +181,7 @@ export function createCallableApi(
   functions: ReadonlyMap<string, CallableFunction>,
   accounts: Accounts,
 ) {
+  const running = new RunningCalls(accounts);
   return async (request: IncomingMessage, response: ServerResponse, url: URL): Promise<boolean> => {
     const match = /^\/functions\/([^/]+)$/.exec(url.pathname);
     if (!match) return false;
@@ -151,24 +192,18 @@ export function createCallableApi(
       throw new HttpError('invalid-argument', 'Bad function name');
     }
     const streaming = acceptsStream(request);
-    const answer = streaming ? eventAnswer(response) : jsonAnswer(response);
-    const gone = new AbortController();
+    const answer = once(streaming ? eventAnswer(response) : jsonAnswer(response));
+    // Stops the function's work (the model request): the client left, or its sign-in ended.
+    const stop = new AbortController();
     response.on('close', () => {
-      if (!response.writableFinished) gone.abort();
+      if (!response.writableFinished) stop.abort();
     });
+    let untrack = () => {};
     try {
       if (request.method !== 'POST') {
         throw new CallableError('INVALID_ARGUMENT', 'Call a function with POST');
       }
-      let caller: CallingUser | null;
-      try {
-        caller = callerOf(accounts, request);
-      } catch (error) {
-        throw new CallableError(
-          'UNAUTHENTICATED',
-          error instanceof Error ? error.message : 'Bad token',
-        );
-      }
+      const session = callingSession(accounts, request);
       let body: Record<string, unknown>;
       try {
         body = await readJsonObject(request, CALL_BODY_LIMIT);
@@ -185,20 +220,38 @@ export function createCallableApi(
       if (!('data' in body)) throw new CallableError('INVALID_ARGUMENT', 'The body needs "data"');
       const run = functions.get(name);
       if (!run) throw new CallableError('NOT_FOUND', `No function named "${name}"`);
+      if (session !== null) {
+        untrack = running.track(session.caller.uid, session.token, session.expiresAt, () => {
+          stop.abort();
+          answer.finish(401, errorBody(new CallableError('UNAUTHENTICATED', REVOKED_MESSAGE)));
+        });
+      }
       answer.start();
       const result = await run({
-        caller,
+        caller: session?.caller ?? null,
         address: clientAddress(request),
         data: body.data,
-        signal: gone.signal,
-        ...(streaming ? { sendChunk: answer.chunk } : {}),
+        signal: stop.signal,
+        ...(streaming
+          ? {
+              sendChunk: (chunk: unknown) => {
+                // A revocation made by another process ends the call before this piece goes.
+                accounts.checkRevocations();
+                answer.chunk(chunk);
+              },
+            }
+          : {}),
       });
       answer.finish(200, { result: result ?? null });
     } catch (error) {
       const refusal =
         error instanceof CallableError ? error : new CallableError('INTERNAL', 'INTERNAL');
-      if (!(error instanceof CallableError)) console.error(`Function ${name} failed: `, error);
+      if (!(error instanceof CallableError) && !answer.done()) {
+        console.error(`Function ${name} failed: `, error);
+      }
       answer.finish(HTTP_STATUS[refusal.status], errorBody(refusal));
+    } finally {
+      untrack();
     }
     return true;
   };

@@ -5,7 +5,9 @@
 //
 // What one user and one address may hold open (sockets, listens) is limited; a socket that is
 // not signed in soon after it opens (or after it signs out) is closed, and so are a user's
-// sockets when the user's sign-ins are revoked.
+// sockets when the user's sign-ins are revoked (here, or by another process: looked for before
+// each delivery). A socket whose client stops reading is closed before its queued answers
+// grow past the bounds of ./live_backlog.ts.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
@@ -22,7 +24,16 @@ import { clientAddress } from './caller';
 import { HttpError } from './errors';
 import { guarded } from './guard';
 import { HOST_REFUSED_MESSAGE, type HostPolicy, hostAllowed } from './host_check';
+import {
+  type BacklogLimits,
+  type Backlogs,
+  backlogRefusal,
+  overSocketBound,
+  SLOW_READER_REASON,
+} from './live_backlog';
+import { ORIGIN_REFUSED_MESSAGE, type OriginPolicy, originAllowed } from './origin_check';
 import { BAD_TARGET_MESSAGE, requestUrl } from './request_url';
+import { setSecurityHeaders } from './security_headers';
 import { addTo, removeFrom } from './set_maps';
 import { isWriteOperation, type StoreOperations } from './store_api';
 import {
@@ -37,12 +48,8 @@ const MAX_FRAME_BYTES = 64 * 1024;
 /** Listens on one socket; the per-user and per-address limits come from the settings. */
 const MAX_SUBSCRIPTIONS = 200;
 const MAX_BAD_FRAMES = 20;
-/**
- * A client this far behind is cut off rather than buffered without end. Above the largest
- * answer a user's default storage quota allows, so a whole result never cuts its own reader
- * off; the big answers it holds are shared buffers, not copies of its own.
- */
-const MAX_BUFFERED_BYTES = 96 * 1024 * 1024;
+/** How long a socket closed for not reading has to take its close frame before it is cut. */
+const CLOSE_GRACE_MS = 1_000;
 const HEARTBEAT_MS = 30_000;
 const REVOKED_MESSAGE = 'The sign-in is no longer valid. Sign in again.';
 
@@ -55,10 +62,16 @@ class LiveConnection implements ListenOwner {
   badFrames = 0;
   alive = true;
   authTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Running while the socket's backlog is over its own bound. */
+  slowTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly socket: WebSocket,
     readonly address: string,
+    private readonly backlogs: (connection: LiveConnection) => Backlogs,
+    private readonly limits: BacklogLimits,
+    /** Runs before each delivery: a sign-in revoked by another process ends the socket first. */
+    private readonly beforeDelivery: () => void,
   ) {}
 
   currentCaller(): Caller | null {
@@ -68,7 +81,10 @@ class LiveConnection implements ListenOwner {
   }
 
   send(message: unknown): void {
-    if (this.writable()) this.socket.send(JSON.stringify(message));
+    const text = JSON.stringify(message);
+    if (!this.admit(Buffer.byteLength(text))) return;
+    this.socket.send(text);
+    this.watchBacklog();
   }
 
   /**
@@ -76,20 +92,52 @@ class LiveConnection implements ListenOwner {
    * sends the same body buffer instead of a copy of its own.
    */
   sendShared(type: string, id: number, body: Buffer): void {
-    if (!this.writable()) return;
     const head = Buffer.from(`{"type":${JSON.stringify(type)},"id":${id},`);
+    if (!this.admit(head.length + body.length)) return;
     this.socket.send(head, { binary: false, fin: false });
     this.socket.send(body, { binary: false, fin: true });
+    this.watchBacklog();
   }
 
-  private writable(): boolean {
-    const { socket } = this;
-    if (socket.readyState !== socket.OPEN) return false;
-    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      socket.close(1013, 'Too far behind');
-      return false;
-    }
-    return true;
+  /** The socket's own bytes waiting to go out. */
+  backlog(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  /** Whether a message of `size` bytes may be queued; a client too far behind is closed. */
+  private admit(size: number): boolean {
+    if (this.socket.readyState !== this.socket.OPEN) return false;
+    this.beforeDelivery();
+    if (this.socket.readyState !== this.socket.OPEN) return false;
+    const refusal = backlogRefusal(this.backlogs(this), size, this.limits);
+    if (refusal === undefined) return true;
+    this.endBehind(refusal);
+    return false;
+  }
+
+  /** Over its own bound, the socket has `slowReaderMs` to read below it again. */
+  private watchBacklog(): void {
+    if (this.slowTimer !== undefined || !overSocketBound(this.backlog(), this.limits)) return;
+    this.slowTimer = setTimeout(() => {
+      this.slowTimer = undefined;
+      const { socket } = this;
+      if (socket.readyState === socket.OPEN && overSocketBound(this.backlog(), this.limits)) {
+        this.endBehind(SLOW_READER_REASON);
+      }
+    }, this.limits.slowReaderMs);
+    this.slowTimer.unref();
+  }
+
+  /**
+   * Closes the socket of a client that does not read. The close frame waits behind everything
+   * queued, which such a client may never take, so the socket is cut soon after if it has not
+   * closed by then, and what was queued for it is let go.
+   */
+  private endBehind(reason: string): void {
+    clearTimeout(this.slowTimer);
+    this.slowTimer = undefined;
+    this.socket.close(1013, reason);
+    setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
   }
 }
 
@@ -126,15 +174,20 @@ function parseQuery(value: unknown): QuerySpec {
 function refuseUpgrade(socket: Duplex, status: number, code: string, message: string): void {
   const reason = {
     400: 'Bad Request',
+    403: 'Forbidden',
     404: 'Not Found',
     421: 'Misdirected Request',
     429: 'Too Many Requests',
   }[status];
   const body = JSON.stringify({ error: { code, message } });
-  socket.end(
-    `HTTP/1.1 ${status} ${reason ?? 'Error'}\r\nconnection: close\r\n` +
-      `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-  );
+  const head = [
+    `HTTP/1.1 ${status} ${reason ?? 'Error'}`,
+    'connection: close',
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+  ];
+  setSecurityHeaders((name, value) => head.push(`${name}: ${value}`));
+  socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
 }
 
 export interface LiveServer {
@@ -150,6 +203,7 @@ export function attachLive(
   accounts: Accounts,
   limits: LiveLimits,
   hosts: HostPolicy,
+  origins: OriginPolicy,
   runStore: StoreOperations,
 ): LiveServer {
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -157,6 +211,23 @@ export function attachLive(
   const byAddress = new Map<string, Set<LiveConnection>>();
   const byUser = new Map<string, Set<LiveConnection>>();
   const index = new SubscriptionIndex(store);
+
+  // -- Backlogs --------------------------------------------------------------------------------
+
+  function backlogOf(group: Iterable<LiveConnection> | undefined): number {
+    let bytes = 0;
+    for (const connection of group ?? []) bytes += connection.backlog();
+    return bytes;
+  }
+
+  function backlogs(connection: LiveConnection): Backlogs {
+    const uid = connection.caller?.uid;
+    return {
+      own: connection.backlog(),
+      user: uid === undefined ? undefined : backlogOf(byUser.get(uid)),
+      address: backlogOf(byAddress.get(connection.address)),
+    };
+  }
 
   // -- Listens ----------------------------------------------------------------------------------
 
@@ -407,6 +478,8 @@ export function attachLive(
   function forget(connection: LiveConnection): void {
     clearTimeout(connection.authTimer);
     connection.authTimer = undefined;
+    clearTimeout(connection.slowTimer);
+    connection.slowTimer = undefined;
     for (const subscription of [...connection.subscriptions.values()])
       index.unsubscribe(subscription);
     if (connection.caller) removeFrom(byUser, connection.caller.uid, connection);
@@ -415,7 +488,9 @@ export function attachLive(
   }
 
   sockets.on('connection', (socket: WebSocket, request: IncomingMessage) => {
-    const connection = new LiveConnection(socket, clientAddress(request));
+    const connection = new LiveConnection(socket, clientAddress(request), backlogs, limits, () =>
+      accounts.checkRevocations(),
+    );
     connections.add(connection);
     addTo(byAddress, connection.address, connection);
     startAuthTimer(connection);
@@ -451,6 +526,10 @@ export function attachLive(
     }
     if (url.pathname !== LIVE_PATH) {
       refuseUpgrade(socket, 404, 'not-found', 'Unknown live path');
+      return;
+    }
+    if (!originAllowed(request.headers.origin, request.headers.host, origins)) {
+      refuseUpgrade(socket, 403, 'permission-denied', ORIGIN_REFUSED_MESSAGE);
       return;
     }
     const open = byAddress.get(clientAddress(request))?.size ?? 0;

@@ -250,6 +250,36 @@ describe('a write sent again under its write id', () => {
     expect(count(own)).toEqual({ $int: '1' });
   });
 
+  it('is applied once when the server restarted between the commit and the resend', async () => {
+    const first = await startTestServer();
+    let second: TestServer | undefined;
+    try {
+      const { body } = await fetch(`${first.url}/auth/v1/signInAnonymously`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      }).then(async (response) => ({ body: (await response.json()) as Frame }));
+      const uid = (body.user as { uid: string }).uid;
+      const token = body.idToken as string;
+      const own = `users/${uid}`;
+      first.store.set(own, { analytics_num_items_created: { $int: '0' } });
+      const writeId = newWriteId();
+      const before = await openLive(first.url, token);
+      const answered = await writeOver(before, { op: 'update', writeId, path: own, data: bump });
+      before.socket.terminate();
+      await first.close();
+
+      second = await startTestServer({ dataDir: first.dataDir });
+      const after = await openLive(second.url, token);
+      const resent = await writeOver(after, { op: 'update', writeId, path: own, data: bump });
+      after.socket.terminate();
+      expect(resent.result).toEqual(answered.result);
+      expect(second.store.get(own)?.data.analytics_num_items_created).toEqual({ $int: '1' });
+    } finally {
+      await (second ?? first).stop();
+    }
+  });
+
   it('is applied when the first sending never arrived', async () => {
     const { alice, own } = await counted();
     const writeId = newWriteId();

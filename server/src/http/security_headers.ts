@@ -47,3 +47,11 @@ export const DEFAULT_SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'same-origin',
 };
+
+/**
+ * Puts the default security headers on an answer through its own header setter: the HTTP
+ * answers' `setHeader`, or the lines of a refused WebSocket upgrade written by hand.
+ */
+export function setSecurityHeaders(set: (name: string, value: string) => void): void {
+  for (const [name, value] of Object.entries(DEFAULT_SECURITY_HEADERS)) set(name, value);
+}

@@ -23,6 +23,9 @@ export interface RawLiveSocket {
   lastByteAt(): number;
   closed(): boolean;
   send(frame: unknown): void;
+  /** Stops reading from the TCP socket: the server's sends pile up on its side. */
+  pause(): void;
+  resume(): void;
   destroy(): void;
 }
 
@@ -133,6 +136,8 @@ export function openRawLive(baseUrl: string): Promise<RawLiveSocket> {
         lastByteAt: () => lastAt,
         closed: () => closed,
         send: (frame) => socket.write(maskedTextFrame(JSON.stringify(frame))),
+        pause: () => socket.pause(),
+        resume: () => socket.resume(),
         destroy: () => socket.destroy(),
       });
     });
