@@ -183,6 +183,9 @@ describe('sign-up and sign-in', () => {
     ['with a trailing newline', 'ada@example.com\n', 'invalid-email'],
     ['with a tab', 'ada@exam\tple.com', 'invalid-email'],
     ['of 255 characters', `${'a'.repeat(243)}@example.com`, 'invalid-email'],
+    ['with a display name', 'x<attacker@evil.com>', 'invalid-email'],
+    ['that is a list', 'a,b@evil.com', 'invalid-email'],
+    ['with a comment', 'ada(x)@example.com', 'invalid-email'],
   ])('e-mail %s → %s', async (_case, email, expected) => {
     const accounts = open();
     expect((await failure(() => accounts.signUp(email as string, PASSWORD, ADDRESS))).code).toBe(

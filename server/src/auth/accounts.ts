@@ -3,6 +3,7 @@
 // SQLite database. Errors the caller should show or map carry an AuthError code.
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { isPlainEmailAddress } from '../mail/email_address';
 import type { Mailer } from '../mail/mailer';
 import {
   checkScryptParams,
@@ -191,7 +192,6 @@ function upgradeRefreshTokens(db: Database.Database, now: number): void {
 
 /** ID tokens whose checked signature is remembered (each well under 1 KB). */
 const SIGNED_TOKENS_KEPT = 4096;
-const MAX_EMAIL_LENGTH = 254;
 const MAX_REFRESH_TOKEN_LENGTH = 256;
 const RESET_CODE = /^[A-Za-z0-9_-]{1,128}$/;
 const RESET_CODE_BYTES = 32;
@@ -210,18 +210,6 @@ function newUid(): string {
     }
   }
   return uid;
-}
-
-/** One '@', a non-empty local part, a dotted domain of non-empty labels, no spaces. */
-function isSaneEmail(email: string): boolean {
-  if ([...email].length > MAX_EMAIL_LENGTH) return false;
-  if (/[\s\p{Cc}]/u.test(email) || /[\uD800-\uDFFF]/u.test(email)) return false;
-  const parts = email.split('@');
-  if (parts.length !== 2) return false;
-  const [local, domain] = parts as [string, string];
-  if (local === '') return false;
-  const labels = domain.split('.');
-  return labels.length >= 2 && labels.every((label) => label !== '');
 }
 
 function toUserInfo(row: AccountRow): UserInfo {
@@ -627,7 +615,7 @@ export class Accounts {
     if (typeof email !== 'string' || email === '') {
       throw new AuthError('missing-email', MESSAGES.missingEmail);
     }
-    if (!isSaneEmail(email)) throw new AuthError('invalid-email', MESSAGES.invalidEmail);
+    if (!isPlainEmailAddress(email)) throw new AuthError('invalid-email', MESSAGES.invalidEmail);
     return email.toLowerCase();
   }
 
