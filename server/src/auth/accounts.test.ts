@@ -657,6 +657,35 @@ describe('password reset', () => {
     expect(resetCodeFromOutbox()).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
+  it('does the same database work for a known and an unknown address before it answers', async () => {
+    // The statements run, their values left out (an address, a count, a time).
+    const statements: string[] = [];
+    const shape = (sql: unknown) => String(sql).replace(/'[^']*'|\b\d+(?:\.\d+)?\b/g, '?');
+    db.close();
+    db = new Database(file, { verbose: (sql) => statements.push(shape(sql)) });
+    outbox = new OutboxMailer(db);
+    const accounts = open();
+    await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
+    const ask = (email: string) => {
+      statements.length = 0;
+      const { delivered } = accounts.startPasswordReset(email, ADDRESS);
+      return { before: [...statements], delivered };
+    };
+    // The first request of an address reads its limit's counts; compare two later ones.
+    await ask('warm-up@example.com').delivered;
+    const known = ask('ada@example.com');
+    const unknown = ask('nobody@example.com');
+    expect(known.before).toEqual(unknown.before);
+    expect(known.before.some((sql) => /FROM accounts WHERE email_key/.test(sql))).toBe(true);
+    expect(outbox.list()).toHaveLength(0);
+    statements.length = 0;
+    await Promise.all([known.delivered, unknown.delivered]);
+    expect(statements.filter((sql) => /INSERT INTO (reset_codes|outbox)/.test(sql))).toHaveLength(
+      2,
+    );
+    expect(outbox.list().map((mail) => mail.to)).toEqual(['ada@example.com']);
+  });
+
   it('sets the new password once, and revokes the old password and every earlier session', async () => {
     const accounts = open();
     const before = await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);

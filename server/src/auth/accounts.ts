@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { isPlainEmailAddress } from '../mail/email_address';
-import type { Mailer } from '../mail/mailer';
+import type { Mailer, MailMessage } from '../mail/mailer';
 import {
   checkScryptParams,
   DEFAULT_SCRYPT,
@@ -488,24 +488,54 @@ export class Accounts {
     return row && toUserInfo(row);
   }
 
+  /** Asks for a reset link and waits until it is stored and its mail handed over (if any). */
   async requestPasswordReset(email: string, clientAddress: string): Promise<void> {
+    await this.startPasswordReset(email, clientAddress).delivered;
+  }
+
+  /**
+   * Asks for a reset link; a bad address or a used-up limit throws at once. Up to the answer a
+   * known address and an unknown one cost the same: the same look-ups, a code made and hashed
+   * and a mail written either way. Storing the code and handing the mail over, which only a
+   * known address needs, happen on a later turn of the event loop, after the caller has
+   * answered; `delivered` settles (never rejects) once that is done.
+   */
+  startPasswordReset(email: string, clientAddress: string): { delivered: Promise<void> } {
     const emailKey = this.checkEmail(email);
     this.take([['resetRequestsPerAddress', addressKey(clientAddress)]]);
     const now = this.now();
     this.deleteOldCodes.run(now - KEEP_EXPIRED_CODES_MS);
     const row = this.byEmailKey.get(emailKey);
-    if (!row || row.is_anonymous === 1 || row.email === null) return;
+    const account = row && row.is_anonymous !== 1 && row.email !== null ? row : undefined;
     const code = randomBytes(RESET_CODE_BYTES).toString('base64url');
-    this.insertCode.run(secretHash(code), row.uid, now, now + this.resetLinkMs);
+    const codeHash = secretHash(code);
+    const message = this.resetMail(account?.email ?? email, code);
+    const delivered = new Promise<void>((resolve) => {
+      setImmediate(() => {
+        try {
+          if (account !== undefined) {
+            this.insertCode.run(codeHash, account.uid, now, now + this.resetLinkMs);
+            this.sendInBackground(message);
+          }
+        } catch (error) {
+          console.error('Could not store the password-reset link: ', error);
+        }
+        resolve();
+      });
+    });
+    return { delivered };
+  }
+
+  private resetMail(to: string, code: string): MailMessage {
     const link = `${this.publicUrl}/auth/reset?code=${encodeURIComponent(code)}`;
     const minutes = Math.round(this.resetLinkMs / 60_000);
-    this.sendInBackground({
-      to: row.email,
+    return {
+      to,
       subject: 'Reset your Quorvel password',
       text: [
         'Hello,',
         '',
-        `someone asked to reset the password of the Quorvel account for ${row.email}.`,
+        `someone asked to reset the password of the Quorvel account for ${to}.`,
         `To choose a new password, open this link within ${minutes} minutes:`,
         '',
         link,
@@ -513,7 +543,7 @@ export class Accounts {
         'If you did not ask for this, ignore this mail; your password stays as it is.',
         '',
       ].join('\n'),
-    });
+    };
   }
 
   /**
@@ -722,7 +752,7 @@ export class Accounts {
     return { ...this.idTokenFor(row), refreshToken, user: toUserInfo(row) };
   }
 
-  private sendInBackground(message: { to: string; subject: string; text: string }): void {
+  private sendInBackground(message: MailMessage): void {
     // Not awaited: a slow or failing mail server must not make known addresses answer
     // differently from unknown ones.
     let sending: Promise<void>;
