@@ -3,6 +3,10 @@
 // SQLite database. Errors the caller should show or map carry an AuthError code.
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import {
+  COMMON_PASSWORD_MESSAGE,
+  GUESSABLE_PASSWORD_MESSAGE,
+} from '../../../functions/src/shared/password_rules';
 import { isPlainEmailAddress } from '../mail/email_address';
 import type { Mailer, MailMessage } from '../mail/mailer';
 import {
@@ -126,8 +130,7 @@ const MESSAGES = {
   badLogin: 'The e-mail address or the password is wrong.',
   weakPassword: `The password must be ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`,
   unpairedPassword: 'The password contains characters that cannot be stored. Choose another one.',
-  commonPassword:
-    'This password is one of the most common ones and easy to guess. Choose another one.',
+  commonPassword: COMMON_PASSWORD_MESSAGE,
   missingPassword: 'Enter a password.',
   missingEmail: 'Enter an e-mail address.',
   invalidEmail: 'The e-mail address is not valid.',
@@ -659,6 +662,8 @@ export class Accounts {
         throw new AuthError('weak-password', MESSAGES.unpairedPassword);
       case 'common':
         throw new AuthError('weak-password', MESSAGES.commonPassword);
+      case 'guessable':
+        throw new AuthError('weak-password', GUESSABLE_PASSWORD_MESSAGE);
       case undefined:
         return;
     }
