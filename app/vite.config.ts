@@ -2,6 +2,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { DEFAULT_DEV_SERVER, devProxy } from './scripts/dev_proxy';
 import { entryLowPriority } from './scripts/entry_priority';
 import { configProjectId, functionsRegion } from './scripts/functions_region';
 import { precompress } from './scripts/precompress';
@@ -131,6 +132,11 @@ export default defineConfig(({ mode }) => {
     },
     // The export worker loads its writer and fonts with import(), which needs a module worker.
     worker: { format: 'es' },
-    server: { host: '127.0.0.1', port: 5173 },
+    server: {
+      host: '127.0.0.1',
+      port: 5173,
+      // The local server answers the API, the live socket and its pages (start it beside).
+      proxy: devProxy(process.env.QUORVEL_DEV_SERVER || DEFAULT_DEV_SERVER),
+    },
   };
 });
