@@ -1,7 +1,8 @@
 // The client's address as the per-address limits count it: the forms an address comes in, the
 // proxy header believed only from the configured proxies, and a running server counting its
 // sign-ups per client behind such a proxy.
-import type { IncomingMessage } from 'node:http';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, readConfig } from '../config';
 import { startTestServer } from '../test_support/test_server';
@@ -178,6 +179,57 @@ describe('a running server behind a proxy', () => {
 
   it('counts every request as the connecting address without the setting', async () => {
     expect(await signUps({}, ['198.51.100.1', '198.51.100.2'])).toEqual([200, 429]);
+  });
+});
+
+describe('the live socket behind a proxy', () => {
+  /** Opens a live socket as the proxy would for `client`; its status: 101 or the refusal's. */
+  function upgrade(url: string, client: string, held: Socket[]): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(`${url}/store/v1/live`, {
+        headers: {
+          connection: 'Upgrade',
+          upgrade: 'websocket',
+          'sec-websocket-version': '13',
+          'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+          'x-forwarded-for': client,
+        },
+      });
+      req.on('upgrade', (_response, socket) => {
+        held.push(socket);
+        resolve(101);
+      });
+      req.on('response', (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it.each<[string, NodeJS.ProcessEnv, number[]]>([
+    [
+      'counts each forwarded client apart',
+      { QUORVEL_TRUSTED_PROXIES: '127.0.0.1' },
+      [101, 101, 429],
+    ],
+    ['counts the proxy alone without the setting', {}, [101, 429, 429]],
+  ])('%s', async (_name, env, expected) => {
+    const server = await startTestServer({
+      env: { QUORVEL_LIVE_SOCKETS_PER_ADDRESS: '1', ...env },
+    });
+    const held: Socket[] = [];
+    try {
+      const statuses: number[] = [];
+      for (const client of ['198.51.100.1', '198.51.100.2', '198.51.100.1']) {
+        statuses.push(await upgrade(server.url, client, held));
+      }
+      expect(statuses).toEqual(expected);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await server.stop();
+    }
   });
 });
 
