@@ -2,6 +2,8 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { buildStampPlugin } from './scripts/build_stamp';
+import { DEFAULT_DEV_SERVER, devProxy } from './scripts/dev_proxy';
 import { entryLowPriority } from './scripts/entry_priority';
 import { configProjectId, functionsRegion } from './scripts/functions_region';
 import { precompress } from './scripts/precompress';
@@ -119,7 +121,20 @@ export default defineConfig(({ mode }) => {
       // Compressed copies are for the server; a native build (QUORVEL_PRECOMPRESS=false) would only
       // carry them as dead weight. Last, so it also compresses what the plugins above wrote.
       ...(process.env.QUORVEL_PRECOMPRESS === 'false' ? [] : [precompress()]),
+      // After all the rest: `npm start` builds again only when the sources have changed since.
+      buildStampPlugin(path.join(import.meta.dirname, '..')),
     ],
+    resolve: {
+      alias: [
+        // lottie-react's index imports the full players too, whose expressions run through
+        // eval, which the app's content policy refuses anyway: the light player (no
+        // expressions, no eval) stands in for them; the app uses only that one.
+        {
+          find: /^lottie-web(\/build\/player\/lottie_svg\.js)?$/,
+          replacement: 'lottie-web/build/player/lottie_light.js',
+        },
+      ],
+    },
     // Absolute asset URLs, so a deep location such as /generate3?x=1 still loads the bundle.
     base: '/',
     build: {
@@ -128,9 +143,17 @@ export default defineConfig(({ mode }) => {
       // Font files stay files: inlined into the style sheet they would weigh on the first screen,
       // though a browser fetches only the few whose characters a page shows.
       assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+      // The two chunks past Vite's 500 kB are loaded only when used: the PDF writer's pdfmake
+      // (about 840 kB) on an export, Firestore (about 540 kB) in the Firebase build only.
+      chunkSizeWarningLimit: 900,
     },
     // The export worker loads its writer and fonts with import(), which needs a module worker.
     worker: { format: 'es' },
-    server: { host: '127.0.0.1', port: 5173 },
+    server: {
+      host: '127.0.0.1',
+      port: 5173,
+      // The local server answers the API, the live socket and its pages (start it beside).
+      proxy: devProxy(process.env.QUORVEL_DEV_SERVER || DEFAULT_DEV_SERVER),
+    },
   };
 });

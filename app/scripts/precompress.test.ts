@@ -42,4 +42,27 @@ describe('precompressDir', () => {
       expect(existsSync(path.join(dir, `${name}.gz`))).toBe(false);
     }
   });
+
+  it('compresses a content once: a rebuild takes unchanged files from the cache', async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-dist-'));
+    const out = path.join(dir, 'dist');
+    const cache = path.join(dir, 'cache');
+    const build = (changed: string) => {
+      rmSync(out, { recursive: true, force: true });
+      mkdirSync(out);
+      writeFileSync(path.join(out, 'a.js'), `export const a = "${'a'.repeat(5000)}";`);
+      writeFileSync(path.join(out, 'b.js'), `export const b = "${changed.repeat(5000)}";`);
+    };
+    build('b');
+    expect(await precompressDir(out, cache)).toEqual({ written: 4, compressed: 2 });
+    build('b');
+    expect(await precompressDir(out, cache)).toEqual({ written: 4, compressed: 0 });
+    build('c');
+    expect(await precompressDir(out, cache)).toEqual({ written: 4, compressed: 1 });
+    const original = readFileSync(path.join(out, 'b.js'));
+    expect(brotliDecompressSync(readFileSync(path.join(out, 'b.js.br'))).equals(original)).toBe(
+      true,
+    );
+    expect(gunzipSync(readFileSync(path.join(out, 'b.js.gz'))).equals(original)).toBe(true);
+  });
 });

@@ -197,7 +197,7 @@ test.describe('an e-mail user', () => {
     await expect(page.getByRole('status')).toHaveText('Password reset email sent', {
       timeout: 10_000,
     });
-    expect(outboxFor(email!)).toHaveLength(1);
+    await expect.poll(() => outboxFor(email!)).toHaveLength(1);
     await expect
       .poll(() => settingsEvents(uid))
       .toEqual(['SETTINGS_PAGE_Text_ukkkmpqj_ON_TAP', 'SETTINGS_ChangePasswordContainer_ON_TAP']);

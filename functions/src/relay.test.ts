@@ -8,6 +8,7 @@ import {
   type RelayDeps,
   RelayRefusal,
   readRelaySettings,
+  sendsNoKey,
 } from './relay.js';
 import {
   closedPortUrl,
@@ -340,10 +341,15 @@ describe("the service's answers", () => {
     expect(lines).toEqual([expect.stringMatching(/status=502 ms=\d+ reason=redirect$/)]);
   });
 
-  it('answers 503 without a key and sends nothing', async () => {
+  it('answers 503 without a key for the default service and sends nothing', async () => {
     const lines: string[] = [];
-    const relay = createRelay(readRelaySettings({ OPENAI_BASE_URL: standIn.baseUrl }), {
+    const sent: unknown[] = [];
+    const relay = createRelay(readRelaySettings({}), {
       log: (line) => lines.push(line),
+      fetch: async (...args) => {
+        sent.push(args);
+        throw new Error('no request may go out');
+      },
     });
     const answer = await relay.handle(ALICE, payload());
     expect(answer).toEqual({
@@ -356,8 +362,35 @@ describe("the service's answers", () => {
         },
       },
     });
-    expect(standIn.received).toHaveLength(0);
+    expect(sent).toHaveLength(0);
     expect(lines).toEqual([expect.stringMatching(/status=503 ms=\d+ reason=no-key$/)]);
+  });
+
+  it.each([
+    ['a whole answer', undefined],
+    ['a streamed answer', (_text: string) => {}],
+  ])('calls an OPENAI_BASE_URL without a key when none is set: %s', async (_name, onDelta) => {
+    const settings = readRelaySettings({ OPENAI_BASE_URL: standIn.baseUrl });
+    expect(sendsNoKey(settings)).toBe(true);
+    const relay = createRelay(settings, { log: () => {} });
+    const answer = await relay.handle(ALICE, payload(), onDelta ? { onDelta } : {});
+    expect(answer.statusCode).toBe(200);
+    expect(JSON.stringify(answer.body)).not.toContain('[redacted]');
+    expect(standIn.received).toHaveLength(1);
+    expect(standIn.received[0]!.headers.authorization).toBeUndefined();
+  });
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['a key alone', { OPENAI_API_KEY: KEY }, false],
+    [
+      'a key and an address',
+      { OPENAI_API_KEY: KEY, OPENAI_BASE_URL: 'http://127.0.0.1:1/v1' },
+      false,
+    ],
+    ['an address alone', { OPENAI_BASE_URL: 'http://127.0.0.1:1/v1' }, true],
+    ['nothing', {}, false],
+  ])('sends no key with %s: %s', (_name, env, keyless) => {
+    expect(sendsNoKey(readRelaySettings(env))).toBe(keyless);
   });
 });
 

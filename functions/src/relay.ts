@@ -21,7 +21,10 @@ import { SseReader } from './shared/sse.js';
 export const MAX_SYSTEM_CHARS = 4000;
 
 export interface RelaySettings {
-  /** The service's API key; undefined answers every call with 503. */
+  /**
+   * The service's API key. Undefined with the default address answers every call with 503;
+   * with another address (a local model server, say) calls go out without a key.
+   */
   readonly apiKey: string | undefined;
   /** Base address of the chat-completions API, without a trailing slash. */
   readonly baseUrl: string;
@@ -208,6 +211,19 @@ export function readRelaySettings(env: Env): RelaySettings {
   };
 }
 
+/**
+ * Whether calls go out: with a key, or to a server of one's own that may need none (an
+ * OPENAI_BASE_URL without OPENAI_API_KEY). The default address always needs a key.
+ */
+export function modelReachable(settings: RelaySettings): boolean {
+  return settings.apiKey !== undefined || settings.baseUrl !== DEFAULT_BASE_URL;
+}
+
+/** Whether calls go out without a key (to OPENAI_BASE_URL, as configured). */
+export function sendsNoKey(settings: RelaySettings): boolean {
+  return settings.apiKey === undefined && settings.baseUrl !== DEFAULT_BASE_URL;
+}
+
 function isAppModel(value: unknown): value is AppModel {
   return typeof value === 'string' && (APP_MODELS as readonly string[]).includes(value);
 }
@@ -327,7 +343,8 @@ const CANCELLED_STATUS = 499;
 const CREDENTIAL_STATUSES: ReadonlySet<number> = new Set([401, 403]);
 
 /** A copy of a JSON value without "authorization" fields and with the key blanked out. */
-function scrub(value: unknown, key: string): unknown {
+function scrub(value: unknown, key: string | undefined): unknown {
+  if (key === undefined) return value;
   if (typeof value === 'string') return value.split(key).join('[redacted]');
   if (Array.isArray(value)) return value.map((item) => scrub(item, key));
   if (typeof value === 'object' && value !== null) {
@@ -348,10 +365,13 @@ function scrub(value: unknown, key: string): unknown {
 class KeyScrubber {
   private held = '';
 
+  /** `key` '' when calls carry none. */
   constructor(private readonly key: string) {}
 
   /** The text that is safe to pass on after `text`. */
   push(text: string): string {
+    // No key, nothing to blank out.
+    if (this.key === '') return text;
     const all = (this.held + text).split(this.key).join('[redacted]');
     let keep = Math.min(this.key.length - 1, all.length);
     while (keep > 0 && !this.key.startsWith(all.slice(all.length - keep))) keep -= 1;
@@ -561,7 +581,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Rela
 
   async function attempt(
     body: string,
-    apiKey: string,
+    apiKey: string | undefined,
     signal: AbortSignal,
     sink: DeltaSink | undefined,
   ): Promise<Attempt> {
@@ -569,7 +589,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Rela
       const response = await send(endpoint, {
         method: 'POST',
         headers: {
-          authorization: `Bearer ${apiKey}`,
+          ...(apiKey === undefined ? {} : { authorization: `Bearer ${apiKey}` }),
           'content-type': 'application/json',
           accept: sink === undefined ? 'application/json' : 'text/event-stream, application/json',
         },
@@ -596,7 +616,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Rela
   /** The request, and one retry when the first answer is worth retrying and time allows. */
   async function exchange(
     prompt: Prompt,
-    apiKey: string,
+    apiKey: string | undefined,
     options: RelayCallOptions,
     sink: DeltaSink | undefined,
   ): Promise<Attempt> {
@@ -631,7 +651,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Rela
     }
   }
 
-  function answerOf(result: Attempt, apiKey: string): RelayAnswer {
+  function answerOf(result: Attempt, apiKey: string | undefined): RelayAnswer {
     switch (result.kind) {
       case 'timeout':
         return errorAnswer(504, TIMEOUT_MESSAGE);
@@ -697,7 +717,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Rela
           fields.push(`sent=${settings.models[prompt.model]}`);
         }
         const apiKey = settings.apiKey;
-        if (apiKey === undefined) {
+        if (!modelReachable(settings)) {
           finish('503', ['reason=no-key']);
           return errorAnswer(503, NO_KEY_MESSAGE, NO_MODEL_ERROR_CODE);
         }
@@ -712,7 +732,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Rela
           onDelta === undefined
             ? undefined
             : {
-                scrubber: new KeyScrubber(apiKey),
+                scrubber: new KeyScrubber(apiKey ?? ''),
                 emit(text) {
                   firstDeltaMs ??= now() - started;
                   sent += 1;

@@ -3,6 +3,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type ProxyHeader, parseTrustedProxies } from './http/client_address';
 import { NATIVE_APP_ORIGINS, originForm } from './http/origin_check';
 
 export interface ServerConfig {
@@ -52,6 +53,10 @@ export interface ServerConfig {
   readonly storageQuota: StorageQuotaLimits;
   /** Password-reset mails asked for per client address per hour. */
   readonly resetRequestsPerHour: number;
+  /** Proxies (addresses, CIDR ranges) whose header names the client; empty: none. */
+  readonly trustedProxies: readonly string[];
+  /** The header those proxies name the client in. */
+  readonly proxyHeader: ProxyHeader;
 }
 
 export interface LiveLimits {
@@ -206,6 +211,26 @@ function readAllowedOrigins(env: NodeJS.ProcessEnv, publicUrl: string | undefine
   return [...origins];
 }
 
+function readTrustedProxies(env: NodeJS.ProcessEnv): string[] {
+  const name = 'QUORVEL_TRUSTED_PROXIES';
+  const text = nonEmpty(env, name);
+  if (text === undefined) return [];
+  try {
+    return parseTrustedProxies(text).entries;
+  } catch (error) {
+    throw new ConfigError(`${name}: ${(error as Error).message}`);
+  }
+}
+
+function readProxyHeader(env: NodeJS.ProcessEnv): ProxyHeader {
+  const name = 'QUORVEL_PROXY_HEADER';
+  const text = nonEmpty(env, name)?.toLowerCase() ?? 'x-forwarded-for';
+  if (text !== 'x-forwarded-for' && text !== 'forwarded') {
+    throw new ConfigError(`${name} must be "X-Forwarded-For" or "Forwarded", got "${text}"`);
+  }
+  return text;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.QUORVEL_HOST ?? '127.0.0.1';
   if (host.trim() === '' || /\s/.test(host)) {
@@ -269,5 +294,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       bytesPerUser: readCount(env, 'QUORVEL_USER_MAX_BYTES', 64 * 1024 * 1024),
     },
     resetRequestsPerHour: readCount(env, 'QUORVEL_RESET_REQUESTS_PER_HOUR', 5),
+    trustedProxies: readTrustedProxies(env),
+    proxyHeader: readProxyHeader(env),
   };
 }

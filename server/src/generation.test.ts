@@ -162,10 +162,8 @@ describe('ffPrivateApiCall on the local server', () => {
     expect((await post(url, { data: payload() }, await signIn())).status).toBe(200);
   });
 
-  it('answers 503 inside the result when no key is set', async () => {
-    const keyless = await startTestServer({
-      functions: generationFunctions({ OPENAI_BASE_URL: standIn.baseUrl }),
-    });
+  it('answers 503 inside the result when neither a key nor a model server is set', async () => {
+    const keyless = await startTestServer({ functions: generationFunctions({}) });
     try {
       const { body } = await post(`${keyless.url}/auth/v1/signInAnonymously`, {});
       const answer = await post(
@@ -186,6 +184,25 @@ describe('ffPrivateApiCall on the local server', () => {
         },
       });
       expect(standIn.received).toHaveLength(0);
+    } finally {
+      await keyless.stop();
+    }
+  });
+
+  it('calls a model server named without a key, sending no key', async () => {
+    const keyless = await startTestServer({
+      functions: generationFunctions({ OPENAI_BASE_URL: standIn.baseUrl }),
+    });
+    try {
+      const { body } = await post(`${keyless.url}/auth/v1/signInAnonymously`, {});
+      const answer = await post(
+        `${keyless.url}/functions/ffPrivateApiCall`,
+        { data: payload() },
+        body.idToken as string,
+      );
+      expect((answer.body.result as { statusCode: number }).statusCode).toBe(200);
+      expect(standIn.received).toHaveLength(1);
+      expect(standIn.received[0]!.headers.authorization).toBeUndefined();
     } finally {
       await keyless.stop();
     }
@@ -418,6 +435,15 @@ describe('starting the server', () => {
     const { stdout } = await start({}, 3);
     expect(stdout[0]).toMatch(/^Quorvel is running at http:\/\/127\.0\.0\.1:\d+\/$/);
     expect(stdout[1]).toBe(NO_MODEL_NOTICE);
+    expect(stdout[2]).toMatch(/^Data: /);
+  });
+
+  it('names the model server it calls without a key when only OPENAI_BASE_URL is set', async () => {
+    const { stdout } = await start({ OPENAI_BASE_URL: 'http://127.0.0.1:11434/v1' }, 3);
+    expect(stdout[0]).toMatch(/^Quorvel is running at /);
+    expect(stdout[1]).toBe(
+      'Model: http://127.0.0.1:11434/v1, called without a key (OPENAI_API_KEY is not set).',
+    );
     expect(stdout[2]).toMatch(/^Data: /);
   });
 

@@ -3,9 +3,11 @@
 // limits counted in the server's database.
 import {
   createRelay,
+  modelReachable,
   RelayConfigError,
   RelayRefusal,
   readRelaySettings,
+  sendsNoKey,
 } from '../../functions/src/relay';
 import { PRIVATE_API_CALL_FUNCTION } from '../../functions/src/shared/call_contract';
 import { ConfigError } from './config';
@@ -13,7 +15,7 @@ import { GenerationLimits } from './generation_limits';
 import { CallableError, type CallableFunction, type FunctionSet } from './http/callable_api';
 
 export const NO_MODEL_NOTICE =
-  'No model configured: set OPENAI_API_KEY (and OPENAI_BASE_URL for an OpenAI-compatible server) to generate proposals.';
+  'No model configured: set OPENAI_API_KEY, or OPENAI_BASE_URL for an OpenAI-compatible server (its key optional), to generate proposals.';
 
 /**
  * The callable functions for generation; a bad setting throws a ConfigError naming it at once.
@@ -58,7 +60,14 @@ export function generationFunctions(env: NodeJS.ProcessEnv): FunctionSet {
   };
 }
 
-/** Whether the environment names a key for the model service. */
+/** Whether the environment names a model service the relay calls: a key, or an address. */
 export function modelConfigured(env: NodeJS.ProcessEnv): boolean {
-  return readRelaySettings(env).apiKey !== undefined;
+  return modelReachable(readRelaySettings(env));
+}
+
+/** The start-up line for a model server named without a key, else undefined. */
+export function keylessNotice(env: NodeJS.ProcessEnv): string | undefined {
+  const settings = readRelaySettings(env);
+  if (!sendsNoKey(settings)) return undefined;
+  return `Model: ${settings.baseUrl}, called without a key (OPENAI_API_KEY is not set).`;
 }

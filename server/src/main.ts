@@ -1,7 +1,7 @@
 // Starts the local server and prints the address to open on its first line.
 import { ConfigError, readConfig, type ServerConfig } from './config';
 import { dataDirNotice } from './data_dir';
-import { generationFunctions, modelConfigured, NO_MODEL_NOTICE } from './generation';
+import { generationFunctions, keylessNotice, modelConfigured, NO_MODEL_NOTICE } from './generation';
 import type { FunctionSet } from './http/callable_api';
 import { startServer } from './server';
 
@@ -29,6 +29,8 @@ async function main(): Promise<void> {
   }
   console.log(`Quorvel is running at ${running.url}/`);
   if (!modelConfigured(process.env)) console.log(NO_MODEL_NOTICE);
+  const keyless = keylessNotice(process.env);
+  if (keyless) console.log(keyless);
   console.log(`Data: ${config.dataDir}`);
   const notice = dataDirNotice(running.dataDirReport);
   if (notice) console.log(notice);

@@ -12,6 +12,7 @@ import { type DataDirReport, prepareDataDir } from './data_dir';
 import { AnalyticsLog, createAnalyticsApi } from './http/analytics_api';
 import { createAuthApi } from './http/auth_api';
 import { createCallableApi, type FunctionSet } from './http/callable_api';
+import { applyProxyPolicy, type ProxyPolicy, parseTrustedProxies } from './http/client_address';
 import { HttpError, sendError } from './http/errors';
 import { guarded } from './http/guard';
 import { HOST_REFUSED_MESSAGE, type HostPolicy, hostAllowed } from './http/host_check';
@@ -142,7 +143,15 @@ export async function startServer(
     names: new Set(config.allowedHosts),
     anyAddress: config.allowAnyAddressHost,
   };
+  const proxies: ProxyPolicy | undefined =
+    config.trustedProxies.length === 0
+      ? undefined
+      : {
+          trusted: parseTrustedProxies(config.trustedProxies.join(',')).list,
+          header: config.proxyHeader,
+        };
   const handleRequest = async (request: IncomingMessage, response: ServerResponse) => {
+    if (proxies) applyProxyPolicy(request, proxies);
     if (!admitRequest(request, response, hosts)) return;
     const url = requestUrl(request);
     if (url === undefined) {
@@ -172,6 +181,8 @@ export async function startServer(
     REVOCATION_CHECK_MS,
   );
   revocationCheck.unref();
+  // Before the live socket's own listener, so its per-address limits see the same client.
+  if (proxies) server.prependListener('upgrade', (request) => applyProxyPolicy(request, proxies));
   const live = attachLive(
     server,
     store,

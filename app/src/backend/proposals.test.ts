@@ -82,7 +82,7 @@ describe('storing the text', () => {
     const before = stored(record.reference.id);
     const start = Date.now();
     if (made === 'generated') await storeGeneratedText(record, text);
-    else await storeEditedText(record.reference, EMPTY, text);
+    else await storeEditedText(record.reference, text);
     expect(stored(record.reference.id)).toEqual({
       ...before,
       generated_response: text,
@@ -110,11 +110,11 @@ describe('storing the text', () => {
     await session.end();
     session = connectLocalSession(server);
     await signInGuest();
-    await expect(storeEditedText(theirs.reference, EMPTY, 'taken over')).rejects.toBeInstanceOf(
+    await expect(storeEditedText(theirs.reference, 'taken over')).rejects.toBeInstanceOf(
       StoreError,
     );
     await expect(
-      addVersion(theirs.reference, EMPTY, { text: 'mine', made: 'generated' }),
+      addVersion(theirs.reference, { text: 'mine', made: 'generated' }),
     ).rejects.toBeInstanceOf(StoreError);
     expect(stored(theirs.reference.id)).toEqual(before);
   });
@@ -157,13 +157,13 @@ describe('versions', () => {
     await signInGuest();
     const record = await createProposal(SAMPLE_ANSWERS);
     let texts = await storeGeneratedText(record, 'One.');
-    texts = await addVersion(record.reference, texts, { text: 'Two.', made: 'generated' });
-    texts = await addVersion(record.reference, texts, {
+    texts = await addVersion(record.reference, { text: 'Two.', made: 'generated' });
+    texts = await addVersion(record.reference, {
       text: 'Three.',
       made: 'refined',
       instruction: 'Shorter',
     });
-    texts = await storeEditedText(record.reference, texts, 'Four.');
+    texts = await storeEditedText(record.reference, 'Four.');
     const again = await read(record);
     expect(again.generatedResponse).toBe('Four.');
     expect(textsOf(again)).toEqual(texts);
@@ -176,18 +176,37 @@ describe('versions', () => {
     expect(again.currentVersion).toBe(3);
   });
 
+  it('keeps both of two versions added at once, the last one written current', async () => {
+    await signInGuest();
+    const record = await createProposal(SAMPLE_ANSWERS);
+    await storeGeneratedText(record, 'One.');
+    const added = await Promise.all(
+      ['Two.', 'Three.', 'Four.'].map((text) =>
+        addVersion(record.reference, { text, made: 'edited' }),
+      ),
+    );
+    const again = await read(record);
+    expect(again.versions.map((v) => v.text).sort()).toEqual(['Four.', 'One.', 'Three.', 'Two.']);
+    expect(again.versions[0]!.text).toBe('One.');
+    expect(again.currentVersion).toBe(3);
+    expect(again.generatedResponse).toBe(again.versions[3]!.text);
+    // The call whose write landed last handed back what the store holds.
+    expect(added.map((texts) => texts.versions.length).sort()).toEqual([2, 3, 4]);
+    expect(added.find((texts) => texts.versions.length === 4)).toEqual(textsOf(again));
+  });
+
   it('makes an older version current again without losing the others', async () => {
     await signInGuest();
     const record = await createProposal(SAMPLE_ANSWERS);
     let texts = await storeGeneratedText(record, 'One.');
-    texts = await addVersion(record.reference, texts, { text: 'Two.', made: 'generated' });
+    texts = await addVersion(record.reference, { text: 'Two.', made: 'generated' });
     await makeVersionCurrent(record.reference, texts, 0);
     const again = await read(record);
     expect(again.generatedResponse).toBe('One.');
     expect(again.currentVersion).toBe(0);
     expect(again.versions.map((v) => v.text)).toEqual(['One.', 'Two.']);
     // A new version after that goes at the end and is current.
-    await addVersion(record.reference, textsOf(again), { text: 'Three.', made: 'generated' });
+    await addVersion(record.reference, { text: 'Three.', made: 'generated' });
     const last = await read(record);
     expect([last.generatedResponse, last.currentVersion, last.versions.length]).toEqual([
       'Three.',
@@ -208,9 +227,9 @@ describe('versions', () => {
   it(`keeps the newest ${MAX_VERSIONS}, dropping the oldest`, async () => {
     await signInGuest();
     const record = await createProposal(SAMPLE_ANSWERS);
-    let texts = await storeGeneratedText(record, 'v1');
+    await storeGeneratedText(record, 'v1');
     for (let n = 2; n <= MAX_VERSIONS + 2; n += 1) {
-      texts = await addVersion(record.reference, texts, { text: `v${n}`, made: 'generated' });
+      await addVersion(record.reference, { text: `v${n}`, made: 'generated' });
     }
     const again = await read(record);
     expect(again.versions.map((v) => v.text)).toEqual(
@@ -229,7 +248,7 @@ describe('versions', () => {
       versions: [{ text: 'Old text.', made: 'generated', created: old.dateCreated }],
       current: 0,
     });
-    await addVersion(record.reference, textsOf(old), { text: 'New.', made: 'generated' });
+    await addVersion(record.reference, { text: 'New.', made: 'generated' });
     const again = await read(record);
     expect(again.versions.map((v) => v.text)).toEqual(['Old text.', 'New.']);
     expect(textsOf(await createProposal(SAMPLE_ANSWERS))).toEqual(EMPTY);

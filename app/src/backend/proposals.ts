@@ -120,19 +120,26 @@ export function withTexts(item: ItemRecord, texts: ProposalTexts): ItemRecord {
 }
 
 /**
- * Adds a version after the proposal's `texts` and makes it the current one; the proposal's text
- * becomes its text in the same write. Gives the texts as written.
+ * Adds a version after the proposal's stored versions and makes it the current one; the
+ * proposal's text becomes its text in the same write. The versions are read and written as one
+ * step, so a version another device adds meanwhile is kept. Gives the texts as written.
  */
 export async function addVersion(
   proposal: DocumentReference,
-  texts: ProposalTexts,
   version: NewVersion,
 ): Promise<ProposalTexts> {
-  const all = [...texts.versions, { ...version, created: getCurrentTimestamp() }];
-  const versions = all.slice(Math.max(0, all.length - MAX_VERSIONS));
-  const written = { versions, current: versions.length - 1 };
-  await writeTexts(proposal, written);
-  return written;
+  let written: ProposalTexts | undefined;
+  await backend().store.updateWith(proposal, (data) => {
+    const stored = textsOf(
+      ItemRecord.fromSnapshot({ reference: proposal, exists: true, data: () => data }),
+    );
+    const all = [...stored.versions, { ...version, created: getCurrentTimestamp() }];
+    const versions = all.slice(Math.max(0, all.length - MAX_VERSIONS));
+    written = { versions, current: versions.length - 1 };
+    return textsData(written);
+  });
+  // The store asks for the change at least once before it resolves.
+  return written!;
 }
 
 /** Makes the version at `index` the current one again; the proposal's text becomes its text. */
@@ -157,18 +164,13 @@ export async function storeGeneratedText(
   item: ItemRecord,
   text: string | undefined,
 ): Promise<ProposalTexts> {
-  const texts = textsOf(item);
-  if (text === undefined) return texts;
-  return addVersion(item.reference, texts, { text, made: 'generated' });
+  if (text === undefined) return textsOf(item);
+  return addVersion(item.reference, { text, made: 'generated' });
 }
 
 /** Stores the user's edit of the proposal's text as a new version. */
-export function storeEditedText(
-  proposal: DocumentReference,
-  texts: ProposalTexts,
-  text: string,
-): Promise<ProposalTexts> {
-  return addVersion(proposal, texts, { text, made: 'edited' });
+export function storeEditedText(proposal: DocumentReference, text: string): Promise<ProposalTexts> {
+  return addVersion(proposal, { text, made: 'edited' });
 }
 
 /** Deletes the proposal for good; the access rules let only its owner do so. */

@@ -11,6 +11,7 @@ export function replaceStoreOperations(replaced: Partial<DocumentStore>): () => 
     get: replaced.get ?? ((reference) => real.get(reference)),
     set: replaced.set ?? ((reference, data) => real.set(reference, data)),
     update: replaced.update ?? ((reference, data) => real.update(reference, data)),
+    updateWith: replaced.updateWith ?? ((reference, change) => real.updateWith(reference, change)),
     delete: replaced.delete ?? ((reference) => real.delete(reference)),
     listen:
       replaced.listen ?? ((reference, onNext, onError) => real.listen(reference, onNext, onError)),

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GUESSABLE_PASSWORD_MESSAGE } from '../../../functions/src/shared/password_rules';
 import { type Mailer, OutboxMailer } from '../mail/mailer';
 import { Accounts, type AccountsOptions, AuthError, type AuthErrorCode } from './accounts';
 import { secretHash } from './tokens';
@@ -13,6 +14,9 @@ const PUBLIC_URL = 'http://127.0.0.1:8787';
 const START = Date.UTC(2025, 0, 6, 9, 0, 0);
 const ADDRESS = '192.0.2.1';
 const PASSWORD = 'correct horse battery';
+/** Eight characters no pattern predicts, and eight different emoji. */
+const VARIED = 'kq7#vLm2';
+const EMOJI = '😀🚀🌵🎻🦊🍋🧲🛶';
 
 let dir: string;
 let file: string;
@@ -129,12 +133,15 @@ describe('sign-up and sign-in', () => {
 
   it.each<[string, unknown, AuthErrorCode | undefined]>([
     ['7 characters', 'a'.repeat(7), 'weak-password'],
-    ['8 characters', 'a'.repeat(8), undefined],
-    ['128 characters', 'a'.repeat(128), undefined],
-    ['129 characters', 'a'.repeat(129), 'weak-password'],
-    ['8 emoji (8 code points, 16 UTF-16 units)', '😀'.repeat(8), undefined],
+    ['8 characters', VARIED, undefined],
+    ['128 characters', VARIED.repeat(16), undefined],
+    ['129 characters', `${VARIED.repeat(16)}x`, 'weak-password'],
+    ['8 emoji (8 code points, 16 UTF-16 units)', EMOJI, undefined],
     ['7 emoji (14 UTF-16 units)', '😀'.repeat(7), 'weak-password'],
-    ['128 emoji', '😀'.repeat(128), undefined],
+    ['128 emoji', EMOJI.repeat(16), undefined],
+    ['8 repeated letters', 'a'.repeat(8), 'weak-password'],
+    ['a repeated pair', 'abababab', 'weak-password'],
+    ['8 repeated emoji', '😀'.repeat(8), 'weak-password'],
     ['an unpaired surrogate', `abcdefgh${'\uD83D'}`, 'weak-password'],
     ['a common password', 'password123', 'weak-password'],
     ['a common password in other letter case', 'PassWord123', 'weak-password'],
@@ -153,6 +160,20 @@ describe('sign-up and sign-in', () => {
       expect((await failure(signUp)).code).toBe(expected);
       expect(db.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 0 });
     }
+  });
+
+  it('names a guessable password as the reason, for sign-up, a reset and the operator', async () => {
+    const accounts = open();
+    const refusal = await failure(() => accounts.signUp('ada@example.com', 'aaaaaaaa', ADDRESS));
+    expect(refusal).toEqual({ code: 'weak-password', message: GUESSABLE_PASSWORD_MESSAGE });
+    await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
+    expect(await failure(() => accounts.setPassword('ada@example.com', 'zzzzzzzzzz'))).toEqual(
+      refusal,
+    );
+    await accounts.requestPasswordReset('ada@example.com', ADDRESS);
+    expect(await failure(() => accounts.resetPassword(resetCodeFromOutbox(), 'xyxyxyxy'))).toEqual(
+      refusal,
+    );
   });
 
   it('names a common password as the reason, for sign-up and for a reset', async () => {
@@ -183,6 +204,9 @@ describe('sign-up and sign-in', () => {
     ['with a trailing newline', 'ada@example.com\n', 'invalid-email'],
     ['with a tab', 'ada@exam\tple.com', 'invalid-email'],
     ['of 255 characters', `${'a'.repeat(243)}@example.com`, 'invalid-email'],
+    ['with a display name', 'x<attacker@evil.com>', 'invalid-email'],
+    ['that is a list', 'a,b@evil.com', 'invalid-email'],
+    ['with a comment', 'ada(x)@example.com', 'invalid-email'],
   ])('e-mail %s → %s', async (_case, email, expected) => {
     const accounts = open();
     expect((await failure(() => accounts.signUp(email as string, PASSWORD, ADDRESS))).code).toBe(
@@ -652,6 +676,35 @@ describe('password reset', () => {
     });
     expect(mails[0]!.text).toContain(`${PUBLIC_URL}/auth/reset?code=`);
     expect(resetCodeFromOutbox()).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it('does the same database work for a known and an unknown address before it answers', async () => {
+    // The statements run, their values left out (an address, a count, a time).
+    const statements: string[] = [];
+    const shape = (sql: unknown) => String(sql).replace(/'[^']*'|\b\d+(?:\.\d+)?\b/g, '?');
+    db.close();
+    db = new Database(file, { verbose: (sql) => statements.push(shape(sql)) });
+    outbox = new OutboxMailer(db);
+    const accounts = open();
+    await accounts.signUp('ada@example.com', PASSWORD, ADDRESS);
+    const ask = (email: string) => {
+      statements.length = 0;
+      const { delivered } = accounts.startPasswordReset(email, ADDRESS);
+      return { before: [...statements], delivered };
+    };
+    // The first request of an address reads its limit's counts; compare two later ones.
+    await ask('warm-up@example.com').delivered;
+    const known = ask('ada@example.com');
+    const unknown = ask('nobody@example.com');
+    expect(known.before).toEqual(unknown.before);
+    expect(known.before.some((sql) => /FROM accounts WHERE email_key/.test(sql))).toBe(true);
+    expect(outbox.list()).toHaveLength(0);
+    statements.length = 0;
+    await Promise.all([known.delivered, unknown.delivered]);
+    expect(statements.filter((sql) => /INSERT INTO (reset_codes|outbox)/.test(sql))).toHaveLength(
+      2,
+    );
+    expect(outbox.list().map((mail) => mail.to)).toEqual(['ada@example.com']);
   });
 
   it('sets the new password once, and revokes the old password and every earlier session', async () => {

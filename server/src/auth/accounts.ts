@@ -3,7 +3,12 @@
 // SQLite database. Errors the caller should show or map carry an AuthError code.
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { Mailer } from '../mail/mailer';
+import {
+  COMMON_PASSWORD_MESSAGE,
+  GUESSABLE_PASSWORD_MESSAGE,
+} from '../../../functions/src/shared/password_rules';
+import { isPlainEmailAddress } from '../mail/email_address';
+import type { Mailer, MailMessage } from '../mail/mailer';
 import {
   checkScryptParams,
   DEFAULT_SCRYPT,
@@ -125,8 +130,7 @@ const MESSAGES = {
   badLogin: 'The e-mail address or the password is wrong.',
   weakPassword: `The password must be ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`,
   unpairedPassword: 'The password contains characters that cannot be stored. Choose another one.',
-  commonPassword:
-    'This password is one of the most common ones and easy to guess. Choose another one.',
+  commonPassword: COMMON_PASSWORD_MESSAGE,
   missingPassword: 'Enter a password.',
   missingEmail: 'Enter an e-mail address.',
   invalidEmail: 'The e-mail address is not valid.',
@@ -197,7 +201,6 @@ function upgradeRefreshTokens(db: Database.Database, now: number): void {
 
 /** ID tokens whose checked signature is remembered (each well under 1 KB). */
 const SIGNED_TOKENS_KEPT = 4096;
-const MAX_EMAIL_LENGTH = 254;
 const MAX_REFRESH_TOKEN_LENGTH = 256;
 const RESET_CODE = /^[A-Za-z0-9_-]{1,128}$/;
 const RESET_CODE_BYTES = 32;
@@ -218,18 +221,6 @@ function newUid(): string {
     }
   }
   return uid;
-}
-
-/** One '@', a non-empty local part, a dotted domain of non-empty labels, no spaces. */
-function isSaneEmail(email: string): boolean {
-  if ([...email].length > MAX_EMAIL_LENGTH) return false;
-  if (/[\s\p{Cc}]/u.test(email) || /[\uD800-\uDFFF]/u.test(email)) return false;
-  const parts = email.split('@');
-  if (parts.length !== 2) return false;
-  const [local, domain] = parts as [string, string];
-  if (local === '') return false;
-  const labels = domain.split('.');
-  return labels.length >= 2 && labels.every((label) => label !== '');
 }
 
 function toUserInfo(row: AccountRow): UserInfo {
@@ -565,24 +556,54 @@ export class Accounts {
     return row && toUserInfo(row);
   }
 
+  /** Asks for a reset link and waits until it is stored and its mail handed over (if any). */
   async requestPasswordReset(email: string, clientAddress: string): Promise<void> {
+    await this.startPasswordReset(email, clientAddress).delivered;
+  }
+
+  /**
+   * Asks for a reset link; a bad address or a used-up limit throws at once. Up to the answer a
+   * known address and an unknown one cost the same: the same look-ups, a code made and hashed
+   * and a mail written either way. Storing the code and handing the mail over, which only a
+   * known address needs, happen on a later turn of the event loop, after the caller has
+   * answered; `delivered` settles (never rejects) once that is done.
+   */
+  startPasswordReset(email: string, clientAddress: string): { delivered: Promise<void> } {
     const emailKey = this.checkEmail(email);
     this.take([['resetRequestsPerAddress', addressKey(clientAddress)]]);
     const now = this.now();
     this.deleteOldCodes.run(now - KEEP_EXPIRED_CODES_MS);
     const row = this.byEmailKey.get(emailKey);
-    if (!row || row.is_anonymous === 1 || row.email === null) return;
+    const account = row && row.is_anonymous !== 1 && row.email !== null ? row : undefined;
     const code = randomBytes(RESET_CODE_BYTES).toString('base64url');
-    this.insertCode.run(secretHash(code), row.uid, now, now + this.resetLinkMs);
+    const codeHash = secretHash(code);
+    const message = this.resetMail(account?.email ?? email, code);
+    const delivered = new Promise<void>((resolve) => {
+      setImmediate(() => {
+        try {
+          if (account !== undefined) {
+            this.insertCode.run(codeHash, account.uid, now, now + this.resetLinkMs);
+            this.sendInBackground(message);
+          }
+        } catch (error) {
+          console.error('Could not store the password-reset link: ', error);
+        }
+        resolve();
+      });
+    });
+    return { delivered };
+  }
+
+  private resetMail(to: string, code: string): MailMessage {
     const link = `${this.publicUrl}/auth/reset?code=${encodeURIComponent(code)}`;
     const minutes = Math.round(this.resetLinkMs / 60_000);
-    this.sendInBackground({
-      to: row.email,
+    return {
+      to,
       subject: 'Reset your Quorvel password',
       text: [
         'Hello,',
         '',
-        `someone asked to reset the password of the Quorvel account for ${row.email}.`,
+        `someone asked to reset the password of the Quorvel account for ${to}.`,
         `To choose a new password, open this link within ${minutes} minutes:`,
         '',
         link,
@@ -590,7 +611,7 @@ export class Accounts {
         'If you did not ask for this, ignore this mail; your password stays as it is.',
         '',
       ].join('\n'),
-    });
+    };
   }
 
   /**
@@ -720,7 +741,7 @@ export class Accounts {
     if (typeof email !== 'string' || email === '') {
       throw new AuthError('missing-email', MESSAGES.missingEmail);
     }
-    if (!isSaneEmail(email)) throw new AuthError('invalid-email', MESSAGES.invalidEmail);
+    if (!isPlainEmailAddress(email)) throw new AuthError('invalid-email', MESSAGES.invalidEmail);
     return email.toLowerCase();
   }
 
@@ -734,6 +755,8 @@ export class Accounts {
         throw new AuthError('weak-password', MESSAGES.unpairedPassword);
       case 'common':
         throw new AuthError('weak-password', MESSAGES.commonPassword);
+      case 'guessable':
+        throw new AuthError('weak-password', GUESSABLE_PASSWORD_MESSAGE);
       case undefined:
         return;
     }
@@ -827,7 +850,7 @@ export class Accounts {
     return { ...this.idTokenFor(row), refreshToken, user: toUserInfo(row) };
   }
 
-  private sendInBackground(message: { to: string; subject: string; text: string }): void {
+  private sendInBackground(message: MailMessage): void {
     // Not awaited: a slow or failing mail server must not make known addresses answer
     // differently from unknown ones.
     let sending: Promise<void>;

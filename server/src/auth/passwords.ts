@@ -2,7 +2,13 @@
 // can be raised later without locking out existing accounts; hashes made with other parameters
 // are recognised and can be replaced at the next successful sign-in.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { dictionary } from '@zxcvbn-ts/language-common';
+import { ZxcvbnFactory } from '@zxcvbn-ts/core';
+import { adjacencyGraphs, dictionary } from '@zxcvbn-ts/language-common';
+import {
+  LOWEST_PASSWORD_SCORE,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+} from '../../../functions/src/shared/password_rules';
 
 export interface ScryptParams {
   readonly N: number;
@@ -12,8 +18,7 @@ export interface ScryptParams {
 
 export const DEFAULT_SCRYPT: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
 
-export const MIN_PASSWORD_LENGTH = 8;
-export const MAX_PASSWORD_LENGTH = 128;
+export { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH };
 
 const KEY_BYTES = 64;
 const SALT_BYTES = 16;
@@ -33,7 +38,16 @@ export function isCommonPassword(password: string): boolean {
   return commonPasswords.has(password.toLowerCase());
 }
 
-export type PasswordProblem = 'missing' | 'length' | 'unpaired' | 'common';
+let estimator: ZxcvbnFactory | undefined;
+
+/** The password's zxcvbn score, 0 (guessed at once) to 4, as the app's form scores it. */
+export function passwordScore(password: string): number {
+  // Made on first use: it indexes the dictionaries.
+  estimator ??= new ZxcvbnFactory({ dictionary, graphs: adjacencyGraphs });
+  return estimator.check(password).score;
+}
+
+export type PasswordProblem = 'missing' | 'length' | 'unpaired' | 'common' | 'guessable';
 
 /** Why a new password is refused, or undefined when it is acceptable. */
 export function passwordProblem(password: unknown): PasswordProblem | undefined {
@@ -44,6 +58,7 @@ export function passwordProblem(password: unknown): PasswordProblem | undefined 
   const codePoints = [...password].length;
   if (codePoints < MIN_PASSWORD_LENGTH || codePoints > MAX_PASSWORD_LENGTH) return 'length';
   if (isCommonPassword(password)) return 'common';
+  if (passwordScore(password) < LOWEST_PASSWORD_SCORE) return 'guessable';
   return undefined;
 }
 

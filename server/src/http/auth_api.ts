@@ -65,8 +65,10 @@ export function createAuthApi(accounts: Accounts) {
     },
     sendPasswordReset: {
       fields: ['email'],
-      run: async (body, request) => {
-        await accounts.requestPasswordReset(requireString(body, 'email'), clientAddress(request));
+      // Answered before the link is stored and mailed, so a known address answers as fast as
+      // an unknown one.
+      run: (body, request) => {
+        accounts.startPasswordReset(requireString(body, 'email'), clientAddress(request));
         return {};
       },
     },

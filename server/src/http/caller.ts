@@ -35,7 +35,5 @@ export function verifiedCaller(accounts: Accounts, token: string): CallingUser {
   }
 }
 
-/** The client's address, for throttling. Proxies are not trusted. */
-export function clientAddress(request: IncomingMessage): string {
-  return request.socket.remoteAddress ?? 'unknown';
-}
+/** The client's address, as the per-address limits count it. */
+export { clientAddress } from './client_address';

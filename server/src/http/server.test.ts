@@ -123,6 +123,31 @@ describe('access rules over the wire', () => {
   });
 });
 
+describe('an update from what was read', () => {
+  it('applies only while the document is as read, and tells a stale writer to read again', async () => {
+    const path = `users/${alice.uid}`;
+    await post('/store/v1/set', { path, data: { display_name: 'A' } }, alice.idToken);
+    const read = await post('/store/v1/get', { path }, alice.idToken);
+    expect(read.body.updateTime).toEqual(expect.any(String));
+    const first = await post(
+      '/store/v1/update',
+      { path, data: { display_name: 'B' }, ifUpdateTime: read.body.updateTime },
+      alice.idToken,
+    );
+    expect(first.status).toBe(200);
+    const stale = await post(
+      '/store/v1/update',
+      { path, data: { display_name: 'C' }, ifUpdateTime: read.body.updateTime },
+      alice.idToken,
+    );
+    expect(stale.status).toBe(400);
+    expect(stale.body.error.code).toBe('failed-precondition');
+    expect(server.store.get(path)?.data).toEqual({ display_name: 'B' });
+    const again = await post('/store/v1/get', { path }, alice.idToken);
+    expect(again.body.updateTime).toBe(first.body.updateTime);
+  });
+});
+
 describe('tokens', () => {
   function claimsOf(token: string) {
     return JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString());
@@ -219,6 +244,20 @@ describe('bad input', () => {
       'data that is not a map',
       '/store/v1/update',
       () => JSON.stringify({ path: own(), data: 'x' }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an update time that is not a text',
+      '/store/v1/update',
+      () => JSON.stringify({ path: own(), data: {}, ifUpdateTime: 5 }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an update time on a set',
+      '/store/v1/set',
+      () => JSON.stringify({ path: own(), data: {}, ifUpdateTime: 'x' }),
       400,
       'invalid-argument',
     ],

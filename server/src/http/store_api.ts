@@ -114,6 +114,24 @@ export function isWriteOperation(name: unknown): name is StoreOperation {
   return typeof name === 'string' && WRITES.has(name);
 }
 
+const WRITE_FIELDS = ['path', 'data', 'writeId'];
+
+/** The answer to an update whose document changed since the writer read it. */
+export const CHANGED_MESSAGE = 'The document changed since it was read; read it again.';
+
+/**
+ * An update's precondition: the document's update time as the writer read it. The update is
+ * refused with failed-precondition when the document has been written since.
+ */
+function ifUpdateTimeOf(body: Record<string, unknown>): string | undefined {
+  const time = body.ifUpdateTime;
+  if (time === undefined) return undefined;
+  if (typeof time !== 'string' || time.length > 64) {
+    throw new HttpError('invalid-argument', '"ifUpdateTime" must be an update time as read');
+  }
+  return time;
+}
+
 /** A write's own id, chosen by the client so that a write sent again is applied once. */
 const WRITE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -152,17 +170,20 @@ export function storeOperations(
       const path = documentPath(body);
       const stored = store.get(path);
       refuse(canRead(caller, path, stored?.data));
-      return stored ? { exists: true, data: stored.data } : { exists: false };
+      return stored
+        ? { exists: true, data: stored.data, updateTime: stored.updateTime }
+        : { exists: false };
     }
     if (operation === 'delete') {
       onlyFields(body, ['path']);
       deleteChecked(store, quota, caller, documentPath(body));
       return {};
     }
-    onlyFields(body, ['path', 'data', 'writeId']);
+    onlyFields(body, operation === 'update' ? [...WRITE_FIELDS, 'ifUpdateTime'] : WRITE_FIELDS);
     const path = documentPath(body);
     const data = writeData(body);
     const writeId = writeIdOf(body);
+    const ifUpdateTime = ifUpdateTimeOf(body);
     // The same write sent again (its first answer was lost) is answered, not applied again.
     const receipt = writeId === undefined ? undefined : receipts.find(caller.uid, writeId);
     if (receipt !== undefined) return receipt;
@@ -171,7 +192,14 @@ export function storeOperations(
       quota,
       caller,
       path,
-      () => (operation === 'set' ? store.set(path, data) : store.update(path, data)),
+      () => {
+        if (operation === 'set') return store.set(path, data);
+        // Checked inside the write's transaction, so nothing lands between check and write.
+        if (ifUpdateTime !== undefined && store.get(path)?.updateTime !== ifUpdateTime) {
+          throw new HttpError('failed-precondition', CHANGED_MESSAGE);
+        }
+        return store.update(path, data);
+      },
       writeId === undefined
         ? undefined
         : (result) => receipts.record(caller.uid, writeId, { updateTime: result.updateTime }),

@@ -43,6 +43,8 @@ describe('OutboxMailer', () => {
     ['a subject that is not text', { to: 'a@example.com', subject: 5, text: 't' }],
     ['no text', { to: 'a@example.com', subject: 's' }],
     ['no message', undefined],
+    ['a display name and another address', { to: 'x<attacker@evil.com>', subject: 's', text: 't' }],
+    ['a list of recipients', { to: 'a,b@evil.com', subject: 's', text: 't' }],
   ])('rejects a message with %s and stores nothing', async (_case, message) => {
     const outbox = new OutboxMailer(db);
     await expect(outbox.send(message as MailMessage)).rejects.toThrow(TypeError);
@@ -125,6 +127,22 @@ describe('smtpMailer', () => {
       server.close();
     }
   });
+
+  it.each(['x<attacker@evil.com>', 'a,b@evil.com', 'ada@example.com (eve@evil.com)'])(
+    'sends nothing to %s, which is not one plain address',
+    async (to) => {
+      const { server, port, received } = await startSmtpServer();
+      try {
+        const mailer = smtpMailer(`smtp://127.0.0.1:${port}`, 'noreply@example.com');
+        await expect(mailer.send({ to, subject: 's', text: 't' })).rejects.toThrow(
+          'one plain e-mail address',
+        );
+        expect(received).toEqual([]);
+      } finally {
+        server.close();
+      }
+    },
+  );
 
   it('rejects when the server cannot be reached', async () => {
     const { server, port } = await startSmtpServer();

@@ -3,6 +3,7 @@
 // they are sent over SMTP.
 import type Database from 'better-sqlite3';
 import nodemailer from 'nodemailer';
+import { isPlainEmailAddress } from './email_address';
 
 export interface MailMessage {
   to: string;
@@ -30,6 +31,11 @@ function checkMessage(message: MailMessage): void {
     }
   }
   if (message.to.trim() === '') throw new TypeError('A mail message needs a recipient');
+  // Checked again here, whoever the caller: the transport would read a name, a list or a
+  // comment as other recipients.
+  if (!isPlainEmailAddress(message.to)) {
+    throw new TypeError('A mail message goes to one plain e-mail address only');
+  }
 }
 
 export class OutboxMailer implements Mailer {

@@ -37,6 +37,8 @@ async function start(): Promise<RunningServer> {
     QUORVEL_APP_DIR: path.join(dataDir, 'no-app'),
     // Accounts are cheap to make here: the test is about what they can spend.
     QUORVEL_SIGNUPS_PER_HOUR: '100000',
+    // Every loopback address is one host: other machines come through a trusted proxy.
+    QUORVEL_TRUSTED_PROXIES: '127.0.0.1',
   });
   return startServer(config, {
     functions: generationFunctions({
@@ -47,7 +49,7 @@ async function start(): Promise<RunningServer> {
   });
 }
 
-/** One POST from a chosen loopback source address, as another machine would come from. */
+/** One POST from a chosen client address, as a trusted proxy in front would report it. */
 function post(
   url: string,
   body: unknown,
@@ -60,8 +62,8 @@ function post(
       url,
       {
         method: 'POST',
-        localAddress: from,
         headers: {
+          'x-forwarded-for': from,
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(text),
           ...(token ? { authorization: `Bearer ${token}` } : {}),
@@ -114,10 +116,10 @@ describe('generations from one address with many accounts', () => {
     try {
       let server = await start();
       const tokens = await Promise.all(
-        Array.from({ length: ACCOUNTS }, () => guestToken(server, '127.0.0.1')),
+        Array.from({ length: ACCOUNTS }, () => guestToken(server, '198.51.100.1')),
       );
       const started = performance.now();
-      const answers = await spend(server, tokens, '127.0.0.1');
+      const answers = await spend(server, tokens, '198.51.100.1');
       const elapsedMs = performance.now() - started;
       const accepted = answers.filter((answer) => answer.status === 200);
       const refused = answers.filter((answer) => answer.status === 429);
@@ -142,15 +144,15 @@ describe('generations from one address with many accounts', () => {
       await server.close();
       server = await start();
       const fresh = await Promise.all(
-        Array.from({ length: 3 }, () => guestToken(server, '127.0.0.1')),
+        Array.from({ length: 3 }, () => guestToken(server, '198.51.100.1')),
       );
-      const again = await spend(server, fresh, '127.0.0.1');
+      const again = await spend(server, fresh, '198.51.100.1');
       expect(again.filter((answer) => answer.status === 200)).toHaveLength(0);
       expect(standIn.received).toHaveLength(PER_ADDRESS);
 
       // Another address is served: an anonymous user gets its own ten.
-      const other = await guestToken(server, '127.0.0.2');
-      const elsewhere = await spend(server, [other], '127.0.0.2');
+      const other = await guestToken(server, '198.51.100.2');
+      const elsewhere = await spend(server, [other], '198.51.100.2');
       expect(elsewhere.filter((answer) => answer.status === 200)).toHaveLength(CALLS_PER_ACCOUNT);
       await server.close();
     } finally {

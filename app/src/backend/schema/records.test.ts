@@ -90,6 +90,15 @@ class MemoryStore implements DocumentStore {
     this.notify(reference);
   }
 
+  async updateWith(
+    reference: DocumentReference,
+    change: (data: DocumentData) => WriteData,
+  ): Promise<void> {
+    const present = this.documents.get(reference.path);
+    if (present === undefined) throw new StoreError('not-found', `${reference.path} not found`);
+    await this.update(reference, change({ ...present }));
+  }
+
   listen(
     reference: DocumentReference,
     onNext: (snapshot: DocumentSnapshot) => void,

@@ -163,6 +163,17 @@ export interface DocumentStore {
   set(reference: DocumentReference, data: WriteData): Promise<void>;
   /** Changes the given fields; fails with "not-found" when the document does not exist. */
   update(reference: DocumentReference, data: WriteData): Promise<void>;
+  /**
+   * Updates the document with the fields `change` makes of its current data, as one step: when
+   * another write lands between the read and the update, the document is read again and
+   * `change` is asked again, so no concurrent write is lost. Fails with "not-found" when the
+   * document does not exist, and with "unavailable" out of reach (it needs the server's answer;
+   * it is never queued).
+   */
+  updateWith(
+    reference: DocumentReference,
+    change: (data: DocumentData) => WriteData,
+  ): Promise<void>;
   /** Removes the document. The access rules let only its owner remove it. */
   delete(reference: DocumentReference): Promise<void>;
   /** Delivers a snapshot at once and after every change. */

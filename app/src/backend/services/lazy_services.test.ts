@@ -22,6 +22,7 @@ function fakeStore(): DocumentStore & { stops: number } {
     get: vi.fn(async () => snapshot),
     set: vi.fn(async () => {}),
     update: vi.fn(async () => {}),
+    updateWith: vi.fn(async () => {}),
     delete: vi.fn(async () => {}),
     listen: vi.fn((_ref, onNext: (s: DocumentSnapshot) => void) => {
       onNext(snapshot);

@@ -18,7 +18,7 @@ import {
   type FunctionsService,
   type StreamOptions,
 } from './functions_service';
-import type { WriteData } from './values';
+import type { DocumentData, WriteData } from './values';
 
 /** Runs `load` on the first `get`, and again after a failed one. */
 export class OnFirstUse<T> {
@@ -67,6 +67,13 @@ export class LazyDocumentStore implements DocumentStore {
 
   async update(reference: DocumentReference, data: WriteData): Promise<void> {
     return (await this.loaded()).update(reference, data);
+  }
+
+  async updateWith(
+    reference: DocumentReference,
+    change: (data: DocumentData) => WriteData,
+  ): Promise<void> {
+    return (await this.loaded()).updateWith(reference, change);
   }
 
   async delete(reference: DocumentReference): Promise<void> {

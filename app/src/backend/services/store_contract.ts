@@ -228,6 +228,37 @@ export function storeContract(backend: string, subject: StoreContractSubject): v
       expect(read.analytics_num_items_created).toBe(2);
     });
 
+    it('updates from what it read, losing none of several updates made at once', async () => {
+      const { store, own } = await signedIn();
+      await store.set(own, { display_name: 'A', analytics_active_dates: [] });
+      const days = [1, 2, 3].map((day) => new Timestamp(1_700_000_000 + day * 86_400, 0));
+      await Promise.all(
+        days.map((day) =>
+          store.updateWith(own, (data) => ({
+            analytics_active_dates: [...(data.analytics_active_dates as Timestamp[]), day],
+          })),
+        ),
+      );
+      const read = (await store.get(own)).data()!;
+      expect(read.display_name).toBe('A');
+      expect((read.analytics_active_dates as Timestamp[]).map((t) => t.seconds).sort()).toEqual(
+        days.map((t) => t.seconds),
+      );
+    });
+
+    it('fails an update from what it read of a missing or another user’s document', async () => {
+      const alice = await signedIn();
+      const bob = await signedIn();
+      await expect(
+        alice.store.updateWith(alice.own, () => ({ language: 'en' })),
+      ).rejects.toMatchObject({ code: 'not-found' });
+      await bob.store.set(bob.own, { language: 'de' });
+      await expect(
+        alice.store.updateWith(bob.own, () => ({ language: 'en' })),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
+      expect((await bob.store.get(bob.own)).data()).toEqual({ language: 'de' });
+    });
+
     it('creates and updates the user document with every field the app writes', async () => {
       const { store, own, uid } = await signedIn();
       const created = createUsersRecordData({ ...EVERY_USER_FIELD, uid });

@@ -2,6 +2,7 @@
 // visibility of both passwords; and its actions. The two passwords must match before the auth
 // manager is asked; a signed-in user goes on to Home in place of the whole stack.
 import { authManager } from '../../auth/firebase_auth/auth_util';
+import { newPasswordRefusal } from '../../auth/password_strength';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import type { BuildContext } from '../../kivo/build_context';
 import { KivoModel } from '../../kivo/kivo_model';
@@ -33,7 +34,10 @@ export class CreateAccountModel extends KivoModel {
     this.passwordConfirmTextController?.dispose();
   }
 
-  /** "Create Account": the passwords must match; then the account is made, then Home. */
+  /**
+   * "Create Account": the passwords must match and not be easily guessed; then the account is
+   * made, then Home.
+   */
   async createAccount(context: BuildContext): Promise<void> {
     logFirebaseEvent('CREATE_ACCOUNT_BtnCreateAccount_ON_TAP');
     prepareAuthEvent(context);
@@ -41,6 +45,12 @@ export class CreateAccountModel extends KivoModel {
     // Compared exactly: a trailing space makes a different password.
     if (password !== (this.passwordConfirmTextController?.text ?? '')) {
       showSnackBar({ text: "Passwords don't match!" });
+      return;
+    }
+    // Refused here as the local server would refuse it, so the cloud backend refuses it too.
+    const refusal = await newPasswordRefusal(password);
+    if (refusal !== undefined) {
+      showSnackBar({ text: `Error: ${refusal}` });
       return;
     }
     const email = this.emailAddressTextController?.text ?? '';

@@ -148,6 +148,24 @@ describe('CreateAccount compares the passwords', () => {
   });
 });
 
+describe('CreateAccount judges the password', () => {
+  it.each([
+    ['a repeated letter', 'aaaaaaaa'],
+    ['a repeated pair', 'abababab'],
+    ['a common password', 'password123'],
+  ])('and stops on %s with the text the server refuses it with', async (_name, password) => {
+    const email = uniqueEmail('guessable');
+    const refusal = await serverRefusalText(server.url, 'signUp', { email, password });
+    const screens = await openCreateAccount();
+    const creations = vi.spyOn(session.auth, 'createUserWithEmailAndPassword');
+    await fill(email, password, password);
+    await submit();
+    await waitFor(() => expect(messages().shown).toBe(`Error: ${refusal}`));
+    expect(creations).not.toHaveBeenCalled();
+    expect(screens.routeNames()).toEqual(['CreateAccount']);
+  });
+});
+
 describe('CreateAccount asks the service', () => {
   it('and a new account replaces the stack with Home', async () => {
     const email = uniqueEmail('new');

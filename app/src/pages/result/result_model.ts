@@ -442,7 +442,7 @@ export class ResultModel extends KivoModel {
         this.texts.versions[this.shownVersion]?.text === text;
       if (!unchanged) {
         try {
-          this.showTexts(await storeEditedText(item, this.texts, text));
+          this.showTexts(await storeEditedText(item, text));
         } catch {
           return;
         }
@@ -732,8 +732,7 @@ export class ResultModel extends KivoModel {
       if (response.isSuccess && !stopper.signal.aborted) {
         text = await call.content(response.body ?? '');
       }
-      if (text !== undefined)
-        this.showTexts(await addVersion(item, this.texts, { ...version, text }));
+      if (text !== undefined) this.showTexts(await addVersion(item, { ...version, text }));
     } catch {
       text = undefined;
     } finally {

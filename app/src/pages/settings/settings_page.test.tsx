@@ -286,7 +286,10 @@ describe('the entries', () => {
     await waitFor(() =>
       expect(snackBarQueue.current?.message.text).toBe('Password reset email sent'),
     );
-    expect(server.outbox.list().filter((mail) => mail.to === email)).toHaveLength(1);
+    // The link is stored and mailed just after the answer.
+    await waitFor(() =>
+      expect(server.outbox.list().filter((mail) => mail.to === email)).toHaveLength(1),
+    );
     expect(events().filter((name) => name.startsWith('SETTINGS_'))).toEqual([
       'SETTINGS_ChangePasswordContainer_ON_TAP',
     ]);

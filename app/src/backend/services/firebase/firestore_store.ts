@@ -20,6 +20,7 @@ import {
   persistentMultipleTabManager,
   type QueryConstraint,
   query,
+  runTransaction,
   type DocumentReference as SdkDocumentReference,
   type DocumentSnapshot as SdkDocumentSnapshot,
   type Query as SdkQuery,
@@ -230,6 +231,29 @@ export class FirestoreStore implements DocumentStore {
     // The server refuses an update of a missing document with "not-found".
     const sdkReference = toSdkReference(this.db, reference);
     return this.confirmed(sdkReference, updateDoc(sdkReference, sdkData));
+  }
+
+  async updateWith(
+    reference: DocumentReference,
+    change: (data: DocumentData) => WriteData,
+  ): Promise<void> {
+    const sdkReference = toSdkReference(this.db, reference);
+    try {
+      // The SDK runs the function again when the document changed before the commit.
+      await runTransaction(this.db, async (transaction) => {
+        const snapshot = await transaction.get(sdkReference);
+        if (!snapshot.exists()) {
+          throw new StoreError('not-found', `No document at ${reference.path}`);
+        }
+        const current = new FirestoreDocumentSnapshot(reference, snapshot).data() ?? {};
+        transaction.update(sdkReference, toSdkData(this.db, change(current)));
+      });
+      this.outOfReach = false;
+    } catch (error) {
+      const failure = error instanceof StoreError ? error : rethrown(error);
+      if (failure instanceof StoreError && failure.code === 'unavailable') this.outOfReach = true;
+      throw failure;
+    }
   }
 
   delete(reference: DocumentReference): Promise<void> {

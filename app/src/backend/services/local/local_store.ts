@@ -401,6 +401,9 @@ function defaultSocketFactory(url: string): SocketLike {
   return new WebSocket(url) as unknown as SocketLike;
 }
 
+/** Reads and conditional updates an `updateWith` tries before it gives up. */
+const UPDATE_WITH_ATTEMPTS = 5;
+
 export class LocalStore implements DocumentStore {
   private readonly live: LiveConnection;
 
@@ -465,6 +468,41 @@ export class LocalStore implements DocumentStore {
       return;
     }
     await this.call(operation, body);
+  }
+
+  async updateWith(
+    reference: DocumentReference,
+    change: (data: DocumentData) => WriteData,
+  ): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      // Writes a closed socket lost go first, so the read sees them.
+      await this.live.afterResends();
+      const answer = (await this.call('get', { path: reference.path })) as {
+        exists?: boolean;
+        data?: unknown;
+        updateTime?: unknown;
+      };
+      if (!answer.exists) throw new StoreError('not-found', `No document at ${reference.path}`);
+      let data: DocumentData;
+      try {
+        data = decodeData(answer.data);
+      } catch (error) {
+        throw asStoreError(error);
+      }
+      const body = {
+        path: reference.path,
+        data: this.encode(change(data)),
+        ifUpdateTime: answer.updateTime,
+      };
+      try {
+        await this.write('update', body);
+        return;
+      } catch (error) {
+        // Written by someone else since the read: read again, a few times at most.
+        if (!(error instanceof StoreError) || error.code !== 'failed-precondition') throw error;
+        if (attempt >= UPDATE_WITH_ATTEMPTS) throw error;
+      }
+    }
   }
 
   async delete(reference: DocumentReference): Promise<void> {
