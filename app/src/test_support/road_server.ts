@@ -25,15 +25,16 @@ export interface RoadServer {
 
 /**
  * A local server on a temporary database whose relay sends to a fresh stand-in model; with
- * `model: false` the server has no key, as one started without a model is.
+ * `model: false` the server has neither a key nor a model address, as one started without a
+ * model is.
  */
 export async function startRoadServer({ model = true } = {}): Promise<RoadServer> {
   const standIn = await startModelStandIn();
   const server = await startTestServer({
-    functions: generationFunctions({
-      ...(model ? { OPENAI_API_KEY: 'sk-test-SCREENS' } : {}),
-      OPENAI_BASE_URL: standIn.baseUrl,
-    }),
+    // A base address alone is a model server that takes no key: no model means neither.
+    functions: generationFunctions(
+      model ? { OPENAI_API_KEY: 'sk-test-SCREENS', OPENAI_BASE_URL: standIn.baseUrl } : {},
+    ),
   });
   return {
     standIn,
