@@ -67,6 +67,15 @@ export async function createProposal(answers: ProposalAnswers): Promise<ItemReco
   return record;
 }
 
+/**
+ * Whether the proposal still waits for its text: none stored, or one of white space only (a
+ * failed or stopped generation, or a text emptied and saved). Home offers "Retry" for such a
+ * proposal, and Processing generates for it rather than opening Result on nothing.
+ */
+export function needsGeneration(item: ItemRecord): boolean {
+  return item.generatedResponse.trim() === '';
+}
+
 /** The most versions a proposal keeps (the access rules bound the list by it too). */
 export { MAX_VERSIONS };
 

@@ -6,7 +6,7 @@
 import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
 import { ApiCallResponse, MISSING_STATUS_CODE } from '../../backend/api_requests/api_manager';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { storeGeneratedText, withTexts } from '../../backend/proposals';
+import { needsGeneration, storeGeneratedText, withTexts } from '../../backend/proposals';
 import { ItemRecord } from '../../backend/schema/item_record';
 import {
   AnimationInfo,
@@ -61,15 +61,6 @@ export function wordCountLabel(count: number): string {
 export type ProcessingPhase = 'waiting' | 'writing' | 'ended';
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/**
- * Whether the proposal already holds a text, the generated one or the user's saved edit (an
- * emptied and saved text counts too): generating again would overwrite it.
- */
-export function hasStoredText(item: ItemRecord): boolean {
-  const stored = item.data.generated_response;
-  return stored !== undefined && stored !== null;
-}
 
 /**
  * Stores the reply's text as the proposal's; gives the proposal's record as stored, or nothing
@@ -268,7 +259,7 @@ export class ProcessingModel extends KivoModel {
       if (isMounted(context)) context.router.go('/');
       return;
     }
-    if (hasStoredText(item)) {
+    if (!needsGeneration(item)) {
       openResult(context, item);
       return;
     }

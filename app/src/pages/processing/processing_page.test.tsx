@@ -2,7 +2,8 @@
 // The waiting screen against a real local server and its relay to a stand-in model: the exact
 // prompt and model of the proposal are sent, the text is stored under "generated_response" and
 // Result opens; a failed call shows the message and reopens step 3 with all of the
-// answers over Home; a proposal that already has a text opens Result without a call; a
+// answers over Home; a proposal that already has a text opens Result without a call, and one
+// whose text is empty or white space is generated (the rule Home's "Retry" follows); a
 // location without a readable record goes to "/"; leaving during the call is final.
 import { COMPLETION_TEXT, jsonReply } from '@quorvel/functions/test-support';
 import { act, cleanup, screen, within } from '@testing-library/react';
@@ -464,7 +465,6 @@ describe('Processing for a proposal that already has its text', () => {
   it.each([
     ['a generated text, opened from its location', 'Dear Council,\nOur offer.', 'location'],
     ['an edited text, handed over in memory', 'My own words.', 'memory'],
-    ['a text emptied and saved, opened from its location', '', 'location'],
   ] as const)(
     'with %s: opens Result at once, without a call, and keeps the text',
     async (_name, text, how) => {
@@ -488,6 +488,38 @@ describe('Processing for a proposal that already has its text', () => {
       expect(sentRequests()).toHaveLength(before);
       expect(stored(item.reference.id)).toEqual(stamp);
       expect(shownMessage()).toBeUndefined();
+    },
+    15_000,
+  );
+});
+
+describe('Processing for a proposal whose text is empty', () => {
+  it.each([
+    ['emptied and saved, opened from its location', '', 'location'],
+    ['of white space only, handed over in memory', ' \n\t ', 'memory'],
+  ] as const)(
+    'with a text %s: generates it, as Home offers "Retry" for it',
+    async (_name, text, how) => {
+      await signInGuest();
+      const item = await createProposal({ ...SAMPLE_ANSWERS, generatedResponse: text });
+      const before = sentRequests().length;
+      const app = await renderStack({
+        routes: roadRoutes(),
+        ...(how === 'memory'
+          ? { open: processingWith(item) }
+          : { start: `/processing?item=${item.reference.id}` }),
+      });
+      await vi.waitFor(
+        () => expect(app.locations()).toEqual([`/result?item=${item.reference.id}`]),
+        { timeout: 8000 },
+      );
+      expect(
+        sentRequests()
+          .slice(before)
+          .map((request) => request.messages[1]!.content),
+      ).toEqual([buildProposalPrompt(item)]);
+      expect(stored(item.reference.id)!.generated_response).toBe(COMPLETION_TEXT);
+      await vi.waitFor(() => expect(shownProposal()).toBe(COMPLETION_TEXT));
     },
     15_000,
   );
