@@ -262,10 +262,14 @@ export function pushNamedAuth(
   if (mounted) context.router.pushNamed(name, options);
 }
 
-/** Pops when there is a page below; otherwise shows "/". Never leaves an empty stack. */
+/**
+ * Pops when there is a page below; otherwise shows "/". Never leaves an empty stack. A page that
+ * asks before it is left (see PageStack.guardLeaving) is asked either way.
+ */
 export function safePop(context: NavContext): void {
-  if (context.router.stack.canPop) context.router.pop();
-  else context.router.go('/');
+  const { router } = context;
+  if (router.stack.canPop) router.pop();
+  else router.stack.leaveTop(() => router.go('/'));
 }
 
 /** The next user change will not refresh the route table; the screen navigates itself. */

@@ -82,6 +82,11 @@ export const VERSION_USED_MESSAGE = 'This version is now the current one.';
 /** The message when a version could not be stored or chosen. */
 export const VERSION_FAILED_MESSAGE = 'The version could not be saved. Please try again.';
 
+/** The question before a back would lose the edits made since "Edit", and its two answers. */
+export const DISCARD_QUESTION = 'Discard your changes?';
+export const KEEP_EDITING = 'Keep editing';
+export const DISCARD = 'Discard';
+
 /** The ready-made refinements: what the button says and what the model is asked. */
 export const REFINE_CHOICES: readonly { readonly label: string; readonly instruction: string }[] = [
   { label: 'Shorter', instruction: 'Make it shorter.' },
@@ -180,6 +185,10 @@ function say(context: BuildContext, text: string): void {
 
 export class ResultModel extends KivoModel {
   isEditing = false;
+  /** The field's text when editing began (or as read since); the edits are measured from it. */
+  private editBase: string | undefined;
+  /** The back waiting for the answer to "Discard your changes?"; absent when none is asked. */
+  leaving: (() => void) | undefined;
   /** Set when the proposal does not exist for this user; the screen then says so. */
   isMissing = false;
   readonly unfocusNode = new FocusNode();
@@ -358,6 +367,8 @@ export class ResultModel extends KivoModel {
     this.texts = textsOf(record);
     this.shownVersion = this.texts.current;
     this.textController.text = record.generatedResponse;
+    // "Edit" before the read: the stored text, not the placeholder, is what edits change.
+    if (this.isEditing) this.editBase = record.generatedResponse;
   }
 
   private readAgainWhenOnline(item: DocumentReference): void {
@@ -377,9 +388,46 @@ export class ResultModel extends KivoModel {
     this.rebuild();
   }
 
-  /** The wizard's back arrow above the text. */
+  /** Whether the field holds edits not saved: in editing mode, a text other than the one begun with. */
+  get hasUnsavedEdits(): boolean {
+    return (
+      this.isEditing && this.editBase !== undefined && this.textController.text !== this.editBase
+    );
+  }
+
+  /** Asks "Discard your changes?"; `leave` is the back that waits for the answer. */
+  askToDiscard(leave: () => void): void {
+    this.leaving = leave;
+    this.rebuild();
+  }
+
+  /** "Keep editing": the back is dropped and the edits stay. */
+  keepEditing(): void {
+    this.leaving = undefined;
+    this.rebuild();
+  }
+
+  /** "Discard": the field gets its text back, editing ends, and the waiting back goes on. */
+  discardEdits(): void {
+    const leave = this.leaving;
+    this.leaving = undefined;
+    if (this.editBase !== undefined) this.textController.text = this.editBase;
+    this.editBase = undefined;
+    this.isEditing = false;
+    this.rebuild();
+    leave?.();
+  }
+
+  /**
+   * The wizard's back arrow above the text; with unsaved edits it asks first (the page's leave
+   * guard, which the browser's and the device's back meet too).
+   */
   goBack(context: BuildContext): Promise<void> {
-    return backWithReviewRequest(context, 'RESULT_PAGE_BackIcon_ON_TAP');
+    let back: Promise<void> = Promise.resolve();
+    context.router.stack.leaveTop(() => {
+      back = backWithReviewRequest(context, 'RESULT_PAGE_BackIcon_ON_TAP');
+    });
+    return back;
   }
 
   /** The missing state's way out: back to Home below, or "/" when this is the only page. */
@@ -415,6 +463,7 @@ export class ResultModel extends KivoModel {
       say(context, RESULT_UPDATED_MESSAGE);
     }
     this.isEditing = !this.isEditing;
+    this.editBase = this.isEditing ? this.textController.text : undefined;
     this.rebuild();
   }
 

@@ -27,6 +27,7 @@ import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { type ArgbColor, cssColor, type KivoTheme } from '../../kivo/kivo_theme';
 import { launchURL } from '../../kivo/kivo_util';
 import { type FFButtonOptions, FFButtonWidget, type TapHandler } from '../../kivo/kivo_widgets';
+import { useLeaveGuard } from '../../kivo/leave_guard';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { safeInset } from '../../kivo/safe_area';
 import { override, type TextStyle, textStyleCss } from '../../kivo/text_style';
@@ -38,7 +39,14 @@ import { wordCountText } from './document/proposal_document';
 import { warmExport } from './document/proposal_export';
 import { coverPlacesText } from './document/send_places';
 import { ProposalReadView } from './proposal_read_view';
-import { EXPORT_PREPARING_TEXT, RESULT_NOT_FOUND_TEXT, ResultModel } from './result_model';
+import {
+  DISCARD,
+  DISCARD_QUESTION,
+  EXPORT_PREPARING_TEXT,
+  KEEP_EDITING,
+  RESULT_NOT_FOUND_TEXT,
+  ResultModel,
+} from './result_model';
 import { VersionBar } from './version_bar';
 
 export const RESULT_ROUTE_NAME = 'Result';
@@ -342,6 +350,32 @@ function SendAnywayDialog({ model }: { model: ResultModel }) {
   );
 }
 
+/** "Discard your changes?" with Keep editing and Discard, before a back leaves unsaved edits. */
+function DiscardDialog({ model }: { model: ResultModel }) {
+  const theme = useKivoTheme();
+  const titleId = useId();
+  const choice = { color: cssColor(theme.primaryText), fontWeight: 700 };
+  return (
+    <Dialog
+      open={model.leaving !== undefined}
+      onClose={() => model.keepEditing()}
+      aria-labelledby={titleId}
+    >
+      <DialogContent>
+        <DialogContentText id={titleId}>{DISCARD_QUESTION}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={choice} onClick={() => model.keepEditing()}>
+          {KEEP_EDITING}
+        </Button>
+        <Button sx={choice} onClick={() => model.discardEdits()}>
+          {DISCARD}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 /**
  * `record` is the proposal as the screen before stored it, handed over in memory (the screen
  * checks that it is a record of `item`); without it the proposal is read from the store.
@@ -351,6 +385,8 @@ export function ResultPage({ item, record }: { item?: DocumentReference; record?
   const model = useModel(() => new ResultModel(item, record));
   const text = useListenable(model.textController, () => model.textController.text);
   usePageLifecycle(RESULT_ROUTE_NAME, () => model.load(item));
+  // `text` above redraws the screen on each key, so the guard follows the edits as they are made.
+  useLeaveGuard(model.hasUnsavedEdits, (leave) => model.askToDiscard(leave));
   const theme = useKivoTheme();
   const editing = model.isEditing;
   const fieldText = override(theme.bodyMedium, 'Lato', {
@@ -493,6 +529,7 @@ export function ResultPage({ item, record }: { item?: DocumentReference; record?
         </main>
       </div>
       <SendAnywayDialog model={model} />
+      <DiscardDialog model={model} />
     </UnfocusArea>
   );
 }
