@@ -24,6 +24,20 @@ export class QueuedProposalError extends QueuedWriteError {
   }
 }
 
+/**
+ * A change of a proposal's texts whose write waits for the connection: `texts` are the texts as
+ * they will be written, which the screen shows meanwhile.
+ */
+export class QueuedTextsError extends QueuedWriteError {
+  override name = 'QueuedTextsError';
+  constructor(
+    readonly texts: ProposalTexts,
+    queued: QueuedWriteError,
+  ) {
+    super(queued.message, queued.written);
+  }
+}
+
 /** What the three wizard steps asked; each may be absent. */
 export interface ProposalAnswers {
   readonly proposalType?: string;
@@ -113,9 +127,17 @@ function textsData(texts: ProposalTexts) {
   });
 }
 
-/** Writes the current text, the versions and the current position in one update. */
-function writeTexts(proposal: DocumentReference, texts: ProposalTexts): Promise<void> {
-  return backend().store.update(proposal, textsData(texts));
+/**
+ * Writes the current text, the versions and the current position in one update. A write that
+ * waits for the connection fails with a QueuedTextsError that carries the texts.
+ */
+async function writeTexts(proposal: DocumentReference, texts: ProposalTexts): Promise<void> {
+  try {
+    await backend().store.update(proposal, textsData(texts));
+  } catch (error) {
+    if (error instanceof QueuedWriteError) throw new QueuedTextsError(texts, error);
+    throw error;
+  }
 }
 
 /**

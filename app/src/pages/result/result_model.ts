@@ -13,6 +13,7 @@ import {
   makeVersionCurrent,
   type NewVersion,
   type ProposalTexts,
+  QueuedTextsError,
   storeEditedText,
   textsOf,
 } from '../../backend/proposals';
@@ -55,6 +56,13 @@ export const RESULT_LOADING_TEXT = 'loading';
 export const RESULT_NOT_FOUND_TEXT = 'This proposal could not be found.';
 /** The message after a save. */
 export const RESULT_UPDATED_MESSAGE = 'Updated.';
+/** The message after a save whose write waits for the connection. */
+export const SAVE_QUEUED_MESSAGE =
+  'You are offline — your changes are kept and will be saved when you are back online';
+/** Beside the text while such a save waits. */
+export const SAVE_WAITING_TEXT = 'Not saved yet: waiting for the connection';
+/** The message when such a save is refused once the connection is back; the edit comes back. */
+export const SAVE_REFUSED_MESSAGE = 'Your changes could not be saved. Please try again.';
 /** The message after Copy (the same words as Settings' copy). */
 export const RESULT_COPIED_MESSAGE = 'Copied to Clipboard';
 /** The message when Copy could not reach the clipboard. */
@@ -189,6 +197,9 @@ export class ResultModel extends KivoModel {
   private editBase: string | undefined;
   /** The back waiting for the answer to "Discard your changes?"; absent when none is asked. */
   leaving: (() => void) | undefined;
+  /** Saves written offline that the store will send once the connection is back. */
+  savesWaiting = 0;
+  private disposed = false;
   /** Set when the proposal does not exist for this user; the screen then says so. */
   isMissing = false;
   readonly unfocusNode = new FocusNode();
@@ -322,6 +333,7 @@ export class ResultModel extends KivoModel {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.reworkStopper?.abort(DISPOSED);
     this.stopWaitingForConnection?.();
     this.unfocusNode.dispose();
@@ -453,18 +465,57 @@ export class ResultModel extends KivoModel {
       const unchanged =
         this.shownVersion === this.texts.current &&
         this.texts.versions[this.shownVersion]?.text === text;
+      let queued = false;
       if (!unchanged) {
+        const before = this.texts;
         try {
-          this.showTexts(await storeEditedText(item, this.texts, text));
-        } catch {
-          return;
+          this.showTexts(await storeEditedText(item, before, text));
+        } catch (error) {
+          if (!(error instanceof QueuedTextsError)) return;
+          queued = true;
+          this.keepUntilSaved(context, before, text, error);
         }
       }
-      say(context, RESULT_UPDATED_MESSAGE);
+      say(context, queued ? SAVE_QUEUED_MESSAGE : RESULT_UPDATED_MESSAGE);
     }
     this.isEditing = !this.isEditing;
     this.editBase = this.isEditing ? this.textController.text : undefined;
     this.rebuild();
+  }
+
+  /**
+   * A save the store keeps until the connection is back: the edited text is shown as the
+   * current version meanwhile, and once written the screen says "Updated.". Refused after all,
+   * the texts go back to `before` and the edited text comes back into the field to edit.
+   */
+  private keepUntilSaved(
+    context: BuildContext,
+    before: ProposalTexts,
+    text: string,
+    queued: QueuedTextsError,
+  ): void {
+    this.showTexts(queued.texts);
+    this.savesWaiting += 1;
+    queued.written.then(
+      () => {
+        this.savesWaiting -= 1;
+        if (this.disposed) return;
+        this.rebuild();
+        if (this.savesWaiting === 0) say(context, RESULT_UPDATED_MESSAGE);
+      },
+      () => {
+        this.savesWaiting -= 1;
+        if (this.disposed) return;
+        if (this.texts === queued.texts) this.showTexts(before);
+        if (!this.isEditing) {
+          this.isEditing = true;
+          this.editBase = before.versions[before.current]?.text ?? '';
+          this.textController.text = text;
+        }
+        this.rebuild();
+        say(context, SAVE_REFUSED_MESSAGE);
+      },
+    );
   }
 
   /**
@@ -690,7 +741,14 @@ export class ResultModel extends KivoModel {
     if (this.shownVersion === this.texts.current) return;
     try {
       this.showTexts(await makeVersionCurrent(item, this.texts, this.shownVersion));
-    } catch {
+    } catch (error) {
+      // Offline, the store keeps the choice and sends it once the connection is back.
+      if (error instanceof QueuedTextsError) {
+        this.showTexts(error.texts);
+        this.rebuild();
+        say(context, SAVE_QUEUED_MESSAGE);
+        return;
+      }
       say(context, VERSION_FAILED_MESSAGE);
       return;
     }

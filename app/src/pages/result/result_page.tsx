@@ -46,6 +46,7 @@ import {
   KEEP_EDITING,
   RESULT_NOT_FOUND_TEXT,
   ResultModel,
+  SAVE_WAITING_TEXT,
 } from './result_model';
 import { VersionBar } from './version_bar';
 
@@ -313,6 +314,21 @@ function ReadingSummary({ model }: { model: ResultModel }) {
   );
 }
 
+/** Said while a save made offline waits for the connection. */
+function SaveWaitingLine() {
+  const theme = useKivoTheme();
+  const caption = override(theme.bodyMedium, 'Lato', { fontSize: 13, color: theme.secondaryText });
+  return (
+    <p
+      role="status"
+      data-testid="result-save-waiting"
+      style={{ margin: 0, ...textStyleCss(caption) }}
+    >
+      {SAVE_WAITING_TEXT}
+    </p>
+  );
+}
+
 /** "This proposal still has 3 places to check. Send anyway?" with Review and Send anyway. */
 function SendAnywayDialog({ model }: { model: ResultModel }) {
   const theme = useKivoTheme();
@@ -447,6 +463,7 @@ export function ResultPage({ item, record }: { item?: DocumentReference; record?
             <>
               {!editing && <VersionBar model={model} item={item} />}
               {!editing && <ReadingSummary model={model} />}
+              {model.savesWaiting > 0 && <SaveWaitingLine />}
               {editing ? (
                 <TextField
                   multiline
