@@ -11,14 +11,18 @@ import type { ProposalVersion } from './schema/proposal_version';
 import { type DataMap, mapToFirestore } from './schema/util/firestore_util';
 import { backend } from './services/backend';
 import type { DocumentReference } from './services/document_reference';
-import { Query, QueuedWriteError, type StoreError } from './services/document_store';
+import { Query, QueuedWriteError, StoreError } from './services/document_store';
 
-/** A new proposal whose write waits for the connection: `record` is what will be written. */
+/**
+ * A new or revised proposal whose write waits for the connection: `record` is what will be
+ * written; `answersChanged` tells, for a revised one, whether an answer differs from before.
+ */
 export class QueuedProposalError extends QueuedWriteError {
   override name = 'QueuedProposalError';
   constructor(
     readonly record: ItemRecord,
     queued: QueuedWriteError,
+    readonly answersChanged = false,
   ) {
     super(queued.message, queued.written);
   }
@@ -88,6 +92,65 @@ export async function createProposal(answers: ProposalAnswers): Promise<ItemReco
  */
 export function needsGeneration(item: ItemRecord): boolean {
   return item.generatedResponse.trim() === '';
+}
+
+/** The answers of `answers` that are given, in stored form (an absent one is left as stored). */
+function answersData(answers: ProposalAnswers) {
+  return createItemRecordData({
+    language: answers.language,
+    keyPoints: answers.keyPoints,
+    tone: answers.tone,
+    proposalType: answers.proposalType,
+    yourInfo: answers.yourInfo,
+    prospectInfo: answers.prospectInfo,
+    selectedAi: answers.selectedAi,
+    proposalPurpose: answers.proposalPurpose,
+  });
+}
+
+/** A proposal with new answers, as `reviseProposal` stored it. */
+export interface RevisedProposal {
+  readonly record: ItemRecord;
+  /** Whether a given answer differs from the one stored before. */
+  readonly answersChanged: boolean;
+}
+
+/**
+ * Stores the answers on the user's existing proposal (its texts and versions stay), to generate
+ * it again; gives its record as now stored. A proposal that is gone or not the user's gives
+ * undefined. A write that waits for the connection fails with a QueuedProposalError that
+ * carries the record.
+ */
+export async function reviseProposal(
+  proposal: DocumentReference,
+  answers: ProposalAnswers,
+): Promise<RevisedProposal | undefined> {
+  let stored: ItemRecord;
+  try {
+    stored = await ItemRecord.getDocumentOnce(proposal);
+  } catch (error) {
+    if (
+      error instanceof StoreError &&
+      error.code !== 'not-found' &&
+      error.code !== 'permission-denied'
+    ) {
+      throw error;
+    }
+    return undefined;
+  }
+  const data = answersData(answers);
+  const before = mapToFirestore(stored.data as DataMap);
+  const answersChanged = Object.entries(data).some(([key, value]) => before[key] !== value);
+  const record = ItemRecord.getDocumentFromData({ ...before, ...data }, stored.reference);
+  try {
+    await backend().store.update(proposal, data);
+  } catch (error) {
+    if (error instanceof QueuedWriteError) {
+      throw new QueuedProposalError(record, error, answersChanged);
+    }
+    throw error;
+  }
+  return { record, answersChanged };
 }
 
 /** The most versions a proposal keeps (the access rules bound the list by it too). */
@@ -187,10 +250,11 @@ export async function makeVersionCurrent(
 export async function storeGeneratedText(
   item: ItemRecord,
   text: string | undefined,
+  made: 'generated' | 'answers-edited' = 'generated',
 ): Promise<ProposalTexts> {
   const texts = textsOf(item);
   if (text === undefined) return texts;
-  return addVersion(item.reference, texts, { text, made: 'generated' });
+  return addVersion(item.reference, texts, { text, made });
 }
 
 /** Stores the user's edit of the proposal's text as a new version. */

@@ -33,6 +33,17 @@ import { DEFAULT_SNACK_BAR_MS, showSnackBar } from '../../kivo/snack_bar';
 import { FocusNode } from '../../kivo/text_controller';
 import { answerParameters } from '../wizard/answer_parameters';
 
+/**
+ * How the text of a proposal generated again (from the last wizard step, opened for it) is
+ * labelled among its versions; such a proposal is generated even when it holds a text.
+ */
+export type Regeneration = 'generated' | 'answers-edited';
+
+/** The regeneration handed over in memory, when it is one. */
+export function readRegeneration(value: unknown): Regeneration | undefined {
+  return value === 'generated' || value === 'answers-edited' ? value : undefined;
+}
+
 /** The message after a failed generation. */
 export const GENERATION_FAILED_MESSAGE = 'Error: Please try again.';
 /** The pause after the reply, before anything else happens. */
@@ -69,11 +80,12 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 async function storeText(
   item: ItemRecord,
   response: ApiCallResponse,
+  made: Regeneration,
 ): Promise<ItemRecord | undefined> {
   try {
     const text = await OpenAIChatGPTGroup.sendFullPromptCall.content(response.body ?? '');
     // Without text in the reply the update carries no field and changes nothing.
-    return withTexts(item, await storeGeneratedText(item, text));
+    return withTexts(item, await storeGeneratedText(item, text, made));
   } catch {
     return undefined;
   }
@@ -249,17 +261,22 @@ export class ProcessingModel extends KivoModel {
    * names once the route's read is done, or nothing when it cannot be read (the screen then
    * shows "/" instead of generating from nothing). A proposal that already has its
    * text (the location opened again by a reload, a link or the browser's forward button) opens
-   * Result at once, without a call. Navigation happens only while this screen is still in the
+   * Result at once, without a call, unless the last wizard step handed over a `regeneration`
+   * (it stored new answers on the proposal to generate it again). Navigation happens only while this screen is still in the
    * stack: a user who left during the call is not pulled back.
    */
-  async generate(context: BuildContext, given: () => ItemRecord | undefined): Promise<void> {
+  async generate(
+    context: BuildContext,
+    given: () => ItemRecord | undefined,
+    regeneration?: Regeneration,
+  ): Promise<void> {
     logFirebaseEvent('PROCESSING_PAGE_Processing_ON_INIT_STATE');
     const item = await resolveItem(context, given());
     if (item === undefined) {
       if (isMounted(context)) context.router.go('/');
       return;
     }
-    if (!needsGeneration(item)) {
+    if (regeneration === undefined && !needsGeneration(item)) {
       openResult(context, item);
       return;
     }
@@ -286,7 +303,9 @@ export class ProcessingModel extends KivoModel {
     this.rebuild();
     await pause(AFTER_REPLY_MS);
     const response = this.generationResponse;
-    const stored = response.isSuccess ? await storeText(item, response) : undefined;
+    const stored = response.isSuccess
+      ? await storeText(item, response, regeneration ?? 'generated')
+      : undefined;
     if (stored !== undefined) {
       await pause(AFTER_WRITE_MS);
       openResult(context, stored);

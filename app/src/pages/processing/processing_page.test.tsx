@@ -408,6 +408,8 @@ describe('Processing after a failed call', () => {
         tone: 'Professional',
         language: 'English (US)',
         selectedAi: 'standard',
+        // Step 3's "Generate" then generates this proposal again instead of making another.
+        proposal: item.reference.id,
       };
       expect(Object.fromEntries(query.searchParams.entries())).toEqual(answers);
       expect(

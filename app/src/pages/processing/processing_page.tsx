@@ -18,7 +18,12 @@ import {
   type ReadMarkdown,
 } from '../result/document/markdown_reader';
 import { LivePreview } from './live_preview';
-import { type ProcessingAnimationKey, ProcessingModel, wordCountLabel } from './processing_model';
+import {
+  type ProcessingAnimationKey,
+  ProcessingModel,
+  readRegeneration,
+  wordCountLabel,
+} from './processing_model';
 
 // The route table reads the screen's loaders from here, beside the screen.
 export { processingLoaders } from './processing_model';
@@ -50,13 +55,19 @@ const SCREEN_READER_ONLY = {
   border: 0,
 } as const;
 
-export function ProcessingPage({ item }: { item?: ItemRecord }) {
+/**
+ * `made` is handed over in memory by a wizard step that generates an existing proposal again
+ * (see Regeneration); anything else there counts as none.
+ */
+export function ProcessingPage({ item, made }: { item?: ItemRecord; made?: unknown }) {
   const context = useBuildContext();
   const model = useModel(() => new ProcessingModel());
   // The record may arrive after the first build (the route's read); the action takes the latest.
   const latestItem = useRef(item);
   latestItem.current = item;
-  usePageLifecycle(PROCESSING_ROUTE_NAME, () => model.generate(context, () => latestItem.current));
+  usePageLifecycle(PROCESSING_ROUTE_NAME, () =>
+    model.generate(context, () => latestItem.current, readRegeneration(made)),
+  );
   // The text is drawn from its Markdown as it comes: the reader is fetched when the first words
   // arrive (not before, so the request for the reply goes first), and is kept for Result, which
   // then draws the text in its first frame. A failed fetch leaves the text plain here and costs

@@ -824,8 +824,9 @@ export class ResultModel extends KivoModel {
   }
 
   /**
-   * "Edit answers": the last wizard step, filled with this proposal's answers; "Generate" there
-   * makes a new proposal, and this one stays as it is.
+   * "Edit answers": the last wizard step, filled with this proposal's answers and naming it;
+   * "Generate" there stores the new answers on this proposal and adds the text generated from
+   * them as its new current version (no second proposal).
    */
   editAnswers(context: BuildContext): void {
     logFirebaseEvent('RESULT_PAGE_ButtonEditAnswers_ON_TAP');
