@@ -25,7 +25,7 @@ import {
   signInGuest,
   startRoadServer,
 } from '../../test_support/road_server';
-import { roadRoutes } from '../../test_support/screen_routes';
+import { roadRoutes, wizardRoutes } from '../../test_support/screen_routes';
 import { PROCESSING_ANIMATION_SRC } from './processing_badge_animation';
 import {
   AFTER_WRITE_MS,
@@ -366,6 +366,31 @@ describe('Processing while the model writes', () => {
     expect(shownMessage()).toBeUndefined();
     expect(app.locations()).toHaveLength(2);
   }, 15_000);
+
+  it('after Cancel, "Generate" on step 3 generates the same proposal: no second one', async () => {
+    const uid = await signInGuest();
+    const item = await createProposal();
+    road.standIn.replies.push({ stream: { deltas: DELTAS, intervalMs: 100 } });
+    const routes = roadRoutes().map((route) =>
+      route.name === 'Generate3'
+        ? { ...route, pageBuilder: wizardRoutes().find((r) => r.name === 'Generate3')!.pageBuilder }
+        : route,
+    );
+    const app = await renderStack({ routes, open: processingWith(item) });
+    await vi.waitFor(() => expect(preview()).not.toBe(''), { timeout: 5000 });
+    await act(async () => screen.getByRole('button', { name: PROCESSING_CANCEL }).click());
+    const generate = await screen.findByRole('button', { name: 'Generate' }, { timeout: 5000 });
+    await act(async () => generate.click());
+
+    await vi.waitFor(() => expect(app.locations()).toEqual([`/result?item=${item.reference.id}`]), {
+      timeout: 10_000,
+    });
+    expect(stored(item.reference.id)!.generated_response).toBe(COMPLETION_TEXT);
+    const mine = [...road.server.store.exportLines()]
+      .map((line) => JSON.parse(line) as { path: string; data: { created_by_id?: string } })
+      .filter((doc) => doc.path.startsWith('Item/') && doc.data.created_by_id === uid);
+    expect(mine.map((doc) => doc.path)).toEqual([item.reference.path]);
+  }, 20_000);
 
   it('a stream that breaks off after some text is a failed call: nothing stored', async () => {
     await signInGuest();
