@@ -288,6 +288,8 @@ test('a failing model shows "Error: Please try again." and step 3 with the same 
     ['tone', 'Professional'],
     ['language', 'English (US)'],
     ['selectedAi', 'advanced'],
+    // The attempt's proposal, which "Generate" there generates again instead of making another.
+    ['proposal', id],
   ]);
   // Step 3 holds every answer the user gave, the tier included.
   await expect(topPage(page).getByLabel('What is the purpose of this proposal?')).toHaveValue(
