@@ -32,6 +32,8 @@ const processingLoaders = {
 
 interface ProcessingProps {
   item?: ItemRecord;
+  /** Handed over in memory by a wizard step that generates a proposal again. */
+  made?: unknown;
 }
 interface ResultProps {
   item?: DocumentReference;
@@ -170,6 +172,7 @@ export function routeTable(notifier: AppStateNotifier): FFRoute[] {
       (_context, params) =>
         screen<ProcessingProps>('Processing', {
           item: params.getParam<ItemRecord>('item', ParamType.Document),
+          made: params.extraMap.made,
         }),
       { asyncLoaders: processingLoaders },
     ),

@@ -82,7 +82,7 @@ describe('storing the text', () => {
     const before = stored(record.reference.id);
     const start = Date.now();
     if (made === 'generated') await storeGeneratedText(record, text);
-    else await storeEditedText(record.reference, text);
+    else await storeEditedText(record.reference, textsOf(record), text);
     expect(stored(record.reference.id)).toEqual({
       ...before,
       generated_response: text,
@@ -110,9 +110,9 @@ describe('storing the text', () => {
     await session.end();
     session = connectLocalSession(server);
     await signInGuest();
-    await expect(storeEditedText(theirs.reference, 'taken over')).rejects.toBeInstanceOf(
-      StoreError,
-    );
+    await expect(
+      storeEditedText(theirs.reference, textsOf(theirs), 'taken over'),
+    ).rejects.toBeInstanceOf(StoreError);
     await expect(
       addVersion(theirs.reference, { text: 'mine', made: 'generated' }),
     ).rejects.toBeInstanceOf(StoreError);
@@ -163,7 +163,7 @@ describe('versions', () => {
       made: 'refined',
       instruction: 'Shorter',
     });
-    texts = await storeEditedText(record.reference, 'Four.');
+    texts = await storeEditedText(record.reference, texts, 'Four.');
     const again = await read(record);
     expect(again.generatedResponse).toBe('Four.');
     expect(textsOf(again)).toEqual(texts);

@@ -11,13 +11,31 @@ import type { ProposalVersion } from './schema/proposal_version';
 import { type DataMap, mapToFirestore } from './schema/util/firestore_util';
 import { backend } from './services/backend';
 import type { DocumentReference } from './services/document_reference';
-import { Query, QueuedWriteError, type StoreError } from './services/document_store';
+import { Query, QueuedWriteError, StoreError } from './services/document_store';
 
-/** A new proposal whose write waits for the connection: `record` is what will be written. */
+/**
+ * A new or revised proposal whose write waits for the connection: `record` is what will be
+ * written; `answersChanged` tells, for a revised one, whether an answer differs from before.
+ */
 export class QueuedProposalError extends QueuedWriteError {
   override name = 'QueuedProposalError';
   constructor(
     readonly record: ItemRecord,
+    queued: QueuedWriteError,
+    readonly answersChanged = false,
+  ) {
+    super(queued.message, queued.written);
+  }
+}
+
+/**
+ * A change of a proposal's texts whose write waits for the connection: `texts` are the texts as
+ * they will be written, which the screen shows meanwhile.
+ */
+export class QueuedTextsError extends QueuedWriteError {
+  override name = 'QueuedTextsError';
+  constructor(
+    readonly texts: ProposalTexts,
     queued: QueuedWriteError,
   ) {
     super(queued.message, queued.written);
@@ -67,6 +85,74 @@ export async function createProposal(answers: ProposalAnswers): Promise<ItemReco
   return record;
 }
 
+/**
+ * Whether the proposal still waits for its text: none stored, or one of white space only (a
+ * failed or stopped generation, or a text emptied and saved). Home offers "Retry" for such a
+ * proposal, and Processing generates for it rather than opening Result on nothing.
+ */
+export function needsGeneration(item: ItemRecord): boolean {
+  return item.generatedResponse.trim() === '';
+}
+
+/** The answers of `answers` that are given, in stored form (an absent one is left as stored). */
+function answersData(answers: ProposalAnswers) {
+  return createItemRecordData({
+    language: answers.language,
+    keyPoints: answers.keyPoints,
+    tone: answers.tone,
+    proposalType: answers.proposalType,
+    yourInfo: answers.yourInfo,
+    prospectInfo: answers.prospectInfo,
+    selectedAi: answers.selectedAi,
+    proposalPurpose: answers.proposalPurpose,
+  });
+}
+
+/** A proposal with new answers, as `reviseProposal` stored it. */
+export interface RevisedProposal {
+  readonly record: ItemRecord;
+  /** Whether a given answer differs from the one stored before. */
+  readonly answersChanged: boolean;
+}
+
+/**
+ * Stores the answers on the user's existing proposal (its texts and versions stay), to generate
+ * it again; gives its record as now stored. A proposal that is gone or not the user's gives
+ * undefined. A write that waits for the connection fails with a QueuedProposalError that
+ * carries the record.
+ */
+export async function reviseProposal(
+  proposal: DocumentReference,
+  answers: ProposalAnswers,
+): Promise<RevisedProposal | undefined> {
+  let stored: ItemRecord;
+  try {
+    stored = await ItemRecord.getDocumentOnce(proposal);
+  } catch (error) {
+    if (
+      error instanceof StoreError &&
+      error.code !== 'not-found' &&
+      error.code !== 'permission-denied'
+    ) {
+      throw error;
+    }
+    return undefined;
+  }
+  const data = answersData(answers);
+  const before = mapToFirestore(stored.data as DataMap);
+  const answersChanged = Object.entries(data).some(([key, value]) => before[key] !== value);
+  const record = ItemRecord.getDocumentFromData({ ...before, ...data }, stored.reference);
+  try {
+    await backend().store.update(proposal, data);
+  } catch (error) {
+    if (error instanceof QueuedWriteError) {
+      throw new QueuedProposalError(record, error, answersChanged);
+    }
+    throw error;
+  }
+  return { record, answersChanged };
+}
+
 /** The most versions a proposal keeps (the access rules bound the list by it too). */
 export { MAX_VERSIONS };
 
@@ -104,9 +190,17 @@ function textsData(texts: ProposalTexts) {
   });
 }
 
-/** Writes the current text, the versions and the current position in one update. */
-function writeTexts(proposal: DocumentReference, texts: ProposalTexts): Promise<void> {
-  return backend().store.update(proposal, textsData(texts));
+/**
+ * Writes the current text, the versions and the current position in one update. A write that
+ * waits for the connection fails with a QueuedTextsError that carries the texts.
+ */
+async function writeTexts(proposal: DocumentReference, texts: ProposalTexts): Promise<void> {
+  try {
+    await backend().store.update(proposal, textsData(texts));
+  } catch (error) {
+    if (error instanceof QueuedWriteError) throw new QueuedTextsError(texts, error);
+    throw error;
+  }
 }
 
 /**
@@ -163,14 +257,35 @@ export async function makeVersionCurrent(
 export async function storeGeneratedText(
   item: ItemRecord,
   text: string | undefined,
+  made: 'generated' | 'answers-edited' = 'generated',
 ): Promise<ProposalTexts> {
   if (text === undefined) return textsOf(item);
-  return addVersion(item.reference, { text, made: 'generated' });
+  return addVersion(item.reference, { text, made });
 }
 
-/** Stores the user's edit of the proposal's text as a new version. */
-export function storeEditedText(proposal: DocumentReference, text: string): Promise<ProposalTexts> {
-  return addVersion(proposal, { text, made: 'edited' });
+/**
+ * Stores the user's edit of the proposal's text as a new version. With the server in reach the
+ * version is added to the stored ones as one step (see addVersion). Out of reach, it is written
+ * after `texts`, the versions the screen holds: the store keeps that write until the connection
+ * is back, and the save fails with a QueuedTextsError carrying the texts, so nothing typed is
+ * lost.
+ */
+export async function storeEditedText(
+  proposal: DocumentReference,
+  texts: ProposalTexts,
+  text: string,
+): Promise<ProposalTexts> {
+  const version: NewVersion = { text, made: 'edited' };
+  try {
+    return await addVersion(proposal, version);
+  } catch (error) {
+    if (!(error instanceof StoreError) || error.code !== 'unavailable') throw error;
+    const all = [...texts.versions, { ...version, created: getCurrentTimestamp() }];
+    const versions = all.slice(Math.max(0, all.length - MAX_VERSIONS));
+    const written = { versions, current: versions.length - 1 };
+    await writeTexts(proposal, written);
+    return written;
+  }
 }
 
 /** Deletes the proposal for good; the access rules let only its owner do so. */

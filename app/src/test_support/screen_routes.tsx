@@ -84,7 +84,10 @@ export function roadRoutes(): FFRoute[] {
       path: '/processing',
       asyncLoaders: processingLoaders,
       pageBuilder: (_context, params) => (
-        <ProcessingPage item={params.getParam<ItemRecord>('item', ParamType.Document)} />
+        <ProcessingPage
+          item={params.getParam<ItemRecord>('item', ParamType.Document)}
+          made={params.extraMap.made}
+        />
       ),
     },
     {

@@ -855,6 +855,18 @@ const PROPOSAL_UPDATES = proposalUpdates([
     false,
   ],
   [
+    'generate it again from edited answers: the answers and a version made from them',
+    ONE,
+    {
+      proposal_purpose: 'A new purpose',
+      tone: 'Casual',
+      generated_response: 'Two',
+      versions: [...versions(1), version('Two', 'answers-edited', { created: at(NOW) })],
+      current_version: int(1),
+    },
+    true,
+  ],
+  [
     'add a version made some way the app does not know',
     ONE,
     { versions: [...versions(1), version('Two', 'dreamed')] },

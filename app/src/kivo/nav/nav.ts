@@ -282,11 +282,14 @@ export function pushNamedAuth(
 
 /**
  * Goes back: to the page below, or (on the bottom page after a reload) to the app's history
- * entry below; with neither, shows "/". Never leaves an empty stack.
+ * entry below; with neither, shows "/". Never leaves an empty stack. A page that asks before it
+ * is left (see PageStack.guardLeaving) is asked either way.
  */
 export function safePop(context: NavContext): void {
-  if (context.router.stack.canGoBack) context.router.back();
-  else context.router.go('/');
+  const { router } = context;
+  if (router.stack.canPop) router.pop();
+  else if (router.stack.canGoBack) router.stack.leaveTop(() => router.back());
+  else router.stack.leaveTop(() => router.go('/'));
 }
 
 /** The next user change will not refresh the route table; the screen navigates itself. */

@@ -69,6 +69,12 @@ function markOf(state: unknown): HistoryMark['quorvelPage'] | undefined {
 /** Which of a location's parameters a route keeps out of the address, by the location's path. */
 export type KeptOutOfAddress = (path: string) => readonly string[];
 
+/**
+ * Asked before its page is left by a back (the back arrow, the browser's or the device's back):
+ * the page asks the user and calls `leave` to go on; not calling it keeps the page.
+ */
+export type LeaveGuard = (leave: () => void) => void;
+
 /** How long to wait for the browser to answer a history move before carrying on. */
 const HISTORY_MOVE_TIMEOUT_MS = 1000;
 
@@ -95,6 +101,8 @@ export class PageStack extends ChangeNotifier {
   private queue: Promise<void> = Promise.resolve();
   private awaitingPop: (() => void) | undefined;
   private detach: (() => void) | undefined;
+  /** The guards of pages that ask before they are left, by page key. */
+  private readonly guards = new Map<string, LeaveGuard>();
 
   constructor(
     private readonly history: HistoryPort,
@@ -171,8 +179,44 @@ export class PageStack extends ChangeNotifier {
     return entry;
   }
 
-  /** Pops the top page; does nothing on the bottom page. */
+  /**
+   * Makes `entry` ask before a back leaves it, until the function this returns is called (or
+   * the user agrees to leave).
+   */
+  guardLeaving(entry: StackEntry, guard: LeaveGuard): () => void {
+    this.guards.set(entry.key, guard);
+    return () => {
+      if (this.guards.get(entry.key) === guard) this.guards.delete(entry.key);
+    };
+  }
+
+  /**
+   * A back from the top page: `leave` runs at once, or once the page's guard lets it go.
+   * Agreeing ends the guard, so the back that follows is not asked about again.
+   */
+  leaveTop(leave: () => void): void {
+    this.leaveGuarded(this._entries.slice(-1), leave);
+  }
+
+  private leaveGuarded(leaving: readonly StackEntry[], leave: () => void): void {
+    const guarded = leaving.findLast((entry) => this.guards.has(entry.key));
+    if (guarded === undefined) {
+      leave();
+      return;
+    }
+    this.guards.get(guarded.key)!(() => {
+      for (const entry of leaving) this.guards.delete(entry.key);
+      leave();
+    });
+  }
+
+  /** Pops the top page, once its guard (if any) lets it go; does nothing on the bottom page. */
   pop(): void {
+    if (!this.canPop) return;
+    this.leaveTop(() => this.popNow());
+  }
+
+  private popNow(): void {
     if (!this.canPop) return;
     this.setEntries(this._entries.slice(0, -1));
     this.enqueue(async () => {
@@ -232,7 +276,17 @@ export class PageStack extends ChangeNotifier {
     const index = target === undefined ? -1 : target.depth - this.baseDepth;
     if (target && index >= 0 && index < entries.length && entries[index]!.key === target.key) {
       this.browserDepth = index;
-      if (index < entries.length - 1) this.setEntries(entries.slice(0, index + 1));
+      const leaving = entries.slice(index + 1);
+      if (leaving.some((entry) => this.guards.has(entry.key))) {
+        // A page that asks first: the browser goes forward to it again, and the pages go only
+        // once the user agrees, as a pop of each.
+        this.enqueue(() => this.move(leaving.length));
+        this.leaveGuarded(leaving, () => {
+          for (let count = 0; count < leaving.length; count += 1) this.popNow();
+        });
+        return;
+      }
+      if (leaving.length > 0) this.setEntries(entries.slice(0, index + 1));
       return;
     }
     if (target && index === entries.length) {

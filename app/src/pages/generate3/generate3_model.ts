@@ -1,8 +1,17 @@
 // The last wizard step's model: the form with the purpose (required), key points, tone and
-// language, the chosen model tier, and the record "Generate" created.
+// language, the chosen model tier, and the record "Generate" created, or, when the step opened
+// for an existing proposal, the record it revised to generate again.
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { createProposal, QueuedProposalError } from '../../backend/proposals';
+import {
+  createProposal,
+  type ProposalAnswers,
+  QueuedProposalError,
+  reviseProposal,
+  textsOf,
+} from '../../backend/proposals';
 import type { ItemRecord } from '../../backend/schema/item_record';
+import type { VersionOrigin } from '../../backend/schema/proposal_version';
+import type { DocumentReference } from '../../backend/services/document_reference';
 import { QueuedWriteError, StoreError } from '../../backend/services/document_store';
 import { recordDailyActivity, recordItemCreated } from '../../backend/user_activity';
 import type { BuildContext } from '../../kivo/build_context';
@@ -10,7 +19,7 @@ import { buildProposalPrompt } from '../../kivo/custom_functions';
 import { FormFieldController } from '../../kivo/form_field_controller';
 import { KivoModel, type ModelValidator } from '../../kivo/kivo_model';
 import { goNamedAuth, isMounted, withoutNulls } from '../../kivo/nav/nav';
-import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
+import { deserializeParam, ParamType, serializeParam } from '../../kivo/nav/serialization_util';
 import { removeCurrentSnackBar, showSnackBar } from '../../kivo/snack_bar';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
 import { backWithReviewRequest } from '../wizard/back_action';
@@ -70,6 +79,11 @@ export interface Step3Answers {
   readonly tone?: string;
   readonly language?: string;
   readonly selectedAi?: string;
+  /**
+   * The proposal the answers are of (its serialized reference): "Generate" then stores the
+   * answers on it and generates it again, as a new version, instead of making a new proposal.
+   */
+  readonly proposal?: string;
 }
 
 export const FIELD_REQUIRED = 'Field is required';
@@ -87,6 +101,11 @@ function showMessage(text: string): void {
 export const requiredText: ModelValidator = (_context, value) =>
   value === undefined || value === null || value === '' ? FIELD_REQUIRED : null;
 
+/** A revised proposal's next text: from edited answers when it had one and an answer changed. */
+function originOf(record: ItemRecord, answersChanged: boolean): VersionOrigin {
+  return answersChanged && textsOf(record).versions.length > 0 ? 'answers-edited' : 'generated';
+}
+
 export class Generate3Model extends KivoModel {
   selectedAiTier: string = DEFAULT_AI_TIER;
   readonly unfocusNode = new FocusNode();
@@ -101,11 +120,17 @@ export class Generate3Model extends KivoModel {
   readonly textFieldLanguageTextController = new TextEditingController(DEFAULT_LANGUAGE);
   readonly textFieldLanguageFocusNode = new FocusNode();
   createdItem: ItemRecord | undefined;
+  /** The existing proposal "Generate" generates again; absent for a new one. */
+  readonly proposal: DocumentReference | undefined;
+  /** How the text Processing generates is labelled, for a proposal generated again. */
+  private regeneration: VersionOrigin | undefined;
   /** Set while a proposal written offline waits for the connection. */
   private waitingProposal: Promise<void> | undefined;
 
   constructor(given: Step3Answers = {}) {
     super();
+    // Only a reference into the proposals: a location cannot point the step at anything else.
+    this.proposal = deserializeParam(given.proposal, ParamType.DocumentReference, ['Item']);
     if (given.proposalPurpose !== undefined) {
       this.textFieldProposalPurposeTextController.text = given.proposalPurpose;
     }
@@ -191,23 +216,26 @@ export class Generate3Model extends KivoModel {
       showMessage(PROPOSAL_QUEUED_MESSAGE);
       return;
     }
+    const given: ProposalAnswers = {
+      language: this.textFieldLanguageTextController.text,
+      keyPoints: this.textFieldKeyPointsTextController.text,
+      tone: this.dropDownValue,
+      proposalType: answers.proposalType,
+      yourInfo: answers.myInformation,
+      prospectInfo: answers.prospectInformation,
+      selectedAi: this.selectedAiTier,
+      proposalPurpose: this.textFieldProposalPurposeTextController.text,
+    };
     try {
-      try {
-        await recordItemCreated();
-      } catch (error) {
-        // A count waiting for the connection goes out with the proposal, in order.
-        if (!(error instanceof QueuedWriteError)) throw error;
+      if (!(await this.revise(given))) {
+        try {
+          await recordItemCreated();
+        } catch (error) {
+          // A count waiting for the connection goes out with the proposal, in order.
+          if (!(error instanceof QueuedWriteError)) throw error;
+        }
+        this.createdItem = await createProposal(given);
       }
-      this.createdItem = await createProposal({
-        language: this.textFieldLanguageTextController.text,
-        keyPoints: this.textFieldKeyPointsTextController.text,
-        tone: this.dropDownValue,
-        proposalType: answers.proposalType,
-        yourInfo: answers.myInformation,
-        prospectInfo: answers.prospectInformation,
-        selectedAi: this.selectedAiTier,
-        proposalPurpose: this.textFieldProposalPurposeTextController.text,
-      });
     } catch (error) {
       if (error instanceof QueuedProposalError) {
         this.awaitProposal(context, error);
@@ -218,6 +246,33 @@ export class Generate3Model extends KivoModel {
       return;
     }
     await this.openProcessing(context);
+  }
+
+  /**
+   * For a step opened with its proposal: stores the answers on it, to generate it again (no new
+   * proposal, and no creation counted). Its next text is labelled as made from edited answers
+   * when it had a text and an answer changed. False when there is no such proposal (any more),
+   * and a new one is made instead.
+   */
+  private async revise(given: ProposalAnswers): Promise<boolean> {
+    if (this.proposal === undefined) return false;
+    this.regeneration = 'generated';
+    let revised: Awaited<ReturnType<typeof reviseProposal>>;
+    try {
+      revised = await reviseProposal(this.proposal, given);
+    } catch (error) {
+      if (error instanceof QueuedProposalError) {
+        this.regeneration = originOf(error.record, error.answersChanged);
+      }
+      throw error;
+    }
+    if (revised === undefined) {
+      this.regeneration = undefined;
+      return false;
+    }
+    this.regeneration = originOf(revised.record, revised.answersChanged);
+    this.createdItem = revised.record;
+    return true;
   }
 
   /** Opens Processing once the queued proposal is written; a later refusal is shown. */
@@ -244,9 +299,12 @@ export class Generate3Model extends KivoModel {
     const item = this.createdItem;
     // Only while this screen is still shown: a back tap during the wait has left it. The new
     // stack rests on Home, where back from Processing (and then Result) leads.
+    // A proposal generated again goes with how its new text is labelled; Processing then
+    // generates even though it holds a text already.
+    const made = this.regeneration;
     goNamedAuth(context, 'Processing', isMounted(context), {
       queryParameters: withoutNulls({ item: serializeParam(item, ParamType.Document) }),
-      extra: { item },
+      extra: made === undefined ? { item } : { item, made },
       over: '_initialize',
     });
     this.rebuild();

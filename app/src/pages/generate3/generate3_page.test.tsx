@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 // Wizard step 3 against a real local server: an empty purpose stops "Generate" before any
 // write; a valid "Generate" counts the creation, writes the "Item" document with its keys in
-// order and replaces the stack with Processing holding the new record in memory.
+// order and replaces the stack with Processing holding the new record in memory. Opened for an
+// existing proposal (after Cancel or a failed call, or "Edit answers"), "Generate" stores the
+// answers on that proposal and hands it to Processing to generate again, making no new one.
 import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authManager, currentUserDocument } from '../../auth/firebase_auth/auth_util';
+import { createProposal, deleteProposal, storeGeneratedText } from '../../backend/proposals';
 import { ItemRecord } from '../../backend/schema/item_record';
 import { backend } from '../../backend/services/backend';
 import type { DocumentReference } from '../../backend/services/document_reference';
@@ -22,6 +25,7 @@ import { connectLocalSession, type LocalSession } from '../../test_support/local
 import { type RenderedStack, renderStack, stackOf } from '../../test_support/render_stack';
 import { wizardRoutes } from '../../test_support/screen_routes';
 import { replaceStoreOperations } from '../../test_support/store_faults';
+import { answerParameters } from '../wizard/answer_parameters';
 import { PROPOSAL_QUEUED_MESSAGE } from './generate3_model';
 
 let server: TestServer;
@@ -499,5 +503,84 @@ describe('Generate while the store is out of reach', () => {
     } finally {
       restore();
     }
+  });
+});
+
+describe('Generate3 opened for an existing proposal', () => {
+  const ANSWERS = {
+    proposalType: 'Grant',
+    yourInfo: 'Ann',
+    prospectInfo: 'City Council',
+    proposalPurpose: 'Fund the hall',
+    keyPoints: 'By May',
+    tone: 'Formal',
+    language: 'English (US)',
+    selectedAi: 'advanced',
+  };
+
+  /** Step 3 as Processing and Result open it for the proposal: every answer and the proposal. */
+  const stepFor = (record: ItemRecord) =>
+    `/generate3?${new URLSearchParams(answerParameters(record)).toString()}`;
+
+  it.each([
+    ['without a text (after Cancel or a failed call)', undefined, 'Fund the new hall', 'generated'],
+    [
+      'with a text, an answer changed ("Edit answers")',
+      'Dear Council',
+      'Fund it',
+      'answers-edited',
+    ],
+    ['with a text, no answer changed', 'Dear Council', undefined, 'generated'],
+  ] as const)(
+    '%s: stores the answers on it and hands it to Processing, making no new proposal',
+    async (_name, text, newPurpose, made) => {
+      const uid = await signIn();
+      const created = await createProposal(ANSWERS);
+      if (text !== undefined) await storeGeneratedText(created, text);
+      const record = await ItemRecord.getDocumentOnce(created.reference);
+      const before = server.store.get(created.reference.path)!.data;
+      const countBefore = currentUserDocument()!.analyticsNumItemsCreated;
+      const app = await renderStack({ routes: wizardRoutes(), open: stepFor(record) });
+      expect((purpose() as HTMLTextAreaElement).value).toBe('Fund the hall');
+      if (newPurpose !== undefined) {
+        await userEvent.clear(purpose());
+        await userEvent.type(purpose(), newPurpose);
+      }
+      await tapGenerate();
+      await processingOpened(app);
+
+      expect(itemDocuments(uid).map((doc) => doc.path)).toEqual([created.reference.path]);
+      const stored = server.store.get(created.reference.path)!.data;
+      expect(stored).toEqual({ ...before, proposal_purpose: newPurpose ?? 'Fund the hall' });
+      // Not a new proposal: no creation is counted.
+      expect(
+        server.store.get(`users/${uid}`)!.data.analytics_num_items_created ?? {
+          $int: '0',
+        },
+      ).toEqual({ $int: String(countBefore) });
+      const processing = stackOf(app.router).at(-1);
+      expect(processing!.query).toEqual({ item: created.reference.id });
+      const extra = processing!.extra as { item: ItemRecord; made: string };
+      expect(extra.item.reference.path).toBe(created.reference.path);
+      expect(extra.item.proposalPurpose).toBe(newPurpose ?? 'Fund the hall');
+      expect(extra.item.generatedResponse).toBe(text ?? '');
+      expect(extra.made).toBe(made);
+    },
+  );
+
+  it('makes a new proposal when the one it was opened for is gone', async () => {
+    const uid = await signIn();
+    const created = await createProposal(ANSWERS);
+    const record = await ItemRecord.getDocumentOnce(created.reference);
+    await deleteProposal(created.reference);
+    const app = await renderStack({ routes: wizardRoutes(), open: stepFor(record) });
+    await tapGenerate();
+    await processingOpened(app);
+    const [made] = itemDocuments(uid);
+    expect(itemDocuments(uid)).toHaveLength(1);
+    expect(made!.path).not.toBe(created.reference.path);
+    expect(made!.data.proposal_purpose).toBe('Fund the hall');
+    const extra = stackOf(app.router).at(-1)!.extra as Record<string, unknown>;
+    expect(extra.made).toBeUndefined();
   });
 });

@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { needsGeneration } from '../../backend/proposals';
 import type { ItemRecord } from '../../backend/schema/item_record';
 import { dateTimeFormatInYear } from '../../kivo/date_time_format';
 import { cssColor } from '../../kivo/kivo_theme';
@@ -52,7 +53,7 @@ export interface CardTexts {
 
 /** The lines a proposal's card shows; the date carries its year when not that of `now`. */
 export function cardTexts(record: ItemRecord, now: Date = new Date()): CardTexts {
-  const notGenerated = record.generatedResponse.trim() === '';
+  const notGenerated = needsGeneration(record);
   return {
     title: shortenForCard(`${record.proposalType} Proposal`, TITLE_LENGTH),
     purpose: shortenForCard(record.proposalPurpose, PURPOSE_LENGTH),

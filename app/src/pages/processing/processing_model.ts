@@ -10,7 +10,7 @@ import {
   generationFailureMessage,
 } from '../../backend/api_requests/generation_failure';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { storeGeneratedText, withTexts } from '../../backend/proposals';
+import { needsGeneration, storeGeneratedText, withTexts } from '../../backend/proposals';
 import { ItemRecord } from '../../backend/schema/item_record';
 import {
   AnimationInfo,
@@ -43,6 +43,17 @@ export {
   GENERATION_FAILED_MESSAGE,
   NO_MODEL_MESSAGE,
 } from '../../backend/api_requests/generation_failure';
+
+/**
+ * How the text of a proposal generated again (from the last wizard step, opened for it) is
+ * labelled among its versions; such a proposal is generated even when it holds a text.
+ */
+export type Regeneration = 'generated' | 'answers-edited';
+
+/** The regeneration handed over in memory, when it is one. */
+export function readRegeneration(value: unknown): Regeneration | undefined {
+  return value === 'generated' || value === 'answers-edited' ? value : undefined;
+}
 /** The pause after the reply, before anything else happens. */
 export const AFTER_REPLY_MS = 500;
 /** The pause after the text is stored, before Result opens. */
@@ -70,26 +81,18 @@ export type ProcessingPhase = 'waiting' | 'writing' | 'ended';
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * Whether the proposal already holds a text, the generated one or the user's saved edit (an
- * emptied and saved text counts too): generating again would overwrite it.
- */
-export function hasStoredText(item: ItemRecord): boolean {
-  const stored = item.data.generated_response;
-  return stored !== undefined && stored !== null;
-}
-
-/**
  * Stores the reply's text as the proposal's; gives the proposal's record as stored, or nothing
  * when it could not be stored.
  */
 async function storeText(
   item: ItemRecord,
   response: ApiCallResponse,
+  made: Regeneration,
 ): Promise<ItemRecord | undefined> {
   try {
     const text = await OpenAIChatGPTGroup.sendFullPromptCall.content(response.body ?? '');
     // Without text in the reply the update carries no field and changes nothing.
-    return withTexts(item, await storeGeneratedText(item, text));
+    return withTexts(item, await storeGeneratedText(item, text, made));
   } catch {
     return undefined;
   }
@@ -302,24 +305,30 @@ export class ProcessingModel extends KivoModel {
    * names once the route's read is done, or nothing when it cannot be read (the screen then
    * shows "/" instead of generating from nothing). A proposal that already has its
    * text (the location opened again by a reload, a link or the browser's forward button) opens
-   * Result at once, without a call. Navigation happens only while this screen is still in the
-   * stack: a user who left during the call is not pulled back.
+   * Result at once, without a call, unless the last wizard step handed over a `regeneration`
+   * (it stored new answers on the proposal to generate it again). Navigation happens only
+   * while this screen is still in the stack: a user who left during the call is not pulled back.
    */
-  async generate(context: BuildContext, given: () => ItemRecord | undefined): Promise<void> {
+  async generate(
+    context: BuildContext,
+    given: () => ItemRecord | undefined,
+    regeneration?: Regeneration,
+  ): Promise<void> {
     logFirebaseEvent('PROCESSING_PAGE_Processing_ON_INIT_STATE');
     const item = await resolveItem(context, given());
     if (item === undefined) {
       if (isMounted(context)) context.router.go('/');
       return;
     }
-    if (hasStoredText(item)) {
-      openResult(context, item);
-      return;
-    }
-    // Its generation may still run, started by a screen the user has gone back from.
+    // Its generation may still run, started by a screen the user has gone back from (a
+    // generation again included, whose proposal already holds a text).
     const underWay = runningGeneration(item.reference.path);
     if (underWay !== undefined) {
       await this.follow(context, item, underWay);
+      return;
+    }
+    if (regeneration === undefined && !needsGeneration(item)) {
+      openResult(context, item);
       return;
     }
     const run = beginGeneration(item.reference.path, () => this.cancel());
@@ -355,7 +364,9 @@ export class ProcessingModel extends KivoModel {
     this.rebuild();
     await pause(AFTER_REPLY_MS);
     const response = this.generationResponse;
-    const stored = response.isSuccess ? await storeText(item, response) : undefined;
+    const stored = response.isSuccess
+      ? await storeText(item, response, regeneration ?? 'generated')
+      : undefined;
     run.end(stored);
     if (stored !== undefined) {
       await pause(AFTER_WRITE_MS);

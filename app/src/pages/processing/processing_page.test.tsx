@@ -2,7 +2,8 @@
 // The waiting screen against a real local server and its relay to a stand-in model: the exact
 // prompt and model of the proposal are sent, the text is stored under "generated_response" and
 // Result opens; a failed call shows the message and reopens step 3 with all of the
-// answers over Home; a proposal that already has a text opens Result without a call; a
+// answers over Home; a proposal that already has a text opens Result without a call, and one
+// whose text is empty or white space is generated (the rule Home's "Retry" follows); a
 // location without a readable record goes to "/"; leaving during the call is final.
 import { COMPLETION_TEXT, jsonReply } from '@quorvel/functions/test-support';
 import { act, cleanup, screen, within } from '@testing-library/react';
@@ -24,7 +25,7 @@ import {
   signInGuest,
   startRoadServer,
 } from '../../test_support/road_server';
-import { roadRoutes } from '../../test_support/screen_routes';
+import { roadRoutes, wizardRoutes } from '../../test_support/screen_routes';
 import { PROCESSING_ANIMATION_SRC } from './processing_badge_animation';
 import {
   AFTER_WRITE_MS,
@@ -421,6 +422,34 @@ describe('Processing while the model writes', () => {
     expect(app.locations()).toHaveLength(2);
   }, 15_000);
 
+  it('after Cancel, "Generate" on step 3 generates the same proposal: no second one', async () => {
+    const uid = await signInGuest();
+    const item = await createProposal();
+    road.standIn.replies.push({ stream: { deltas: DELTAS, intervalMs: 100 } });
+    const routes = roadRoutes().map((route) =>
+      route.name === 'Generate3'
+        ? { ...route, pageBuilder: wizardRoutes().find((r) => r.name === 'Generate3')!.pageBuilder }
+        : route,
+    );
+    const app = await renderStack({ routes, open: processingWith(item) });
+    await vi.waitFor(() => expect(preview()).not.toBe(''), { timeout: 5000 });
+    await act(async () => screen.getByRole('button', { name: PROCESSING_CANCEL }).click());
+    const generate = await screen.findByRole('button', { name: 'Generate' }, { timeout: 5000 });
+    await act(async () => generate.click());
+
+    await vi.waitFor(
+      () => expect(app.locations()).toEqual(['/', `/result?item=${item.reference.id}`]),
+      {
+        timeout: 10_000,
+      },
+    );
+    expect(stored(item.reference.id)!.generated_response).toBe(COMPLETION_TEXT);
+    const mine = [...road.server.store.exportLines()]
+      .map((line) => JSON.parse(line) as { path: string; data: { created_by_id?: string } })
+      .filter((doc) => doc.path.startsWith('Item/') && doc.data.created_by_id === uid);
+    expect(mine.map((doc) => doc.path)).toEqual([item.reference.path]);
+  }, 20_000);
+
   it('a stream that breaks off after some text is a failed call: nothing stored', async () => {
     await signInGuest();
     const item = await createProposal();
@@ -462,6 +491,8 @@ describe('Processing after a failed call', () => {
         tone: 'Professional',
         language: 'English (US)',
         selectedAi: 'standard',
+        // Step 3's "Generate" then generates this proposal again instead of making another.
+        proposal: item.reference.id,
       };
       expect(Object.fromEntries(query.searchParams.entries())).toEqual(answers);
       expect(
@@ -546,7 +577,6 @@ describe('Processing for a proposal that already has its text', () => {
   it.each([
     ['a generated text, opened from its location', 'Dear Council,\nOur offer.', 'location'],
     ['an edited text, handed over in memory', 'My own words.', 'memory'],
-    ['a text emptied and saved, opened from its location', '', 'location'],
   ] as const)(
     'with %s: opens Result at once, without a call, and keeps the text',
     async (_name, text, how) => {
@@ -570,6 +600,38 @@ describe('Processing for a proposal that already has its text', () => {
       expect(sentRequests()).toHaveLength(before);
       expect(stored(item.reference.id)).toEqual(stamp);
       expect(shownMessage()).toBeUndefined();
+    },
+    15_000,
+  );
+});
+
+describe('Processing for a proposal whose text is empty', () => {
+  it.each([
+    ['emptied and saved, opened from its location', '', 'location'],
+    ['of white space only, handed over in memory', ' \n\t ', 'memory'],
+  ] as const)(
+    'with a text %s: generates it, as Home offers "Retry" for it',
+    async (_name, text, how) => {
+      await signInGuest();
+      const item = await createProposal({ ...SAMPLE_ANSWERS, generatedResponse: text });
+      const before = sentRequests().length;
+      const app = await renderStack({
+        routes: roadRoutes(),
+        ...(how === 'memory'
+          ? { open: processingWith(item) }
+          : { start: `/processing?item=${item.reference.id}` }),
+      });
+      await vi.waitFor(
+        () => expect(app.locations()).toEqual(['/', `/result?item=${item.reference.id}`]),
+        { timeout: 8000 },
+      );
+      expect(
+        sentRequests()
+          .slice(before)
+          .map((request) => request.messages[1]!.content),
+      ).toEqual([buildProposalPrompt(item)]);
+      expect(stored(item.reference.id)!.generated_response).toBe(COMPLETION_TEXT);
+      await vi.waitFor(() => expect(shownProposal()).toBe(COMPLETION_TEXT));
     },
     15_000,
   );

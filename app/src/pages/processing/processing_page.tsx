@@ -22,6 +22,7 @@ import { LivePreview } from './live_preview';
 import {
   type ProcessingAnimationKey,
   ProcessingModel,
+  readRegeneration,
   SLOW_MESSAGE,
   wordCountLabel,
 } from './processing_model';
@@ -84,13 +85,19 @@ function StreamedPreview({
   );
 }
 
-export function ProcessingPage({ item }: { item?: ItemRecord }) {
+/**
+ * `made` is handed over in memory by a wizard step that generates an existing proposal again
+ * (see Regeneration); anything else there counts as none.
+ */
+export function ProcessingPage({ item, made }: { item?: ItemRecord; made?: unknown }) {
   const context = useBuildContext();
   const model = useModel(() => new ProcessingModel());
   // The record may arrive after the first build (the route's read); the action takes the latest.
   const latestItem = useRef(item);
   latestItem.current = item;
-  usePageLifecycle(PROCESSING_ROUTE_NAME, () => model.generate(context, () => latestItem.current));
+  usePageLifecycle(PROCESSING_ROUTE_NAME, () =>
+    model.generate(context, () => latestItem.current, readRegeneration(made)),
+  );
   // The text is drawn from its Markdown as it comes: the reader is fetched when the first words
   // arrive (not before, so the request for the reply goes first), and is kept for Result, which
   // then draws the text in its first frame. A failed fetch leaves the text plain here and costs

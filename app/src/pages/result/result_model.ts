@@ -19,6 +19,7 @@ import {
   makeVersionCurrent,
   type NewVersion,
   type ProposalTexts,
+  QueuedTextsError,
   storeEditedText,
   textsOf,
 } from '../../backend/proposals';
@@ -65,6 +66,13 @@ export const RESULT_NOT_FOUND_TEXT = 'This proposal could not be found.';
 export const RESULT_SIGN_IN_TEXT = 'Sign in to open this proposal.';
 /** The message after a save. */
 export const RESULT_UPDATED_MESSAGE = 'Updated.';
+/** The message after a save whose write waits for the connection. */
+export const SAVE_QUEUED_MESSAGE =
+  'You are offline — your changes are kept and will be saved when you are back online';
+/** Beside the text while such a save waits. */
+export const SAVE_WAITING_TEXT = 'Not saved yet: waiting for the connection';
+/** The message when such a save is refused once the connection is back; the edit comes back. */
+export const SAVE_REFUSED_MESSAGE = 'Your changes could not be saved. Please try again.';
 /** The message after Copy (the same words as Settings' copy). */
 export const RESULT_COPIED_MESSAGE = 'Copied to Clipboard';
 /** The message when Copy could not reach the clipboard. */
@@ -93,6 +101,11 @@ export const REWORK_WRITING_NOTE = 'Writing a new version…';
 export const VERSION_USED_MESSAGE = 'This version is now the current one.';
 /** The message when a version could not be stored or chosen. */
 export const VERSION_FAILED_MESSAGE = 'The version could not be saved. Please try again.';
+
+/** The question before a back would lose the edits made since "Edit", and its two answers. */
+export const DISCARD_QUESTION = 'Discard your changes?';
+export const KEEP_EDITING = 'Keep editing';
+export const DISCARD = 'Discard';
 
 /** The ready-made refinements: what the button says and what the model is asked. */
 export const REFINE_CHOICES: readonly { readonly label: string; readonly instruction: string }[] = [
@@ -192,6 +205,13 @@ function say(context: BuildContext, text: string): void {
 
 export class ResultModel extends KivoModel {
   isEditing = false;
+  /** The field's text when editing began (or as read since); the edits are measured from it. */
+  private editBase: string | undefined;
+  /** The back waiting for the answer to "Discard your changes?"; absent when none is asked. */
+  leaving: (() => void) | undefined;
+  /** Saves written offline that the store will send once the connection is back. */
+  savesWaiting = 0;
+  private disposed = false;
   /** Set when the proposal does not exist for this user; the screen then says so. */
   isMissing = false;
   /** Set, with `isMissing`, when nobody is signed in: the screen asks for a sign-in instead. */
@@ -327,6 +347,7 @@ export class ResultModel extends KivoModel {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.reworkStopper?.abort(DISPOSED);
     this.stopWaitingForConnection?.();
     this.unfocusNode.dispose();
@@ -378,6 +399,8 @@ export class ResultModel extends KivoModel {
     this.texts = textsOf(record);
     this.shownVersion = this.texts.current;
     this.textController.text = record.generatedResponse;
+    // "Edit" before the read: the stored text, not the placeholder, is what edits change.
+    if (this.isEditing) this.editBase = record.generatedResponse;
   }
 
   private readAgainWhenOnline(item: DocumentReference): void {
@@ -397,9 +420,46 @@ export class ResultModel extends KivoModel {
     this.rebuild();
   }
 
-  /** The wizard's back arrow above the text. */
+  /** Whether the field holds edits not saved: in editing mode, a text other than the one begun with. */
+  get hasUnsavedEdits(): boolean {
+    return (
+      this.isEditing && this.editBase !== undefined && this.textController.text !== this.editBase
+    );
+  }
+
+  /** Asks "Discard your changes?"; `leave` is the back that waits for the answer. */
+  askToDiscard(leave: () => void): void {
+    this.leaving = leave;
+    this.rebuild();
+  }
+
+  /** "Keep editing": the back is dropped and the edits stay. */
+  keepEditing(): void {
+    this.leaving = undefined;
+    this.rebuild();
+  }
+
+  /** "Discard": the field gets its text back, editing ends, and the waiting back goes on. */
+  discardEdits(): void {
+    const leave = this.leaving;
+    this.leaving = undefined;
+    if (this.editBase !== undefined) this.textController.text = this.editBase;
+    this.editBase = undefined;
+    this.isEditing = false;
+    this.rebuild();
+    leave?.();
+  }
+
+  /**
+   * The wizard's back arrow above the text; with unsaved edits it asks first (the page's leave
+   * guard, which the browser's and the device's back meet too).
+   */
   goBack(context: BuildContext): Promise<void> {
-    return backWithReviewRequest(context, 'RESULT_PAGE_BackIcon_ON_TAP');
+    let back: Promise<void> = Promise.resolve();
+    context.router.stack.leaveTop(() => {
+      back = backWithReviewRequest(context, 'RESULT_PAGE_BackIcon_ON_TAP');
+    });
+    return back;
   }
 
   /**
@@ -440,17 +500,57 @@ export class ResultModel extends KivoModel {
       const unchanged =
         this.shownVersion === this.texts.current &&
         this.texts.versions[this.shownVersion]?.text === text;
+      let queued = false;
       if (!unchanged) {
+        const before = this.texts;
         try {
-          this.showTexts(await storeEditedText(item, text));
-        } catch {
-          return;
+          this.showTexts(await storeEditedText(item, before, text));
+        } catch (error) {
+          if (!(error instanceof QueuedTextsError)) return;
+          queued = true;
+          this.keepUntilSaved(context, before, text, error);
         }
       }
-      say(context, RESULT_UPDATED_MESSAGE);
+      say(context, queued ? SAVE_QUEUED_MESSAGE : RESULT_UPDATED_MESSAGE);
     }
     this.isEditing = !this.isEditing;
+    this.editBase = this.isEditing ? this.textController.text : undefined;
     this.rebuild();
+  }
+
+  /**
+   * A save the store keeps until the connection is back: the edited text is shown as the
+   * current version meanwhile, and once written the screen says "Updated.". Refused after all,
+   * the texts go back to `before` and the edited text comes back into the field to edit.
+   */
+  private keepUntilSaved(
+    context: BuildContext,
+    before: ProposalTexts,
+    text: string,
+    queued: QueuedTextsError,
+  ): void {
+    this.showTexts(queued.texts);
+    this.savesWaiting += 1;
+    queued.written.then(
+      () => {
+        this.savesWaiting -= 1;
+        if (this.disposed) return;
+        this.rebuild();
+        if (this.savesWaiting === 0) say(context, RESULT_UPDATED_MESSAGE);
+      },
+      () => {
+        this.savesWaiting -= 1;
+        if (this.disposed) return;
+        if (this.texts === queued.texts) this.showTexts(before);
+        if (!this.isEditing) {
+          this.isEditing = true;
+          this.editBase = before.versions[before.current]?.text ?? '';
+          this.textController.text = text;
+        }
+        this.rebuild();
+        say(context, SAVE_REFUSED_MESSAGE);
+      },
+    );
   }
 
   /**
@@ -676,7 +776,14 @@ export class ResultModel extends KivoModel {
     if (this.shownVersion === this.texts.current) return;
     try {
       this.showTexts(await makeVersionCurrent(item, this.texts, this.shownVersion));
-    } catch {
+    } catch (error) {
+      // Offline, the store keeps the choice and sends it once the connection is back.
+      if (error instanceof QueuedTextsError) {
+        this.showTexts(error.texts);
+        this.rebuild();
+        say(context, SAVE_QUEUED_MESSAGE);
+        return;
+      }
       say(context, VERSION_FAILED_MESSAGE);
       return;
     }
@@ -754,8 +861,9 @@ export class ResultModel extends KivoModel {
   }
 
   /**
-   * "Edit answers": the last wizard step, filled with this proposal's answers; "Generate" there
-   * makes a new proposal, and this one stays as it is.
+   * "Edit answers": the last wizard step, filled with this proposal's answers and naming it;
+   * "Generate" there stores the new answers on this proposal and adds the text generated from
+   * them as its new current version (no second proposal).
    */
   editAnswers(context: BuildContext): void {
     logFirebaseEvent('RESULT_PAGE_ButtonEditAnswers_ON_TAP');

@@ -36,6 +36,7 @@ import { UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { type ArgbColor, cssColor, type KivoTheme } from '../../kivo/kivo_theme';
 import { launchURL } from '../../kivo/kivo_util';
 import { type FFButtonOptions, FFButtonWidget, type TapHandler } from '../../kivo/kivo_widgets';
+import { useLeaveGuard } from '../../kivo/leave_guard';
 import { AA_TEXT, composite, withContrast } from '../../kivo/legible_color';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { safeInset } from '../../kivo/safe_area';
@@ -56,11 +57,15 @@ import { coverPlacesText } from './document/send_places';
 import { ProposalReadView } from './proposal_read_view';
 import { noteReadingPlace, type ReadingPlace, restoreReadingPlace } from './reading_position';
 import {
+  DISCARD,
+  DISCARD_QUESTION,
   EXPORT_PREPARING_TEXT,
+  KEEP_EDITING,
   RESULT_NOT_FOUND_TEXT,
   RESULT_SIGN_IN_TEXT,
   REWORK_WRITING_NOTE,
   ResultModel,
+  SAVE_WAITING_TEXT,
 } from './result_model';
 import { VersionBar } from './version_bar';
 
@@ -437,6 +442,21 @@ function ReadingSummary({ model }: { model: ResultModel }) {
   );
 }
 
+/** Said while a save made offline waits for the connection. */
+function SaveWaitingLine() {
+  const theme = useKivoTheme();
+  const caption = override(theme.bodyMedium, 'Lato', { fontSize: 13, color: theme.secondaryText });
+  return (
+    <p
+      role="status"
+      data-testid="result-save-waiting"
+      style={{ margin: 0, ...textStyleCss(caption) }}
+    >
+      {SAVE_WAITING_TEXT}
+    </p>
+  );
+}
+
 /** "This proposal still has 3 places to check. Send anyway?" with Review and Send anyway. */
 function SendAnywayDialog({ model }: { model: ResultModel }) {
   const theme = useKivoTheme();
@@ -474,6 +494,32 @@ function SendAnywayDialog({ model }: { model: ResultModel }) {
   );
 }
 
+/** "Discard your changes?" with Keep editing and Discard, before a back leaves unsaved edits. */
+function DiscardDialog({ model }: { model: ResultModel }) {
+  const theme = useKivoTheme();
+  const titleId = useId();
+  const choice = { color: cssColor(theme.primaryText), fontWeight: 700 };
+  return (
+    <Dialog
+      open={model.leaving !== undefined}
+      onClose={() => model.keepEditing()}
+      aria-labelledby={titleId}
+    >
+      <DialogContent>
+        <DialogContentText id={titleId}>{DISCARD_QUESTION}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={choice} onClick={() => model.keepEditing()}>
+          {KEEP_EDITING}
+        </Button>
+        <Button sx={choice} onClick={() => model.discardEdits()}>
+          {DISCARD}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 /**
  * `record` is the proposal as the screen before stored it, handed over in memory (the screen
  * checks that it is a record of `item`); without it the proposal is read from the store.
@@ -483,6 +529,8 @@ export function ResultPage({ item, record }: { item?: DocumentReference; record?
   const model = useModel(() => new ResultModel(item, record));
   const text = useListenable(model.textController, () => model.textController.text);
   usePageLifecycle(RESULT_ROUTE_NAME, () => model.load(item));
+  // `text` above redraws the screen on each key, so the guard follows the edits as they are made.
+  useLeaveGuard(model.hasUnsavedEdits, (leave) => model.askToDiscard(leave));
   const theme = useKivoTheme();
   const editing = model.isEditing;
   const fieldText = override(theme.bodyMedium, 'Lato', {
@@ -575,6 +623,7 @@ export function ResultPage({ item, record }: { item?: DocumentReference; record?
             <>
               {!editing && <VersionBar model={model} item={item} />}
               {!editing && <ReadingSummary model={model} />}
+              {model.savesWaiting > 0 && <SaveWaitingLine />}
               {editing ? (
                 <TextField
                   ref={fieldBox}
@@ -660,6 +709,7 @@ export function ResultPage({ item, record }: { item?: DocumentReference; record?
         </main>
       </div>
       <SendAnywayDialog model={model} />
+      <DiscardDialog model={model} />
     </UnfocusArea>
   );
 }

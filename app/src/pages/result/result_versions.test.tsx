@@ -3,7 +3,8 @@
 // sends the proposal's own prompt again, Refine sends the shown text with the instruction, both
 // stream into the read view and end as a new current version; Previous/Next move between the
 // versions and "Use this version" makes an older one the proposal's text; a failed or stopped
-// call leaves the text and the versions as they were; "Edit answers" opens step 3 with them all.
+// call leaves the text and the versions as they were; "Edit answers" opens step 3 with them all
+// and the proposal, whose "Generate" adds a version made from the edited answers to it.
 import { jsonReply } from '@quorvel/functions/test-support';
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -22,7 +23,7 @@ import {
   signInGuest,
   startRoadServer,
 } from '../../test_support/road_server';
-import { roadRoutes } from '../../test_support/screen_routes';
+import { roadRoutes, wizardRoutes } from '../../test_support/screen_routes';
 import {
   REFINE_CHOICES,
   REWORK_FAILED_MESSAGE,
@@ -317,8 +318,8 @@ describe('Save', () => {
 });
 
 describe('Edit answers', () => {
-  it("opens step 3 with every one of the proposal's answers", async () => {
-    const { app } = await openResult();
+  it("opens step 3 with every one of the proposal's answers, and the proposal", async () => {
+    const { app, item } = await openResult();
     await userEvent.click(button('Edit answers'));
     await vi.waitFor(() => expect(app.locations()).toHaveLength(2));
     expect(
@@ -332,6 +333,60 @@ describe('Edit answers', () => {
       tone: 'Professional',
       language: 'English (US)',
       selectedAi: 'standard',
+      proposal: item.reference.id,
     });
   });
+
+  it('generates the same proposal again, as a version made from the edited answers', async () => {
+    await signInGuest();
+    const item = await createProposal({ ...SAMPLE_ANSWERS, generatedResponse: FIRST_TEXT });
+    const routes = roadRoutes().map((route) =>
+      route.name === 'Generate3'
+        ? { ...route, pageBuilder: wizardRoutes().find((r) => r.name === 'Generate3')!.pageBuilder }
+        : route,
+    );
+    const app = await renderStack({
+      routes,
+      open: {
+        name: 'Result',
+        params: { queryParameters: { item: item.reference.id } },
+        replace: true,
+      },
+    });
+    await vi.waitFor(() => expect(shownProposal()).toBe(FIRST_TEXT));
+    await userEvent.click(button('Edit answers'));
+    const purpose = await screen.findByRole('textbox', {
+      name: 'What is the purpose of this proposal?',
+    });
+    await userEvent.clear(purpose);
+    await userEvent.type(purpose, 'Fund the new hall');
+    const before = sentRequests().length;
+    road.standIn.replies.push(streamed(SECOND_TEXT));
+    await userEvent.click(button('Generate'));
+
+    await vi.waitFor(
+      () => expect(app.locations()).toEqual(['/', `/result?item=${item.reference.id}`]),
+      {
+        timeout: 10_000,
+      },
+    );
+    await vi.waitFor(() => expect(shownProposal()).toBe(SECOND_TEXT));
+    expect(shownVersion()).toBe('Version 2 of 2');
+    expect(origin()).toMatch(/^Generated from edited answers · .+ · current$/);
+    const prompt = sentRequests().slice(before)[0]!.messages[1]!.content;
+    expect(prompt).toContain('Fund the new hall');
+    const record = await read(item.reference.id);
+    expect(record.proposalPurpose).toBe('Fund the new hall');
+    expect(record.versions.map((v) => [v.made, v.text])).toEqual([
+      ['generated', FIRST_TEXT],
+      ['answers-edited', SECOND_TEXT],
+    ]);
+    // One proposal, as before: no second card on Home.
+    const mine = [...road.server.store.exportLines()]
+      .map((line) => JSON.parse(line) as { path: string; data: { created_by_id?: string } })
+      .filter(
+        (doc) => doc.path.startsWith('Item/') && doc.data.created_by_id === record.createdById,
+      );
+    expect(mine.map((doc) => doc.path)).toEqual([item.reference.path]);
+  }, 20_000);
 });

@@ -40,14 +40,21 @@ export const WRITING = 'Writing…';
 export const STOP = 'Stop';
 export const CANCEL = 'Cancel';
 
-/** "Generated · 20 Dec 2026 11:53", "Refined (Shorter) · …", "Edited · …". */
+/** How each kind of version is named; a refined one adds its instruction. */
+const ORIGIN_NAMES: Readonly<Record<ProposalVersion['made'], string>> = {
+  generated: 'Generated',
+  refined: 'Refined',
+  edited: 'Edited',
+  'answers-edited': 'Generated from edited answers',
+};
+
+/**
+ * "Generated · 20 Dec 2026 11:53", "Refined (Shorter) · …", "Edited · …", "Generated from
+ * edited answers · …".
+ */
 export function versionOrigin(version: ProposalVersion): string {
-  const made =
-    version.made === 'refined'
-      ? `Refined (${version.instruction ?? ''})`
-      : version.made === 'edited'
-        ? 'Edited'
-        : 'Generated';
+  const name = ORIGIN_NAMES[version.made];
+  const made = version.made === 'refined' ? `${name} (${version.instruction ?? ''})` : name;
   const when = dateTimeFormat(version.created);
   return when === '' ? made : `${made} · ${when}`;
 }

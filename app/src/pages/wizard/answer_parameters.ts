@@ -1,10 +1,11 @@
 // A proposal's answers as the last wizard step's query parameters, and back: after a failed
-// generation, and for "Edit answers", step 3 opens with everything the user typed.
+// generation, and for "Edit answers", step 3 opens with everything the user typed, and with the
+// proposal itself, which its "Generate" then generates again rather than making a new one.
 import type { ItemRecord } from '../../backend/schema/item_record';
 import { type FFParameters, withoutNulls } from '../../kivo/nav/nav';
 import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
 
-/** Every answer of a proposal, under the names step 3's route takes them. */
+/** Every answer of a proposal, and the proposal, under the names step 3's route takes them. */
 export function answerParameters(record: ItemRecord): Record<string, string> {
   return withoutNulls({
     proposalType: serializeParam(record.proposalType, ParamType.String),
@@ -15,6 +16,7 @@ export function answerParameters(record: ItemRecord): Record<string, string> {
     tone: serializeParam(record.tone, ParamType.String),
     language: serializeParam(record.language, ParamType.String),
     selectedAi: serializeParam(record.selectedAi, ParamType.String),
+    proposal: serializeParam(record.reference, ParamType.DocumentReference),
   });
 }
 
@@ -28,6 +30,7 @@ export const ANSWER_PARAMETERS = [
   'tone',
   'language',
   'selectedAi',
+  'proposal',
 ] as const;
 
 export type AnswerParameter = (typeof ANSWER_PARAMETERS)[number];

@@ -1,7 +1,7 @@
 // The connection status as the local adapters keep it, against a real local server that is
 // stopped and started again on the same address and data: the status turns offline when calls
 // or the live socket cannot reach the server, and back online by itself once it answers, with
-// the live listeners delivering again.
+// the live listeners delivering again; writes made meanwhile are kept and sent in order.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -14,7 +14,7 @@ import { type RunningServer, startServer } from '../../../../../server/src/serve
 import { memoryStorage } from '../../../test_support/memory_storage';
 import { ConnectionStatus } from '../connection_status';
 import { DocumentReference } from '../document_reference';
-import type { DocumentSnapshot } from '../document_store';
+import { type DocumentSnapshot, QUEUED_WRITE_MESSAGE, QueuedWriteError } from '../document_store';
 import { LocalAuthService } from './local_auth';
 import { LocalHttp } from './local_http';
 import { LocalReachability } from './local_reachability';
@@ -128,5 +128,40 @@ describe('the connection status of the local adapters', () => {
     // socket's own back-off.
     await until(() => seen.length === 2, 5000);
     expect(seen[1]!.data()).toMatchObject({ display_name: 'first' });
+  });
+
+  it('keeps writes made while the server is out of reach and sends them in order once it is back', async () => {
+    const server = await restartableServer();
+    const { status, auth, store } = client(server.url);
+    const { user } = await auth.signInAnonymously();
+    const reference = DocumentReference.fromPath(`users/${user!.uid}`);
+    await store.set(reference, { display_name: 'first', photo_url: 'a' });
+
+    await server.stop();
+    const began = Date.now();
+    const failures = await Promise.all([
+      store.update(reference, { display_name: 'second' }).catch((error: unknown) => error),
+      store.update(reference, { display_name: 'third', photo_url: 'b' }).catch((e: unknown) => e),
+      // Refused once the server answers (there is no such document): its promise says so.
+      store
+        .update(DocumentReference.fromPath('users/someone-else'), { display_name: 'x' })
+        .catch((error: unknown) => error),
+    ]);
+    expect(Date.now() - began).toBeLessThan(2000);
+    for (const failure of failures) {
+      expect(failure).toBeInstanceOf(QueuedWriteError);
+      expect(failure).toMatchObject({ code: 'unavailable', message: QUEUED_WRITE_MESSAGE });
+    }
+    const [second, third, refused] = failures as QueuedWriteError[];
+    expect(status.offline).toBe(true);
+
+    await server.start();
+    await expect(second!.written).resolves.toBeUndefined();
+    await expect(third!.written).resolves.toBeUndefined();
+    await expect(refused!.written).rejects.toMatchObject({ code: 'not-found' });
+    const stored = await store.get(reference);
+    expect(stored.data()).toMatchObject({ display_name: 'third', photo_url: 'b' });
+    // Written again normally once nothing is kept.
+    await expect(store.update(reference, { display_name: 'fourth' })).resolves.toBeUndefined();
   });
 });

@@ -2,15 +2,20 @@
 // WebSocket that follows the signed-in user and reconnects by itself. Writes travel over that
 // socket while it is open (no HTTP round trip of their own), else over HTTP; a write whose
 // answer the socket lost is sent again over HTTP under its write id, which the server answers
-// without applying the write twice.
+// without applying the write twice. A write that cannot reach the server at all is kept (in
+// memory, for as long as the app runs) and sent by itself once the server answers again, under
+// the same write id, as the cloud store keeps its offline writes; writes made meanwhile wait
+// behind it, so they land in the order they were made.
 import type { AuthService } from '../auth_service';
 import { DocumentReference } from '../document_reference';
 import {
   type DocumentSnapshot,
   type DocumentStore,
+  QUEUED_WRITE_MESSAGE,
   type Query,
   type QueryBound,
   type QuerySnapshot,
+  QueuedWriteError,
   StoreError,
   type StoreErrorCode,
   type Unsubscribe,
@@ -39,8 +44,16 @@ function storeCode(code: string): StoreErrorCode {
   return 'internal';
 }
 
+/** A request that never reached the server (no answer at all, not a refusal). */
+class ServerOutOfReach extends StoreError {
+  constructor(message: string) {
+    super('unavailable', message);
+  }
+}
+
 function asStoreError(error: unknown): StoreError {
   if (error instanceof StoreError) return error;
+  if (error instanceof WireError && error.status === 0) return new ServerOutOfReach(error.message);
   if (error instanceof WireError) return new StoreError(storeCode(error.code), error.message);
   return new StoreError('internal', error instanceof Error ? error.message : String(error));
 }
@@ -118,6 +131,10 @@ const RECONNECT_MAX_MS = 10_000;
  * if it had closed, so its writes go again over HTTP and a new socket is opened.
  */
 export const WRITE_ANSWER_MS = 10_000;
+
+/** The first and the longest wait before a kept write is tried again (sooner once reachable). */
+const KEPT_WRITE_RETRY_MIN_MS = 1000;
+const KEPT_WRITE_RETRY_MAX_MS = 8000;
 
 /** Frames above this go over HTTP: the server takes live frames of at most 64 KiB. */
 const MAX_WRITE_FRAME_BYTES = 60 * 1024;
@@ -406,12 +423,21 @@ const UPDATE_WITH_ATTEMPTS = 5;
 
 export class LocalStore implements DocumentStore {
   private readonly live: LiveConnection;
+  /** Writes kept until the server can be reached, not yet sent. */
+  private keptWrites = 0;
+  /** The last kept write's sending; the next kept write goes after it. */
+  private keptTail: Promise<void> = Promise.resolve();
+  /**
+   * Settles once the last write made has been sent or kept: a write kept goes behind every
+   * write made before it that is kept too, whichever of them failed first.
+   */
+  private lastDecided: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly http: LocalHttp,
     private readonly auth: AuthService,
     openSocket: SocketFactory = defaultSocketFactory,
-    reachability?: LocalReachability,
+    private readonly reachability?: LocalReachability,
     /** How long a write on the socket may wait for its answer; tests make it short. */
     writeAnswerMs = WRITE_ANSWER_MS,
   ) {
@@ -449,8 +475,35 @@ export class LocalStore implements DocumentStore {
     await this.write('update', { path: reference.path, data: this.encode(data) });
   }
 
-  /** A write over the live socket when it can take it, else over HTTP; after any resent ones. */
+  /**
+   * A write over the live socket when it can take it, else over HTTP; after any resent ones.
+   * One that cannot reach the server, or that comes while earlier ones wait for it, is kept and
+   * fails with a QueuedWriteError whose `written` settles once it has been sent.
+   */
   private async write(operation: 'set' | 'update', body: Record<string, unknown>): Promise<void> {
+    const before = this.lastDecided;
+    let decided: () => void = () => {};
+    this.lastDecided = new Promise((resolve) => {
+      decided = resolve;
+    });
+    const writeId = newWriteId();
+    try {
+      await this.send(operation, body, writeId);
+    } catch (error) {
+      if (error instanceof ServerOutOfReach) this.keep(operation, body, writeId, before, decided);
+      decided();
+      throw error;
+    }
+    decided();
+  }
+
+  private async send(
+    operation: 'set' | 'update',
+    body: Record<string, unknown>,
+    writeId: string,
+  ): Promise<void> {
+    // Behind writes kept for the server: kept too.
+    if (this.keptWrites > 0) throw new ServerOutOfReach('Earlier writes wait for the server');
     // Writes a closed socket lost go first, so writes land in the order they were made.
     await this.live.afterResends();
     let idToken: string | null;
@@ -459,7 +512,6 @@ export class LocalStore implements DocumentStore {
     } catch (error) {
       throw asStoreError(error);
     }
-    const writeId = newWriteId();
     const frameText = JSON.stringify({ type: 'write', writeId, op: operation, ...body });
     if (idToken !== null && this.live.canWrite(idToken, frameText)) {
       await this.live.write(writeId, frameText, idToken, () =>
@@ -467,7 +519,73 @@ export class LocalStore implements DocumentStore {
       );
       return;
     }
-    await this.call(operation, body);
+    // Under its write id, so that sending it again once reachable cannot apply it twice.
+    await this.call(operation, { ...body, writeId });
+  }
+
+  /**
+   * Keeps the write, to be sent after the kept ones made `before` it; throws the
+   * QueuedWriteError. `decided` tells the next write that this one has its place.
+   */
+  private keep(
+    operation: 'set' | 'update',
+    body: Record<string, unknown>,
+    writeId: string,
+    before: Promise<void>,
+    decided: () => void,
+  ): never {
+    this.keptWrites += 1;
+    const written = before.then(() => {
+      const sending = this.keptTail.then(() => this.sendOnceReachable(operation, body, writeId));
+      this.keptTail = sending.then(
+        () => undefined,
+        () => undefined,
+      );
+      decided();
+      return sending;
+    });
+    const sent = () => {
+      this.keptWrites -= 1;
+    };
+    // Also marks a later refusal as handled: a writer that does not wait for it loses nothing.
+    written.then(sent, sent);
+    throw new QueuedWriteError(QUEUED_WRITE_MESSAGE, written);
+  }
+
+  /** Sends the kept write, again and again while the server is out of reach. */
+  private async sendOnceReachable(
+    operation: 'set' | 'update',
+    body: Record<string, unknown>,
+    writeId: string,
+  ): Promise<void> {
+    for (let wait = KEPT_WRITE_RETRY_MIN_MS; ; wait = Math.min(wait * 2, KEPT_WRITE_RETRY_MAX_MS)) {
+      await this.reachableOrAfter(wait);
+      try {
+        await this.call(operation, { ...body, writeId });
+        return;
+      } catch (error) {
+        if (!(error instanceof ServerOutOfReach)) throw error;
+      }
+    }
+  }
+
+  /** Resolves once the connection status says the server answers again, or after `ms`. */
+  private reachableOrAfter(ms: number): Promise<void> {
+    const status = this.reachability?.status;
+    return new Promise((resolve) => {
+      let stop: () => void = () => {};
+      const timer = setTimeout(done, ms);
+      function done() {
+        clearTimeout(timer);
+        stop();
+        resolve();
+      }
+      if (status !== undefined) {
+        stop = status.subscribe(() => {
+          if (!status.offline) done();
+        });
+      }
+    });
   }
 
   async updateWith(
