@@ -21,6 +21,7 @@ import {
 import { measureLiveUpdate } from './live_update';
 import { measureProposalsQuery } from './proposals_query';
 import { measureRelay } from './relay_overhead';
+import { measureServerStart } from './server_start';
 import { formatBytes, formatMs, nowMs, percentile } from './stats';
 import {
   measureStreamingRoad,
@@ -586,6 +587,44 @@ await section(
             50,
           ),
         )}`,
+      },
+    ];
+  },
+);
+
+const START_WARM = 3;
+const START_COLD = 2;
+
+await section(
+  'server start-up',
+  [
+    { figure: 'npm start, build up to date', target: '≤ 2×' },
+    { figure: 'npm start, sources changed', target: '≤ 3×' },
+  ],
+  async () => {
+    const { warm, serverAlone, cold, bareBuild } = await measureServerStart(START_WARM, START_COLD);
+    const warm50 = percentile(warm, 50);
+    const alone50 = percentile(serverAlone, 50);
+    const cold50 = percentile(cold, 50);
+    const bare50 = percentile(bareBuild, 50);
+    return [
+      {
+        figure: `npm start, build up to date, p50 (n=${warm.length})`,
+        value: formatMs(warm50),
+        floor: `${formatMs(alone50)} (the server alone)`,
+        ratio: warm50 / alone50,
+        target: '≤ 2×',
+        met: warm50 / alone50 <= 2,
+        note: `start-up: the command to the address printed, a fresh data folder each time; npm start with the build up to date ${warm.map(formatMs).join(', ')}; the server alone on the same build ${serverAlone.map(formatMs).join(', ')}`,
+      },
+      {
+        figure: `npm start, sources changed, p50 (n=${cold.length})`,
+        value: formatMs(cold50),
+        floor: `${formatMs(bare50)} (bare page's vite build)`,
+        ratio: cold50 / bare50,
+        target: '≤ 3×',
+        met: cold50 / bare50 <= 3,
+        note: `start-up from cold: the build's stamp removed, as after a change of the sources, so npm start builds (compressed copies of unchanged files reused) and then serves: ${cold.map(formatMs).join(', ')}; a bare vite build of the bare React + MUI page ${bareBuild.map(formatMs).join(', ')}`,
       },
     ];
   },
