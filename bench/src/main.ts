@@ -58,7 +58,7 @@ const EXPORT_WARMUP = 1;
 const EXPORT_SAMPLES = 5;
 /** PDF tap → file target; the DOCX row has none. */
 const EXPORT_PDF_TARGET_MS = 1000;
-/** The export rows measure this build instead of app/dist when set (to compare another build). */
+/** The export and streaming rows measure this build instead of app/dist when set (to compare another build). */
 const EXPORT_APP_DIR = process.env.QUORVEL_BENCH_APP_DIR;
 /** Rows not begun by then are skipped, so the whole run stays near six minutes. */
 const BUDGET_MS = 300_000;
@@ -541,7 +541,7 @@ await section(
     { figure: 'streaming, piece → screen p99', target: '≤ 1.5×' },
   ],
   async () => {
-    const { app, bare } = await measureStreamingRoad(STREAM_WARMUP, STREAM_SAMPLES);
+    const { app, bare } = await measureStreamingRoad(STREAM_WARMUP, STREAM_SAMPLES, EXPORT_APP_DIR);
     const dropped = (samples: readonly StreamSample[]) =>
       percentile(
         samples.map((sample) => sample.droppedFrames),

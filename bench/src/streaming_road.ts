@@ -154,9 +154,13 @@ async function waitForAllPainted(page: Page): Promise<void> {
 export async function measureStreamingRoad(
   warmup: number,
   samples: number,
+  appDir?: string,
 ): Promise<StreamingRoadResult> {
   const runs = warmup + samples;
-  const road = await openBrowserRoad({ callsPerHour: 10 * runs });
+  const road = await openBrowserRoad({
+    callsPerHour: 10 * runs,
+    ...(appDir === undefined ? {} : { appDir }),
+  });
   const { standIn, server } = road;
   const stream = { deltas: streamPieces(), intervalMs: STREAM_INTERVAL_MS };
   try {

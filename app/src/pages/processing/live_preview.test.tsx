@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 // The waiting screen's live text: plain until the Markdown reader is here, then drawn from its
-// Markdown; a text that grows piece by piece is read again at most once per interval, never on
-// every piece, and its last piece is always drawn.
+// Markdown; a long text that grows piece by piece is read again at most once per interval, never
+// on every piece, a short one as each piece comes, and the last piece is always drawn.
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseProposal } from '../result/document/markdown_parser';
-import { LivePreview, PARSE_INTERVAL_MS } from './live_preview';
+import { LivePreview, PARSE_INTERVAL_MS, readingInterval } from './live_preview';
 
 afterEach(() => {
   cleanup();
@@ -34,7 +34,7 @@ describe('the live text', () => {
     expect(box.style.textAlign).toBe('start');
   });
 
-  it('reads a growing text at most once per interval, and always draws the last piece', () => {
+  it('reads a long growing text at most once per interval, and always draws the last piece', () => {
     vi.useFakeTimers();
     const readings: string[] = [];
     const read = (text: string) => {
@@ -42,7 +42,10 @@ describe('the live text', () => {
       return parseProposal(text);
     };
     const pieces = Array.from({ length: 60 }, (_, index) => `word${index} `);
-    let text = '# Offer\n\n';
+    // A text long enough to wait the whole interval between readings.
+    const long = `${'Earlier words of the proposal. '.repeat(600)}\n\n`;
+    expect(readingInterval(long.length)).toBe(PARSE_INTERVAL_MS);
+    let text = `# Offer\n\n${long}`;
     const view = render(<LivePreview text={text} read={read} />);
     // Sixty pieces, one every 10 ms: 600 ms of writing.
     for (const piece of pieces) {
@@ -60,12 +63,28 @@ describe('the live text', () => {
     expect(duringStream).toBeGreaterThanOrEqual(2);
     expect(readings.length).toBeLessThanOrEqual(1 + Math.ceil(600 / PARSE_INTERVAL_MS) + 1);
     expect(readings.at(-1)).toBe(text);
-    expect(preview(view.container).querySelector('p')?.textContent).toBe(pieces.join('').trim());
+    expect(preview(view.container).querySelectorAll('p').item(1)?.textContent).toBe(
+      pieces.join('').trim(),
+    );
     // Nothing more to read: no further readings.
     const settled = readings.length;
     act(() => {
       vi.advanceTimersByTime(1000);
     });
     expect(readings.length).toBe(settled);
+  });
+
+  it('draws each piece of a short text as it comes, without waiting', () => {
+    vi.useFakeTimers();
+    let text = '# Offer\n\nDear';
+    const view = render(<LivePreview text={text} read={parseProposal} />);
+    for (const piece of [' Ms.', ' Rivera,', ' thank you.']) {
+      text += piece;
+      view.rerender(<LivePreview text={text} read={parseProposal} />);
+      // No time passes: the piece is in the very drawing that brought it.
+      expect(preview(view.container).querySelector('p')?.textContent).toBe(
+        text.slice('# Offer\n\n'.length),
+      );
+    }
   });
 });

@@ -1,8 +1,8 @@
 // The text so far on the waiting screen, drawn as Result's read view draws it once the Markdown
 // reader is here (plain text until then), in a box that scrolls, following its end as text
 // arrives unless the reader has scrolled up to read; scrolling back down follows again. A long
-// text is read again at most every PARSE_INTERVAL_MS, not on every piece; the last piece always
-// shows.
+// text is read again at most every PARSE_INTERVAL_MS, not on every piece (a short one as often
+// as its pieces come); the last piece always shows.
 import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import { cssColor } from '../../kivo/kivo_theme';
 import { launchURL } from '../../kivo/kivo_util';
@@ -14,8 +14,19 @@ import { ProposalReadView } from '../result/proposal_read_view';
 
 /** How close to its end (px) the preview must be scrolled to keep following the new text. */
 const FOLLOW_SLACK = 24;
-/** The shortest time between two readings of the growing text. */
+/** The longest wait between two readings of the growing text: a long text's. */
 export const PARSE_INTERVAL_MS = 100;
+/** The text read and drawn per millisecond of wait: the wait grows with the work it spaces. */
+const CHARACTERS_PER_MS = 150;
+
+/**
+ * The shortest time between two readings of a text this long: none for a short text, which
+ * then follows each frame's pieces, up to PARSE_INTERVAL_MS for a long one, so reading and
+ * drawing it again never takes most of the screen's time.
+ */
+export function readingInterval(length: number): number {
+  return Math.min(PARSE_INTERVAL_MS, Math.floor(length / CHARACTERS_PER_MS));
+}
 
 const openLink = (href: string) => {
   void launchURL(href).catch(() => undefined);
@@ -53,7 +64,7 @@ export function LivePreview({ text, read }: { text: string; read: ReadMarkdown |
   const box = useRef<HTMLDivElement>(null);
   /** The box's scroll height when the text was last drawn: where its end was then. */
   const drawnHeight = useRef(0);
-  const throttled = useThrottledValue(text, PARSE_INTERVAL_MS);
+  const throttled = useThrottledValue(text, readingInterval(text.length));
   // Plain text costs nothing to draw: it follows every piece.
   const shown = read === undefined ? text : throttled;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the text drawn anew when the reader arrives has a new height to follow too.
@@ -93,6 +104,8 @@ export function LivePreview({ text, read }: { text: string; read: ReadMarkdown |
         ref={box}
         data-testid="processing-preview"
         style={{
+          // Contained: the growing text is laid out and painted inside this box alone.
+          contain: 'content',
           boxSizing: 'border-box',
           flex: '0 1 auto',
           minHeight: 0,
