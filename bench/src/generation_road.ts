@@ -14,6 +14,7 @@ import {
   signInAsGuest,
   wizardToStep3,
 } from './browser_road';
+import { slowCpu } from './phone';
 
 /**
  * A pause constant of the app, read from its source (the screen modules cannot be loaded in
@@ -131,9 +132,11 @@ export async function measureGenerationRoad(
   const runs = warmup + count + editRuns;
   const road = await openBrowserRoad({ callsPerHour: 10 * runs });
   try {
-    const { page } = await road.newPage();
+    const { context, page } = await road.newPage();
     await page.addInitScript({ content: MARKS });
     await signInAsGuest(page);
+    // Timed at a phone's speed; the sign-in before is not timed.
+    await slowCpu(context, page);
     const result: GenerationRoadResult = {
       ownMs: [],
       typeCardMs: [],
