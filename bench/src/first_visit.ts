@@ -73,11 +73,22 @@ async function visit(browser: Browser, server: TestServer, follow: boolean): Pro
       undefined,
       { timeout: 60_000, polling: 100 },
     );
-    const { timeOrigin, tappableAt, paintMs } = await page.evaluate(() => ({
+    const { timeOrigin, tappableAt } = await page.evaluate(() => ({
       timeOrigin: performance.timeOrigin,
       tappableAt: (globalThis as unknown as Marked).__tappableAt!,
-      paintMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     }));
+    // The paint entry may be reported a little after the frame that made it.
+    const paintMs = await page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          setTimeout(() => reject(new Error('No first-contentful-paint entry')), 10_000);
+          new PerformanceObserver((list) => {
+            const paint = list.getEntriesByName('first-contentful-paint')[0];
+            if (paint) resolve(paint.startTime);
+            // Node's types know only Node's entry types; the page's browser knows "paint".
+          }).observe({ type: 'paint' as 'mark', buffered: true });
+        }),
+    );
     const result = {
       paintMs,
       tappableMs: tappableAt - timeOrigin,

@@ -14,7 +14,7 @@ import {
   signInAsGuest,
   wizardToStep3,
 } from './browser_road';
-import { slowCpu } from './phone';
+import { pageCpu } from './phone';
 
 /**
  * A pause constant of the app, read from its source (the screen modules cannot be loaded in
@@ -135,8 +135,9 @@ export async function measureGenerationRoad(
     const { context, page } = await road.newPage();
     await page.addInitScript({ content: MARKS });
     await signInAsGuest(page);
-    // Timed at a phone's speed; the sign-in before is not timed.
-    await slowCpu(context, page);
+    // Timed at a phone's speed; the sign-in before and each return to Home are not timed.
+    const cpu = await pageCpu(context, page);
+    await cpu.slow();
     const result: GenerationRoadResult = {
       ownMs: [],
       typeCardMs: [],
@@ -178,7 +179,9 @@ export async function measureGenerationRoad(
           ),
         );
       }
+      await cpu.full();
       await freshHome(page);
+      await cpu.slow();
     }
     return result;
   } finally {

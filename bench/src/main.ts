@@ -28,6 +28,7 @@ import {
   type Metric,
   measureLighthouse,
 } from './lighthouse';
+import { measureLiveLoad } from './live_load';
 import { measureLiveUpdate } from './live_update';
 import { CPU_SLOWDOWN, PHONE_NETWORK } from './phone';
 import { measureProposalsQuery } from './proposals_query';
@@ -41,9 +42,11 @@ const QUERY_SIZES = [100, 10_000, 100_000] as const;
 const QUERY_SAMPLES = 1000;
 const RELAY_WARMUP = 30;
 const RELAY_SAMPLES = 2000;
-const FIRST_TEXT_WARMUP = 2;
-const FIRST_TEXT_SAMPLES = 15;
-const FIRST_VISIT_SAMPLES = 5;
+const FIRST_TEXT_WARMUP = 1;
+const FIRST_TEXT_SAMPLES = 9;
+const FIRST_VISIT_SAMPLES = 4;
+/** The load the local server is measured under. */
+const LOAD_SHAPE = { clients: 500, writers: 20, writesPerSecondEach: 10, seconds: 6 } as const;
 /** The splash's fixed second, taken off the app's first tappable button (the floor has none). */
 const SPLASH_HOLD_MS = 1000;
 /** First-screen files (app and Firebase build) against the bare page's. */
@@ -55,9 +58,9 @@ const LIGHTHOUSE_RUNS = 3;
 const HOME_SIZES = [10, 5000] as const;
 const HOME_SAMPLES = 9;
 const ROAD_WARMUP = 1;
-const ROAD_SAMPLES = 20;
+const ROAD_SAMPLES = 9;
 /** Runs with a 5,000-word answer, each timing the tap on "Edit" on Result. */
-const ROAD_EDIT_SAMPLES = 3;
+const ROAD_EDIT_SAMPLES = 2;
 const EXPORT_WARMUP = 1;
 const EXPORT_SAMPLES = 5;
 /** PDF tap → file target; the DOCX row has none. */
@@ -207,6 +210,49 @@ await section(
         ratio: p99 / floor99,
         target: '—',
         met: undefined,
+      },
+    ];
+  },
+);
+
+await section(
+  'live clients under load',
+  [
+    { figure: 'under load, write → live update p50', target: '—' },
+    { figure: 'under load, write → live update p99', target: '≤ 2×' },
+    { figure: 'under load, server memory', target: 'stated' },
+  ],
+  async () => {
+    const { server, floor } = await measureLiveLoad(LOAD_SHAPE);
+    const shape = `${LOAD_SHAPE.clients} live clients each listening to its own proposals, ${LOAD_SHAPE.writers} writing ${LOAD_SHAPE.writesPerSecondEach}/s each for ${LOAD_SHAPE.seconds} s`;
+    const at = (run: typeof server, p: number) => percentile(run.samples, p);
+    const floorName = 'bare ws + SQLite process';
+    return [
+      {
+        figure: `under load, write → live update p50 (n=${server.samples.length})`,
+        value: formatMs(at(server, 50)),
+        floor: `${formatMs(at(floor, 50))} (${floorName})`,
+        ratio: at(server, 50) / at(floor, 50),
+        target: '—',
+        met: undefined,
+        note: `under load: ${shape}; server and floor each in a process of their own, the clients in the bench's; p90 ${formatMs(at(server, 90))} against ${formatMs(at(floor, 90))} (${(at(server, 90) / at(floor, 90)).toFixed(2)}×), max ${formatMs(Math.max(...server.samples))} against ${formatMs(Math.max(...floor.samples))}`,
+      },
+      {
+        figure: `under load, write → live update p99 (n=${server.samples.length})`,
+        value: formatMs(at(server, 99)),
+        floor: `${formatMs(at(floor, 99))} (${floorName})`,
+        ratio: at(server, 99) / at(floor, 99),
+        target: '≤ 2×',
+        met: at(server, 99) / at(floor, 99) <= 2,
+      },
+      {
+        figure: 'under load, server memory (resident) after the writes',
+        value: formatBytes(server.rssAfterBytes),
+        floor: `${formatBytes(server.rssIdleBytes)} (the server at start)`,
+        ratio: server.rssAfterBytes / server.rssIdleBytes,
+        target: 'stated',
+        met: undefined,
+        note: `under load, resident memory: server at start ${formatBytes(server.rssIdleBytes)}, with the ${LOAD_SHAPE.clients} clients listening ${formatBytes(server.rssBeforeBytes)}, after ${server.writesSent} writes ${formatBytes(server.rssAfterBytes)}; the floor process ${formatBytes(floor.rssIdleBytes)}, ${formatBytes(floor.rssBeforeBytes)}, ${formatBytes(floor.rssAfterBytes)}`,
       },
     ];
   },

@@ -13,10 +13,24 @@ export const PHONE_NETWORK = {
   roundTripMs: 150,
 } as const;
 
-/** Slows the page's main thread as a phone's; the setting stays through navigations. */
-export async function slowCpu(context: BrowserContext, page: Page): Promise<void> {
+export interface PageCpu {
+  /** Slows the page's main thread as a phone's; the setting stays through navigations. */
+  slow(): Promise<void>;
+  /** Back to the machine's speed, for steps that are not timed. */
+  full(): Promise<void>;
+}
+
+export async function pageCpu(context: BrowserContext, page: Page): Promise<PageCpu> {
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const rate = async (value: number) => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: value });
+  };
+  return { slow: () => rate(CPU_SLOWDOWN), full: () => rate(1) };
+}
+
+/** Slows the page's main thread as a phone's for the rest of its life. */
+export async function slowCpu(context: BrowserContext, page: Page): Promise<void> {
+  await (await pageCpu(context, page)).slow();
 }
 
 /** Wall-clock ms, comparable with a page's `performance.timeOrigin + now()`. */
