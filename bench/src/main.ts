@@ -43,8 +43,8 @@ const QUERY_SAMPLES = 1000;
 const RELAY_WARMUP = 30;
 const RELAY_SAMPLES = 2000;
 const FIRST_TEXT_WARMUP = 1;
-const FIRST_TEXT_SAMPLES = 9;
-const FIRST_VISIT_SAMPLES = 4;
+const FIRST_TEXT_SAMPLES = 7;
+const FIRST_VISIT_SAMPLES = 3;
 /** The load the local server is measured under. */
 const LOAD_SHAPE = { clients: 500, writers: 20, writesPerSecondEach: 10, seconds: 6 } as const;
 /** The splash's fixed second, taken off the app's first tappable button (the floor has none). */
@@ -58,7 +58,7 @@ const LIGHTHOUSE_RUNS = 3;
 const HOME_SIZES = [10, 5000] as const;
 const HOME_SAMPLES = 9;
 const ROAD_WARMUP = 1;
-const ROAD_SAMPLES = 9;
+const ROAD_SAMPLES = 7;
 /** Runs with a 5,000-word answer, each timing the tap on "Edit" on Result. */
 const ROAD_EDIT_SAMPLES = 2;
 const EXPORT_WARMUP = 1;
