@@ -15,22 +15,26 @@ import {
 
 /**
  * Built files left out of the precache: kept by the service worker when first fetched instead.
- * The export writers and the PDF fonts, the Firebase build's chunks, Processing's animation, the
+ * The export writers and the PDF fonts, the cloud services' chunks, Processing's animation, the
  * faces of scripts other than Latin, and the pictures a browser fetches itself (the install
- * icons, the PNG copy of a WebP picture).
+ * icons, the PNG copy of a WebP picture). The Firebase build's start-up adapter is fetched before
+ * the worker is there to keep it, so that build precaches it; the local build never uses it.
  */
-const FIRST_USE_FILES = [
-  '**/pdfmake-*.js',
-  '**/pdf_*.js',
-  '**/docx_*.js',
-  '**/export_worker-*.js',
-  '**/firestore_*.js',
-  '**/firebase_*.js',
-  '**/processing_badge_animation-*.js',
-  '**/*-{latin-ext,cyrillic,cyrillic-ext,greek,greek-ext,vietnamese,devanagari}-*.woff2',
-  'icons/**',
-  'assets/images/proposal-app-icon-512.png',
-];
+function firstUseFiles(firebaseBuild: boolean): string[] {
+  return [
+    '**/pdfmake-*.js',
+    '**/pdf_*.js',
+    '**/docx_*.js',
+    '**/export_worker-*.js',
+    '**/firestore_*.js',
+    '**/firebase_{analytics,app_check,functions}*.js',
+    ...(firebaseBuild ? [] : ['**/firebase_backend-*.js']),
+    '**/processing_badge_animation-*.js',
+    '**/*-{latin-ext,cyrillic,cyrillic-ext,greek,greek-ext,vietnamese,devanagari}-*.woff2',
+    'icons/**',
+    'assets/images/proposal-app-icon-512.png',
+  ];
+}
 
 /** A built file of assets/ whose name carries its content's hash (name-XXXXXXXX.ext). */
 const HASHED_ASSET = /\/assets\/[^/]+-[\w-]{8}\.(?:js|css|woff2?|ttf|otf|json|wasm)$/;
@@ -127,7 +131,11 @@ export default defineConfig(({ mode }) => {
           // Only the WOFF2 fonts: every browser with service workers reads them, the WOFF copies
           // are for older ones.
           globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,json,webmanifest}'],
-          globIgnores: ['**/*.map', NETWORK_ROUTES_FILE, ...FIRST_USE_FILES],
+          globIgnores: [
+            '**/*.map',
+            NETWORK_ROUTES_FILE,
+            ...firstUseFiles((env.VITE_FIREBASE_CONFIG?.trim() ?? '') !== ''),
+          ],
           runtimeCaching: [
             {
               // Built files carry their content's hash in the name: a cached copy never goes stale.
