@@ -58,7 +58,7 @@ const LIGHTHOUSE_RUNS = 3;
 const HOME_SIZES = [10, 5000] as const;
 const HOME_SAMPLES = 9;
 const ROAD_WARMUP = 1;
-const ROAD_SAMPLES = 7;
+const ROAD_SAMPLES = 5;
 /** Runs with a 5,000-word answer, each timing the tap on "Edit" on Result. */
 const ROAD_EDIT_SAMPLES = 2;
 const EXPORT_WARMUP = 1;
