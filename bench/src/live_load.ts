@@ -99,8 +99,8 @@ async function runFloor(): Promise<void> {
         data?: unknown;
       };
       if (frame.type === 'listen') {
-        let set = listeners.get(frame.owner);
-        if (!set) listeners.set(frame.owner, (set = new Set()));
+        const set = listeners.get(frame.owner) ?? new Set<WebSocket>();
+        listeners.set(frame.owner, set);
         set.add(socket);
         socket.send(JSON.stringify({ type: 'listening' }));
       } else if (frame.type === 'write') {
