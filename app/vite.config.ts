@@ -15,6 +15,32 @@ import {
   SERVER_PATH_PATTERNS,
 } from './src/config/service_worker_routes';
 
+/**
+ * Built files left out of the precache: kept by the service worker when first fetched instead.
+ * The export writers and the PDF fonts, the cloud services' chunks, Processing's animation, the
+ * faces of scripts other than Latin, and the pictures a browser fetches itself (the install
+ * icons, the PNG copy of a WebP picture). The Firebase build's start-up adapter is fetched before
+ * the worker is there to keep it, so that build precaches it; the local build never uses it.
+ */
+function firstUseFiles(firebaseBuild: boolean): string[] {
+  return [
+    '**/pdfmake-*.js',
+    '**/pdf_*.js',
+    '**/docx_*.js',
+    '**/export_worker-*.js',
+    '**/firestore_*.js',
+    '**/firebase_{analytics,app_check,functions}*.js',
+    ...(firebaseBuild ? [] : ['**/firebase_backend-*.js']),
+    '**/processing_badge_animation-*.js',
+    '**/*-{latin-ext,cyrillic,cyrillic-ext,greek,greek-ext,vietnamese,devanagari}-*.woff2',
+    'icons/**',
+    'assets/images/proposal-app-icon-512.png',
+  ];
+}
+
+/** A built file of assets/ whose name carries its content's hash (name-XXXXXXXX.ext). */
+const HASHED_ASSET = /\/assets\/[^/]+-[\w-]{8}\.(?:js|css|woff2?|ttf|otf|json|wasm)$/;
+
 /** The script the service worker imports to send the server's own paths to the network. */
 const NETWORK_ROUTES_FILE = 'sw-network-routes.js';
 
@@ -90,9 +116,12 @@ export default defineConfig(({ mode }) => {
       hostedPrivacyPagePlugin(env),
       networkRoutes(),
       entryLowPriority(),
-      // The service worker keeps the built app (scripts, styles, fonts, images, the page) on the
-      // device so it opens with no network. It caches nothing else: no runtime caching at all, so
-      // API calls and the live socket always go to the server.
+      // The service worker keeps the app on the device so it opens with no network: the shell and
+      // every screen (scripts, styles, the Latin faces, the splash picture) are precached once the
+      // first screen is up. What only some users need — the export writers and their fonts, the
+      // Firebase chunks, the faces of other scripts — is kept the first time it is fetched, and
+      // from then on available offline. Nothing else is cached: API calls and the live socket
+      // always go to the server.
       VitePWA({
         strategies: 'generateSW',
         filename: 'sw.js',
@@ -104,7 +133,23 @@ export default defineConfig(({ mode }) => {
           // Only the WOFF2 fonts: every browser with service workers reads them, the WOFF copies
           // are for older ones.
           globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,json,webmanifest}'],
-          globIgnores: ['**/*.map', NETWORK_ROUTES_FILE],
+          globIgnores: [
+            '**/*.map',
+            NETWORK_ROUTES_FILE,
+            ...firstUseFiles((env.VITE_FIREBASE_CONFIG?.trim() ?? '') !== ''),
+          ],
+          runtimeCaching: [
+            {
+              // Built files carry their content's hash in the name: a cached copy never goes stale.
+              urlPattern: HASHED_ASSET,
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'quorvel-assets',
+                // Old builds' files go first; the entries are the few a user has needed.
+                expiration: { maxEntries: 400, maxAgeSeconds: 180 * 24 * 60 * 60 },
+              },
+            },
+          ],
           importScripts: [`/${NETWORK_ROUTES_FILE}`],
           navigateFallback: '/index.html',
           navigateFallbackAllowlist: [...APP_NAVIGATION_PATTERNS],

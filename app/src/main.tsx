@@ -14,8 +14,9 @@ import { createRoot } from 'react-dom/client';
 import './app.css';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { KivoTheme } from './kivo/kivo_theme';
+import { AppStateNotifier } from './kivo/nav/app_state_notifier';
 import { MyApp } from './my_app';
-import { registerServiceWorker } from './service_worker_registration';
+import { registerServiceWorker, splashGone } from './service_worker_registration';
 import { showStartupFailure } from './startup_failure';
 
 async function domReady(): Promise<void> {
@@ -55,7 +56,7 @@ async function start(): Promise<void> {
       return;
     }
   }
-  registerServiceWorker();
+  registerServiceWorker(splashGone(AppStateNotifier.instance));
 }
 
 void start();

@@ -81,6 +81,43 @@ describe('MyApp', () => {
     expect(heading()).toBe('Home');
   });
 
+  it.each([
+    // The page's own splash painted 400 ms before the root came: 600 ms of the second are left.
+    ['painted by the page 400 ms before', true, 400, SPLASH_MS - 400],
+    // Without the page's splash in the document, the second starts with the root.
+    ['not in the page', false, 400, SPLASH_MS],
+    // Painted longer than the second ago: the splash goes on the next turn of timers.
+    ['painted 1.5 s before', true, 1500, 0],
+  ])(
+    'counts the splash second from the page splash when it was %s',
+    async (_name, inPage, paintedAgo, left) => {
+      const htmlSplash = document.createElement('div');
+      htmlSplash.id = 'html-splash';
+      if (inPage) document.body.append(htmlSplash);
+      const paintAt = performance.now() - paintedAgo;
+      // jsdom decodes no images; the app's splash hands over once its image is decoded.
+      HTMLImageElement.prototype.decode = () => Promise.resolve();
+      const entries = vi
+        .spyOn(performance, 'getEntriesByType')
+        .mockReturnValue([{ name: 'first-paint', startTime: paintAt } as PerformanceEntry]);
+      try {
+        const { users } = start('/');
+        await users.emit(signedIn('u1'));
+        if (left > 0) {
+          act(() => vi.advanceTimersByTime(left - 1));
+          expect(screen.getByTestId('splash')).toBeTruthy();
+        }
+        act(() => vi.advanceTimersByTime(1));
+        expect(screen.queryByTestId('splash')).toBeNull();
+        expect(heading()).toBe('Home');
+      } finally {
+        entries.mockRestore();
+        htmlSplash.remove();
+        delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode;
+      }
+    },
+  );
+
   it('keeps the splash past the second until the first user event', async () => {
     const { users } = start('/');
     act(() => vi.advanceTimersByTime(3000));

@@ -6,11 +6,12 @@ import { connectSession } from './auth/firebase_auth/auth_util';
 import type { UserEventSource } from './auth/firebase_auth/firebase_user_provider';
 import { attachNativeShell } from './custom_code/native/native_platform';
 import { AppStateNotifier } from './kivo/nav/app_state_notifier';
+import { splashTimeLeft } from './kivo/nav/html_splash';
 import type { HistoryPort } from './kivo/nav/page_stack';
 import { MyAppState } from './my_app_state';
 import { createRouter } from './route_table';
 
-/** How long the splash image stays at least. */
+/** How long the splash image stays at least, from the page's own splash's first paint. */
 export const SPLASH_MS = 1000;
 
 export interface MyAppProps {
@@ -39,8 +40,14 @@ export function MyApp({
 
   useEffect(() => {
     const detachRouter = router.attach();
-    const unsubscribeUser = userEvents((user) => notifier.update(user));
-    const splashTimer = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);
+    const unsubscribeUser = userEvents(
+      (user) => notifier.update(user),
+      (loggedIn) => notifier.report(loggedIn),
+    );
+    const splashTimer = setTimeout(
+      () => notifier.stopShowingSplashImage(),
+      splashTimeLeft(SPLASH_MS),
+    );
     return () => {
       clearTimeout(splashTimer);
       unsubscribeUser();

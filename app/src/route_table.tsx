@@ -15,6 +15,7 @@ import {
 import { type FFRoute, QuorvelRouter } from './kivo/nav/nav';
 import type { HistoryPort } from './kivo/nav/page_stack';
 import { ParamType } from './kivo/nav/serialization_util';
+import { ONBOARDING1_FONTS, ONBOARDING1_IMAGE_WEBP } from './pages/onboarding1/onboarding1_assets';
 import {
   ANSWER_PARAMETERS,
   type AnswerParameter,
@@ -60,8 +61,9 @@ const SCREENS: { readonly [name in ScreenName]: LazyScreen<any> } = {
   ForgotPassword: lazyScreen(() =>
     import('./pages/forgot_password/forgot_password_page').then((m) => m.ForgotPasswordPage),
   ),
-  Onboarding1: lazyScreen(() =>
-    import('./pages/onboarding1/onboarding1_widget').then((m) => m.Onboarding1Widget),
+  Onboarding1: lazyScreen(
+    () => import('./pages/onboarding1/onboarding1_widget').then((m) => m.Onboarding1Widget),
+    { fonts: ONBOARDING1_FONTS, images: [ONBOARDING1_IMAGE_WEBP] },
   ),
   Onboarding2: lazyScreen(() =>
     import('./pages/onboarding2/onboarding2_widget').then((m) => m.Onboarding2Widget),
@@ -152,9 +154,12 @@ export function routeTable(notifier: AppStateNotifier): FFRoute[] {
       name: '_initialize',
       path: ROUTE_PATHS._initialize,
       pageBuilder: startPage(notifier),
-      // Until the first user event, which screen "/" shows is not known yet.
+      // Until the first user event, which screen "/" shows is not known yet; the auth service's
+      // first report, which the user event may follow only later, says which it will likely be.
       prefetch: async () => {
-        if (notifier.user !== undefined) await SCREENS[startScreen(notifier)].preload();
+        const loggedIn =
+          notifier.user !== undefined ? notifier.loggedIn : notifier.reportedLoggedIn;
+        if (loggedIn !== undefined) await SCREENS[loggedIn ? 'Home' : 'Onboarding1'].preload();
       },
     },
     route('CreateAccount', () => screen('CreateAccount')),

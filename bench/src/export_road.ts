@@ -4,7 +4,7 @@
 // task on the page's main thread from the tap to the file.
 import type { CDPSession, Page } from 'playwright-core';
 import { APP_DIR, openBrowserRoad, signInAsGuest, top } from './browser_road';
-import { CPU_SLOWDOWN } from './throttled_paint';
+import { CPU_SLOWDOWN } from './phone';
 
 export type ExportKind = 'pdf' | 'docx';
 export const EXPORT_KINDS: readonly ExportKind[] = ['pdf', 'docx'];

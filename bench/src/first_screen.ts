@@ -151,13 +151,13 @@ function measureBehindSplash(dist: string, firstScreen: FirstScreen): BehindSpla
 }
 
 /** The bare React + MUI page, built the same way. */
-export async function measureFloorScreen(): Promise<FirstScreen> {
+export async function measureFloorScreen(withPage = false): Promise<FirstScreen> {
   await build({
     root: FLOOR_DIR,
     configFile: path.join(FLOOR_DIR, 'vite.config.ts'),
     logLevel: 'warn',
   });
-  return measureDist(path.join(FLOOR_DIR, 'dist')).screen;
+  return measureDist(path.join(FLOOR_DIR, 'dist'), withPage ? ['/index.html'] : []).screen;
 }
 
 export async function measureFirstScreen(): Promise<FirstScreenResult> {
@@ -179,6 +179,8 @@ export async function measureFirstScreen(): Promise<FirstScreenResult> {
 
 /** The Firebase adapter set, which start-up loads in the Firebase build before the first screen. */
 const FIREBASE_ADAPTERS = 'src/backend/services/firebase/firebase_backend.ts';
+/** The first screen a new visitor gets, fetched while the splash shows. */
+const START_SCREEN = 'src/pages/onboarding1/onboarding1_widget.tsx';
 /**
  * Addresses only the code of Firestore, Functions and Analytics carries (module names will not
  * do: Firebase's core lists every module's name). The first screen must not load these
@@ -194,10 +196,14 @@ export interface FirebaseFirstScreenResult {
 }
 
 /**
- * The Firebase build's first screen: what index.html references plus the adapter chunk that
- * start-up imports (and its static imports), for a demo configuration without analytics.
+ * The Firebase build's first screen, for a demo configuration without analytics: index.html and
+ * what it references, the adapter chunk that start-up imports and Onboarding1's chunk (each with
+ * its static imports), and `assets` (fonts and pictures, by path) as the local build's first
+ * visit fetched them: the two builds share those files.
  */
-export async function measureFirebaseFirstScreen(): Promise<FirebaseFirstScreenResult> {
+export async function measureFirebaseFirstScreen(
+  assets: readonly string[],
+): Promise<FirebaseFirstScreenResult> {
   const dist = mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-firebase-'));
   try {
     await run(
@@ -215,7 +221,12 @@ export async function measureFirebaseFirstScreen(): Promise<FirebaseFirstScreenR
     const manifest = JSON.parse(
       readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'),
     ) as Record<string, ManifestChunk>;
-    const measured = measureDist(dist, chunkFiles(manifest, FIREBASE_ADAPTERS));
+    const measured = measureDist(dist, [
+      '/index.html',
+      ...chunkFiles(manifest, FIREBASE_ADAPTERS),
+      ...chunkFiles(manifest, START_SCREEN),
+      ...assets,
+    ]);
     const laterServiceHits: string[] = [];
     for (const [name, text] of measured.texts) {
       for (const module of new Set(text.match(LATER_SERVICES) ?? [])) {

@@ -11,6 +11,7 @@ import {
   signInAsGuest,
   wizardToStep3,
 } from './browser_road';
+import { pageCpu } from './phone';
 
 /** The first piece stands alone for a while, so the first paint shows it and nothing later. */
 const STREAM = {
@@ -48,9 +49,12 @@ export async function measureFirstText(warmup: number, count: number): Promise<F
   const road = await openBrowserRoad({ callsPerHour: 10 * (warmup + count) });
   const { standIn } = road;
   try {
-    const { page } = await road.newPage();
+    const { context, page } = await road.newPage();
     await page.addInitScript({ content: MARK_FIRST_TEXT });
     await signInAsGuest(page);
+    // Timed at a phone's speed; the sign-in before and each return to Home are not timed.
+    const cpu = await pageCpu(context, page);
+    await cpu.slow();
     const samples: number[] = [];
     for (let run = 0; run < warmup + count; run += 1) {
       standIn.replies.push({ stream: STREAM });
@@ -68,7 +72,9 @@ export async function measureFirstText(warmup: number, count: number): Promise<F
       const firstDeltaAt = standIn.streams[streamsBefore]?.firstDeltaAt;
       if (firstDeltaAt === undefined) throw new Error('The stand-in sent no text');
       if (run >= warmup) samples.push(paintedAt - firstDeltaAt);
+      await cpu.full();
       await freshHome(page);
+      await cpu.slow();
     }
     return { samples };
   } finally {

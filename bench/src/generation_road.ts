@@ -14,6 +14,7 @@ import {
   signInAsGuest,
   wizardToStep3,
 } from './browser_road';
+import { pageCpu } from './phone';
 
 /**
  * A pause constant of the app, read from its source (the screen modules cannot be loaded in
@@ -131,9 +132,12 @@ export async function measureGenerationRoad(
   const runs = warmup + count + editRuns;
   const road = await openBrowserRoad({ callsPerHour: 10 * runs });
   try {
-    const { page } = await road.newPage();
+    const { context, page } = await road.newPage();
     await page.addInitScript({ content: MARKS });
     await signInAsGuest(page);
+    // Timed at a phone's speed; the sign-in before and each return to Home are not timed.
+    const cpu = await pageCpu(context, page);
+    await cpu.slow();
     const result: GenerationRoadResult = {
       ownMs: [],
       typeCardMs: [],
@@ -175,7 +179,9 @@ export async function measureGenerationRoad(
           ),
         );
       }
+      await cpu.full();
       await freshHome(page);
+      await cpu.slow();
     }
     return result;
   } finally {

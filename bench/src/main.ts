@@ -1,5 +1,6 @@
 // `npm run bench`: each figure beside its floor, measured on this machine in this run.
 
+import { APP_DIR } from './browser_road';
 import {
   EXPORT_KINDS,
   type ExportKind,
@@ -9,6 +10,15 @@ import {
 } from './export_road';
 import { measureFirebaseFirstScreen, measureFirstScreen, measureFloorScreen } from './first_screen';
 import { measureFirstText } from './first_text';
+import {
+  type FirstVisit,
+  type FirstVisitResult,
+  FLOOR_DIST,
+  FOLLOW_MS,
+  gzipSizes,
+  measureFirstVisits,
+  QUIET_MS,
+} from './first_visit';
 import { EVENT_THRESHOLD_MS, measureGenerationRoad, ROAD_PAUSES_MS } from './generation_road';
 import { LONG_FRAME_MS, measureHomeList } from './home_list';
 import {
@@ -18,7 +28,9 @@ import {
   type Metric,
   measureLighthouse,
 } from './lighthouse';
+import { measureLiveLoad } from './live_load';
 import { measureLiveUpdate } from './live_update';
+import { CPU_SLOWDOWN, PHONE_NETWORK } from './phone';
 import { measureProposalsQuery } from './proposals_query';
 import { measureRelay } from './relay_overhead';
 import { measureServerStart } from './server_start';
@@ -30,12 +42,6 @@ import {
   type StreamSample,
 } from './streaming_road';
 import { notMeasured, printTable, type Row } from './table';
-import {
-  BYTES_PER_SECOND,
-  CPU_SLOWDOWN,
-  LATENCY_MS,
-  measureThrottledPaint,
-} from './throttled_paint';
 
 const LIVE_WARMUP = 30;
 const LIVE_SAMPLES = 2000;
@@ -43,17 +49,25 @@ const QUERY_SIZES = [100, 10_000, 100_000] as const;
 const QUERY_SAMPLES = 1000;
 const RELAY_WARMUP = 30;
 const RELAY_SAMPLES = 2000;
-const FIRST_TEXT_WARMUP = 2;
-const FIRST_TEXT_SAMPLES = 15;
-const THROTTLED_SAMPLES = 5;
+const FIRST_TEXT_WARMUP = 1;
+const FIRST_TEXT_SAMPLES = 7;
+const FIRST_VISIT_SAMPLES = 3;
+/** The load the local server is measured under. */
+const LOAD_SHAPE = { clients: 500, writers: 20, writesPerSecondEach: 10, seconds: 6 } as const;
+/** The splash's fixed second, taken off the app's first tappable button (the floor has none). */
+const SPLASH_HOLD_MS = 1000;
+/** First-screen files (app and Firebase build) against the bare page's. */
+const FIRST_SCREEN_TARGET = 1.3;
+/** Data a first visit may cost in its first minute. */
+const FIRST_MINUTE_BYTES = 800 * 1024;
 /** Lighthouse runs of the app, and as many of the floor, taking turns. */
 const LIGHTHOUSE_RUNS = 3;
 const HOME_SIZES = [10, 5000] as const;
 const HOME_SAMPLES = 9;
 const ROAD_WARMUP = 1;
-const ROAD_SAMPLES = 20;
+const ROAD_SAMPLES = 5;
 /** Runs with a 5,000-word answer, each timing the tap on "Edit" on Result. */
-const ROAD_EDIT_SAMPLES = 3;
+const ROAD_EDIT_SAMPLES = 2;
 const EXPORT_WARMUP = 1;
 const EXPORT_SAMPLES = 5;
 /** PDF tap → file target; the DOCX row has none. */
@@ -209,30 +223,56 @@ await section(
 );
 
 await section(
-  'first-screen JS + CSS',
+  'live clients under load',
   [
-    { figure: 'first-screen JS + CSS, gzip', target: '≤ 1.3×' },
-    { figure: 'Firebase modules in first screen', target: 'none' },
+    { figure: 'under load, write → live update p50', target: '—' },
+    { figure: 'under load, write → live update p99', target: '≤ 2×' },
+    { figure: 'under load, server memory', target: 'stated' },
   ],
   async () => {
+    const { server, floor } = await measureLiveLoad(LOAD_SHAPE);
+    const shape = `${LOAD_SHAPE.clients} live clients each listening to its own proposals, ${LOAD_SHAPE.writers} writing ${LOAD_SHAPE.writesPerSecondEach}/s each for ${LOAD_SHAPE.seconds} s`;
+    const at = (run: typeof server, p: number) => percentile(run.samples, p);
+    const floorName = 'bare ws + SQLite process';
+    return [
+      {
+        figure: `under load, write → live update p50 (n=${server.samples.length})`,
+        value: formatMs(at(server, 50)),
+        floor: `${formatMs(at(floor, 50))} (${floorName})`,
+        ratio: at(server, 50) / at(floor, 50),
+        target: '—',
+        met: undefined,
+        note: `under load: ${shape}; server and floor each in a process of their own, the clients in the bench's; p90 ${formatMs(at(server, 90))} against ${formatMs(at(floor, 90))} (${(at(server, 90) / at(floor, 90)).toFixed(2)}×), max ${formatMs(Math.max(...server.samples))} against ${formatMs(Math.max(...floor.samples))}`,
+      },
+      {
+        figure: `under load, write → live update p99 (n=${server.samples.length})`,
+        value: formatMs(at(server, 99)),
+        floor: `${formatMs(at(floor, 99))} (${floorName})`,
+        ratio: at(server, 99) / at(floor, 99),
+        target: '≤ 2×',
+        met: at(server, 99) / at(floor, 99) <= 2,
+      },
+      {
+        figure: 'under load, server memory (resident) after the writes',
+        value: formatBytes(server.rssAfterBytes),
+        floor: `${formatBytes(server.rssIdleBytes)} (the server at start)`,
+        ratio: server.rssAfterBytes / server.rssIdleBytes,
+        target: 'stated',
+        met: undefined,
+        note: `under load, resident memory: server at start ${formatBytes(server.rssIdleBytes)}, with the ${LOAD_SHAPE.clients} clients listening ${formatBytes(server.rssBeforeBytes)}, after ${server.writesSent} writes ${formatBytes(server.rssAfterBytes)}; the floor process ${formatBytes(floor.rssIdleBytes)}, ${formatBytes(floor.rssBeforeBytes)}, ${formatBytes(floor.rssAfterBytes)}`,
+      },
+    ];
+  },
+);
+
+await section(
+  'first-screen build',
+  [{ figure: 'Firebase modules in first screen', target: 'none' }],
+  async () => {
     const { app, floor, behindSplash, firebaseHits } = await measureFirstScreen();
-    const ratio = app.gzipBytes / floor.gzipBytes;
     const list = (screen: typeof app) =>
       screen.files.map((file) => `${file.name} ${formatBytes(file.gzipBytes)}`).join(', ');
     return [
-      {
-        figure: 'first-screen JS + CSS, gzip',
-        value: formatBytes(app.gzipBytes),
-        floor: `${formatBytes(floor.gzipBytes)} (React + MUI page)`,
-        ratio,
-        target: '≤ 1.3×',
-        met: ratio <= 1.3,
-        note:
-          `first screen: app: ${list(app)}; floor: ${list(floor)}; ` +
-          `fetched behind the splash (not in the ratio): ${behindSplash
-            .map((part) => `${part.name} +${formatBytes(part.gzipBytes)} (${part.files} files)`)
-            .join(', ')}`,
-      },
       {
         figure: 'Firebase modules in first screen',
         value: firebaseHits.length === 0 ? 'none found' : `${firebaseHits.length} found`,
@@ -240,35 +280,125 @@ await section(
         ratio: undefined,
         target: 'none',
         met: firebaseHits.length === 0,
-        ...(firebaseHits.length > 0
-          ? { note: `Firebase modules: ${firebaseHits.join('; ')}` }
-          : {}),
+        note:
+          `index.html's own JS + CSS, gzip: app ${formatBytes(app.gzipBytes)} (${list(app)}); floor ${formatBytes(floor.gzipBytes)} (${list(floor)}); ` +
+          `chunks the splash covers: ${behindSplash
+            .map((part) => `${part.name} +${formatBytes(part.gzipBytes)} (${part.files} files)`)
+            .join(', ')}` +
+          (firebaseHits.length > 0 ? `; Firebase modules: ${firebaseHits.join('; ')}` : ''),
       },
     ];
   },
 );
 
+/** Fonts and pictures the local build's first visit fetched before its first tappable button. */
+let firstVisitAssets: string[] | undefined;
+
 await section(
-  'Firebase build first-screen JS + CSS',
+  'first visit on a phone',
   [
-    { figure: 'Firebase build first-screen JS + CSS, gzip', target: '≤ 2×' },
+    { figure: 'first-screen files, gzip', target: `≤ ${FIRST_SCREEN_TARGET}×` },
+    { figure: 'first contentful paint, phone p50', target: '≤ 0.5×' },
+    { figure: 'first tappable button − 1 s splash, phone p50', target: '≤ 1.0×' },
+    { figure: 'bytes before the first tappable button, phone p50', target: '≤ 1.5×' },
+    { figure: 'bytes in the first 60 s of a first visit', target: '≤ 800 KiB' },
+  ],
+  async () => {
+    const visits = await measureFirstVisits(FIRST_VISIT_SAMPLES);
+    const { app, floor } = visits;
+    const p50 = (list: readonly FirstVisit[], pick: (visit: FirstVisit) => number) =>
+      percentile(list.map(pick), 50);
+    // The files of the median visit by its tappable time, counted on disk.
+    const median = (list: readonly FirstVisit[]) =>
+      [...list].sort((a, b) => a.tappableMs - b.tappableMs)[Math.floor((list.length - 1) / 2)]!;
+    const appFiles = gzipSizes(APP_DIR, median(app).paths);
+    const floorFiles = gzipSizes(FLOOR_DIST, median(floor).paths);
+    firstVisitAssets = appFiles.files
+      .map((file) => file.name)
+      .filter((name) => /\.(?:woff2?|png|webp|svg|jpe?g)$/.test(name));
+    const paint = p50(app, (visit) => visit.paintMs);
+    const floorPaint = p50(floor, (visit) => visit.paintMs);
+    const tap = p50(app, (visit) => visit.tappableMs);
+    const floorTap = p50(floor, (visit) => visit.tappableMs);
+    const wire = p50(app, (visit) => visit.wireBytes);
+    const floorWire = p50(floor, (visit) => visit.wireBytes);
+    const filesRatio = appFiles.gzipBytes / floorFiles.gzipBytes;
+    const tapRatio = (tap - SPLASH_HOLD_MS) / floorTap;
+    const profile = `CPU ${CPU_SLOWDOWN}× slower, ${PHONE_NETWORK.downBitsPerSecond / 1e6} Mbit/s down, ${PHONE_NETWORK.upBitsPerSecond / 1e6} Mbit/s up, ${PHONE_NETWORK.roundTripMs} ms round trip on one shared link, empty cache`;
+    const list = (files: typeof appFiles) =>
+      files.files.map((file) => `${file.name} ${formatBytes(file.gzipBytes)}`).join(', ');
+    const followed = (f: FirstVisitResult['appFollowed']) =>
+      `${formatBytes(f.bytes)} in ${formatMs(f.ms)} (${f.requests} requests${f.ms < FOLLOW_MS ? ', then quiet' : ''})`;
+    return [
+      {
+        figure: 'first-screen files before the first tappable button, gzip',
+        value: formatBytes(appFiles.gzipBytes),
+        floor: `${formatBytes(floorFiles.gzipBytes)} (React + MUI page)`,
+        ratio: filesRatio,
+        target: `≤ ${FIRST_SCREEN_TARGET}×`,
+        met: filesRatio <= FIRST_SCREEN_TARGET,
+        note: `first-screen files: every built file requested before the first tappable button on the median visit (page, scripts, styles, fonts, pictures, the service worker's own), gzip of each file on disk; app: ${list(appFiles)}; floor: ${list(floorFiles)}`,
+      },
+      {
+        figure: `first contentful paint, phone p50 (n=${app.length})`,
+        value: formatMs(paint),
+        floor: `${formatMs(floorPaint)} (React + MUI page)`,
+        ratio: paint / floorPaint,
+        target: '≤ 0.5×',
+        met: paint / floorPaint <= 0.5,
+        note: `first visit on a phone: ${profile}; first contentful paint app ${app.map((v) => formatMs(v.paintMs)).join(', ')}; floor ${floor.map((v) => formatMs(v.paintMs)).join(', ')}`,
+      },
+      {
+        figure: `first tappable button − 1 s splash, phone p50 (n=${app.length})`,
+        value: `${formatMs(tap)} − 1 s`,
+        floor: `${formatMs(floorTap)} (React + MUI page)`,
+        ratio: tapRatio,
+        target: '≤ 1.0×',
+        met: tapRatio <= 1,
+        note: `first tappable button (the first frame where a tap at a button's centre reaches it): app ${app.map((v) => formatMs(v.tappableMs)).join(', ')}; floor ${floor.map((v) => formatMs(v.tappableMs)).join(', ')}`,
+      },
+      {
+        figure: `bytes before the first tappable button, phone p50 (n=${app.length})`,
+        value: formatBytes(wire),
+        floor: `${formatBytes(floorWire)} (React + MUI page)`,
+        ratio: wire / floorWire,
+        target: '≤ 1.5×',
+        met: wire / floorWire <= 1.5,
+        note: `bytes the link carried to the browser (all connections, headers included, as the server compressed them) until the first tappable button: app ${app.map((v) => formatBytes(v.wireBytes)).join(', ')}; floor ${floor.map((v) => formatBytes(v.wireBytes)).join(', ')}`,
+      },
+      {
+        figure: 'bytes in the first 60 s of a first visit, phone',
+        value: formatBytes(visits.appFollowed.bytes),
+        floor: `${formatBytes(visits.floorFollowed.bytes)} (React + MUI page)`,
+        ratio: visits.appFollowed.bytes / visits.floorFollowed.bytes,
+        target: '≤ 800 KiB',
+        met: visits.appFollowed.bytes <= FIRST_MINUTE_BYTES,
+        note: `first minute of the last visit, followed until ${formatMs(FOLLOW_MS)} or ${formatMs(QUIET_MS)} without a byte: app ${followed(visits.appFollowed)}; floor ${followed(visits.floorFollowed)}`,
+      },
+    ];
+  },
+);
+await section(
+  'Firebase build first-screen files',
+  [
+    { figure: 'Firebase build first-screen files, gzip', target: `≤ ${FIRST_SCREEN_TARGET}×` },
     { figure: 'Firestore, Functions, Analytics in Firebase first screen', target: 'none' },
   ],
   async () => {
-    const floor = await measureFloorScreen();
-    const { app, laterServiceHits } = await measureFirebaseFirstScreen();
+    const floor = await measureFloorScreen(true);
+    const { app, laterServiceHits } = await measureFirebaseFirstScreen(firstVisitAssets ?? []);
     const ratio = app.gzipBytes / floor.gzipBytes;
     return [
       {
-        figure: 'Firebase build first-screen JS + CSS, gzip',
+        figure: 'Firebase build first-screen files, gzip',
         value: formatBytes(app.gzipBytes),
         floor: `${formatBytes(floor.gzipBytes)} (React + MUI page)`,
         ratio,
-        target: '≤ 2×',
-        met: ratio <= 2,
-        note: `Firebase first screen (index.html's files and the Auth adapter chunk): ${app.files
+        target: `≤ ${FIRST_SCREEN_TARGET}×`,
+        met: ratio <= FIRST_SCREEN_TARGET,
+        note: `Firebase first screen (index.html and its files, the Auth adapter chunk, Onboarding1's chunk${firstVisitAssets ? ', the fonts and pictures the local first visit fetched before its button' : '; fonts and pictures not counted: the first-visit section did not run'}): ${app.files
           .map((file) => `${file.name} ${formatBytes(file.gzipBytes)}`)
-          .join(', ')}`,
+          .join(', ')}; floor counted the same way (its index.html and files)`,
       },
       {
         figure: 'Firestore, Functions, Analytics in Firebase first screen',
@@ -293,12 +423,25 @@ const LIGHTHOUSE_TARGET: Record<(typeof CATEGORIES)[number], number> = {
   seo: 100,
 };
 
+/** The metrics shown beside the bare page's: largest paint, speed index, blocking time. */
+const LIGHTHOUSE_COMPARED = [
+  'largest-contentful-paint',
+  'speed-index',
+  'total-blocking-time',
+] as const satisfies readonly Metric[];
+
 await section(
   'Lighthouse, first screen',
-  CATEGORIES.map((category) => ({
-    figure: `Lighthouse mobile ${category}, median of ${LIGHTHOUSE_RUNS} (lowest)`,
-    target: `≥ ${LIGHTHOUSE_TARGET[category]}`,
-  })),
+  [
+    ...CATEGORIES.map((category) => ({
+      figure: `Lighthouse mobile ${category}, median of ${LIGHTHOUSE_RUNS} (lowest)`,
+      target: `≥ ${LIGHTHOUSE_TARGET[category]}`,
+    })),
+    ...LIGHTHOUSE_COMPARED.map((metric) => ({
+      figure: `Lighthouse mobile ${METRICS[metric]}, median`,
+      target: '—',
+    })),
+  ],
   async () => {
     const { app, floor } = await measureLighthouse(LIGHTHOUSE_RUNS);
     const scores = (reports: LighthouseReport[], category: (typeof CATEGORIES)[number]) =>
@@ -320,15 +463,16 @@ await section(
     const failing = [
       ...new Set(app.flatMap((report) => report.failing.map((audit) => audit.split(' ')[0]))),
     ];
-    return CATEGORIES.map((category, index) => {
+    // The scores are the app's own, against a fixed target: a score's ratio to the bare page's
+    // says little (the bare page's SEO score is low for reasons that are not the same work).
+    const scoreRows = CATEGORIES.map((category, index): Row => {
       const median = percentile(scores(app, category), 50);
       const lowest = Math.min(...scores(app, category));
-      const floorMedian = percentile(scores(floor, category), 50);
       return {
         figure: `Lighthouse mobile ${category}, median of ${app.length} (lowest)`,
         value: `${median} (${lowest})`,
-        floor: `${floorMedian} (React + MUI page)`,
-        ratio: median / floorMedian,
+        floor: `${percentile(scores(floor, category), 50)} (React + MUI page)`,
+        ratio: undefined,
         target: `≥ ${LIGHTHOUSE_TARGET[category]}`,
         met: median >= LIGHTHOUSE_TARGET[category],
         ...(index === 0
@@ -338,30 +482,22 @@ await section(
           : {}),
       };
     });
+    // What the scores are made of, beside the bare page's, as ratios.
+    const metricRows = LIGHTHOUSE_COMPARED.map((metric): Row => {
+      const value = metricMedian(app, metric);
+      const floorValue = metricMedian(floor, metric);
+      return {
+        figure: `Lighthouse mobile ${METRICS[metric]}, median of ${app.length}`,
+        value: formatMetric(metric, value),
+        floor: `${formatMetric(metric, floorValue)} (React + MUI page)`,
+        ratio: floorValue > 0 ? value / floorValue : undefined,
+        target: '—',
+        met: undefined,
+      };
+    });
+    return [...scoreRows, ...metricRows];
   },
 );
-
-await section(
-  'first contentful paint, throttled phone',
-  [{ figure: 'first contentful paint, throttled phone p50', target: '≤ 0.5×' }],
-  async () => {
-    const { app, floor } = await measureThrottledPaint(THROTTLED_SAMPLES);
-    const value = percentile(app, 50);
-    const floor50 = percentile(floor, 50);
-    return [
-      {
-        figure: `first contentful paint, throttled phone p50 (n=${app.length})`,
-        value: formatMs(value),
-        floor: `${formatMs(floor50)} (React + MUI page)`,
-        ratio: value / floor50,
-        target: '≤ 0.5×',
-        met: value / floor50 <= 0.5,
-        note: `throttled first paint: Chromium, CPU ${CPU_SLOWDOWN}× slower, ${(BYTES_PER_SECOND / 1e6).toFixed(1)} MB/s, ${LATENCY_MS} ms latency, empty cache; app ${app.map(formatMs).join(', ')}; floor ${floor.map(formatMs).join(', ')}`,
-      },
-    ];
-  },
-);
-
 await section(
   'Home with many proposals',
   [

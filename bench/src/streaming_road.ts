@@ -13,7 +13,7 @@ import {
   signInAsGuest,
   wizardToStep3,
 } from './browser_road';
-import { CPU_SLOWDOWN } from './throttled_paint';
+import { CPU_SLOWDOWN } from './phone';
 
 export const STREAM_PIECES = 300;
 export const STREAM_INTERVAL_MS = 20;

@@ -130,3 +130,55 @@ test('the splash image is asked for ahead of the app’s script, which the first
     styleSheet: of(/^\/assets\/index-[\w-]{8}\.css$/),
   }).toEqual({ splashImage: 'High', entryScript: 'Low', styleSheet: 'VeryHigh' });
 });
+
+test.describe('the splash second', () => {
+  // The page's own requests only, so the late script below is late (a worker would serve it).
+  test.use({ serviceWorkers: 'block' });
+
+  test('the splash second counts from the page splash’s first paint, not from the app’s start', async ({
+    page,
+  }) => {
+    // A signed-in guest: the user is known at once, so only the splash second holds the splash.
+    await page.goto('/');
+    await topPage(page).getByRole('button', { name: 'Continue' }).click();
+    await expect(topPage(page).getByText("Don't just take our word for it.")).toBeVisible();
+    // The app's script arrives late, as on a slow network: the page's splash shows meanwhile.
+    const scriptDelayMs = 800;
+    await page.route(/\/assets\/index-[\w-]{8}\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, scriptDelayMs));
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      const marks: { appSplash?: number; gone?: number } = {};
+      (window as unknown as { htmlSplashMarks: typeof marks }).htmlSplashMarks = marks;
+      new MutationObserver(() => {
+        if (marks.appSplash === undefined && document.querySelector('[data-testid="splash"]'))
+          marks.appSplash = performance.now();
+        const shown = document.querySelector('#html-splash, [data-testid="splash"]');
+        if (
+          !shown &&
+          document.getElementById('root')?.childElementCount &&
+          marks.gone === undefined
+        )
+          marks.gone = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { htmlSplashMarks: { gone?: number } }).htmlSplashMarks.gone !==
+        undefined,
+    );
+    const { appSplash, gone, firstPaint } = await page.evaluate(() => ({
+      ...(window as unknown as { htmlSplashMarks: { appSplash: number; gone: number } })
+        .htmlSplashMarks,
+      firstPaint: performance.getEntriesByName('first-paint')[0]!.startTime,
+    }));
+    // The app came late, well after the page's splash was painted.
+    expect(appSplash - firstPaint).toBeGreaterThanOrEqual(scriptDelayMs - 200);
+    // At least the second on screen, counted from the first paint of the same picture…
+    expect(gone - firstPaint).toBeGreaterThanOrEqual(1000);
+    // …so the app's own splash, on screen only for the rest of it, went well within a second.
+    expect(gone - appSplash).toBeLessThan(800);
+  });
+});

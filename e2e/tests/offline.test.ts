@@ -4,8 +4,14 @@
 // opened by its location), a tap that needs the server says it could not be reached, and the
 // app recovers by itself once the network and the server are back. The worker leaves the
 // server's own pages and APIs to the network and keeps none of their answers.
-import type { BrowserContext, Page } from '@playwright/test';
-import { expect, test, topPage, topScreen } from '../support/fixtures';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { BrowserContext, Page, Worker } from '@playwright/test';
+import { expect, test, topHeading, topPage, topScreen } from '../support/fixtures';
+import { generateFromHome, signInAsGuest, uniquePurpose } from '../support/road';
+
+/** The built app the test server serves. */
+const APP_DIST = path.resolve(import.meta.dirname, '../../app/dist');
 
 /** The sign-in refusal the local server's adapters give when it cannot be reached. */
 const UNREACHABLE = /^Error: The server could not be reached/;
@@ -23,6 +29,15 @@ async function cutNetworkAndReload(context: BrowserContext, page: Page): Promise
 }
 
 const banner = (page: Page) => page.getByTestId('offline-banner');
+
+/** Exports the proposal on Result through the app's taps; the file's bytes. */
+async function exportFile(page: Page, label: string): Promise<Uint8Array> {
+  const started = page.waitForEvent('download');
+  await topPage(page).getByRole('button', { name: 'Export' }).click();
+  await page.getByRole('menuitem', { name: label }).click();
+  const download = await started;
+  return new Uint8Array(await readFile((await download.path())!));
+}
 
 test('opens offline from the service worker, says so, and recovers by itself', async ({
   page,
@@ -118,6 +133,72 @@ test('the service worker leaves the server’s own pages and APIs to the network
     /^\/(?:auth|store|functions|analytics|pages)\/|^\/privacy-/.test(path),
   );
   expect(apiOrPages).toEqual([]);
+});
+
+test('an export used once works offline: its files are kept on first use, not before', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const workers: Worker[] = [];
+  page.on('worker', (worker) => workers.push(worker));
+  await installed(page);
+  const cached = () =>
+    page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+  const writers = (paths: string[]) =>
+    paths
+      .map((path) => /^\/assets\/(export_worker|pdf_writer|pdfmake|docx_writer)-/.exec(path)?.[1])
+      .filter((name) => name !== undefined)
+      .sort();
+  // Installed, the app keeps none of the export's files: they are fetched when first used.
+  await expect.poll(async () => (await cached()).includes('/index.html')).toBe(true);
+  expect(writers(await cached())).toEqual([]);
+
+  await signInAsGuest(page);
+  await generateFromHome(page, uniquePurpose('Offline export'), async () => undefined);
+  await expect(topHeading(page)).toHaveText('Result', { timeout: 20_000 });
+  const pdfOnline = await exportFile(page, 'PDF document');
+  expect(new TextDecoder('latin1').decode(pdfOnline.subarray(0, 5))).toBe('%PDF-');
+  // The PDF export's files are now kept, the DOCX writer (not used yet) is not.
+  await expect
+    .poll(async () => writers(await cached()))
+    .toEqual(['export_worker', 'pdf_writer', 'pdfmake']);
+  const used = await workers[0]!.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+  );
+  expect(used.some((path) => /\/Roboto-Regular-[\w-]{8}\.ttf$/.test(path))).toBe(true);
+
+  // Offline, with the browser's own cache emptied, the service worker serves every file the
+  // export used (the worker's script, the writer, the engine, the fonts) from what it kept.
+  const files = [new URL(workers[0]!.url()).pathname, ...used];
+  await context.setOffline(true);
+  const devtools = await context.newCDPSession(page);
+  await devtools.send('Network.clearBrowserCache');
+  await page.reload();
+  await expect(banner(page)).toBeVisible();
+  const fetchOffline = (path: string) =>
+    page.evaluate(
+      (url) =>
+        fetch(url).then(
+          async (answer) => `${answer.status} ${(await answer.arrayBuffer()).byteLength > 0}`,
+          () => 'failed',
+        ),
+      path,
+    );
+  for (const path of files) expect(await fetchOffline(path), path).toBe('200 true');
+  // The DOCX writer, never used, is not on the device: it was not fetched ahead.
+  const docxWriter = (await readdir(path.join(APP_DIST, 'assets'))).find((name) =>
+    /^docx_writer-[\w-]{8}\.js$/.test(name),
+  );
+  expect(docxWriter).toBeDefined();
+  expect(await fetchOffline(`/assets/${docxWriter}`)).toBe('failed');
 });
 
 test('the browser finds the app installable', async ({ page }) => {

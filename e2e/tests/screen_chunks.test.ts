@@ -7,7 +7,15 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { expect, test, topHeading, topPage, topScreen } from '../support/fixtures';
+import {
+  expect,
+  recordSplash,
+  splashMarks,
+  test,
+  topHeading,
+  topPage,
+  topScreen,
+} from '../support/fixtures';
 import { STAND_IN_PORT, STAND_IN_TEXT } from '../support/model_control';
 
 // The worker would fetch every file at install; this test reads what the screens fetch.
@@ -191,4 +199,31 @@ test('each screen on the road fetches only what it and the next tap need', async
   await expect.poll(() => requested.has(CHUNKS.jsonPath)).toBe(true);
   await expect(topScreen(page)).toHaveAttribute('data-screen', 'Result', { timeout: 15_000 });
   expect(requested.has(CHUNKS.firebase), 'the cloud backend in a local build').toBe(false);
+});
+
+test('a first visit fetches Onboarding1 and the faces it shows while the splash still shows', async ({
+  page,
+}) => {
+  await recordSplash(page);
+  await page.goto('/');
+  const { hidden } = await splashMarks(page);
+  await expect(topScreen(page)).toHaveAttribute('data-screen', 'Onboarding1');
+  const started = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => [new URL(entry.name).pathname, entry.startTime] as const),
+  );
+  const startOf = (file: RegExp) =>
+    started.find(([pathname]) => file.test(pathname))?.[1] ?? Number.POSITIVE_INFINITY;
+  // The no-user report is held back past the splash's second; the screen's code, picture and
+  // faces are asked for on the auth service's first report, before the splash goes.
+  for (const file of [
+    /\/onboarding1_widget-[\w-]{8}\.js$/,
+    /\/proposal-app-icon-512\.webp$/,
+    /\/roboto-slab-latin-700-normal-[\w-]{8}\.woff2$/,
+    /\/yantramanav-latin-500-normal-[\w-]{8}\.woff2$/,
+    /\/lato-latin-400-normal-[\w-]{8}\.woff2$/,
+  ]) {
+    expect(startOf(file), String(file)).toBeLessThan(hidden!);
+  }
 });

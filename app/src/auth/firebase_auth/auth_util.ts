@@ -1,6 +1,6 @@
 // The current user's document and the values derived from the current user, the two shared
 // streams that keep them fresh, and the one auth manager.
-import { EMPTY, from, Observable, of, type Subscription, share, switchMap, tap } from 'rxjs';
+import { EMPTY, from, Observable, of, type Subscription, share, switchMap, take, tap } from 'rxjs';
 import { catchError, map } from 'rxjs/operators';
 import { UsersRecord } from '../../backend/schema/users_record';
 import type { AuthUser } from '../../backend/services/auth_service';
@@ -87,11 +87,22 @@ export function authManager(): FirebaseAuthManager {
 }
 
 /**
- * The root's three registrations for its whole life: the user-document stream (kept open so
- * the document stays current), the user stream feeding the notifier, and the token stream.
+ * The root's registrations for its whole life: the user-document stream (kept open so
+ * the document stays current), the user stream feeding the notifier, and the token stream;
+ * with `onReport`, the auth service's first report, heard once.
  */
-export function connectSession(update: (user: BaseAuthUser) => void): () => void {
+export function connectSession(
+  update: (user: BaseAuthUser) => void,
+  onReport?: (loggedIn: boolean) => void,
+): () => void {
   const subscriptions: Subscription[] = [
+    ...(onReport
+      ? [
+          authStateChanges()
+            .pipe(take(1))
+            .subscribe((user) => onReport(user !== null)),
+        ]
+      : []),
     authenticatedUserStream().subscribe(),
     quorvelFirebaseUserStream().subscribe(update),
     jwtTokenStream().subscribe(),

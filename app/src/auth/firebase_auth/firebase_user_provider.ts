@@ -91,5 +91,11 @@ export function quorvelFirebaseUserStream(
   );
 }
 
-/** Subscribes a listener to user events; returns the unsubscribe function. */
-export type UserEventSource = (listener: (user: BaseAuthUser) => void) => () => void;
+/**
+ * Subscribes a listener to user events; returns the unsubscribe function. `onReport`, when
+ * given, hears whether the auth service's first report has a user, before any hold-back.
+ */
+export type UserEventSource = (
+  listener: (user: BaseAuthUser) => void,
+  onReport?: (loggedIn: boolean) => void,
+) => () => void;

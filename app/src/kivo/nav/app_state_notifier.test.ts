@@ -45,6 +45,26 @@ describe('AppStateNotifier', () => {
     expect(counter.count).toBe(2);
   });
 
+  it('carries the auth service’s first report while loading, deciding nothing shown', () => {
+    const { notifier, counter } = watched();
+    expect(notifier.reportedLoggedIn).toBeUndefined();
+    notifier.report(false);
+    // The pages on the splash hear it (they fetch the screen it points to)…
+    expect(counter.count).toBe(1);
+    expect(notifier.reportedLoggedIn).toBe(false);
+    // …but the user is still unknown, so the splash stays.
+    expect(notifier.user).toBeUndefined();
+    expect(notifier.loading).toBe(true);
+    notifier.report(false);
+    expect(counter.count).toBe(1);
+    // Once the screens show, a report changes nothing on them.
+    notifier.update(signedOut());
+    notifier.stopShowingSplashImage();
+    const shown = counter.count;
+    notifier.report(true);
+    expect(counter.count).toBe(shown);
+  });
+
   it('loads until both a user and the end of the splash time have come, in either order', () => {
     const early = new AppStateNotifier();
     expect(early.loading).toBe(true);

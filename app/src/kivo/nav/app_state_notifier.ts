@@ -11,6 +11,11 @@ export class AppStateNotifier extends ChangeNotifier {
   }
 
   user: BaseAuthUser | undefined = undefined;
+  /**
+   * Whether the auth service's first report had a user: known before `user` when a no-user
+   * report is held back, so the start screen can be fetched meanwhile. It decides nothing shown.
+   */
+  reportedLoggedIn: boolean | undefined = undefined;
   splashVisible = true;
   notifyOnUserChange = true;
 
@@ -30,6 +35,14 @@ export class AppStateNotifier extends ChangeNotifier {
     this.user = newUser;
     if (this.notifyOnUserChange && changed) this.notifyListeners();
     this.notifyOnUserChange = true;
+  }
+
+  /** The auth service's first report, ahead of the user event it leads to. */
+  report(loggedIn: boolean): void {
+    if (this.reportedLoggedIn === loggedIn) return;
+    this.reportedLoggedIn = loggedIn;
+    // The pages showing the splash fetch the screen it points to.
+    if (this.loading) this.notifyListeners();
   }
 
   stopShowingSplashImage(): void {

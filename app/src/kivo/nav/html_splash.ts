@@ -3,6 +3,19 @@
 
 const HTML_SPLASH_ID = 'html-splash';
 
+/**
+ * How much of the splash's `ms` is left. The page's splash is the same picture as the app's, so
+ * the time counts from its first paint when it was painted; otherwise from now.
+ */
+export function splashTimeLeft(ms: number): number {
+  if (!document.getElementById(HTML_SPLASH_ID)) return ms;
+  const paints =
+    typeof performance.getEntriesByType === 'function' ? performance.getEntriesByType('paint') : [];
+  const first = paints.find((entry) => entry.name === 'first-paint') ?? paints[0];
+  if (first === undefined) return ms;
+  return Math.max(0, ms - (performance.now() - first.startTime));
+}
+
 /** Takes the page's splash away at once (nothing of the app's is coming, or it is in place). */
 export function removeHtmlSplash(): void {
   document.getElementById(HTML_SPLASH_ID)?.remove();

@@ -9,7 +9,32 @@ export interface LazyScreen<P extends object> {
   readonly preload: () => Promise<void>;
 }
 
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+/** What a screen draws with besides its code, fetched alongside it by `preload`. */
+export interface ScreenAssets {
+  /** CSS font shorthands ("700 20px Lato") of the faces its text uses. */
+  readonly fonts?: readonly string[];
+  /** Images it shows at once. */
+  readonly images?: readonly string[];
+}
+
+/** Starts fetching the faces and images; a failure costs nothing, the screen asks again. */
+function fetchAssets(assets: ScreenAssets): Promise<unknown> {
+  const fonts = typeof document !== 'undefined' && 'fonts' in document ? document.fonts : undefined;
+  return Promise.allSettled([
+    ...(assets.fonts ?? []).map((font) => fonts?.load(font)),
+    ...(assets.images ?? []).map((source) => {
+      const image = new Image();
+      image.src = source;
+      return image.decode();
+    }),
+  ]);
+}
+
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  assets: ScreenAssets = {},
+): LazyScreen<P> {
+  let assetsAsked = false;
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const fetchScreen = (): Promise<ComponentType<P>> => {
@@ -31,7 +56,16 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     const Loaded = loaded ?? use(fetchScreen());
     return createElement(Loaded, props);
   }
-  return { Screen, preload: () => fetchScreen().then(() => undefined) };
+  return {
+    Screen,
+    preload: () => {
+      if (!assetsAsked) {
+        assetsAsked = true;
+        void fetchAssets(assets);
+      }
+      return fetchScreen().then(() => undefined);
+    },
+  };
 }
 
 /** Fetches the given screens' code when the browser is idle, so they open without a wait. */

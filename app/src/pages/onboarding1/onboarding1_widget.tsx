@@ -11,12 +11,11 @@ import { override, textStyleCss } from '../../kivo/text_style';
 import { textTouchTarget } from '../../kivo/touch_target';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
 import { onboardingButtonOptions } from './onboarding_button';
+import { ONBOARDING1_IMAGE, ONBOARDING1_IMAGE_WEBP } from './onboarding1_assets';
 import { Onboarding1Model } from './onboarding1_model';
 
+export { ONBOARDING1_IMAGE, ONBOARDING1_IMAGE_WEBP };
 export const ONBOARDING1_ROUTE_NAME = 'Onboarding1';
-export const ONBOARDING1_IMAGE = '/assets/images/proposal-app-icon-512.png';
-/** The same picture as WebP, a tenth of the PNG's bytes, for browsers that take it. */
-export const ONBOARDING1_IMAGE_WEBP = '/assets/images/proposal-app-icon-512.webp';
 
 export const ONBOARDING1_TITLE = 'Quorvel';
 export const ONBOARDING1_SUBTITLE = 'Powered by AI';

@@ -1,7 +1,7 @@
 // Where the PDF's font files are: Roboto as pdfmake ships it (TTF, which fontkit reads as it
-// is) and the Noto faces. Vite makes each a URL of the build (not precached by the service
-// worker, which keeps only WOFF2 files: these are fetched when a PDF needs them). The Noto
-// faces are WOFF rather than WOFF2 because fontkit unpacks it several times faster.
+// is) and the Noto faces. Vite makes each a URL of the build, not precached by the service
+// worker: each is fetched when a PDF first needs it, and the worker keeps it from then on. The
+// Noto faces are WOFF rather than WOFF2 because fontkit unpacks it several times faster.
 // fetch() reads them, in a page and in a Web Worker alike.
 
 const FILES = import.meta.glob<string>(
