@@ -74,8 +74,8 @@ const EXPORT_SAMPLES = 5;
 const EXPORT_PDF_TARGET_MS = 1000;
 /** The export and streaming rows measure this build instead of app/dist when set (to compare another build). */
 const EXPORT_APP_DIR = process.env.QUORVEL_BENCH_APP_DIR;
-/** Rows not begun by then are skipped, so the whole run stays near six minutes. */
-const BUDGET_MS = 300_000;
+/** Rows not begun by then are skipped, so the whole run stays near eight minutes. */
+const BUDGET_MS = 420_000;
 
 /**
  * `QUORVEL_BENCH_ONLY=relay,home` runs only the sections whose names contain one of the given
