@@ -2,10 +2,9 @@
 // the answers, its owner and its creation time; the generated and the edited text land in its
 // text field and in its versions; a text-less store leaves the fields as they were; another
 // user's proposal is refused untouched; versions keep their order, origin and current one.
-import { startTestServer, type TestServer } from '@quorvel/server/test-support';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { connectLocalSession, type LocalSession } from '../test_support/local_session';
+import { describe, expect, it } from 'vitest';
 import { SAMPLE_ANSWERS, signInGuest } from '../test_support/road_server';
+import { sharedSession } from '../test_support/shared_server';
 import {
   addVersion,
   createProposal,
@@ -22,26 +21,9 @@ import {
 import { ItemRecord } from './schema/item_record';
 import { StoreError } from './services/document_store';
 
-let server: TestServer;
-let session: LocalSession;
+const shared = sharedSession();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-beforeEach(() => {
-  session = connectLocalSession(server);
-});
-
-afterEach(async () => {
-  await session.end();
-});
-
-const stored = (id: string) => server.store.get(`Item/${id}`)?.data;
+const stored = (id: string) => shared.server.store.get(`Item/${id}`)?.data;
 
 describe('createProposal', () => {
   it('writes the answers with the owner and the time, and gives the record as written', async () => {
@@ -107,8 +89,6 @@ describe('storing the text', () => {
     await signInGuest();
     const theirs = await createProposal(SAMPLE_ANSWERS);
     const before = stored(theirs.reference.id);
-    await session.end();
-    session = connectLocalSession(server);
     await signInGuest();
     await expect(
       storeEditedText(theirs.reference, textsOf(theirs), 'taken over'),
@@ -143,7 +123,7 @@ describe('deleting and restoring', () => {
     await signInGuest();
     const created = await createProposal(SAMPLE_ANSWERS);
     await storeGeneratedText(created, 'Dear Council,\nOur offer.');
-    const before = server.store.get(created.reference.path)!;
+    const before = shared.server.store.get(created.reference.path)!;
     const record = await ItemRecord.getDocumentOnce(created.reference);
     await deleteProposal(record.reference);
     expect(stored(record.reference.id)).toBeUndefined();
@@ -242,7 +222,7 @@ describe('versions', () => {
   it('counts a text stored before versions were kept as the first version', async () => {
     await signInGuest();
     const record = await createProposal(SAMPLE_ANSWERS);
-    await session.store.update(record.reference, { generated_response: 'Old text.' });
+    await shared.session.store.update(record.reference, { generated_response: 'Old text.' });
     const old = await read(record);
     expect(textsOf(old)).toEqual({
       versions: [{ text: 'Old text.', made: 'generated', created: old.dateCreated }],

@@ -4,14 +4,14 @@
 import { MAX_VERSIONS } from '../../../functions/src/shared/proposal_versions';
 import { currentUserReference, currentUserUid } from '../auth/firebase_auth/auth_util';
 import { getCurrentTimestamp } from '../kivo/kivo_util';
-import { logQueryError, readRecord } from './backend';
-import { listenPaged, type PagedListen, type PagedSnapshot, type PageSizes } from './paged_query';
+import { queryItemRecord } from './backend';
+import type { PagedListen, PagedSnapshot, PageSizes } from './paged_query';
 import { createItemRecordData, ItemRecord } from './schema/item_record';
 import type { ProposalVersion } from './schema/proposal_version';
 import { type DataMap, mapToFirestore } from './schema/util/firestore_util';
 import { backend } from './services/backend';
 import type { DocumentReference } from './services/document_reference';
-import { Query, QueuedWriteError, StoreError } from './services/document_store';
+import { type Query, QueuedWriteError, StoreError } from './services/document_store';
 
 /**
  * A new or revised proposal whose write waits for the connection: `record` is what will be
@@ -302,11 +302,9 @@ export function restoreProposal(record: ItemRecord): Promise<void> {
   return backend().store.set(record.reference, mapToFirestore(record.data as DataMap));
 }
 
-/** The query of the signed-in user's proposals, newest first. */
-function myProposalsQuery(owner: DocumentReference): Query {
-  return new Query(ItemRecord.collection)
-    .where('created_by', '==', owner)
-    .orderBy('date_created', 'desc');
+/** Narrows the proposals to the signed-in user's, newest first. */
+function myProposalsQuery(owner: DocumentReference): (query: Query) => Query {
+  return (query) => query.where('created_by', '==', owner).orderBy('date_created', 'desc');
 }
 
 /**
@@ -337,15 +335,10 @@ export function listenMyProposals(
       },
     };
   }
-  return listenPaged(
-    backend().store,
-    myProposalsQuery(owner),
-    PROPOSAL_PAGES,
-    (doc) => readRecord(doc, ItemRecord.fromSnapshot),
+  return queryItemRecord({
+    query: myProposalsQuery(owner),
+    pages: PROPOSAL_PAGES,
     onNext,
-    (error) => {
-      logQueryError(ItemRecord.collection, error);
-      onError(error);
-    },
-  );
+    onError,
+  });
 }

@@ -3,7 +3,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { Fragment, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DATE_TIME_PATTERN, dateTimeFormat } from './date_time_format';
+import { dateTimeFormat } from './date_time_format';
 import {
   castToType,
   controllerText,
@@ -24,11 +24,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe('dateTimeFormat', () => {
-  it('uses the pattern "M/d h:mm a"', () => {
-    expect(DATE_TIME_PATTERN).toBe('M/d h:mm a');
-  });
-
+describe('dateTimeFormat: "M/d h:mm a"', () => {
   it.each<[string, Date | null | undefined, string]>([
     ['evening', new Date(2024, 2, 7, 21, 5), '3/7 9:05 PM'],
     ['midnight', new Date(2023, 11, 1, 0, 0), '12/1 12:00 AM'],

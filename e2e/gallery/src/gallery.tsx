@@ -9,7 +9,6 @@ import '@fontsource/yantramanav/400.css';
 import '@fontsource/yantramanav/500.css';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
-import KeyboardArrowDownRoundedIcon from '@mui/icons-material/KeyboardArrowDownRounded';
 import SendRoundedIcon from '@mui/icons-material/SendRounded';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -24,7 +23,6 @@ import {
   tiltEffect,
 } from '../../../app/src/kivo/animations';
 import { FormFieldController } from '../../../app/src/kivo/form_field_controller';
-import { KivoDropDown } from '../../../app/src/kivo/kivo_drop_down';
 import { type Brightness, cssColor, KivoTheme } from '../../../app/src/kivo/kivo_theme';
 import {
   type FFButtonOptions,
@@ -34,6 +32,7 @@ import {
 import { muiTheme } from '../../../app/src/kivo/mui_theme';
 import { SnackBarHost, showSnackBar } from '../../../app/src/kivo/snack_bar';
 import { override, textStyleCss } from '../../../app/src/kivo/text_style';
+import { ToneDropDown } from '../../../app/src/pages/generate3/tone_drop_down';
 
 const brightness: Brightness =
   new URLSearchParams(window.location.search).get('mode') === 'dark' ? 'dark' : 'light';
@@ -190,34 +189,7 @@ function Gallery() {
         </div>
       </Section>
       <Section title="Drop-down">
-        <KivoDropDown
-          controller={tone}
-          options={[
-            'Formal',
-            'Casual',
-            'Persuasive',
-            'Informative',
-            'Conversational',
-            'Professional',
-          ]}
-          onChanged={() => redraw((n) => n + 1)}
-          hintText="Please select..."
-          labelText="Tone / Style"
-          labelTextStyle={override(theme.labelMedium, 'Roboto Slab', { fontSize: 15 })}
-          textStyle={override(theme.bodyMedium, 'Lato', { fontSize: 15 })}
-          icon={
-            <KeyboardArrowDownRoundedIcon
-              style={{ fontSize: 24, color: cssColor(theme.secondaryText) }}
-            />
-          }
-          height={70}
-          fillColor={theme.secondaryBackground}
-          borderColor={theme.alternate}
-          borderWidth={2}
-          borderRadius={8}
-          elevation={2}
-          margin={{ start: 16, end: 16, top: 4, bottom: 4 }}
-        />
+        <ToneDropDown controller={tone} onChanged={() => redraw((n) => n + 1)} />
       </Section>
       <Section title="Tilt entrance">
         {animateOnActionTrigger(

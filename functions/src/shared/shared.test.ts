@@ -9,10 +9,6 @@ const modules = readdirSync(folder).filter(
 );
 
 describe('functions/src/shared', () => {
-  it('holds the modules the three programs share', () => {
-    expect(modules).toEqual(expect.arrayContaining(['call_contract.ts', 'plain_map.ts']));
-  });
-
   it.each(modules)('%s imports nothing from outside the folder', (name) => {
     const text = readFileSync(new URL(name, folder), 'utf8');
     // `from '…'`, a bare `import '…'` and `import('…')`.

@@ -1,9 +1,8 @@
 // Accounts end to end against a real local server on a temporary database: the auth manager's
 // sign-ins with the user document and analytics they leave, its refusal messages, and the live
 // proposals of the signed-in user.
-import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import type { Subscription } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listenMyProposals } from '../../backend/proposals';
 import { backend } from '../../backend/services/backend';
 import {
@@ -18,6 +17,7 @@ import type { BuildContext } from '../../kivo/build_context';
 import { snackBarQueue } from '../../kivo/snack_bar';
 import { installLocalBackend } from '../../test_support/local_session';
 import { serverRefusalText } from '../../test_support/server_refusals';
+import { sharedServer } from '../../test_support/shared_server';
 import { replaceStoreOperations } from '../../test_support/store_faults';
 import { currentUser } from '../base_auth_user_provider';
 import {
@@ -28,22 +28,14 @@ import {
 } from './auth_util';
 import { quorvelFirebaseUserStream } from './firebase_user_provider';
 
-let server: TestServer;
+const shared = sharedServer();
 let auth: LocalAuthService;
 let analytics: LocalAnalyticsService;
 let userStream: Subscription;
 const context = {} as BuildContext;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
 beforeEach(() => {
-  ({ auth, analytics } = installLocalBackend(server.url));
+  ({ auth, analytics } = installLocalBackend(shared.server.url));
   userStream = quorvelFirebaseUserStream().subscribe();
   while (snackBarQueue.current) snackBarQueue.removeCurrentSnackBar();
 });
@@ -68,13 +60,13 @@ describe('FirebaseAuthManager', () => {
   it('creates the user document on the first anonymous sign-in, with uid and time only', async () => {
     const user = await authManager().signInAnonymously(context);
     const uid = user!.uid!;
-    const stored = server.store.get(`users/${uid}`)!.data;
+    const stored = shared.server.store.get(`users/${uid}`)!.data;
     expect(Object.keys(stored).sort()).toEqual(['created_time', 'uid']);
     expect(stored.uid).toBe(uid);
     expect(currentUserDocument()?.uid).toBe(uid);
 
     await analytics.flush();
-    const events = server.analytics.list().filter((event) => event.params.user === uid);
+    const events = shared.server.analytics.list().filter((event) => event.params.user === uid);
     expect(events.map((event) => [event.name, event.params.method])).toEqual([
       ['sign_up', 'ANONYMOUS'],
     ]);
@@ -88,16 +80,16 @@ describe('FirebaseAuthManager', () => {
       'a good password',
     );
     const uid = created!.uid!;
-    expect(server.store.get(`users/${uid}`)!.data.email).toBe(email);
-    const firstWrite = server.store.get(`users/${uid}`)!.updateTime;
+    expect(shared.server.store.get(`users/${uid}`)!.data.email).toBe(email);
+    const firstWrite = shared.server.store.get(`users/${uid}`)!.updateTime;
     await authManager().signOut();
     // The metadata times are whole seconds: let the next sign-in fall in a later one.
     await new Promise((resolve) => setTimeout(resolve, 1100));
     const again = await authManager().signInWithEmail(context, email, 'a good password');
     expect(again?.uid).toBe(uid);
-    expect(server.store.get(`users/${uid}`)!.updateTime).toBe(firstWrite);
+    expect(shared.server.store.get(`users/${uid}`)!.updateTime).toBe(firstWrite);
     await analytics.flush();
-    const names = server.analytics
+    const names = shared.server.analytics
       .list()
       .filter((event) => event.uid === uid || event.params.user === uid)
       .map((event) => event.name);
@@ -155,13 +147,13 @@ describe('FirebaseAuthManager', () => {
     ],
   ])('shows the server’s own text for %s', async (_name, path, body, attempt) => {
     const email = uniqueEmail();
-    const text = await serverRefusalText(server.url, path, { email, ...body });
+    const text = await serverRefusalText(shared.server.url, path, { email, ...body });
     expect(await attempt(email)).toBeUndefined();
     expect(snackBarQueue.current?.message.text).toBe(`Error: ${text}`);
   });
 
   it('shows the server’s own text for a refused reset request', async () => {
-    const text = await serverRefusalText(server.url, 'sendPasswordReset', {
+    const text = await serverRefusalText(shared.server.url, 'sendPasswordReset', {
       email: 'not-an-address',
     });
     await authManager().resetPassword('not-an-address', context);
@@ -215,7 +207,7 @@ describe('FirebaseAuthManager', () => {
 
     const user = await attempt();
     expect(user?.uid).toBeDefined();
-    expect(server.store.get(`users/${user!.uid}`)).toBeDefined();
+    expect(shared.server.store.get(`users/${user!.uid}`)).toBeDefined();
   });
 
   it('keeps a new anonymous user signed in when the store keeps the document for later', async () => {
@@ -238,11 +230,11 @@ describe('FirebaseAuthManager', () => {
     expect(currentUserDocument()?.uid).toBe(user!.uid);
     expect(snackBarQueue.current).toBeNull();
     await written;
-    expect(server.store.get(`users/${user!.uid}`)!.data.uid).toBe(user!.uid);
+    expect(shared.server.store.get(`users/${user!.uid}`)!.data.uid).toBe(user!.uid);
   });
 
   it('replaces one refusal with the next, and queues the reset confirmation', async () => {
-    const weak = await serverRefusalText(server.url, 'signUp', {
+    const weak = await serverRefusalText(shared.server.url, 'signUp', {
       email: uniqueEmail(),
       password: 'short',
     });
@@ -262,7 +254,7 @@ describe('proposals of the signed-in user', () => {
   it('lists a new proposal without any action, never another user’s, and skips bad ones', async () => {
     const other = await authManager().signInAnonymously(context);
     const otherRef = `users/${other!.uid}`;
-    server.store.set('Item/other', {
+    shared.server.store.set('Item/other', {
       created_by: { $ref: otherRef },
       created_by_id: other!.uid!,
       date_created: { $timestamp: { seconds: 500, nanos: 0 } },
@@ -273,13 +265,13 @@ describe('proposals of the signed-in user', () => {
     const uid = me!.uid!;
     await signedInAs(uid);
     const owner = { $ref: `users/${uid}` };
-    server.store.set('Item/old', {
+    shared.server.store.set('Item/old', {
       created_by: owner,
       created_by_id: uid,
       date_created: { $timestamp: { seconds: 100, nanos: 0 } },
       proposal_type: 'Sales',
     });
-    server.store.set('Item/broken', {
+    shared.server.store.set('Item/broken', {
       created_by: owner,
       created_by_id: uid,
       date_created: 'yesterday',
@@ -300,7 +292,7 @@ describe('proposals of the signed-in user', () => {
       ),
     ).toHaveLength(1);
 
-    server.store.set('Item/new', {
+    shared.server.store.set('Item/new', {
       created_by: { $ref: currentUserReference()!.path },
       created_by_id: uid,
       date_created: { $timestamp: { seconds: 200, nanos: 0 } },
@@ -330,7 +322,7 @@ describe('the user document stream', () => {
     const second = await authManager().signInAnonymously(context);
     await vi.waitFor(() => expect(seen.at(-1)).toBe(second!.uid));
     // A late change to the first user's document reaches nobody now.
-    server.store.set(`users/${first!.uid}`, { uid: first!.uid!, language: 'late' });
+    shared.server.store.set(`users/${first!.uid}`, { uid: first!.uid!, language: 'late' });
     await new Promise((resolve) => setTimeout(resolve, 200));
     const switchedAt = seen.lastIndexOf(undefined);
     expect(seen.slice(switchedAt + 1).every((uid) => uid === second!.uid)).toBe(true);

@@ -2,7 +2,6 @@
 // map becomes a response, how failures are logged and turned into a 400 response, and how the
 // generated text is read out of the body.
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { PROPOSAL_TOKENS } from '../../../../functions/src/shared/call_contract';
 import { makeCloudCall } from '../cloud_functions/cloud_functions';
 import type { Backend } from '../services/backend';
 import { setBackendForTests } from '../services/backend';
@@ -11,7 +10,7 @@ import {
   FunctionsError,
   type FunctionsService,
 } from '../services/functions_service';
-import { OpenAIChatGPTGroup, SendFullPromptCall, SYSTEM_MESSAGE } from './api_calls';
+import { OpenAIChatGPTGroup, SendFullPromptCall } from './api_calls';
 import { ApiCallResponse } from './api_manager';
 
 interface SentCall {
@@ -83,8 +82,6 @@ describe('SendFullPromptCall.call: the request', () => {
         },
       }),
     );
-    expect(SYSTEM_MESSAGE).toHaveLength(121);
-    expect(PROPOSAL_TOKENS).toBe(2000);
   });
 
   it('passes the prompt through untouched', async () => {

@@ -31,16 +31,7 @@ export function parseBackendChoice(configText: string | undefined): BackendChoic
   return { kind: 'firebase', config: fields as unknown as FirebaseWebConfig };
 }
 
-let choice: BackendChoice | undefined;
-
-/** The backend chosen at start-up. */
-export function backendChoice(): BackendChoice {
-  if (choice === undefined) throw new Error('initFirebase has not run');
-  return choice;
-}
-
 /** Chooses the backend and connects its services. */
 export async function initFirebase(): Promise<void> {
-  choice = parseBackendChoice(import.meta.env.VITE_FIREBASE_CONFIG);
-  await connectBackend(choice);
+  await connectBackend(parseBackendChoice(import.meta.env.VITE_FIREBASE_CONFIG));
 }

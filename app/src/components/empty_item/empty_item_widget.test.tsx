@@ -2,34 +2,18 @@
 // The empty history: its two lines and their look, each line opening the wizard above the
 // screen with its own event (as the local server receives it), and its model released when
 // it goes away.
-import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { currentUser } from '../../auth/base_auth_user_provider';
 import { authManager } from '../../auth/firebase_auth/auth_util';
 import type { BuildContext } from '../../kivo/build_context';
 import { type Brightness, cssColor, KivoTheme } from '../../kivo/kivo_theme';
-import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import { renderStack, standIn } from '../../test_support/render_stack';
+import { sharedSession } from '../../test_support/shared_server';
 import { EmptyItemModel } from './empty_item_model';
 import { EMPTY_ITEM_HINT, EMPTY_ITEM_TITLE, EmptyItemWidget } from './empty_item_widget';
 
-let server: TestServer;
-let session: LocalSession;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-beforeEach(() => {
-  session = connectLocalSession(server);
-});
-
-afterEach(() => session.end());
+const shared = sharedSession();
 
 /** The component on a page of its own, under a router that knows Home and Generate1. */
 async function showEmptyItem(brightness: Brightness = 'light') {
@@ -91,8 +75,8 @@ describe('EmptyItemWidget', () => {
     const { locations } = await showEmptyItem();
     fireEvent.click(screen.getByRole('button', { name: line }));
     expect(locations()).toEqual(['/home', '/generate1']);
-    await session.analytics.flush();
-    const events = server.analytics
+    await shared.session.analytics.flush();
+    const events = shared.server.analytics
       .list()
       .filter((event) => event.params.user === uid && event.name !== 'sign_up')
       .map((event) => event.name);

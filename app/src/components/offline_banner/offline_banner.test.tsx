@@ -29,8 +29,7 @@ describe('OfflineBanner', () => {
     expect(pagesOffset()).toBe('');
 
     act(() => status.reportUnreachable());
-    expect(screen.getByRole('status').textContent).toBe(`${OFFLINE_TITLE}${OFFLINE_DETAIL}`);
-    expect(OFFLINE_TITLE).toBe('You are offline');
+    expect(screen.getByRole('status').textContent).toBe(`You are offline${OFFLINE_DETAIL}`);
     // The pages move down by the bar's height (jsdom lays out nothing, so it reads 0px).
     expect(pagesOffset()).toBe('0px');
 

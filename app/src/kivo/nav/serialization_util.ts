@@ -38,10 +38,6 @@ export function paramTypeText(type: ParamType): string {
   return `ParamType.${type}`;
 }
 
-export function isParamType(value: unknown): value is ParamType {
-  return typeof value === 'string' && (paramTypeValues as readonly string[]).includes(value);
-}
-
 /** A stored record passed as a Document parameter: anything that knows its own reference. */
 export interface DocumentLike {
   readonly reference: DocumentReference;

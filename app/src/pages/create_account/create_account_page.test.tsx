@@ -2,13 +2,11 @@
 // The account screen against the real local server: what it shows, the two eyes, the exact
 // password comparison before anything is sent, the refusals of the service, and a new account
 // going on to Home in place of the stack.
-import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { showSnackBar } from '../../kivo/snack_bar';
 import { existingAccount, uniqueEmail } from '../../test_support/accounts';
-import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import {
   afterFirstFrame,
   messages,
@@ -17,23 +15,9 @@ import {
 } from '../../test_support/render_stack';
 import { accountRoutes } from '../../test_support/screen_routes';
 import { serverRefusalText } from '../../test_support/server_refusals';
+import { sharedSession } from '../../test_support/shared_server';
 
-let server: TestServer;
-let session: LocalSession;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-beforeEach(() => {
-  session = connectLocalSession(server, { streams: false });
-});
-
-afterEach(() => session.end());
+const shared = sharedSession({ streams: false });
 
 async function openCreateAccount(): Promise<RenderedStack> {
   const screens = await renderStack({
@@ -111,17 +95,17 @@ describe('CreateAccount compares the passwords', () => {
     ['differ by a trailing space', 'same password', 'same password '],
   ])('and stops with a message when they %s', async (_name, password, confirmation) => {
     const screens = await openCreateAccount();
-    const creations = vi.spyOn(session.auth, 'createUserWithEmailAndPassword');
+    const creations = vi.spyOn(shared.session.auth, 'createUserWithEmailAndPassword');
     await fill(uniqueEmail('mismatch'), password, confirmation);
     await submit();
     await waitFor(() => expect(messages().shown).toBe("Passwords don't match!"));
     expect(creations).not.toHaveBeenCalled();
     expect(screens.routeNames()).toEqual(['CreateAccount']);
-    expect(session.logged.map((event) => event.name)).toEqual([
+    expect(shared.session.logged.map((event) => event.name)).toEqual([
       'screen_view',
       'CREATE_ACCOUNT_BtnCreateAccount_ON_TAP',
     ]);
-    expect(session.logged[0]!.params.screen_name).toBe('CreateAccount');
+    expect(shared.session.logged[0]!.params.screen_name).toBe('CreateAccount');
   });
 
   it('queues its message behind one already shown', async () => {
@@ -139,7 +123,7 @@ describe('CreateAccount compares the passwords', () => {
 
   it('lets two empty passwords through to the service, which refuses them', async () => {
     const email = uniqueEmail('empty');
-    const refusal = await serverRefusalText(server.url, 'signUp', { email, password: '' });
+    const refusal = await serverRefusalText(shared.server.url, 'signUp', { email, password: '' });
     const screens = await openCreateAccount();
     await fill(email, '', '');
     await submit();
@@ -155,9 +139,9 @@ describe('CreateAccount judges the password', () => {
     ['a common password', 'password123'],
   ])('and stops on %s with the text the server refuses it with', async (_name, password) => {
     const email = uniqueEmail('guessable');
-    const refusal = await serverRefusalText(server.url, 'signUp', { email, password });
+    const refusal = await serverRefusalText(shared.server.url, 'signUp', { email, password });
     const screens = await openCreateAccount();
-    const creations = vi.spyOn(session.auth, 'createUserWithEmailAndPassword');
+    const creations = vi.spyOn(shared.session.auth, 'createUserWithEmailAndPassword');
     await fill(email, password, password);
     await submit();
     await waitFor(() => expect(messages().shown).toBe(`Error: ${refusal}`));
@@ -173,13 +157,13 @@ describe('CreateAccount asks the service', () => {
     await fill(email, 'a good password', 'a good password');
     await submit();
     await waitFor(() => expect(screens.routeNames()).toEqual(['Home']));
-    expect(session.logged.map((event) => event.name)).toEqual([
+    expect(shared.session.logged.map((event) => event.name)).toEqual([
       'screen_view',
       'CREATE_ACCOUNT_BtnCreateAccount_ON_TAP',
       'sign_up',
     ]);
-    const uid = String(session.logged[2]!.params.user);
-    expect(server.store.get(`users/${uid}`)?.data.email).toBe(email);
+    const uid = String(shared.session.logged[2]!.params.user);
+    expect(shared.server.store.get(`users/${uid}`)?.data.email).toBe(email);
   });
 
   it.each([
@@ -187,7 +171,7 @@ describe('CreateAccount asks the service', () => {
       'an address already in use',
       async () => {
         const email = uniqueEmail('used');
-        await existingAccount(server, email, 'first password');
+        await existingAccount(shared.server, email, 'first password');
         return email;
       },
       'a good password',
@@ -198,7 +182,7 @@ describe('CreateAccount asks the service', () => {
       async () => uniqueEmail('weak'),
       'short',
       async (email: string) =>
-        `Error: ${await serverRefusalText(server.url, 'signUp', { email, password: 'short' })}`,
+        `Error: ${await serverRefusalText(shared.server.url, 'signUp', { email, password: 'short' })}`,
     ],
   ])('and stays, texts kept, on %s', async (_name, address, password, expected) => {
     const email = await address();
@@ -232,7 +216,7 @@ describe('CreateAccount as a form', () => {
   it('makes the account once on Enter in the confirmation, pressed twice', async () => {
     const email = uniqueEmail('enter');
     const screens = await openCreateAccount();
-    const creations = vi.spyOn(session.auth, 'createUserWithEmailAndPassword');
+    const creations = vi.spyOn(shared.session.auth, 'createUserWithEmailAndPassword');
     await fill(email, 'a good password', 'a good password');
     const user = userEvent.setup();
     await user.click(field('Confirm Password'));
@@ -277,7 +261,10 @@ describe('CreateAccount links', () => {
     const screens = await openCreateAccount();
     await userEvent.setup().click(screen.getByRole('button', { name: control }));
     await waitFor(() => expect(screens.routeNames()).toEqual(['CreateAccount', route]));
-    expect(session.logged.slice(0, 2).map((logged) => logged.name)).toEqual(['screen_view', event]);
+    expect(shared.session.logged.slice(0, 2).map((logged) => logged.name)).toEqual([
+      'screen_view',
+      event,
+    ]);
   });
 
   it('"Log In Here" is underlined and bold; the lead before it does nothing', async () => {

@@ -2,13 +2,11 @@
 // The password-reset screen against the real local server: what it shows at phone and desktop
 // widths, "Email required!" without any request, the reset mail landing in the server's outbox,
 // the service's refusal, and both ways back.
-import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showSnackBar } from '../../kivo/snack_bar';
 import { existingAccount, uniqueEmail } from '../../test_support/accounts';
-import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import {
   afterFirstFrame,
   messages,
@@ -17,25 +15,12 @@ import {
 } from '../../test_support/render_stack';
 import { accountRoutes } from '../../test_support/screen_routes';
 import { serverRefusalText } from '../../test_support/server_refusals';
+import { sharedSession } from '../../test_support/shared_server';
 
-let server: TestServer;
-let session: LocalSession;
+const shared = sharedSession({ streams: false });
 const jsdomWidth = window.innerWidth;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-beforeEach(() => {
-  session = connectLocalSession(server, { streams: false });
-});
-
 afterEach(async () => {
-  await session.end();
   setWidth(jsdomWidth);
 });
 
@@ -61,7 +46,8 @@ const emailField = () => screen.getByLabelText('Your email address...') as HTMLI
 const sendLink = () => userEvent.setup().click(screen.getByRole('button', { name: 'Send Link' }));
 
 /** Mails in the server's outbox to this address. */
-const mailsTo = (address: string) => server.outbox.list().filter((mail) => mail.to === address);
+const mailsTo = (address: string) =>
+  shared.server.outbox.list().filter((mail) => mail.to === address);
 
 describe('ForgotPassword shows', () => {
   it('on a phone: the top-bar arrow, the heading, the text, the field and the button', async () => {
@@ -100,16 +86,16 @@ describe('ForgotPassword shows', () => {
 describe('ForgotPassword "Send Link"', () => {
   it('with an empty field logs its tap, shows "Email required!" and asks nothing', async () => {
     await open(390);
-    const requests = vi.spyOn(session.auth, 'sendPasswordResetEmail');
-    const mailsBefore = server.outbox.list().length;
+    const requests = vi.spyOn(shared.session.auth, 'sendPasswordResetEmail');
+    const mailsBefore = shared.server.outbox.list().length;
     showSnackBar({ text: 'Earlier message' });
     await sendLink();
     await waitFor(() =>
       expect(messages()).toEqual({ shown: 'Earlier message', waiting: ['Email required!'] }),
     );
     expect(requests).not.toHaveBeenCalled();
-    expect(server.outbox.list()).toHaveLength(mailsBefore);
-    expect(session.logged.map((event) => [event.name, event.params.screen_name])).toEqual([
+    expect(shared.server.outbox.list()).toHaveLength(mailsBefore);
+    expect(shared.session.logged.map((event) => [event.name, event.params.screen_name])).toEqual([
       ['screen_view', 'ForgotPassword'],
       ['FORGOT_PASSWORD_btnSendResetLink_ON_TAP', undefined],
     ]);
@@ -117,7 +103,7 @@ describe('ForgotPassword "Send Link"', () => {
 
   it('with an account address: the link is mailed, the screen stays with its text', async () => {
     const email = uniqueEmail('reset');
-    await existingAccount(server, email, 'old password');
+    await existingAccount(shared.server, email, 'old password');
     const screens = await open(390);
     await userEvent.setup().type(emailField(), email);
     await sendLink();
@@ -129,9 +115,11 @@ describe('ForgotPassword "Send Link"', () => {
   });
 
   it('sends a field of spaces as it is, and shows the service’s refusal', async () => {
-    const refusal = await serverRefusalText(server.url, 'sendPasswordReset', { email: '   ' });
+    const refusal = await serverRefusalText(shared.server.url, 'sendPasswordReset', {
+      email: '   ',
+    });
     await open(390);
-    const requests = vi.spyOn(session.auth, 'sendPasswordResetEmail');
+    const requests = vi.spyOn(shared.session.auth, 'sendPasswordResetEmail');
     await userEvent.setup().type(emailField(), '   ');
     await sendLink();
     await waitFor(() => expect(messages().shown).toBe(`Error: ${refusal}`));
@@ -142,7 +130,7 @@ describe('ForgotPassword "Send Link"', () => {
   it('is busy while the request runs', async () => {
     await open(390);
     let finish!: () => void;
-    vi.spyOn(session.auth, 'sendPasswordResetEmail').mockImplementation(
+    vi.spyOn(shared.session.auth, 'sendPasswordResetEmail').mockImplementation(
       () => new Promise<void>((resolve) => (finish = resolve)),
     );
     await userEvent.setup().type(emailField(), 'someone@example.com');
@@ -158,9 +146,9 @@ describe('ForgotPassword "Send Link"', () => {
 describe('ForgotPassword as a form', () => {
   it('sends the link once on Enter in the field, pressed twice', async () => {
     const email = uniqueEmail('enter');
-    await existingAccount(server, email, 'old password');
+    await existingAccount(shared.server, email, 'old password');
     const screens = await open(390);
-    const requests = vi.spyOn(session.auth, 'sendPasswordResetEmail');
+    const requests = vi.spyOn(shared.session.auth, 'sendPasswordResetEmail');
     const user = userEvent.setup();
     await user.type(emailField(), email);
     expect(emailField().closest('form')).toBe(
@@ -176,10 +164,10 @@ describe('ForgotPassword as a form', () => {
   it('sends nothing more for the same address while the outcome is shown; another address goes', async () => {
     const first = uniqueEmail('again');
     const second = uniqueEmail('other');
-    await existingAccount(server, first, 'old password');
-    await existingAccount(server, second, 'old password');
+    await existingAccount(shared.server, first, 'old password');
+    await existingAccount(shared.server, second, 'old password');
     await open(390);
-    const requests = vi.spyOn(session.auth, 'sendPasswordResetEmail');
+    const requests = vi.spyOn(shared.session.auth, 'sendPasswordResetEmail');
     const user = userEvent.setup();
     await user.type(emailField(), first);
     await sendLink();
@@ -199,7 +187,7 @@ describe('ForgotPassword as a form', () => {
 
   it('catches an empty field on Enter as on a tap', async () => {
     await open(390);
-    const requests = vi.spyOn(session.auth, 'sendPasswordResetEmail');
+    const requests = vi.spyOn(shared.session.auth, 'sendPasswordResetEmail');
     const user = userEvent.setup();
     await user.click(emailField());
     await user.keyboard('{Enter}');
@@ -226,7 +214,7 @@ describe('ForgotPassword back', () => {
     const back = screen.getAllByRole('button', { name: 'Back' })[index]!;
     await userEvent.setup().click(back);
     await waitFor(() => expect(screens.routeNames()).toEqual(['Login']));
-    expect(session.logged.at(-1)?.name).toBe(event);
+    expect(shared.session.logged.at(-1)?.name).toBe(event);
   });
 
   it.each([

@@ -1,34 +1,19 @@
 // @vitest-environment jsdom
 // Wizard step 1 against a real local server: the eight type cards in order, each opening step 2
 // with its value and logging its event, and the on-open analytics and activity record.
-import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authManager, currentUserDocument } from '../../auth/firebase_auth/auth_util';
 import type { BuildContext } from '../../kivo/build_context';
-import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import { renderStack, stackOf } from '../../test_support/render_stack';
 import { wizardRoutes } from '../../test_support/screen_routes';
+import { sharedSession } from '../../test_support/shared_server';
 
-let server: TestServer;
-let session: LocalSession;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-beforeEach(() => {
-  session = connectLocalSession(server);
-});
+const shared = sharedSession();
 
 afterEach(async () => {
   cleanup();
-  await session.end();
   vi.restoreAllMocks();
 });
 
@@ -53,7 +38,7 @@ describe('Generate1', () => {
       .map((button) => button.textContent)
       .filter((text) => text !== '');
     expect(cards).toEqual(CARDS.map(([label]) => label));
-    expect((await session.eventNames()).slice(-2)).toEqual([
+    expect((await shared.session.eventNames()).slice(-2)).toEqual([
       'screen_view',
       'GENERATE1_PAGE_Generate1_ON_INIT_STATE',
     ]);
@@ -70,7 +55,7 @@ describe('Generate1', () => {
     expect(stack.map((page) => page.path)).toEqual(['/', '/generate1', '/generate2']);
     expect(stack[2]!.query).toEqual({ proposalType: value });
     await vi.waitFor(async () => {
-      const names = await session.eventNames();
+      const names = await shared.session.eventNames();
       expect(names.slice(names.lastIndexOf(event))).toEqual([
         event,
         'screen_view',
@@ -83,10 +68,10 @@ describe('Generate1', () => {
     const user = await authManager().signInAnonymously({} as BuildContext);
     const uid = user!.uid!;
     await vi.waitFor(() => expect(currentUserDocument()?.uid).toBe(uid));
-    expect(server.store.get(`users/${uid}`)!.data.analytics_active_dates).toBeUndefined();
+    expect(shared.server.store.get(`users/${uid}`)!.data.analytics_active_dates).toBeUndefined();
     await renderStack({ routes: wizardRoutes(), open: '/generate1' });
     await vi.waitFor(() =>
-      expect(server.store.get(`users/${uid}`)!.data.analytics_active_dates).toHaveLength(1),
+      expect(shared.server.store.get(`users/${uid}`)!.data.analytics_active_dates).toHaveLength(1),
     );
   });
 });

@@ -2,10 +2,9 @@
 // Wizard step 2 against a real local server: its texts, "Continue" passing the type and both
 // texts (empty ones too) on to step 3, the typed texts kept when step 3 goes back, and the
 // user's details remembered on the user's document for the next proposal.
-import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authManager, currentUserDocument } from '../../auth/firebase_auth/auth_util';
 import { saveMyDetails } from '../../backend/my_details';
 import { createUsersRecordData } from '../../backend/schema/users_record';
@@ -14,30 +13,16 @@ import { StoreError } from '../../backend/services/document_store';
 import { updateUserDocument } from '../../backend/user_activity';
 import type { BuildContext } from '../../kivo/build_context';
 import { snackBarQueue } from '../../kivo/snack_bar';
-import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import { renderStack, stackOf } from '../../test_support/render_stack';
 import { wizardRoutes } from '../../test_support/screen_routes';
+import { sharedSession } from '../../test_support/shared_server';
 
-let server: TestServer;
-let session: LocalSession;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-beforeEach(() => {
-  session = connectLocalSession(server);
-});
+const shared = sharedSession();
 
 afterEach(async () => {
   cleanup();
   await authManager().signOut();
   while (snackBarQueue.current) snackBarQueue.removeCurrentSnackBar();
-  await session.end();
   vi.restoreAllMocks();
 });
 
@@ -58,7 +43,7 @@ describe('Generate2', () => {
       'Ex: any prospect info like name, address etc',
     );
     expect((myInfo() as HTMLTextAreaElement).value).toBe('');
-    expect((await session.eventNames()).slice(-2)).toEqual([
+    expect((await shared.session.eventNames()).slice(-2)).toEqual([
       'screen_view',
       'GENERATE2_PAGE_Generate2_ON_INIT_STATE',
     ]);
@@ -86,7 +71,7 @@ describe('Generate2', () => {
     expect(stack.map((page) => page.path)).toEqual(['/', '/generate2', '/generate3']);
     expect(stack[2]!.query).toEqual({ proposalType: 'Research', ...expected });
     await vi.waitFor(async () => {
-      const names = await session.eventNames();
+      const names = await shared.session.eventNames();
       expect(names.slice(names.lastIndexOf('GENERATE2_PAGE_CONTINUE_BTN_ON_TAP'))).toEqual([
         'GENERATE2_PAGE_CONTINUE_BTN_ON_TAP',
         'screen_view',
@@ -128,7 +113,7 @@ async function signIn(): Promise<string> {
 
 /** The user's document as the server stores it. */
 function storedUser(uid: string): Record<string, unknown> | undefined {
-  const line = [...server.store.exportLines()]
+  const line = [...shared.server.store.exportLines()]
     .map((text) => JSON.parse(text) as { path: string; data: Record<string, unknown> })
     .find((doc) => doc.path === `users/${uid}`);
   return line?.data;

@@ -4,10 +4,9 @@
 // order and replaces the stack with Processing holding the new record in memory. Opened for an
 // existing proposal (after Cancel or a failed call, or "Edit answers"), "Generate" stores the
 // answers on that proposal and hands it to Processing to generate again, making no new one.
-import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authManager, currentUserDocument } from '../../auth/firebase_auth/auth_util';
 import { createProposal, deleteProposal, storeGeneratedText } from '../../backend/proposals';
 import { ItemRecord } from '../../backend/schema/item_record';
@@ -21,31 +20,17 @@ import {
 import type { WriteData } from '../../backend/services/values';
 import type { BuildContext } from '../../kivo/build_context';
 import { snackBarQueue } from '../../kivo/snack_bar';
-import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import { type RenderedStack, renderStack, stackOf } from '../../test_support/render_stack';
 import { wizardRoutes } from '../../test_support/screen_routes';
+import { sharedSession } from '../../test_support/shared_server';
 import { replaceStoreOperations } from '../../test_support/store_faults';
 import { answerParameters } from '../wizard/answer_parameters';
 import { PROPOSAL_QUEUED_MESSAGE } from './generate3_model';
 
-let server: TestServer;
-let session: LocalSession;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-beforeEach(() => {
-  session = connectLocalSession(server);
-});
+const shared = sharedSession();
 
 afterEach(async () => {
   cleanup();
-  await session.end();
   vi.restoreAllMocks();
 });
 
@@ -75,7 +60,7 @@ async function signIn(): Promise<string> {
 
 /** Every stored proposal, or those made by one user. */
 const itemDocuments = (uid?: string) =>
-  [...server.store.exportLines()]
+  [...shared.server.store.exportLines()]
     .map((line) => JSON.parse(line) as { path: string; data: Record<string, unknown> })
     .filter((doc) => doc.path.startsWith('Item/'))
     .filter((doc) => uid === undefined || doc.data.created_by_id === uid);
@@ -116,7 +101,7 @@ describe('Generate3 opening', () => {
     expect(
       screen.getByRole('button', { name: 'Advanced Expert' }).getAttribute('aria-pressed'),
     ).toBe('false');
-    const names = await session.eventNames();
+    const names = await shared.session.eventNames();
     expect(names.slice(-2)).toEqual(['screen_view', 'GENERATE3_PAGE_Generate3_ON_INIT_STATE']);
   });
 });
@@ -224,15 +209,15 @@ describe('Generate with an empty purpose', () => {
   it('writes nothing, shows "Field is required" and stays', async () => {
     const uid = await signIn();
     const app = await renderStack({ routes: wizardRoutes(), open: STEP3_URL });
-    const userBefore = server.store.get(`users/${uid}`);
+    const userBefore = shared.server.store.get(`users/${uid}`);
     expect(screen.queryByText('Field is required')).toBeNull();
     await tapGenerate();
     expect(await screen.findByText('Field is required')).toBeTruthy();
     expect(purpose().getAttribute('aria-invalid')).toBe('true');
     expect(itemDocuments(uid)).toEqual([]);
-    expect(server.store.get(`users/${uid}`)).toEqual(userBefore);
+    expect(shared.server.store.get(`users/${uid}`)).toEqual(userBefore);
     expect(stackOf(app.router).map((page) => page.path)).toEqual(['/', '/generate3']);
-    expect((await session.eventNames()).at(-1)).toBe('GENERATE3_PAGE_GENERATE_BTN_ON_TAP');
+    expect((await shared.session.eventNames()).at(-1)).toBe('GENERATE3_PAGE_GENERATE_BTN_ON_TAP');
   });
 });
 
@@ -332,7 +317,7 @@ describe('Generate with a purpose', () => {
 
     const [item, ...others] = itemDocuments(uid);
     expect(others).toEqual([]);
-    const stored = server.store.get(item!.path)!.data;
+    const stored = shared.server.store.get(item!.path)!.data;
     const expectedKeys = STORED_KEYS.filter(
       (key) =>
         !['proposal_type', 'your_info', 'prospect_info'].includes(key) || key in scenario.expected,
@@ -344,7 +329,7 @@ describe('Generate with a purpose', () => {
     expect('generated_response' in stored || 'status' in stored).toBe(false);
 
     // The creation is counted, no later than the proposal's own time.
-    const user = server.store.get(`users/${uid}`)!.data;
+    const user = shared.server.store.get(`users/${uid}`)!.data;
     expect(user.analytics_num_items_created).toEqual({ $int: String(countBefore + 1) });
     expect(timestampMillis(user.analytics_last_item_created)).toBeLessThanOrEqual(
       timestampMillis(stored.date_created),
@@ -366,7 +351,7 @@ describe('Generate with a purpose', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Processing');
     expect(screen.getByTestId('details').textContent).toBe(item!.path);
 
-    const names = await session.eventNames();
+    const names = await shared.session.eventNames();
     expect(names.filter((name) => name.startsWith('GENERATE3_PAGE_')).at(-1)).toBe(
       'GENERATE3_PAGE_GENERATE_BTN_ON_TAP',
     );
@@ -380,7 +365,7 @@ describe('Generate with a purpose', () => {
       await userEvent.type(purpose(), `Proposal ${expected}`);
       await tapGenerate();
       await processingOpened(app);
-      expect(server.store.get(`users/${uid}`)!.data.analytics_num_items_created).toEqual({
+      expect(shared.server.store.get(`users/${uid}`)!.data.analytics_num_items_created).toEqual({
         $int: String(expected),
       });
     }
@@ -394,7 +379,7 @@ describe('Generate with a purpose', () => {
 describe('Generate with nobody signed in', () => {
   it('is refused by the store: nothing is written and the screen stays', async () => {
     const app = await renderStack({ routes: wizardRoutes(), open: STEP3_URL });
-    const documents = [...server.store.exportLines()];
+    const documents = [...shared.server.store.exportLines()];
     await userEvent.type(purpose(), 'Fund a community center');
     await tapGenerate();
     await vi.waitFor(() =>
@@ -403,7 +388,7 @@ describe('Generate with nobody signed in', () => {
       ),
     );
     expect(screen.queryByText('Field is required')).toBeNull();
-    expect([...server.store.exportLines()]).toEqual(documents);
+    expect([...shared.server.store.exportLines()]).toEqual(documents);
     expect(stackOf(app.router).map((page) => page.path)).toEqual(['/', '/generate3']);
     // The refusal is said, not swallowed.
     expect(snackBarQueue.current?.message.text).toMatch(/^Error: ./);
@@ -497,7 +482,7 @@ describe('Generate while the store is out of reach', () => {
       expect(itemDocuments(uid).map((doc) => doc.data.proposal_purpose)).toEqual([
         'Written offline',
       ]);
-      expect(server.store.get(`users/${uid}`)!.data.analytics_num_items_created).toEqual({
+      expect(shared.server.store.get(`users/${uid}`)!.data.analytics_num_items_created).toEqual({
         $int: '1',
       });
     } finally {
@@ -538,7 +523,7 @@ describe('Generate3 opened for an existing proposal', () => {
       const created = await createProposal(ANSWERS);
       if (text !== undefined) await storeGeneratedText(created, text);
       const record = await ItemRecord.getDocumentOnce(created.reference);
-      const before = server.store.get(created.reference.path)!.data;
+      const before = shared.server.store.get(created.reference.path)!.data;
       const countBefore = currentUserDocument()!.analyticsNumItemsCreated;
       const app = await renderStack({ routes: wizardRoutes(), open: stepFor(record) });
       expect((purpose() as HTMLTextAreaElement).value).toBe('Fund the hall');
@@ -550,11 +535,11 @@ describe('Generate3 opened for an existing proposal', () => {
       await processingOpened(app);
 
       expect(itemDocuments(uid).map((doc) => doc.path)).toEqual([created.reference.path]);
-      const stored = server.store.get(created.reference.path)!.data;
+      const stored = shared.server.store.get(created.reference.path)!.data;
       expect(stored).toEqual({ ...before, proposal_purpose: newPurpose ?? 'Fund the hall' });
       // Not a new proposal: no creation is counted.
       expect(
-        server.store.get(`users/${uid}`)!.data.analytics_num_items_created ?? {
+        shared.server.store.get(`users/${uid}`)!.data.analytics_num_items_created ?? {
           $int: '0',
         },
       ).toEqual({ $int: String(countBefore) });

@@ -3,14 +3,12 @@
 // hands the new record to the Processing screen. Each tier card shows what one proposal costs
 // at most with the answers as they stand, when the build has a price for its model.
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
-import KeyboardArrowDownRoundedIcon from '@mui/icons-material/KeyboardArrowDownRounded';
 import { useId } from 'react';
 import { modelPrices } from '../../config/model_prices';
 import { contrastRatio, withAlpha } from '../../kivo/argb_color';
 import { useBuildContext } from '../../kivo/build_context';
 import { useListenable } from '../../kivo/change_notifier';
 import { modelForTier } from '../../kivo/custom_functions';
-import { KivoDropDown } from '../../kivo/kivo_drop_down';
 import { asValidator, UnfocusArea, useModel } from '../../kivo/kivo_model';
 import { type ArgbColor, cssColor } from '../../kivo/kivo_theme';
 import { FFButtonWidget } from '../../kivo/kivo_widgets';
@@ -27,9 +25,11 @@ import {
   type AiTierCard,
   Generate3Model,
   type Step3Answers,
-  TONE_OPTIONS,
   type WizardAnswers,
 } from './generate3_model';
+import { ToneDropDown } from './tone_drop_down';
+
+export { TONE_HINT, TONE_LABEL } from './tone_drop_down';
 
 export const GENERATE3_ROUTE_NAME = 'Generate3';
 export const GENERATE3_TITLE = 'Step 3 / 3';
@@ -39,8 +39,6 @@ export const PURPOSE_HINT =
 export const KEY_POINTS_LABEL = 'Optional: Additional Information';
 export const KEY_POINTS_HINT =
   'Ex: Anything important to highlight?\nDeadlines, why you, budget details etc.';
-export const TONE_LABEL = 'Tone / Style';
-export const TONE_HINT = 'Please select...';
 export const LANGUAGE_LABEL = 'Language';
 export const LANGUAGE_HINT = 'Ex: English (US)';
 export const AI_HEADING = 'Select Artificial Intelligence';
@@ -203,26 +201,9 @@ export function Generate3Page({
               minLines={3}
               formKey={model.formKey}
             />
-            <KivoDropDown<string>
+            <ToneDropDown
               controller={toneController}
-              options={TONE_OPTIONS}
-              onChanged={(value) => model.chooseTone(value ?? undefined)}
-              hintText={TONE_HINT}
-              labelText={TONE_LABEL}
-              labelTextStyle={override(theme.labelMedium, 'Roboto Slab', { fontSize: 15 })}
-              textStyle={override(theme.bodyMedium, 'Lato', { fontSize: 15 })}
-              icon={
-                <KeyboardArrowDownRoundedIcon
-                  sx={{ fontSize: 24, color: cssColor(theme.secondaryText) }}
-                />
-              }
-              height={70}
-              fillColor={theme.secondaryBackground}
-              borderColor={theme.alternate}
-              borderWidth={2}
-              borderRadius={8}
-              elevation={2}
-              margin={{ start: 16, end: 16, top: 4, bottom: 4 }}
+              onChanged={(tone) => model.chooseTone(tone)}
             />
             <WizardTextField
               label={LANGUAGE_LABEL}

@@ -2,9 +2,8 @@
 // Home against a real local server on a temporary database, drawn inside the real page stack:
 // the live history (spinner, empty state, cards newest first, only the user's own), the taps
 // and their events, the day's activity and the language read of the on-open action.
-import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentUser } from '../../auth/base_auth_user_provider';
 import { authManager, currentUserDocument } from '../../auth/firebase_auth/auth_util';
 import { PROPOSAL_PAGES } from '../../backend/proposals';
@@ -22,8 +21,8 @@ import { checkActiveDate } from '../../kivo/custom_functions';
 import { dateTimeFormatInYear } from '../../kivo/date_time_format';
 import { type Brightness, cssColor, KivoTheme } from '../../kivo/kivo_theme';
 import { snackBarQueue } from '../../kivo/snack_bar';
-import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import { messages, renderStack, settle, standIn } from '../../test_support/render_stack';
+import { sharedSession } from '../../test_support/shared_server';
 import { replaceStoreOperations } from '../../test_support/store_faults';
 import { loadedMarkdownReader } from '../result/document/markdown_reader';
 import {
@@ -38,28 +37,14 @@ import {
 import { HomePage, NO_MATCHES, SEARCHING_ALL } from './home_page';
 import { LOADING_MORE_LABEL } from './proposal_list';
 
-let server: TestServer;
-let session: LocalSession;
+const shared = sharedSession();
 /** Every event as the screen logged it, in order, before it went to the server. */
-const logged = () => session.logged.map(({ name, params }) => [name, params] as const);
+const logged = () => shared.session.logged.map(({ name, params }) => [name, params] as const);
 const authContext = {} as BuildContext;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-beforeEach(() => {
-  session = connectLocalSession(server);
-});
 
 afterEach(async () => {
   cleanup();
   await authManager().signOut();
-  await session.end();
   vi.restoreAllMocks();
 });
 
@@ -90,7 +75,7 @@ function seedProposal(
 ): string {
   itemCounter += 1;
   const id = fields.id ?? `item-${itemCounter}`;
-  server.store.set(`Item/${id}`, {
+  shared.server.store.set(`Item/${id}`, {
     created_by: { $ref: `users/${owner}` },
     created_by_id: owner,
     ...(fields.seconds === undefined
@@ -235,14 +220,14 @@ describe('the history', () => {
     await vi.waitFor(() => expect(titles(home())[0]).toBe('Newest Proposal'));
 
     // A change to a listed proposal (the generated text arriving) redraws its card.
-    server.store.update(`Item/${newest}`, { generated_response: 'The text arrived.' });
+    shared.server.store.update(`Item/${newest}`, { generated_response: 'The text arrived.' });
     await vi.waitFor(() =>
       expect(home().getAllByTestId('proposal-preview')[0]?.textContent).toBe('The text arrived.'),
     );
 
     // Another user's proposal, even the newest of all, is never among them.
     seedProposal(other, { seconds: 10_000, type: 'Intruder' });
-    server.store.update(`Item/other-${other}`, { generated_response: 'still theirs' });
+    shared.server.store.update(`Item/other-${other}`, { generated_response: 'still theirs' });
     seedProposal(uid, { seconds: 500, type: 'Last' });
     await vi.waitFor(() => expect(titles(home())[0]).toBe('Last Proposal'));
     expect(titles(home())).toEqual([
@@ -423,7 +408,7 @@ describe('a long history', () => {
 
   /** `count` proposals of `uid`, "Type 1" the oldest, a minute apart. */
   function seedHistory(uid: string, count: number, text = (n: number) => `Text ${n}`) {
-    server.store.transaction(() => {
+    shared.server.store.transaction(() => {
       for (let n = 1; n <= count; n += 1) {
         seedProposal(uid, {
           seconds: n * 60,
@@ -545,7 +530,7 @@ describe('delete and undo', () => {
     seedProposal(uid, { seconds: 300, type: 'First', text: 'One' });
     const id = seedProposal(uid, { seconds: 200, type: 'Second', purpose: 'Why', text: 'Two' });
     seedProposal(uid, { seconds: 100, type: 'Third', text: 'Three' });
-    const before = server.store.get(`Item/${id}`)!.data;
+    const before = shared.server.store.get(`Item/${id}`)!.data;
     const { home } = await showHome();
     const page = within(document.body);
     await vi.waitFor(() => expect(titles(home())).toHaveLength(3));
@@ -556,14 +541,14 @@ describe('delete and undo', () => {
     expect(titles(home())).toEqual(['First Proposal', 'Third Proposal']);
     expect(messages().shown).toBe(PROPOSAL_DELETED_MESSAGE);
     expect(snackBarQueue.current?.message.durationMs).toBe(UNDO_WINDOW_MS);
-    await vi.waitFor(() => expect(server.store.get(`Item/${id}`)).toBeUndefined());
+    await vi.waitFor(() => expect(shared.server.store.get(`Item/${id}`)).toBeUndefined());
     // The live list agrees once the store has answered.
     await settle(50);
     expect(titles(home())).toEqual(['First Proposal', 'Third Proposal']);
 
     fireEvent.click(page.getByRole('button', { name: 'Undo' }));
     expect(messages().shown).toBeUndefined();
-    await vi.waitFor(() => expect(server.store.get(`Item/${id}`)?.data).toEqual(before));
+    await vi.waitFor(() => expect(shared.server.store.get(`Item/${id}`)?.data).toEqual(before));
     await vi.waitFor(() =>
       expect(titles(home())).toEqual(['First Proposal', 'Second Proposal', 'Third Proposal']),
     );
@@ -581,11 +566,11 @@ describe('delete and undo', () => {
     const { home } = await showHome();
     await home().findByTestId('proposal-card');
     fireEvent.click(home().getByRole('button', { name: /^Delete/ }));
-    await vi.waitFor(() => expect(server.store.get(`Item/${id}`)).toBeUndefined());
+    await vi.waitFor(() => expect(shared.server.store.get(`Item/${id}`)).toBeUndefined());
     await home().findByText('No Proposals Created');
     act(() => snackBarQueue.removeCurrentSnackBar());
     await settle(50);
-    expect(server.store.get(`Item/${id}`)).toBeUndefined();
+    expect(shared.server.store.get(`Item/${id}`)).toBeUndefined();
   });
 
   it('keeps a deleted card away until the live list has dropped it, whichever answer comes first', async () => {
@@ -644,7 +629,7 @@ describe('delete and undo', () => {
       expect(titles(home())).toEqual([]);
       await vi.waitFor(() => expect(titles(home())).toEqual(['Kept Proposal']));
       expect(messages().shown).toBe(DELETE_FAILED_MESSAGE);
-      expect(server.store.get(`Item/${id}`)).toBeDefined();
+      expect(shared.server.store.get(`Item/${id}`)).toBeDefined();
     } finally {
       restore();
     }
@@ -704,8 +689,8 @@ describe('taps', () => {
       events.slice(events.findIndex(([name]) => name === 'screen_view'));
     expect(fromScreen(logged())).toEqual(expected);
     // The same events, in the same order, reached the server.
-    await session.analytics.flush();
-    const stored = server.analytics
+    await shared.session.analytics.flush();
+    const stored = shared.server.analytics
       .list()
       .filter((event) => event.params.user === uid)
       .map((event) => [event.name, event.params] as const);
@@ -714,10 +699,15 @@ describe('taps', () => {
 
   it('keeps the list live under a pushed screen and closes it with the screen', async () => {
     const uid = await signInNewUser();
-    const listen = vi.spyOn(session.store, 'listenQuery');
+    const listen = vi.spyOn(shared.session.store, 'listenQuery');
     const closed = vi.fn();
     listen.mockImplementation((query, onNext, onError) => {
-      const stop = LocalStore.prototype.listenQuery.call(session.store, query, onNext, onError);
+      const stop = LocalStore.prototype.listenQuery.call(
+        shared.session.store,
+        query,
+        onNext,
+        onError,
+      );
       return () => {
         closed();
         stop();
@@ -742,12 +732,12 @@ describe('taps', () => {
 describe('on open', () => {
   it('records the day once, and not again once the document holds today', async () => {
     const uid = await signInNewUser();
-    const update = vi.spyOn(session.store, 'update');
+    const update = vi.spyOn(shared.session.store, 'update');
     const first = await showHome();
     await opened(1);
     expect(update).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => {
-      const stored = server.store.get(`users/${uid}`)!.data;
+      const stored = shared.server.store.get(`users/${uid}`)!.data;
       expect(stored.analytics_active_dates).toHaveLength(1);
       expect(stored.analytics_last_active).toBeDefined();
     });
@@ -757,24 +747,24 @@ describe('on open', () => {
         true,
       ),
     );
-    const written = server.store.get(`users/${uid}`)!.updateTime;
+    const written = shared.server.store.get(`users/${uid}`)!.updateTime;
     first.unmount();
 
     await showHome();
     await opened(2);
     expect(update).toHaveBeenCalledTimes(1);
-    expect(server.store.get(`users/${uid}`)!.updateTime).toBe(written);
+    expect(shared.server.store.get(`users/${uid}`)!.updateTime).toBe(written);
   });
 
   it('reads the user’s language document into the model', async () => {
     const uid = await signInNewUser();
-    server.store.set('languages/de', {
+    shared.server.store.set('languages/de', {
       full_title: 'German',
       full_flag: '🇩🇪 German',
       short_flag: '🇩🇪',
       short_title_no_flag: 'DE',
     });
-    server.store.update(`users/${uid}`, { language_ref: { $ref: 'languages/de' } });
+    shared.server.store.update(`users/${uid}`, { language_ref: { $ref: 'languages/de' } });
     await vi.waitFor(() => expect(currentUserDocument()?.languageRef?.path).toBe('languages/de'));
     const { model } = await showHome();
     await vi.waitFor(() => expect(model()?.languageRecord?.fullTitle).toBe('German'));
@@ -787,10 +777,10 @@ describe('on open', () => {
   ])('leaves the language empty with %s', async (_name, languagePath) => {
     const uid = await signInNewUser();
     if (languagePath !== undefined) {
-      server.store.update(`users/${uid}`, { language_ref: { $ref: languagePath } });
+      shared.server.store.update(`users/${uid}`, { language_ref: { $ref: languagePath } });
       await vi.waitFor(() => expect(currentUserDocument()?.languageRef?.path).toBe(languagePath));
     }
-    const reads = vi.spyOn(session.store, 'get');
+    const reads = vi.spyOn(shared.session.store, 'get');
     const failures = vi.spyOn(console, 'error');
     const { model, home } = await showHome();
     await opened();

@@ -2,13 +2,11 @@
 // The sign-in screen against the real local server: what it shows and in which order, the
 // password's eye, the focus on opening, sign-in to Home in place of the stack, the refusal
 // shown by the auth manager, one sign-in per busy button, and the links that push screens.
-import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { effectValuesAt } from '../../kivo/animations';
 import { existingAccount, uniqueEmail } from '../../test_support/accounts';
-import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import {
   afterFirstFrame,
   messages,
@@ -16,25 +14,11 @@ import {
   renderStack,
 } from '../../test_support/render_stack';
 import { accountRoutes } from '../../test_support/screen_routes';
+import { sharedSession } from '../../test_support/shared_server';
 import { containerOnPageLoadAnimation } from './auth_form';
 import { LoginModel } from './login_model';
 
-let server: TestServer;
-let session: LocalSession;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-beforeEach(() => {
-  session = connectLocalSession(server, { streams: false });
-});
-
-afterEach(() => session.end());
+const shared = sharedSession({ streams: false });
 
 /** Opens Login and waits until its card has appeared. */
 async function openLogin(): Promise<RenderedStack> {
@@ -155,7 +139,7 @@ describe('Login entrance', () => {
 describe('Login signs in', () => {
   it('and replaces the stack with Home, logging the tap before the sign-in', async () => {
     const email = uniqueEmail('login');
-    const uid = await existingAccount(server, email, 'right password');
+    const uid = await existingAccount(shared.server, email, 'right password');
     // Sign-in times are whole seconds: a sign-in in a later one than the creation is a "login".
     await new Promise((resolve) => setTimeout(resolve, 1100));
     const screens = await openLogin();
@@ -167,7 +151,7 @@ describe('Login signs in', () => {
     );
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
     await waitFor(() => expect(screens.routeNames()).toEqual(['Home']));
-    expect(session.logged.map((event) => event.name)).toEqual([
+    expect(shared.session.logged.map((event) => event.name)).toEqual([
       'screen_view',
       'LOGIN_PAGE_BtnSignin_ON_TAP',
       'login',
@@ -176,14 +160,14 @@ describe('Login signs in', () => {
     await waitFor(() => expect(model?.emailAddressTextController?.isDisposed).toBe(true));
     expect(model?.unfocusNode.isDisposed).toBe(true);
     expect(model?.passwordFocusNode?.isDisposed).toBe(true);
-    expect(session.logged[0]!.params.screen_name).toBe('Login');
-    expect(session.logged[2]!.params).toMatchObject({ method: 'EMAIL', user: uid });
-    expect(server.store.get(`users/${uid}`)?.data.email).toBe(email);
+    expect(shared.session.logged[0]!.params.screen_name).toBe('Login');
+    expect(shared.session.logged[2]!.params).toMatchObject({ method: 'EMAIL', user: uid });
+    expect(shared.server.store.get(`users/${uid}`)?.data.email).toBe(email);
   });
 
   it('stays with its texts when the password is wrong, showing the refusal', async () => {
     const email = uniqueEmail('wrong');
-    await existingAccount(server, email, 'right password');
+    await existingAccount(shared.server, email, 'right password');
     const screens = await openLogin();
     const user = userEvent.setup();
     await user.type(emailField(), email);
@@ -197,7 +181,7 @@ describe('Login signs in', () => {
     expect(screens.routeNames()).toEqual(['Login']);
     expect((emailField() as HTMLInputElement).value).toBe(email);
     expect((passwordField() as HTMLInputElement).value).toBe('wrong password');
-    expect(session.logged.map((event) => event.name)).toEqual([
+    expect(shared.session.logged.map((event) => event.name)).toEqual([
       'screen_view',
       'LOGIN_PAGE_BtnSignin_ON_TAP',
     ]);
@@ -205,9 +189,9 @@ describe('Login signs in', () => {
 
   it('once for two quick taps: the button is busy while the first runs', async () => {
     const email = uniqueEmail('twice');
-    await existingAccount(server, email, 'right password');
+    await existingAccount(shared.server, email, 'right password');
     const screens = await openLogin();
-    const signIns = vi.spyOn(session.auth, 'signInWithEmailAndPassword');
+    const signIns = vi.spyOn(shared.session.auth, 'signInWithEmailAndPassword');
     const user = userEvent.setup();
     await user.type(emailField(), email);
     await user.type(passwordField(), 'right password');
@@ -232,7 +216,10 @@ describe('Login links', () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: control }));
     await waitFor(() => expect(screens.routeNames()).toEqual(['Login', route]));
-    expect(session.logged.slice(0, 2).map((logged) => logged.name)).toEqual(['screen_view', event]);
+    expect(shared.session.logged.slice(0, 2).map((logged) => logged.name)).toEqual([
+      'screen_view',
+      event,
+    ]);
   });
 
   it('lead back to the typed e-mail after a visit to ForgotPassword', async () => {
@@ -279,9 +266,9 @@ describe('Login as a form', () => {
     ['password', passwordField],
   ])('signs in once on Enter in the %s field, pressed twice', async (_name, field) => {
     const email = uniqueEmail('enter');
-    await existingAccount(server, email, 'right password');
+    await existingAccount(shared.server, email, 'right password');
     const screens = await openLogin();
-    const signIns = vi.spyOn(session.auth, 'signInWithEmailAndPassword');
+    const signIns = vi.spyOn(shared.session.auth, 'signInWithEmailAndPassword');
     const user = userEvent.setup();
     await user.type(emailField(), email);
     await user.type(passwordField(), 'right password');
@@ -290,7 +277,7 @@ describe('Login as a form', () => {
     await waitFor(() => expect(screens.routeNames()).toEqual(['Home']));
     expect(signIns).toHaveBeenCalledTimes(1);
     expect(
-      session.logged.filter((event) => event.name === 'LOGIN_PAGE_BtnSignin_ON_TAP'),
+      shared.session.logged.filter((event) => event.name === 'LOGIN_PAGE_BtnSignin_ON_TAP'),
     ).toHaveLength(1);
   });
 });

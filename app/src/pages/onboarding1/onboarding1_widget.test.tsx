@@ -72,10 +72,11 @@ describe('Onboarding1', () => {
     expect(image.style.objectPosition).toBe('center');
     expect(within(upper).getByRole('heading', { level: 1 }).textContent).toBe('Quorvel');
     expect(within(upper).getByText('Powered by AI')).toBeTruthy();
-    expect(within(lower).getByText(ONBOARDING1_PROMISE)).toBeTruthy();
-    expect(ONBOARDING1_PROMISE).toBe(
-      'Effortless proposals in minutes. Generate winning proposals for business, freelance, grants, research, and more.',
-    );
+    expect(
+      within(lower).getByText(
+        'Effortless proposals in minutes. Generate winning proposals for business, freelance, grants, research, and more.',
+      ),
+    ).toBeTruthy();
     expect(within(lower).getByRole('button', { name: 'Continue' })).toBeTruthy();
     // Document order is drawing order: picture, fade, name, tagline, promise, button, the
     // returning user's link.

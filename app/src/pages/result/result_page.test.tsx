@@ -587,7 +587,6 @@ describe('Result copy and share', () => {
       backgroundColor: 0xffeca030,
       durationMs: 4000,
     });
-    expect(RESULT_COPIED_MESSAGE).toBe('Copied to Clipboard');
     expect(screen.getByRole('status').textContent).toBe('Copied to Clipboard');
     expect(stored(item.reference.id)).toEqual(before);
     expect((await session.eventNames(uid)).at(-1)).toBe('RESULT_PAGE_ButtonCopy_ON_TAP');

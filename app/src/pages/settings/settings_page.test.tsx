@@ -3,10 +3,9 @@
 // anonymous and an e-mail user see, copying the identity, the light/dark switch and its knob,
 // the password-reset mail, the outside addresses, the remembered details and forgetting them,
 // the brand (logo, colour, closing lines) saved and shown again, and logging out for good.
-import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authManager, currentUserDocument } from '../../auth/firebase_auth/auth_util';
 import { saveMyDetails } from '../../backend/my_details';
 import { backend } from '../../backend/services/backend';
@@ -17,11 +16,11 @@ import type { AppStateNotifier } from '../../kivo/nav/app_state_notifier';
 import type { QuorvelRouter } from '../../kivo/nav/nav';
 import { snackBarQueue } from '../../kivo/snack_bar';
 import { routeTable } from '../../route_table';
-import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import { stubMediaQueries } from '../../test_support/media_queries';
 import type { MemoryHistory } from '../../test_support/memory_history';
 import { dataUrlOf, pngFile } from '../../test_support/picture_files';
 import { renderStack, standInPage } from '../../test_support/render_stack';
+import { sharedSession } from '../../test_support/shared_server';
 import { memoryThemePreferences } from '../../test_support/theme_preferences';
 import { SettingsPage } from './settings_page';
 
@@ -77,24 +76,14 @@ vi.mock('./logo_canvas', async () => {
   };
 });
 
-let server: TestServer;
-let session: LocalSession;
+const shared = sharedSession();
 /** The names of the events the app logged, in order. */
-const events = () => session.logged.map((event) => event.name);
+const events = () => shared.session.logged.map((event) => event.name);
 let deviceDark = false;
 let storedMode: Map<string, boolean>;
 const noContext = {} as BuildContext;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
 beforeEach(async () => {
-  session = connectLocalSession(server);
   storedMode = await memoryThemePreferences();
   deviceDark = false;
   // The device's colour scheme; motion is not reduced, so the knob really slides.
@@ -106,7 +95,6 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   await authManager().signOut();
-  await session.end();
   vi.restoreAllMocks();
 });
 
@@ -217,8 +205,8 @@ describe('who is signed in', () => {
   it('logs the screen view once, with the route name', async () => {
     const uid = await signInAnonymously();
     await openSettings();
-    await session.analytics.flush();
-    const views = server.analytics
+    await shared.session.analytics.flush();
+    const views = shared.server.analytics
       .list()
       .filter((event) => event.params.user === uid && event.name === 'screen_view');
     expect(views.map((event) => event.params.screen_name)).toEqual(['Settings']);
@@ -288,7 +276,7 @@ describe('the entries', () => {
     );
     // The link is stored and mailed just after the answer.
     await waitFor(() =>
-      expect(server.outbox.list().filter((mail) => mail.to === email)).toHaveLength(1),
+      expect(shared.server.outbox.list().filter((mail) => mail.to === email)).toHaveLength(1),
     );
     expect(events().filter((name) => name.startsWith('SETTINGS_'))).toEqual([
       'SETTINGS_ChangePasswordContainer_ON_TAP',
@@ -299,8 +287,8 @@ describe('the entries', () => {
     const user = userEvent.setup();
     const { email } = await signUpWithEmail();
     await openSettings();
-    const requests = vi.spyOn(session.auth, 'sendPasswordResetEmail');
-    const mails = () => server.outbox.list().filter((mail) => mail.to === email);
+    const requests = vi.spyOn(shared.session.auth, 'sendPasswordResetEmail');
+    const mails = () => shared.server.outbox.list().filter((mail) => mail.to === email);
     await user.click(entry('Change Password')!);
     await waitFor(() => expect(mails()).toHaveLength(1));
     // The first request has ended and its message is up; the next taps come now.
@@ -394,7 +382,7 @@ describe('the entries', () => {
 describe('remembered details', () => {
   const details = () => topPage().queryByRole('region', { name: 'My details' });
   const storedDetails = (uid: string) =>
-    [...server.store.exportLines()]
+    [...shared.server.store.exportLines()]
       .map((line) => JSON.parse(line) as { path: string; data: Record<string, unknown> })
       .find((doc) => doc.path === `users/${uid}`)?.data.remembered_my_info;
 
@@ -442,7 +430,7 @@ describe('remembered details', () => {
 describe('brand', () => {
   const brandSection = () => within(topPage().getByRole('region', { name: 'Brand' }));
   const storedUser = (uid: string) =>
-    [...server.store.exportLines()]
+    [...shared.server.store.exportLines()]
       .map((line) => JSON.parse(line) as { path: string; data: Record<string, unknown> })
       .find((doc) => doc.path === `users/${uid}`)?.data;
   /** The stored brand map's entries (the backup lines write a map as {$map}). */
@@ -573,7 +561,7 @@ describe('logging out', () => {
     const history = await openSettings();
     await user.click(entry('Logout')!);
     await waitFor(() => expect(topHeading()).toBe('Onboarding1'));
-    expect(session.auth.currentUser).toBeNull();
+    expect(shared.session.auth.currentUser).toBeNull();
     expect(root.router!.stack.entries.map((page) => page.location.path)).toEqual(['/onboarding1']);
 
     await history.userMove(-1);
@@ -582,8 +570,8 @@ describe('logging out', () => {
 
     const tail = events().slice(events().indexOf('SETTINGS_PAGE_LogoutContainer_ON_TAP'));
     expect(tail).toEqual(['SETTINGS_PAGE_LogoutContainer_ON_TAP', 'SIGN_OUT']);
-    await session.analytics.flush();
-    const stored = server.analytics
+    await shared.session.analytics.flush();
+    const stored = shared.server.analytics
       .list()
       .filter((event) => event.params.user === uid)
       .map((event) => event.name);

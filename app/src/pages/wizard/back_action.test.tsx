@@ -3,42 +3,22 @@
 // the store review and stamps "requested_review" before leaving, later taps leave at once, a
 // failed or stalled stamp does not keep the screen, and with nobody signed in nothing is written.
 import { Capacitor } from '@capacitor/core';
-import { startTestServer, type TestServer } from '@quorvel/server/test-support';
 import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  onTestFinished,
-  vi,
-} from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { currentUser } from '../../auth/base_auth_user_provider';
 import { authManager, currentUserDocument } from '../../auth/firebase_auth/auth_util';
 import type { BuildContext } from '../../kivo/build_context';
-import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
 import { renderStack, stackOf } from '../../test_support/render_stack';
 import { wizardRoutes } from '../../test_support/screen_routes';
+import { sharedSession } from '../../test_support/shared_server';
 import { replaceStoreOperations } from '../../test_support/store_faults';
 import { REVIEW_STAMP_WAIT_MS } from './back_action';
 
 const review = vi.hoisted(() => ({ requestReview: vi.fn<() => Promise<void>>() }));
 vi.mock('@capacitor-community/in-app-review', () => ({ InAppReview: review }));
 
-let server: TestServer;
-let session: LocalSession;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
+const shared = sharedSession();
 
 beforeEach(() => {
   // A native shell with the review plugin, so a request reaches the plugin.
@@ -46,12 +26,10 @@ beforeEach(() => {
   vi.spyOn(Capacitor, 'isPluginAvailable').mockReturnValue(true);
   review.requestReview.mockReset();
   review.requestReview.mockResolvedValue(undefined);
-  session = connectLocalSession(server);
 });
 
 afterEach(async () => {
   cleanup();
-  await session.end();
   vi.restoreAllMocks();
 });
 
@@ -61,7 +39,7 @@ const SCREENS = [
   ['Generate3', '/generate3?proposalType=Grant', 'GENERATE3_PAGE_BackIcon_ON_TAP'],
 ] as const;
 
-const everyDocument = () => [...server.store.exportLines()];
+const everyDocument = () => [...shared.server.store.exportLines()];
 
 async function signIn(): Promise<string> {
   const user = await authManager().signInAnonymously({} as BuildContext);
@@ -79,18 +57,18 @@ const heading = () => screen.getByRole('heading', { level: 1 }).textContent;
 describe.each(SCREENS)('the back arrow of %s', (_name, url, event) => {
   it('asks for the review once, stamps "requested_review", then leaves at once', async () => {
     const uid = await signIn();
-    expect(server.store.get(`users/${uid}`)!.data.requested_review).toBeUndefined();
+    expect(shared.server.store.get(`users/${uid}`)!.data.requested_review).toBeUndefined();
 
     const first = await renderStack({ routes: wizardRoutes(), open: url });
     const before = Date.now();
     await tapBack();
     await vi.waitFor(() => expect(heading()).toBe('Home'));
-    const stamped = server.store.get(`users/${uid}`)!;
+    const stamped = shared.server.store.get(`users/${uid}`)!;
     const stamp = stamped.data.requested_review as { $timestamp: { seconds: number } };
     expect(stamp.$timestamp.seconds).toBeGreaterThanOrEqual(Math.floor(before / 1000) - 1);
     expect(review.requestReview).toHaveBeenCalledTimes(1);
     expect(stackOf(first.router).map((page) => page.path)).toEqual(['/']);
-    expect(await session.eventNames()).toContain(event);
+    expect(await shared.session.eventNames()).toContain(event);
 
     // Once the stamped document has come back, a later back tap asks nothing and writes nothing.
     await vi.waitFor(() => expect(currentUserDocument()?.requestedReview).toBeDefined());
@@ -102,14 +80,14 @@ describe.each(SCREENS)('the back arrow of %s', (_name, url, event) => {
     expect(stackOf(second.router).map((page) => page.path)).toEqual(['/']);
     expect(review.requestReview).toHaveBeenCalledTimes(1);
     expect(everyDocument()).toEqual(documents);
-    const names = await session.eventNames();
+    const names = await shared.session.eventNames();
     expect(names.filter((name) => name === event)).toHaveLength(2);
   });
 
   it('leaves at once, asking and writing nothing, for a user already asked', async () => {
     const uid = await signIn();
     act(() => {
-      server.store.update(`users/${uid}`, {
+      shared.server.store.update(`users/${uid}`, {
         requested_review: { $timestamp: { seconds: 1_700_000_000, nanos: 0 } },
       });
     });
@@ -136,14 +114,14 @@ describe.each(SCREENS)('the back arrow of %s', (_name, url, event) => {
 
   it('still goes back when the stamp cannot be written', async () => {
     // Signed in with the account service alone: there is no user document to update.
-    const credential = await session.auth.signInAnonymously();
+    const credential = await shared.session.auth.signInAnonymously();
     await vi.waitFor(() => expect(currentUser()?.uid).toBe(credential.user!.uid));
     const { router } = await renderStack({ routes: wizardRoutes(), open: url });
     await tapBack();
     await vi.waitFor(() => expect(heading()).toBe('Home'));
     expect(review.requestReview).toHaveBeenCalledTimes(1);
     expect(stackOf(router).map((page) => page.path)).toEqual(['/']);
-    expect(server.store.get(`users/${credential.user!.uid}`)).toBeUndefined();
+    expect(shared.server.store.get(`users/${credential.user!.uid}`)).toBeUndefined();
   });
 
   it('goes back without waiting longer for a stamp that stalls', async () => {
@@ -159,7 +137,7 @@ describe.each(SCREENS)('the back arrow of %s', (_name, url, event) => {
     });
     expect(Date.now() - start).toBeGreaterThanOrEqual(REVIEW_STAMP_WAIT_MS - 50);
     expect(stackOf(router).map((page) => page.path)).toEqual(['/']);
-    expect(server.store.get(`users/${uid}`)!.data.requested_review).toBeUndefined();
+    expect(shared.server.store.get(`users/${uid}`)!.data.requested_review).toBeUndefined();
   });
 });
 

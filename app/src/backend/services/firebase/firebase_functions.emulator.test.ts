@@ -1,13 +1,12 @@
 // The Firebase functions adapter against the real callable function in the official Functions
 // emulator (the built functions/), with the Authentication emulator for the caller and the
-// stand-in model service on the address the emulator gives the function (OPENAI_BASE_URL): a
-// plain call, a streamed call, a cancelled one, and the relay's refusal of a caller who is not
-// signed in. The emulator does not tell the function that a caller left, so a cancel's reaching
-// the model is tested on the same function hosted as Cloud Run hosts it.
+// stand-in model service on the address the emulator gives the function (OPENAI_BASE_URL): the
+// functions contract every backend keeps, and the function's limits. The emulator does not tell
+// the function that a caller left, so a cancel's reaching the model is tested on the same
+// function hosted as Cloud Run hosts it.
 
 import {
   type CallableHost,
-  completionFor,
   hostCallable,
   type ModelStandIn,
   startModelStandIn,
@@ -27,7 +26,7 @@ import {
   PRIVATE_API_CALL_FUNCTION,
   STANDARD_MODEL,
 } from '../../../../../functions/src/shared/call_contract';
-import { FunctionsError } from '../functions_service';
+import { functionsContract } from '../functions_contract';
 import { FirebaseFunctionsService } from './firebase_functions_service';
 
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
@@ -85,76 +84,21 @@ beforeEach(() => {
   standIn.streams.length = 0;
 });
 
-describe('FirebaseFunctionsService against the emulated ffPrivateApiCall', () => {
-  it.each(['call', 'stream'] as const)(
-    'refuses a caller who is not signed in (%s), asking the model nothing',
-    async (how) => {
-      await signOut(auth);
-      const chunks: unknown[] = [];
-      const call =
-        how === 'call'
-          ? service.call(PRIVATE_API_CALL_FUNCTION, PAYLOAD, OPTIONS)
-          : service.stream(PRIVATE_API_CALL_FUNCTION, PAYLOAD, {
-              ...OPTIONS,
-              onChunk: (chunk) => chunks.push(chunk),
-            });
-      const error = await call.catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(FunctionsError);
-      expect(error).toMatchObject({ code: 'unauthenticated' });
-      expect(chunks).toEqual([]);
-      expect(standIn.received).toHaveLength(0);
-    },
-  );
-
-  it('answers a plain call with the completion', async () => {
+// The emulator's proxy to its worker ignores the caller's leaving: after a cancel or a time-out
+// the function's request stays open, its chunks are written without fault, and the model's stream
+// runs to its end. The model request's closing is tested below, on the function hosted as Cloud
+// Run hosts it.
+functionsContract('the Functions emulator', {
+  signedIn: async () => {
     await signInAnonymously(auth);
-    const result = await service.call(PRIVATE_API_CALL_FUNCTION, PAYLOAD, OPTIONS);
-    expect(result).toEqual({
-      statusCode: 200,
-      headers: { 'content-type': 'application/json' },
-      body: completionFor(STANDARD_MODEL),
-    });
-    expect(standIn.received).toHaveLength(1);
-    expect(standIn.received[0]!.headers.authorization).toBe('Bearer sk-emulator-stand-in');
-    expect(standIn.received[0]!.body).not.toHaveProperty('stream');
-  });
-
-  it('streams the text as chunks, then answers the whole completion', async () => {
-    await signInAnonymously(auth);
-    standIn.replies.push({ stream: { deltas: DELTAS, intervalMs: 20 } });
-    const chunks: unknown[] = [];
-    const result = (await service.stream(PRIVATE_API_CALL_FUNCTION, PAYLOAD, {
-      ...OPTIONS,
-      onChunk: (chunk) => chunks.push(chunk),
-    })) as { statusCode: number; body: { choices: { message: { content: string } }[] } };
-    expect(chunks).toEqual(DELTAS);
-    expect(result.statusCode).toBe(200);
-    expect(result.body.choices[0]!.message.content).toBe(DELTAS.join(''));
-    expect(standIn.received[0]!.body).toMatchObject({ stream: true });
-  });
-
-  // The emulator's proxy to its worker ignores the caller's leaving: the function's request stays
-  // open, its chunks are written without fault, and the model's stream runs to its end. The
-  // model request's closing is tested below, on the function hosted as Cloud Run hosts it.
-  it('cancels on the signal: the call rejects "cancelled" after the chunks so far', async () => {
-    await signInAnonymously(auth);
-    const deltas = Array.from({ length: 100 }, (_, index) => `w${index} `);
-    standIn.replies.push({ stream: { deltas, intervalMs: 30 } });
-    const controller = new AbortController();
-    const chunks: unknown[] = [];
-    const error = await service
-      .stream(PRIVATE_API_CALL_FUNCTION, PAYLOAD, {
-        ...OPTIONS,
-        signal: controller.signal,
-        onChunk: (chunk) => {
-          chunks.push(chunk);
-          if (chunks.length === 2) controller.abort();
-        },
-      })
-      .catch((e: unknown) => e);
-    expect(error).toMatchObject({ code: 'cancelled' });
-    expect(chunks).toEqual(deltas.slice(0, 2));
-  });
+    return service;
+  },
+  signedOut: async () => {
+    await signOut(auth);
+    return service;
+  },
+  model: () => standIn,
+  modelKey: 'sk-emulator-stand-in',
 });
 
 /** A new account in the Authentication emulator (anonymous without an e-mail), and its ID token. */

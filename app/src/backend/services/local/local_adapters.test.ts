@@ -1,8 +1,15 @@
-// The local adapters against a real local server on a temporary database: the account and
-// document store contracts every backend keeps, the session handling only the local account
-// adapter does itself, and callable functions.
+// The local adapters against a real local server on a temporary database: the account, document
+// store and functions contracts every backend keeps (the server's generation relay sending to a
+// stand-in model), the session handling only the local account adapter does itself, and
+// streamed functions of the protocol's own.
 
-import { CallableError, startTestServer, type TestServer } from '@quorvel/server/test-support';
+import { type ModelStandIn, startModelStandIn } from '@quorvel/functions/test-support';
+import {
+  CallableError,
+  generationFunctions,
+  startTestServer,
+  type TestServer,
+} from '@quorvel/server/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { collector } from '../../../test_support/collector';
@@ -10,6 +17,7 @@ import { memoryStorage } from '../../../test_support/memory_storage';
 import { sharedServer } from '../../../test_support/shared_server';
 import { authContract, uniqueEmail } from '../auth_contract';
 import { AuthError } from '../auth_service';
+import { functionsContract } from '../functions_contract';
 import { FunctionsError } from '../functions_service';
 import { storeContract } from '../store_contract';
 import { type KeyValueStorage, LocalAuthService, SESSION_KEY } from './local_auth';
@@ -17,7 +25,17 @@ import { LocalFunctionsService } from './local_functions';
 import { LocalHttp } from './local_http';
 import { LocalStore, type SocketLike } from './local_store';
 
-const shared = sharedServer();
+const MODEL_KEY = 'sk-test-CONTRACT';
+let model: ModelStandIn | undefined;
+const shared = sharedServer(async () => {
+  model = await startModelStandIn();
+  return {
+    functions: generationFunctions({ OPENAI_API_KEY: MODEL_KEY, OPENAI_BASE_URL: model.baseUrl }),
+  };
+});
+afterAll(async () => {
+  await model?.close();
+});
 
 function client(storage: KeyValueStorage = memoryStorage()) {
   const http = new LocalHttp(shared.server.url);
@@ -134,14 +152,18 @@ describe('sessions of the local account adapter', () => {
   });
 });
 
-describe('functions', () => {
-  it('answers an unknown function with not-found', async () => {
+functionsContract('the local server', {
+  signedIn: async () => {
     const { auth, functions } = client();
     await auth.signInAnonymously();
-    const error = await functions.call('noSuchFunction', {}, { timeoutMs: 5000 }).catch((e) => e);
-    expect(error).toBeInstanceOf(FunctionsError);
-    expect((error as FunctionsError).code).toBe('not-found');
-  });
+    return functions;
+  },
+  signedOut: async () => client().functions,
+  model: () => {
+    if (model === undefined) throw new Error('The stand-in model starts with the server');
+    return model;
+  },
+  modelKey: MODEL_KEY,
 });
 
 describe('streamed functions', () => {
