@@ -11,9 +11,7 @@
 // documents atomically, do both inside `store.transaction(…)`; documents may not be written
 // inside a transaction begun on `db` directly (the store could not tell when it commits).
 
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import {
   equalityKey,
   KIND_RANK,
@@ -32,6 +30,7 @@ import {
 } from '../values/paths';
 import { type DocumentData, kindOf, put, type WireValue, type WriteData } from '../values/wire';
 import { exportedLines, parseImportLines } from './backup_lines';
+import { openDatabase } from './database';
 import { type CompositeIndex, INDEXES } from './indexes';
 import { checkQuery, type QuerySpec } from './query';
 import { migrateComponent } from './schema_versions';
@@ -326,18 +325,10 @@ export class DocumentStore {
     this.syncIndexes();
   }
 
+  /** Opens the data file (./database.ts) and the store in it; closing the store closes the file. */
   static open(file: string, options: { indexes?: readonly CompositeIndex[] } = {}): DocumentStore {
-    const inMemory = file === ':memory:' || file === '';
-    if (!inMemory) mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-    const db = new Database(file);
+    const db = openDatabase(file);
     try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
-      db.pragma('foreign_keys = ON');
-      db.pragma('busy_timeout = 5000');
-      // Deleted rows (spent reset codes, revoked token hashes, sent mail) are overwritten, not
-      // left readable in free pages of the file.
-      db.pragma('secure_delete = ON');
       return new DocumentStore(db, options.indexes ?? INDEXES);
     } catch (error) {
       db.close();
