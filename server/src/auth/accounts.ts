@@ -9,6 +9,8 @@ import {
 } from '../../../functions/src/shared/password_rules';
 import { isPlainEmailAddress } from '../mail/email_address';
 import type { Mailer, MailMessage } from '../mail/mailer';
+import { migrateTables } from '../store/schema_versions';
+import { type AccountRow, accountTables } from './account_tables';
 import {
   checkScryptParams,
   DEFAULT_SCRYPT,
@@ -99,20 +101,6 @@ export interface AccountsOptions {
   refreshGraceSeconds?: number;
 }
 
-interface AccountRow {
-  uid: string;
-  email: string | null;
-  email_key: string | null;
-  password_hash: string | null;
-  display_name: string | null;
-  photo_url: string | null;
-  phone_number: string | null;
-  is_anonymous: number;
-  token_version: number;
-  created_at: number;
-  last_sign_in_at: number;
-}
-
 interface RefreshTokenRow {
   uid: string;
   family: string;
@@ -142,62 +130,6 @@ const MESSAGES = {
   expiredCode: 'This password-reset link has expired. Ask for a new one in the app.',
   noAccount: 'No account has this e-mail address.',
 } as const;
-
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS accounts (
-    uid TEXT PRIMARY KEY,
-    email TEXT,
-    email_key TEXT UNIQUE,
-    password_hash TEXT,
-    display_name TEXT,
-    photo_url TEXT,
-    phone_number TEXT,
-    is_anonymous INTEGER NOT NULL CHECK (is_anonymous IN (0, 1)),
-    token_version INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL,
-    last_sign_in_at INTEGER NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS refresh_tokens (
-    token_hash TEXT PRIMARY KEY,
-    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    family TEXT,
-    replaced_at INTEGER
-  );
-  CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);
-  CREATE TABLE IF NOT EXISTS reset_codes (
-    code_hash TEXT PRIMARY KEY,
-    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS reset_codes_uid ON reset_codes (uid);
-  CREATE TABLE IF NOT EXISTS sign_in_revocations (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT,
-    uid TEXT NOT NULL,
-    at INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS sign_in_revocations_age ON sign_in_revocations (at);
-`;
-
-/**
- * Databases made before refresh tokens rotated lack the family columns. Each old token becomes
- * a family of its own, idle from now on, so an upgrade signs no one out.
- */
-function upgradeRefreshTokens(db: Database.Database, now: number): void {
-  const columns = db.prepare('PRAGMA table_info(refresh_tokens)').all() as { name: string }[];
-  if (!columns.some((column) => column.name === 'family')) {
-    db.transaction(() => {
-      db.exec('ALTER TABLE refresh_tokens ADD COLUMN family TEXT');
-      db.exec('ALTER TABLE refresh_tokens ADD COLUMN replaced_at INTEGER');
-      db.prepare('UPDATE refresh_tokens SET family = token_hash, created_at = ?').run(now);
-    })();
-  }
-  db.exec(`
-    CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens (family);
-    CREATE INDEX IF NOT EXISTS refresh_tokens_age ON refresh_tokens (created_at);
-  `);
-}
 
 /** ID tokens whose checked signature is remembered (each well under 1 KB). */
 const SIGNED_TOKENS_KEPT = 4096;
@@ -335,8 +267,7 @@ export class Accounts {
       positiveInteger(options.refreshGraceSeconds ?? 30, 'refreshGraceSeconds') * 1000;
 
     const db = this.db;
-    db.exec(SCHEMA);
-    upgradeRefreshTokens(db, this.now());
+    migrateTables(db, accountTables(this.now));
     this.throttle = new Throttle(db, { ...DEFAULT_THROTTLE, ...options.throttle }, this.now);
     this.byUid = db.prepare('SELECT * FROM accounts WHERE uid = ?');
     this.byEmailKey = db.prepare('SELECT * FROM accounts WHERE email_key = ?');
@@ -864,37 +795,4 @@ export class Accounts {
       console.error(`Could not send the password-reset mail: ${reason}`);
     });
   }
-}
-
-/** An e-mail account as the operator's list shows it; times are milliseconds since 1970. */
-export interface AccountListing {
-  readonly email: string;
-  readonly createdAt: number;
-  readonly lastSignInAt: number;
-}
-
-/**
- * The e-mail accounts, oldest first, and how many anonymous ones there are. A database that
- * has never held accounts has none.
- */
-export function listAccounts(db: Database.Database): {
-  emailAccounts: AccountListing[];
-  anonymous: number;
-} {
-  const table = db
-    .prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'accounts'")
-    .get();
-  if (table === undefined) return { emailAccounts: [], anonymous: 0 };
-  const emailAccounts = db
-    .prepare<[], AccountListing>(
-      `SELECT email, created_at AS createdAt, last_sign_in_at AS lastSignInAt FROM accounts
-       WHERE is_anonymous = 0 AND email IS NOT NULL ORDER BY created_at, uid`,
-    )
-    .all();
-  const { anonymous } = db
-    .prepare<[], { anonymous: number }>(
-      'SELECT count(*) AS anonymous FROM accounts WHERE is_anonymous = 1',
-    )
-    .get()!;
-  return { emailAccounts, anonymous };
 }

@@ -4,7 +4,7 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import { listAccounts } from '../auth/accounts';
+import { listAccounts } from '../auth/account_tables';
 import { DATABASE_FILE, TOKEN_SECRET_FILE } from '../server';
 import { openExistingDatabase } from '../store/database';
 import { DocumentStore } from '../store/document_store';

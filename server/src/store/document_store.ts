@@ -33,7 +33,7 @@ import { exportedLines, parseImportLines } from './backup_lines';
 import { openDatabase } from './database';
 import { type CompositeIndex, INDEXES } from './indexes';
 import { checkQuery, type QuerySpec } from './query';
-import { migrateComponent } from './schema_versions';
+import { migrateTables, type TableFamily } from './schema_versions';
 import { StoreError } from './store_error';
 import { resolveMarkers } from './write_markers';
 
@@ -53,10 +53,6 @@ export interface DocumentChange {
   /** The data after the write; undefined when the write deleted the document. */
   after: DocumentData | undefined;
 }
-
-/** This module's rows in `schema_versions`; other modules keep their own rows there. */
-const SCHEMA_COMPONENT = 'document_store';
-const SCHEMA_VERSION = 1;
 
 const SCHEMA_V1 = `
   CREATE TABLE documents (
@@ -724,14 +720,13 @@ function toStored(row: DocumentRow): StoredDocument {
   };
 }
 
+/** The store's tables, version by version (./schema_versions.ts). */
+const DOCUMENT_TABLES: TableFamily = {
+  name: 'document_store',
+  description: 'document store',
+  steps: [(db) => db.exec(SCHEMA_V1)],
+};
+
 function migrate(db: Database.Database): void {
-  const component = {
-    name: SCHEMA_COMPONENT,
-    description: 'document store',
-    latest: SCHEMA_VERSION,
-  };
-  migrateComponent(db, component, (from) => {
-    if (from < 1) db.exec(SCHEMA_V1);
-    // Later versions: `if (from < 2) …`, each step in this one transaction.
-  });
+  migrateTables(db, DOCUMENT_TABLES);
 }
