@@ -1,7 +1,8 @@
 // What the model may cost the operator, the same wherever the relay runs: generations per user
 // (fewer for anonymous users), per client address across all its accounts, and of everyone
 // together per day; their settings, and the reasons a refused call is given.
-import { perUserRefusal, tryAgainIn, wholeNumber } from './relay.js';
+import { perUserRefusal, tryAgainIn } from './relay.js';
+import { wholeNumber } from './relay_settings.js';
 
 export interface GenerationLimitSettings {
   /** Per e-mail user in any sliding hour. */

@@ -21,10 +21,9 @@ import {
   type RelayAnswer,
   type RelayCaller,
   type RelayCallOptions,
-  RelayConfigError,
   RelayRefusal,
-  readRelaySettings,
 } from './relay.js';
+import { RelayConfigError, readRelaySettings } from './relay_settings.js';
 import { CALL_TIMEOUT_MS, PRIVATE_API_CALL_FUNCTION } from './shared/call_contract.js';
 
 /** The model service's key, kept in Secret Manager. */

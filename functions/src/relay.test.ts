@@ -1,15 +1,12 @@
 // The relay against a stand-in chat-completion service on loopback.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createRelay, type RelayAnswer, type RelayDeps, RelayRefusal } from './relay.js';
 import {
-  createRelay,
   DEFAULT_BASE_URL,
-  type RelayAnswer,
   RelayConfigError,
-  type RelayDeps,
-  RelayRefusal,
   readRelaySettings,
   sendsNoKey,
-} from './relay.js';
+} from './relay_settings.js';
 import {
   closedPortUrl,
   completionFor,

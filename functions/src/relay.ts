@@ -4,40 +4,30 @@
 // the text as it is written gets each piece as the service streams it, and the same answer at
 // the end, the streamed pieces assembled into one completion. The cloud function and
 // the local server both use it; it depends on nothing but the platform's fetch and the call
-// contract it shares with the app.
+// contract it shares with the app. Its settings are read in ./relay_settings.ts, a streamed
+// answer in ./completion_stream.ts, and the key is kept out of answers by ./key_scrubbing.ts.
+import {
+  abortedAttempt,
+  CANCELLED,
+  type DeltaSink,
+  readCompletionStream,
+  reasonOf,
+  type StreamAttempt,
+  TIMED_OUT,
+} from './completion_stream.js';
+import { KeyScrubber, scrub } from './key_scrubbing.js';
+import { isAppModel, modelReachable, type RelaySettings } from './relay_settings.js';
 import {
   APP_MODELS,
   type AppModel,
   CALL_NAME,
-  CALL_TIMEOUT_MS,
   NO_MODEL_ERROR_CODE,
   PRIVATE_API_CALL_FUNCTION,
-  PROPOSAL_TOKENS,
 } from './shared/call_contract.js';
 import { isPlainMap } from './shared/plain_map.js';
-import { SseReader } from './shared/sse.js';
 
 /** The longest system message accepted. */
 export const MAX_SYSTEM_CHARS = 4000;
-
-export interface RelaySettings {
-  /**
-   * The service's API key. Undefined with the default address answers every call with 503;
-   * with another address (a local model server, say) calls go out without a key.
-   */
-  readonly apiKey: string | undefined;
-  /** Base address of the chat-completions API, without a trailing slash. */
-  readonly baseUrl: string;
-  /** The model name sent to the service for each app model id. */
-  readonly models: Readonly<Record<AppModel, string>>;
-  readonly maxPromptChars: number;
-  /** The most tokens a call may ask for. */
-  readonly maxTokens: number;
-  /** Calls per user in any sliding hour. */
-  readonly callsPerHour: number;
-  /** The whole budget of a call, a retry included. */
-  readonly timeoutMs: number;
-}
 
 export interface RelayAnswer {
   readonly statusCode: number;
@@ -103,130 +93,8 @@ export class RelayRefusal extends Error {
   }
 }
 
-/** A bad setting; the message names the variable. */
-export class RelayConfigError extends Error {
-  override name = 'RelayConfigError';
-  constructor(
-    readonly variable: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const DEFAULT_BASE_URL = 'https://api.openai.com/v1';
-/** The longest prompt accepted unless QUORVEL_MAX_PROMPT_CHARS says otherwise. */
-export const DEFAULT_MAX_PROMPT_CHARS = 40_000;
-const DEFAULT_MAX_TOKENS = PROPOSAL_TOKENS;
-const DEFAULT_CALLS_PER_HOUR = 30;
-const DEFAULT_TIMEOUT_MS = 45_000;
-/** The app gives up after CALL_TIMEOUT_MS; the relay must answer before that. */
-const MAX_TIMEOUT_MS = CALL_TIMEOUT_MS - 5_000;
 const HOUR_MS = 60 * 60_000;
 const RETRY_BACKOFF_MS = 1000;
-
-type Env = Readonly<Record<string, string | undefined>>;
-
-function setting(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value === undefined || value === '' ? undefined : value;
-}
-
-/** A whole-number setting of at least 1 (and at most `max`); a bad value throws naming it. */
-export function wholeNumber(env: Env, name: string, fallback: number, max?: number): number {
-  const text = setting(env, name);
-  if (text === undefined) return fallback;
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < 1) {
-    throw new RelayConfigError(name, `${name} must be a whole number of at least 1, got "${text}"`);
-  }
-  if (max !== undefined && value > max) {
-    throw new RelayConfigError(name, `${name} must be at most ${max}, got "${text}"`);
-  }
-  return value;
-}
-
-function readBaseUrl(env: Env): string {
-  const name = 'OPENAI_BASE_URL';
-  const text = setting(env, name);
-  if (text === undefined) return DEFAULT_BASE_URL;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new RelayConfigError(name, `${name} must be a URL such as ${DEFAULT_BASE_URL}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new RelayConfigError(name, `${name} must start with http: or https:`);
-  }
-  if (url.username !== '' || url.password !== '') {
-    throw new RelayConfigError(name, `${name} must not hold a user name or password`);
-  }
-  if (url.search !== '' || url.hash !== '') {
-    throw new RelayConfigError(name, `${name} must not hold a query or a fragment`);
-  }
-  return text.replace(/\/+$/, '');
-}
-
-function readModelMap(env: Env): Record<AppModel, string> {
-  const name = 'QUORVEL_MODEL_MAP';
-  const models = Object.fromEntries(APP_MODELS.map((model) => [model, model])) as Record<
-    AppModel,
-    string
-  >;
-  const text = setting(env, name);
-  if (text === undefined) return models;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new RelayConfigError(name, `${name} must be a JSON object`);
-  }
-  if (!isPlainMap(parsed)) throw new RelayConfigError(name, `${name} must be a JSON object`);
-  for (const [key, value] of Object.entries(parsed)) {
-    if (!isAppModel(key)) {
-      throw new RelayConfigError(
-        name,
-        `${name} may only map ${APP_MODELS.join(' and ')}, not "${key}"`,
-      );
-    }
-    if (typeof value !== 'string' || value.trim() === '') {
-      throw new RelayConfigError(name, `${name}: the name for "${key}" must be a non-empty text`);
-    }
-    models[key] = value.trim();
-  }
-  return models;
-}
-
-/** Reads and checks the relay's settings; a bad value throws a RelayConfigError naming it. */
-export function readRelaySettings(env: Env): RelaySettings {
-  return {
-    apiKey: setting(env, 'OPENAI_API_KEY'),
-    baseUrl: readBaseUrl(env),
-    models: readModelMap(env),
-    maxPromptChars: wholeNumber(env, 'QUORVEL_MAX_PROMPT_CHARS', DEFAULT_MAX_PROMPT_CHARS),
-    maxTokens: wholeNumber(env, 'QUORVEL_MAX_TOKENS', DEFAULT_MAX_TOKENS),
-    callsPerHour: wholeNumber(env, 'QUORVEL_RELAY_CALLS_PER_HOUR', DEFAULT_CALLS_PER_HOUR),
-    timeoutMs: wholeNumber(env, 'QUORVEL_RELAY_TIMEOUT_MS', DEFAULT_TIMEOUT_MS, MAX_TIMEOUT_MS),
-  };
-}
-
-/**
- * Whether calls go out: with a key, or to a server of one's own that may need none (an
- * OPENAI_BASE_URL without OPENAI_API_KEY). The default address always needs a key.
- */
-export function modelReachable(settings: RelaySettings): boolean {
-  return settings.apiKey !== undefined || settings.baseUrl !== DEFAULT_BASE_URL;
-}
-
-/** Whether calls go out without a key (to OPENAI_BASE_URL, as configured). */
-export function sendsNoKey(settings: RelaySettings): boolean {
-  return settings.apiKey === undefined && settings.baseUrl !== DEFAULT_BASE_URL;
-}
-
-function isAppModel(value: unknown): value is AppModel {
-  return typeof value === 'string' && (APP_MODELS as readonly string[]).includes(value);
-}
 
 interface Prompt {
   readonly system: string;
@@ -342,113 +210,6 @@ const CANCELLED_STATUS = 499;
 /** Answers about the credentials themselves: their bodies may echo the key in any form. */
 const CREDENTIAL_STATUSES: ReadonlySet<number> = new Set([401, 403]);
 
-/** A copy of a JSON value without "authorization" fields and with the key blanked out. */
-function scrub(value: unknown, key: string | undefined): unknown {
-  if (key === undefined) return value;
-  if (typeof value === 'string') return value.split(key).join('[redacted]');
-  if (Array.isArray(value)) return value.map((item) => scrub(item, key));
-  if (typeof value === 'object' && value !== null) {
-    const copy: Record<string, unknown> = {};
-    for (const [field, item] of Object.entries(value)) {
-      if (field.toLowerCase() === 'authorization') continue;
-      copy[field.split(key).join('[redacted]')] = scrub(item, key);
-    }
-    return copy;
-  }
-  return value;
-}
-
-/**
- * Blanks the key out of text that arrives in pieces: a piece's end that could be the start of
- * the key is held back until the next piece shows whether it is.
- */
-class KeyScrubber {
-  private held = '';
-
-  /** `key` '' when calls carry none. */
-  constructor(private readonly key: string) {}
-
-  /** The text that is safe to pass on after `text`. */
-  push(text: string): string {
-    // No key, nothing to blank out.
-    if (this.key === '') return text;
-    const all = (this.held + text).split(this.key).join('[redacted]');
-    let keep = Math.min(this.key.length - 1, all.length);
-    while (keep > 0 && !this.key.startsWith(all.slice(all.length - keep))) keep -= 1;
-    this.held = all.slice(all.length - keep);
-    return all.slice(0, all.length - keep);
-  }
-
-  /** What is still held back, at the end of the text. */
-  flush(): string {
-    const rest = this.held;
-    this.held = '';
-    return rest;
-  }
-}
-
-/** A streamed completion as its chunks arrive, assembled into the shape of a whole one. */
-class StreamedCompletion {
-  private readonly fields: Record<string, unknown> = {};
-  private content = '';
-  private finishReason: unknown = null;
-  private usage: unknown;
-  /** Whether a chunk said why the text ended. */
-  finished = false;
-
-  constructor(
-    private readonly scrubber: KeyScrubber,
-    private readonly emit: (text: string) => void,
-  ) {}
-
-  /** Takes one event's data; false when it is not a readable chunk or reports an error. */
-  take(data: string): boolean {
-    let chunk: unknown;
-    try {
-      chunk = JSON.parse(data);
-    } catch {
-      return false;
-    }
-    if (!isPlainMap(chunk) || 'error' in chunk) return false;
-    for (const field of ['id', 'created', 'model', 'system_fingerprint']) {
-      if (field in chunk && !(field in this.fields)) this.fields[field] = chunk[field];
-    }
-    if (isPlainMap(chunk.usage)) this.usage = chunk.usage;
-    const choice = Array.isArray(chunk.choices) ? chunk.choices[0] : undefined;
-    if (!isPlainMap(choice)) return true;
-    const delta = isPlainMap(choice.delta) ? choice.delta.content : undefined;
-    if (typeof delta === 'string' && delta !== '') this.pass(this.scrubber.push(delta));
-    if (typeof choice.finish_reason === 'string') {
-      this.finishReason = choice.finish_reason;
-      this.finished = true;
-    }
-    return true;
-  }
-
-  /** The whole completion, once the stream has ended. */
-  body(): Record<string, unknown> {
-    this.pass(this.scrubber.flush());
-    return {
-      ...this.fields,
-      object: 'chat.completion',
-      choices: [
-        {
-          index: 0,
-          message: { role: 'assistant', content: this.content },
-          finish_reason: this.finishReason,
-        },
-      ],
-      ...(this.usage === undefined ? {} : { usage: this.usage }),
-    };
-  }
-
-  private pass(text: string): void {
-    if (text === '') return;
-    this.content += text;
-    this.emit(text);
-  }
-}
-
 type Attempt =
   | {
       readonly kind: 'answer';
@@ -456,27 +217,8 @@ type Attempt =
       readonly text: string;
       readonly retryAfter: number | undefined;
     }
-  | { readonly kind: 'streamed'; readonly status: number; readonly body: unknown }
-  /** The stream stopped before its end; `sent` pieces of text had been passed on. */
-  | { readonly kind: 'broken'; readonly reason: string; readonly sent: number }
-  | { readonly kind: 'unreachable'; readonly reason: string }
-  | { readonly kind: 'timeout' }
-  | { readonly kind: 'cancelled' };
-
-/** Why the request to the service was aborted. */
-const TIMED_OUT = 'timeout';
-const CANCELLED = 'cancelled';
-
-function abortedAttempt(signal: AbortSignal): Attempt {
-  return signal.reason === CANCELLED ? { kind: 'cancelled' } : { kind: 'timeout' };
-}
-
-/** Where the pieces of a streamed answer go, and how many have gone. */
-interface DeltaSink {
-  readonly scrubber: KeyScrubber;
-  readonly emit: (text: string) => void;
-  sent(): number;
-}
+  | StreamAttempt
+  | { readonly kind: 'unreachable'; readonly reason: string };
 
 /** Seconds or an HTTP date, as milliseconds from `now`. */
 function retryAfterMs(header: string | null, now: number): number | undefined {
@@ -507,13 +249,6 @@ function isRetryable(attempt: Attempt): boolean {
   return attempt.status === 429 && !attempt.text.includes('insufficient_quota');
 }
 
-function reasonOf(error: unknown): string {
-  const cause =
-    error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
-  if (cause && typeof cause.code === 'string') return cause.code;
-  return error instanceof Error ? error.name : 'error';
-}
-
 function sleep(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     if (signal.aborted) return resolve();
@@ -540,45 +275,6 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Rela
   };
   const endpoint = `${settings.baseUrl}/chat/completions`;
 
-  /** Reads a streamed answer to its end, passing each piece of text on as it arrives. */
-  async function readStream(
-    response: Response,
-    sink: DeltaSink,
-    signal: AbortSignal,
-  ): Promise<Attempt> {
-    const reader = response.body?.getReader();
-    if (reader === undefined) return { kind: 'broken', reason: 'no-body', sent: sink.sent() };
-    const completion = new StreamedCompletion(sink.scrubber, sink.emit);
-    const decoder = new TextDecoder();
-    const events = new SseReader();
-    let done = false;
-    try {
-      while (!done) {
-        const piece = await reader.read();
-        const datas = piece.done
-          ? [...events.push(decoder.decode()), ...events.end()]
-          : events.push(decoder.decode(piece.value, { stream: true }));
-        for (const data of datas) {
-          if (data.trim() === '[DONE]') {
-            done = true;
-            break;
-          }
-          if (!completion.take(data)) {
-            await reader.cancel().catch(() => {});
-            return { kind: 'broken', reason: 'bad-chunk', sent: sink.sent() };
-          }
-        }
-        if (piece.done) break;
-      }
-    } catch (error) {
-      if (signal.aborted) return abortedAttempt(signal);
-      return { kind: 'broken', reason: reasonOf(error), sent: sink.sent() };
-    }
-    if (done) await reader.cancel().catch(() => {});
-    else if (!completion.finished) return { kind: 'broken', reason: 'ended', sent: sink.sent() };
-    return { kind: 'streamed', status: response.status, body: completion.body() };
-  }
-
   async function attempt(
     body: string,
     apiKey: string | undefined,
@@ -602,7 +298,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps = {}): Rela
       const type = response.headers.get('content-type') ?? '';
       // A server that ignores "stream" answers JSON, read as any other answer.
       if (sink !== undefined && response.ok && /^text\/event-stream\b/i.test(type)) {
-        return await readStream(response, sink, signal);
+        return await readCompletionStream(response, sink, signal);
       }
       const text = await response.text();
       const retryAfter = retryAfterMs(response.headers.get('retry-after'), now());

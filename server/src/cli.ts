@@ -5,7 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { Accounts, listAccounts } from './auth/accounts';
+import { listAccounts } from './auth/account_tables';
+import { Accounts } from './auth/accounts';
 import { analyticsLimits, ConfigError, readConfig, type ServerConfig } from './config';
 import { dataDirNotice } from './data_dir';
 import { AnalyticsLog } from './http/analytics_api';

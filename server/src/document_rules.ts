@@ -9,7 +9,7 @@
 // stored, at most two a write: all the app ever adds), and check the versions of a new proposal
 // (the app writes one with versions only when it puts back a deleted one) for their fields and
 // texts. "analytics_active_dates" grows the same way: one new day a write, whatever its length.
-import { DEFAULT_MAX_PROMPT_CHARS } from '../../functions/src/relay';
+import { DEFAULT_MAX_PROMPT_CHARS } from '../../functions/src/relay_settings';
 import { MAX_VERSIONS, VERSION_ORIGINS } from '../../functions/src/shared/proposal_versions';
 import { brandProblem } from './brand_rules';
 import { equalityKey } from './values/ordering';

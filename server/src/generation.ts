@@ -1,14 +1,13 @@
 // Proposal generation on the local server: the same relay the cloud function runs, behind the
 // callable "ffPrivateApiCall", with its settings read from the environment at start and its
 // limits counted in the server's database.
+import { createRelay, RelayRefusal } from '../../functions/src/relay';
 import {
-  createRelay,
   modelReachable,
   RelayConfigError,
-  RelayRefusal,
   readRelaySettings,
   sendsNoKey,
-} from '../../functions/src/relay';
+} from '../../functions/src/relay_settings';
 import { PRIVATE_API_CALL_FUNCTION } from '../../functions/src/shared/call_contract';
 import { ConfigError } from './config';
 import { GenerationLimits } from './generation_limits';

@@ -1,6 +1,8 @@
 // The account service: e-mail/password and anonymous accounts, sessions (ID token + refresh
 // token), password reset by mailed link, and sign-in throttling. Everything lives in the given
-// SQLite database. Errors the caller should show or map carry an AuthError code.
+// SQLite database. Errors the caller should show or map carry an AuthError code. The tables
+// and their upgrade are in ./account_tables.ts; refresh tokens, reset codes and revocations
+// are kept by ./refresh_tokens.ts, ./reset_codes.ts and ./sign_in_revocations.ts.
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import {
@@ -9,6 +11,8 @@ import {
 } from '../../../functions/src/shared/password_rules';
 import { isPlainEmailAddress } from '../mail/email_address';
 import type { Mailer, MailMessage } from '../mail/mailer';
+import { migrateTables } from '../store/schema_versions';
+import { type AccountRow, accountTables } from './account_tables';
 import {
   checkScryptParams,
   DEFAULT_SCRYPT,
@@ -20,14 +24,11 @@ import {
   type ScryptParams,
   verifyPassword,
 } from './passwords';
+import { RefreshTokens } from './refresh_tokens';
+import { type ResetCodeRow, ResetCodes, resetMail } from './reset_codes';
+import { SignInRevocations } from './sign_in_revocations';
 import { DEFAULT_THROTTLE, Throttle, type ThrottleBucket, type ThrottleSettings } from './throttle';
-import {
-  type IdTokenClaims,
-  newRefreshToken,
-  secretHash,
-  signIdToken,
-  verifyIdToken,
-} from './tokens';
+import { type IdTokenClaims, signIdToken, verifyIdToken } from './tokens';
 
 export type AuthErrorCode =
   | 'email-already-in-use'
@@ -99,32 +100,6 @@ export interface AccountsOptions {
   refreshGraceSeconds?: number;
 }
 
-interface AccountRow {
-  uid: string;
-  email: string | null;
-  email_key: string | null;
-  password_hash: string | null;
-  display_name: string | null;
-  photo_url: string | null;
-  phone_number: string | null;
-  is_anonymous: number;
-  token_version: number;
-  created_at: number;
-  last_sign_in_at: number;
-}
-
-interface RefreshTokenRow {
-  uid: string;
-  family: string;
-  created_at: number;
-  replaced_at: number | null;
-}
-
-interface ResetCodeRow {
-  uid: string;
-  expires_at: number;
-}
-
 const MESSAGES = {
   emailInUse: 'An account with this e-mail address already exists.',
   badLogin: 'The e-mail address or the password is wrong.',
@@ -143,71 +118,8 @@ const MESSAGES = {
   noAccount: 'No account has this e-mail address.',
 } as const;
 
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS accounts (
-    uid TEXT PRIMARY KEY,
-    email TEXT,
-    email_key TEXT UNIQUE,
-    password_hash TEXT,
-    display_name TEXT,
-    photo_url TEXT,
-    phone_number TEXT,
-    is_anonymous INTEGER NOT NULL CHECK (is_anonymous IN (0, 1)),
-    token_version INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL,
-    last_sign_in_at INTEGER NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS refresh_tokens (
-    token_hash TEXT PRIMARY KEY,
-    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    family TEXT,
-    replaced_at INTEGER
-  );
-  CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);
-  CREATE TABLE IF NOT EXISTS reset_codes (
-    code_hash TEXT PRIMARY KEY,
-    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS reset_codes_uid ON reset_codes (uid);
-  CREATE TABLE IF NOT EXISTS sign_in_revocations (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT,
-    uid TEXT NOT NULL,
-    at INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS sign_in_revocations_age ON sign_in_revocations (at);
-`;
-
-/**
- * Databases made before refresh tokens rotated lack the family columns. Each old token becomes
- * a family of its own, idle from now on, so an upgrade signs no one out.
- */
-function upgradeRefreshTokens(db: Database.Database, now: number): void {
-  const columns = db.prepare('PRAGMA table_info(refresh_tokens)').all() as { name: string }[];
-  if (!columns.some((column) => column.name === 'family')) {
-    db.transaction(() => {
-      db.exec('ALTER TABLE refresh_tokens ADD COLUMN family TEXT');
-      db.exec('ALTER TABLE refresh_tokens ADD COLUMN replaced_at INTEGER');
-      db.prepare('UPDATE refresh_tokens SET family = token_hash, created_at = ?').run(now);
-    })();
-  }
-  db.exec(`
-    CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens (family);
-    CREATE INDEX IF NOT EXISTS refresh_tokens_age ON refresh_tokens (created_at);
-  `);
-}
-
 /** ID tokens whose checked signature is remembered (each well under 1 KB). */
 const SIGNED_TOKENS_KEPT = 4096;
-const MAX_REFRESH_TOKEN_LENGTH = 256;
-const RESET_CODE = /^[A-Za-z0-9_-]{1,128}$/;
-const RESET_CODE_BYTES = 32;
-// Expired reset codes are kept a day so a late click says "expired" rather than "not valid".
-const KEEP_EXPIRED_CODES_MS = 24 * 60 * 60 * 1000;
-// Revocations are read by the running server within moments; a day is ample.
-const KEEP_REVOCATIONS_MS = 24 * 60 * 60 * 1000;
 const UID_LENGTH = 28;
 const BASE62 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -275,38 +187,18 @@ export class Accounts {
   private readonly scrypt: ScryptParams;
   private readonly throttle: Throttle<ThrottleBucket>;
   private readonly idTokenSeconds: number;
-  private readonly resetLinkMs: number;
+  private readonly refreshTokens: RefreshTokens;
+  private readonly resetCodes: ResetCodes;
+  private readonly revocations: SignInRevocations;
 
   private readonly byUid: Database.Statement<[string], AccountRow>;
   private readonly byEmailKey: Database.Statement<[string], AccountRow>;
-  private readonly refreshIdleMs: number;
-  private readonly refreshGraceMs: number;
-  private readonly refreshByHash: Database.Statement<[string], RefreshTokenRow>;
-  private readonly markReplaced: Database.Statement<[number, string]>;
-  private readonly deleteFamily: Database.Statement<[string]>;
-  private readonly deleteIdleRefresh: Database.Statement<[number]>;
   private readonly insertAccount: Database.Statement<
     [string, string | null, string | null, string | null, number, number, number]
   >;
   private readonly touchSignIn: Database.Statement<[number, string]>;
   private readonly replaceHash: Database.Statement<[string, string, string]>;
   private readonly changePassword: Database.Statement<[string, string]>;
-  private readonly insertRefresh: Database.Statement<[string, string, string, number]>;
-  private readonly deleteRefreshOf: Database.Statement<[string]>;
-  private readonly insertCode: Database.Statement<[string, string, number, number]>;
-  private readonly codeByHash: Database.Statement<[string], ResetCodeRow>;
-  private readonly deleteCodesOf: Database.Statement<[string]>;
-  private readonly deleteOldCodes: Database.Statement<[number]>;
-  private readonly revocationListeners = new Set<(uid: string) => void>();
-  private readonly dataVersion: Database.Statement<[], number>;
-  private readonly insertRevocation: Database.Statement<[string, number]>;
-  private readonly revocationsAfter: Database.Statement<[number], { seq: number; uid: string }>;
-  private readonly deleteOldRevocations: Database.Statement<[number]>;
-  /** The database's data version when other processes' revocations were last looked for. */
-  private seenDataVersion: number;
-  /** The newest revocation this process has announced. */
-  private lastRevocation: number;
-
   constructor(options: AccountsOptions) {
     if (!Buffer.isBuffer(options.tokenSecret) || options.tokenSecret.length < 32) {
       throw new RangeError('The token secret must be at least 32 bytes long');
@@ -328,26 +220,19 @@ export class Accounts {
     this.scrypt = options.scrypt ?? DEFAULT_SCRYPT;
     checkScryptParams(this.scrypt);
     this.idTokenSeconds = positiveInteger(options.idTokenSeconds ?? 3600, 'idTokenSeconds');
-    this.resetLinkMs = positiveInteger(options.resetLinkSeconds ?? 3600, 'resetLinkSeconds') * 1000;
-    this.refreshIdleMs =
-      positiveInteger(options.refreshIdleSeconds ?? 60 * 24 * 3600, 'refreshIdleSeconds') * 1000;
-    this.refreshGraceMs =
-      positiveInteger(options.refreshGraceSeconds ?? 30, 'refreshGraceSeconds') * 1000;
+    const resetLinkMs =
+      positiveInteger(options.resetLinkSeconds ?? 3600, 'resetLinkSeconds') * 1000;
+    const refreshTimes = {
+      idleMs:
+        positiveInteger(options.refreshIdleSeconds ?? 60 * 24 * 3600, 'refreshIdleSeconds') * 1000,
+      graceMs: positiveInteger(options.refreshGraceSeconds ?? 30, 'refreshGraceSeconds') * 1000,
+    };
 
     const db = this.db;
-    db.exec(SCHEMA);
-    upgradeRefreshTokens(db, this.now());
+    migrateTables(db, accountTables(this.now));
     this.throttle = new Throttle(db, { ...DEFAULT_THROTTLE, ...options.throttle }, this.now);
     this.byUid = db.prepare('SELECT * FROM accounts WHERE uid = ?');
     this.byEmailKey = db.prepare('SELECT * FROM accounts WHERE email_key = ?');
-    this.refreshByHash = db.prepare(
-      'SELECT uid, family, created_at, replaced_at FROM refresh_tokens WHERE token_hash = ?',
-    );
-    this.markReplaced = db.prepare(
-      'UPDATE refresh_tokens SET replaced_at = ? WHERE token_hash = ? AND replaced_at IS NULL',
-    );
-    this.deleteFamily = db.prepare('DELETE FROM refresh_tokens WHERE family = ?');
-    this.deleteIdleRefresh = db.prepare('DELETE FROM refresh_tokens WHERE created_at <= ?');
     this.insertAccount = db.prepare(
       `INSERT INTO accounts (uid, email, email_key, password_hash, is_anonymous, created_at, last_sign_in_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -359,27 +244,9 @@ export class Accounts {
     this.changePassword = db.prepare(
       'UPDATE accounts SET password_hash = ?, token_version = token_version + 1 WHERE uid = ?',
     );
-    this.insertRefresh = db.prepare(
-      'INSERT INTO refresh_tokens (token_hash, uid, family, created_at) VALUES (?, ?, ?, ?)',
-    );
-    this.deleteRefreshOf = db.prepare('DELETE FROM refresh_tokens WHERE uid = ?');
-    this.insertCode = db.prepare(
-      'INSERT INTO reset_codes (code_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    this.codeByHash = db.prepare('SELECT uid, expires_at FROM reset_codes WHERE code_hash = ?');
-    this.deleteCodesOf = db.prepare('DELETE FROM reset_codes WHERE uid = ?');
-    this.deleteOldCodes = db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?');
-    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-    this.insertRevocation = db.prepare('INSERT INTO sign_in_revocations (uid, at) VALUES (?, ?)');
-    this.revocationsAfter = db.prepare(
-      'SELECT seq, uid FROM sign_in_revocations WHERE seq > ? ORDER BY seq',
-    );
-    this.deleteOldRevocations = db.prepare('DELETE FROM sign_in_revocations WHERE at < ?');
-    this.seenDataVersion = this.dataVersion.get()!;
-    this.lastRevocation = db
-      .prepare<[], number>('SELECT coalesce(max(seq), 0) FROM sign_in_revocations')
-      .pluck()
-      .get()!;
+    this.refreshTokens = new RefreshTokens(db, this.now, refreshTimes);
+    this.resetCodes = new ResetCodes(db, this.now, resetLinkMs);
+    this.revocations = new SignInRevocations(db, this.now);
   }
 
   /**
@@ -387,10 +254,7 @@ export class Accounts {
    * connections holding an older token can be ended. Returns a function that stops listening.
    */
   onSignInsRevoked(listener: (uid: string) => void): () => void {
-    this.revocationListeners.add(listener);
-    return () => {
-      this.revocationListeners.delete(listener);
-    };
+    return this.revocations.listen(listener);
   }
 
   /**
@@ -400,13 +264,7 @@ export class Accounts {
    * before each delivery.
    */
   checkRevocations(): void {
-    const version = this.dataVersion.get()!;
-    if (version === this.seenDataVersion) return;
-    this.seenDataVersion = version;
-    for (const { seq, uid } of this.revocationsAfter.all(this.lastRevocation)) {
-      this.lastRevocation = seq;
-      this.announceRevocation(uid);
-    }
+    this.revocations.check();
   }
 
   async signUp(email: string, password: string, clientAddress: string): Promise<Session> {
@@ -494,15 +352,15 @@ export class Accounts {
   }
 
   async refresh(refreshToken: string): Promise<Session> {
-    const rotated = this.rotateRefreshToken(refreshToken);
+    const rotated = this.refreshTokens.rotate(refreshToken);
     const row = rotated && this.byUid.get(rotated.uid);
     if (!rotated || !row) throw new AuthError('invalid-refresh-token', MESSAGES.invalidRefresh);
     return { ...this.idTokenFor(row), refreshToken: rotated.refreshToken, user: toUserInfo(row) };
   }
 
   signOut(refreshToken: string): void {
-    const uid = this.refreshTokenRow(refreshToken)?.row?.uid;
-    this.revokeRefreshFamily(refreshToken);
+    const uid = this.refreshTokens.ownerOf(refreshToken);
+    this.refreshTokens.revokeFamily(refreshToken);
     if (uid !== undefined) this.revokeAfterSignOut(uid);
   }
 
@@ -572,17 +430,21 @@ export class Accounts {
     const emailKey = this.checkEmail(email);
     this.take([['resetRequestsPerAddress', addressKey(clientAddress)]]);
     const now = this.now();
-    this.deleteOldCodes.run(now - KEEP_EXPIRED_CODES_MS);
+    this.resetCodes.deleteExpired(now);
     const row = this.byEmailKey.get(emailKey);
     const account = row && row.is_anonymous !== 1 && row.email !== null ? row : undefined;
-    const code = randomBytes(RESET_CODE_BYTES).toString('base64url');
-    const codeHash = secretHash(code);
-    const message = this.resetMail(account?.email ?? email, code);
+    const { code, codeHash } = this.resetCodes.newCode();
+    const message = resetMail(
+      this.publicUrl,
+      account?.email ?? email,
+      code,
+      this.resetCodes.linkMs,
+    );
     const delivered = new Promise<void>((resolve) => {
       setImmediate(() => {
         try {
           if (account !== undefined) {
-            this.insertCode.run(codeHash, account.uid, now, now + this.resetLinkMs);
+            this.resetCodes.store(codeHash, account.uid, now);
             this.sendInBackground(message);
           }
         } catch (error) {
@@ -592,26 +454,6 @@ export class Accounts {
       });
     });
     return { delivered };
-  }
-
-  private resetMail(to: string, code: string): MailMessage {
-    const link = `${this.publicUrl}/auth/reset?code=${encodeURIComponent(code)}`;
-    const minutes = Math.round(this.resetLinkMs / 60_000);
-    return {
-      to,
-      subject: 'Reset your Quorvel password',
-      text: [
-        'Hello,',
-        '',
-        `someone asked to reset the password of the Quorvel account for ${to}.`,
-        `To choose a new password, open this link within ${minutes} minutes:`,
-        '',
-        link,
-        '',
-        'If you did not ask for this, ignore this mail; your password stays as it is.',
-        '',
-      ].join('\n'),
-    };
   }
 
   /**
@@ -648,9 +490,9 @@ export class Accounts {
   /** Sets the hash and revokes every session and reset link of the account. */
   private storeNewPassword(uid: string, hash: string): void {
     this.changePassword.run(hash, uid);
-    this.deleteRefreshOf.run(uid);
-    this.deleteCodesOf.run(uid);
-    this.recordRevocation(uid);
+    this.refreshTokens.revokeAllOf(uid);
+    this.resetCodes.deleteAllOf(uid);
+    this.revocations.record(uid);
     const row = this.byUid.get(uid);
     // The owner proved control of the account; earlier failed guesses no longer hold it back.
     if (row?.email_key) {
@@ -668,11 +510,11 @@ export class Accounts {
   revokeAllSignIns(): number {
     const uids = this.db.transaction(() => {
       const all = this.db.prepare<[], { uid: string }>('SELECT uid FROM accounts').all();
-      this.db.exec('DELETE FROM refresh_tokens');
+      this.refreshTokens.revokeEveryone();
       this.db.exec('UPDATE accounts SET token_version = token_version + 1');
       return all;
     })();
-    for (const { uid } of uids) this.announceRevocation(uid);
+    for (const { uid } of uids) this.revocations.announce(uid);
     return uids.length;
   }
 
@@ -681,59 +523,30 @@ export class Accounts {
    * the account's ID tokens either, so they are revoked too; other sessions keep theirs.
    */
   private revokeAfterSignOut(uid: string): void {
-    const { sessions } = this.db
-      .prepare<[string], { sessions: number }>(
-        'SELECT count(*) AS sessions FROM refresh_tokens WHERE uid = ?',
-      )
-      .get(uid)!;
-    if (sessions === 0) {
+    if (this.refreshTokens.countOf(uid) === 0) {
       this.db
         .prepare('UPDATE accounts SET token_version = token_version + 1 WHERE uid = ?')
         .run(uid);
     }
-    this.recordRevocation(uid);
-  }
-
-  /**
-   * Keeps a revocation in the database, for a server running in another process to find
-   * (see `checkRevocations`), and announces it here.
-   */
-  private recordRevocation(uid: string): void {
-    // Those of other processes first, so that none is passed over.
-    this.checkRevocations();
-    const now = this.now();
-    this.deleteOldRevocations.run(now - KEEP_REVOCATIONS_MS);
-    this.lastRevocation = Number(this.insertRevocation.run(uid, now).lastInsertRowid);
-    this.announceRevocation(uid);
-  }
-
-  private announceRevocation(uid: string): void {
-    for (const listener of [...this.revocationListeners]) {
-      try {
-        listener(uid);
-      } catch (error) {
-        // The revocation itself stands; a listener's fault must not undo it.
-        console.error('A revocation listener failed: ', error);
-      }
-    }
+    this.revocations.record(uid);
   }
 
   private checkResetCode(code: unknown): string {
-    if (typeof code !== 'string' || !RESET_CODE.test(code)) {
+    const codeHash = this.resetCodes.hashOf(code);
+    if (codeHash === undefined) {
       throw new AuthError('invalid-action-code', MESSAGES.invalidCode);
     }
-    const codeHash = secretHash(code);
     this.checkResetCodeHash(codeHash);
     return codeHash;
   }
 
   private checkResetCodeHash(codeHash: string): ResetCodeRow {
-    const row = this.codeByHash.get(codeHash);
-    if (!row) throw new AuthError('invalid-action-code', MESSAGES.invalidCode);
-    if (row.expires_at <= this.now()) {
+    const found = this.resetCodes.find(codeHash);
+    if (found === 'invalid') throw new AuthError('invalid-action-code', MESSAGES.invalidCode);
+    if (found === 'expired') {
       throw new AuthError('expired-action-code', MESSAGES.expiredCode);
     }
-    return row;
+    return found;
   }
 
   /** The lower-cased form used for look-up; throws for a missing or malformed address. */
@@ -773,53 +586,6 @@ export class Accounts {
     }
   }
 
-  /** The stored row of a well-formed refresh token, with its hash. */
-  private refreshTokenRow(
-    refreshToken: unknown,
-  ): { hash: string; row: RefreshTokenRow | undefined } | undefined {
-    if (
-      typeof refreshToken !== 'string' ||
-      refreshToken === '' ||
-      refreshToken.length > MAX_REFRESH_TOKEN_LENGTH
-    ) {
-      return undefined;
-    }
-    const hash = secretHash(refreshToken);
-    return { hash, row: this.refreshByHash.get(hash) };
-  }
-
-  /**
-   * Spends a refresh token for a new one of the same family. A token idle too long is refused.
-   * A token already replaced is refused and its whole family revoked, since a copy of it is in
-   * someone else's hands; except within a short grace after its replacement, when it is taken
-   * as a second tab that refreshed at the same moment and gets a token of its own.
-   */
-  private rotateRefreshToken(
-    refreshToken: unknown,
-  ): { uid: string; refreshToken: string } | undefined {
-    return this.db.transaction(() => {
-      const now = this.now();
-      this.deleteIdleRefresh.run(now - this.refreshIdleMs);
-      const found = this.refreshTokenRow(refreshToken);
-      const row = found?.row;
-      if (!found || !row) return undefined;
-      if (row.replaced_at !== null && now - row.replaced_at > this.refreshGraceMs) {
-        this.deleteFamily.run(row.family);
-        return undefined;
-      }
-      this.markReplaced.run(now, found.hash);
-      const next = newRefreshToken();
-      this.insertRefresh.run(secretHash(next), row.uid, row.family, now);
-      return { uid: row.uid, refreshToken: next };
-    })();
-  }
-
-  /** Revokes the refresh token's family: it and every token it was replaced by or replaced. */
-  private revokeRefreshFamily(refreshToken: unknown): void {
-    const row = this.refreshTokenRow(refreshToken)?.row;
-    if (row) this.deleteFamily.run(row.family);
-  }
-
   private idTokenFor(row: AccountRow): { idToken: string; expiresIn: number } {
     const iat = Math.floor(this.now() / 1000);
     const idToken = signIdToken(
@@ -839,14 +605,7 @@ export class Accounts {
   private startSession(uid: string): Session {
     const row = this.byUid.get(uid);
     if (!row) throw new Error('The account vanished while signing in');
-    const refreshToken = newRefreshToken();
-    // A new family: every token this one is replaced by belongs to it.
-    this.insertRefresh.run(
-      secretHash(refreshToken),
-      uid,
-      randomBytes(16).toString('hex'),
-      this.now(),
-    );
+    const refreshToken = this.refreshTokens.issue(uid);
     return { ...this.idTokenFor(row), refreshToken, user: toUserInfo(row) };
   }
 
@@ -864,37 +623,4 @@ export class Accounts {
       console.error(`Could not send the password-reset mail: ${reason}`);
     });
   }
-}
-
-/** An e-mail account as the operator's list shows it; times are milliseconds since 1970. */
-export interface AccountListing {
-  readonly email: string;
-  readonly createdAt: number;
-  readonly lastSignInAt: number;
-}
-
-/**
- * The e-mail accounts, oldest first, and how many anonymous ones there are. A database that
- * has never held accounts has none.
- */
-export function listAccounts(db: Database.Database): {
-  emailAccounts: AccountListing[];
-  anonymous: number;
-} {
-  const table = db
-    .prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'accounts'")
-    .get();
-  if (table === undefined) return { emailAccounts: [], anonymous: 0 };
-  const emailAccounts = db
-    .prepare<[], AccountListing>(
-      `SELECT email, created_at AS createdAt, last_sign_in_at AS lastSignInAt FROM accounts
-       WHERE is_anonymous = 0 AND email IS NOT NULL ORDER BY created_at, uid`,
-    )
-    .all();
-  const { anonymous } = db
-    .prepare<[], { anonymous: number }>(
-      'SELECT count(*) AS anonymous FROM accounts WHERE is_anonymous = 1',
-    )
-    .get()!;
-  return { emailAccounts, anonymous };
 }

@@ -11,7 +11,7 @@
 // A throttle on a hot path may decide from counts it keeps in memory and write them behind (see
 // `CountDurability`): a commit per call would cost more than all the rest of the call.
 import type Database from 'better-sqlite3';
-import { migrateComponent } from '../store/schema_versions';
+import { migrateTables, type TableFamily } from '../store/schema_versions';
 
 /** At most `limit` events in any sliding window of `windowMs`. */
 export interface WindowRule {
@@ -151,16 +151,12 @@ function checkRule(bucket: string, rule: ThrottleRule): void {
   }
 }
 
-const THROTTLE_TABLES = {
+/** The table of counted events; version 2 numbers each key's events. */
+const THROTTLE_TABLES: TableFamily = {
   name: 'throttle',
   description: 'rate-limit table',
-  latest: 2,
-} as const;
-
-/** The table of counted events; version 2 numbers each key's events. */
-function migrateThrottle(db: Database.Database): void {
-  migrateComponent(db, THROTTLE_TABLES, (from) => {
-    if (from < 1) {
+  steps: [
+    (db) => {
       // Data files from before the table had a version hold it in this form already.
       db.exec(`
         CREATE TABLE IF NOT EXISTS throttle_events (
@@ -170,8 +166,8 @@ function migrateThrottle(db: Database.Database): void {
         );
         CREATE INDEX IF NOT EXISTS throttle_events_age ON throttle_events (at);
       `);
-    }
-    if (from < 2) {
+    },
+    (db) => {
       const columns = db.pragma('table_info(throttle_events)') as { name: string }[];
       if (!columns.some((column) => column.name === 'seq')) {
         db.exec('ALTER TABLE throttle_events ADD COLUMN seq INTEGER');
@@ -189,9 +185,9 @@ function migrateThrottle(db: Database.Database): void {
         DROP INDEX IF EXISTS throttle_events_lookup;
         CREATE INDEX IF NOT EXISTS throttle_events_window ON throttle_events (bucket, key, at, seq);
       `);
-    }
-  });
-}
+    },
+  ],
+};
 
 export class Throttle<Bucket extends string = ThrottleBucket> {
   private readonly latest: Database.Statement<[string, string], { seq: number; at: number }>;
@@ -222,7 +218,7 @@ export class Throttle<Bucket extends string = ThrottleBucket> {
     for (const [bucket, rule] of Object.entries(rules) as [string, ThrottleRule][]) {
       checkRule(bucket, rule);
     }
-    migrateThrottle(db);
+    migrateTables(db, THROTTLE_TABLES);
     this.syncLevel = db.pragma('synchronous', { simple: true }) as number;
     this.latest = db.prepare(
       'SELECT seq, at FROM throttle_events WHERE bucket = ? AND key = ? ORDER BY at DESC, seq DESC LIMIT 1',

@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 import { isPlainMap } from '../../../functions/src/shared/plain_map';
 import type { Accounts } from '../auth/accounts';
 import { ANALYTICS_DEFAULTS, type AnalyticsLimits } from '../config';
+import { migrateTables, type TableFamily } from '../store/schema_versions';
 import { onlyFields, readJsonObject } from './body';
 import { callerOf, clientAddress } from './caller';
 import { HttpError, sendJson } from './errors';
@@ -32,24 +33,14 @@ export interface AnalyticsEvent {
 const DAY_MS = 24 * 60 * 60_000;
 
 /**
- * The stored events. Each remembers the address it came from and its size, and a running total
- * per address (kept by triggers) bounds what one address can store: beyond the limit its oldest
- * events go first. Events older than the retention period are removed at start and whenever
- * events arrive.
+ * The event tables version by version. Servers before versions were kept made them with IF NOT
+ * EXISTS and upgraded them by looking, so each step takes the tables as such a server left them.
  */
-export class AnalyticsLog {
-  private readonly insert: Database.Statement;
-  private readonly usage: Database.Statement;
-  private readonly oldestOf: Database.Statement;
-  private readonly deleteUpTo: Database.Statement;
-  private readonly deleteBefore: Database.Statement;
-
-  constructor(
-    private readonly db: Database.Database,
-    private readonly limits: AnalyticsLimits = ANALYTICS_DEFAULTS,
-    private readonly now: () => number = Date.now,
-  ) {
-    db.transaction(() => {
+const ANALYTICS_TABLES: TableFamily = {
+  name: 'analytics',
+  description: 'analytics tables',
+  steps: [
+    (db) => {
       db.exec(`CREATE TABLE IF NOT EXISTS analytics_events (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         received_at TEXT NOT NULL,
@@ -57,6 +48,8 @@ export class AnalyticsLog {
         name TEXT NOT NULL,
         params TEXT NOT NULL
       )`);
+    },
+    (db) => {
       // Databases made before the limits existed lack these columns; their events count by
       // size from now on and belong to no address.
       const columns = new Set(
@@ -92,7 +85,29 @@ export class AnalyticsLog {
             DELETE FROM analytics_usage WHERE address = old.address AND bytes <= 0;
           END;
       `);
-    })();
+    },
+  ],
+};
+
+/**
+ * The stored events. Each remembers the address it came from and its size, and a running total
+ * per address (kept by triggers) bounds what one address can store: beyond the limit its oldest
+ * events go first. Events older than the retention period are removed at start and whenever
+ * events arrive.
+ */
+export class AnalyticsLog {
+  private readonly insert: Database.Statement;
+  private readonly usage: Database.Statement;
+  private readonly oldestOf: Database.Statement;
+  private readonly deleteUpTo: Database.Statement;
+  private readonly deleteBefore: Database.Statement;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly limits: AnalyticsLimits = ANALYTICS_DEFAULTS,
+    private readonly now: () => number = Date.now,
+  ) {
+    migrateTables(db, ANALYTICS_TABLES);
     this.insert = db.prepare(
       `INSERT INTO analytics_events (received_at, uid, name, params, address, size)
        VALUES (?, ?, ?, ?, ?, ?)`,

@@ -3,6 +3,7 @@
 // they are sent over SMTP.
 import type Database from 'better-sqlite3';
 import nodemailer from 'nodemailer';
+import { migrateTables, type TableFamily } from '../store/schema_versions';
 import { isPlainEmailAddress } from './email_address';
 
 export interface MailMessage {
@@ -38,20 +39,30 @@ function checkMessage(message: MailMessage): void {
   }
 }
 
+/** Servers before versions were kept made the table with IF NOT EXISTS, in this form. */
+const OUTBOX_TABLES: TableFamily = {
+  name: 'mail_outbox',
+  description: 'mail outbox',
+  steps: [
+    (db) =>
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS outbox (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          recipient TEXT NOT NULL,
+          subject TEXT NOT NULL,
+          body TEXT NOT NULL,
+          created_at TEXT NOT NULL
+        )
+      `),
+  ],
+};
+
 export class OutboxMailer implements Mailer {
   private readonly insert: Database.Statement<[string, string, string, string]>;
   private readonly all: Database.Statement<[], OutboxEntry>;
 
   constructor(db: Database.Database) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS outbox (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        recipient TEXT NOT NULL,
-        subject TEXT NOT NULL,
-        body TEXT NOT NULL,
-        created_at TEXT NOT NULL
-      )
-    `);
+    migrateTables(db, OUTBOX_TABLES);
     this.insert = db.prepare(
       'INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)',
     );

@@ -3,9 +3,10 @@
 // and the token-secret file beside it, in one file (./backup_archive.ts).
 import { mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { listAccounts } from '../auth/accounts';
+import type Database from 'better-sqlite3';
+import { listAccounts } from '../auth/account_tables';
 import { DATABASE_FILE, TOKEN_SECRET_FILE } from '../server';
+import { openExistingDatabase } from '../store/database';
 import { DocumentStore } from '../store/document_store';
 import { extractBackupArchive, writeBackupArchive } from './backup_archive';
 import { checkEmptyDataDir } from './data_folder';
@@ -32,9 +33,8 @@ const ALL_PAGES = 0x7fffffff;
 const SECRET_TEXT = /^[0-9a-fA-F]{64,}$/;
 
 function withDatabase<T>(file: string, use: (db: Database.Database) => T): T {
-  const db = new Database(file, { fileMustExist: true });
+  const db = openExistingDatabase(file);
   try {
-    db.pragma('busy_timeout = 5000');
     return use(db);
   } finally {
     db.close();
@@ -98,9 +98,8 @@ export async function takeBackup(
   }
   try {
     const copy = path.join(work, DATABASE_FILE);
-    const source = new Database(path.join(dataDir, DATABASE_FILE), { fileMustExist: true });
+    const source = openExistingDatabase(path.join(dataDir, DATABASE_FILE));
     try {
-      source.pragma('busy_timeout = 5000');
       if (!isQuorvelDatabase(source)) {
         throw new OperatorError(`${dataDir} holds no Quorvel database`);
       }

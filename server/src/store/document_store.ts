@@ -3,38 +3,32 @@
 // Documents keep their typed values in the wire encoding (../values/) as JSON text. Every
 // write is one SQLite transaction, committed before the call returns; composite indexes
 // (./indexes.ts) are rows maintained in that same transaction, and a query (./query.ts) is
-// answered from them alone or refused: nothing scans the documents. A write's markers are
-// applied by ./write_markers.ts; export and import lines are read and written by
-// ./backup_lines.ts.
+// answered from them alone or refused: nothing scans the documents. The entries a document
+// gives its indexes come from ./index_plan.ts, a query's index and SQL from ./query_plan.ts.
+// A write's markers are applied by ./write_markers.ts; export and import lines are read and
+// written by ./backup_lines.ts; the file is opened by ./database.ts.
 //
 // Other server modules keep their own tables in the same file through `db`. To write those and
 // documents atomically, do both inside `store.transaction(…)`; documents may not be written
 // inside a transaction begun on `db` directly (the store could not tell when it commits).
 
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import {
-  equalityKey,
-  KIND_RANK,
-  numberParts,
-  orderedBytes,
-  timestampMicros,
-} from '../values/ordering';
+import type Database from 'better-sqlite3';
 import { encodeDocumentData, parseWriteData } from '../values/parsing';
-import {
-  getField,
-  parseCollectionPath,
-  parseDocumentPath,
-  parseFieldPath,
-  setField,
-  updatePaths,
-} from '../values/paths';
-import { type DocumentData, kindOf, put, type WireValue, type WriteData } from '../values/wire';
+import { getField, parseDocumentPath, setField, updatePaths } from '../values/paths';
+import { type DocumentData, put, type WriteData } from '../values/wire';
 import { exportedLines, parseImportLines } from './backup_lines';
+import { openDatabase } from './database';
+import { type IndexPlan, indexEntry, planIndexes, type SqlValue } from './index_plan';
 import { type CompositeIndex, INDEXES } from './indexes';
-import { checkQuery, type QuerySpec } from './query';
-import { migrateComponent } from './schema_versions';
+import type { QuerySpec } from './query';
+import {
+  planQuery,
+  type QueryCut,
+  queryCut,
+  queryPathsStatement,
+  queryStatement,
+} from './query_plan';
+import { migrateTables, type TableFamily } from './schema_versions';
 import { StoreError } from './store_error';
 import { resolveMarkers } from './write_markers';
 
@@ -54,10 +48,6 @@ export interface DocumentChange {
   /** The data after the write; undefined when the write deleted the document. */
   after: DocumentData | undefined;
 }
-
-/** This module's rows in `schema_versions`; other modules keep their own rows there. */
-const SCHEMA_COMPONENT = 'document_store';
-const SCHEMA_VERSION = 1;
 
 const SCHEMA_V1 = `
   CREATE TABLE documents (
@@ -107,101 +97,6 @@ interface DeclaredIndexRow {
   order_field: string;
 }
 
-type SqlValue = null | number | bigint | string | Buffer;
-
-interface IndexPlan {
-  readonly index: CompositeIndex;
-  readonly equality: readonly string[];
-  readonly order: readonly string[];
-}
-
-type Comparison = '<' | '<=' | '>' | '>=';
-
-/** A range and a limit of a query, as SQL on the index entries and its parameters. */
-interface QueryCut {
-  readonly sql: string;
-  readonly params: SqlValue[];
-}
-
-/**
- * The index entries on the `op` side of the sort position `(rank, value)`. A NULL sort value
- * (null, NaN) is the least of its rank, which SQL's comparisons with NULL do not say by
- * themselves, so those cases are spelled out.
- */
-function compareClause(op: Comparison, [rank, value]: [number, SqlValue]): QueryCut {
-  if (value === null) {
-    switch (op) {
-      case '<':
-        return { sql: 'e.sort_rank < ?', params: [rank] };
-      case '>=':
-        return { sql: 'e.sort_rank >= ?', params: [rank] };
-      case '<=':
-        return {
-          sql: '(e.sort_rank < ? OR (e.sort_rank = ? AND e.sort_value IS NULL))',
-          params: [rank, rank],
-        };
-      case '>':
-        return {
-          sql: '(e.sort_rank > ? OR (e.sort_rank = ? AND e.sort_value IS NOT NULL))',
-          params: [rank, rank],
-        };
-    }
-  }
-  const rowValue = `(e.sort_rank, e.sort_value) ${op} (?, ?)`;
-  if (op === '>' || op === '>=') return { sql: rowValue, params: [rank, value] };
-  return {
-    sql: `(${rowValue} OR (e.sort_rank = ? AND e.sort_value IS NULL))`,
-    params: [rank, value, rank],
-  };
-}
-
-/**
- * The SQL of a query's bounds, to follow its equality conditions, and their parameters with
- * the limit's last (-1, SQLite's "no limit", when it has none).
- */
-function queryCut(query: QuerySpec, direction: 'asc' | 'desc'): QueryCut {
-  const parts: string[] = [];
-  const params: SqlValue[] = [];
-  const add = (cut: QueryCut) => {
-    parts.push(` AND ${cut.sql}`);
-    params.push(...cut.params);
-  };
-  // In a descending order the result begins at the greatest values.
-  const ascending = direction === 'asc';
-  if (query.start) {
-    const { inclusive, value } = query.start;
-    const op: Comparison = ascending ? (inclusive ? '>=' : '>') : inclusive ? '<=' : '<';
-    add(compareClause(op, sortColumns(value)));
-  }
-  if (query.end) {
-    const { inclusive, value } = query.end;
-    const op: Comparison = ascending ? (inclusive ? '<=' : '<') : inclusive ? '>=' : '>';
-    add(compareClause(op, sortColumns(value)));
-  }
-  return { sql: parts.join(''), params: [...params, query.limit ?? -1] };
-}
-
-function queryStatement(direction: 'ASC' | 'DESC', cut: string): string {
-  // CROSS JOIN keeps index_entries the outer loop: the rows come in index order, each joined
-  // to its document by primary key.
-  return `
-    SELECT d.path, d.data, d.create_time, d.update_time
-    FROM index_entries AS e CROSS JOIN documents AS d ON d.path = e.doc_path
-    WHERE e.index_id = ? AND e.collection_path = ? AND e.eq_key = ?${cut}
-    ORDER BY e.sort_rank ${direction}, e.sort_value ${direction}, e.doc_path ${direction}
-    LIMIT ?`;
-}
-
-/** The same order as queryStatement, read from the index alone: the paths, no documents. */
-function queryPathsStatement(direction: 'ASC' | 'DESC', cut: string): string {
-  return `
-    SELECT e.doc_path AS path
-    FROM index_entries AS e
-    WHERE e.index_id = ? AND e.collection_path = ? AND e.eq_key = ?${cut}
-    ORDER BY e.sort_rank ${direction}, e.sort_value ${direction}, e.doc_path ${direction}
-    LIMIT ?`;
-}
-
 function prepareStatements(db: Database.Database) {
   return {
     getDocument: db.prepare<[string], DocumentRow>(
@@ -239,59 +134,6 @@ function isoMicros(micros: bigint): string {
   return `${iso.slice(0, -1)}${rest.toString().padStart(3, '0')}Z`;
 }
 
-// ---------------------------------------------------------------------------------------------
-// Index entries
-
-/** The sort columns of a value: Firestore's kind rank, then a value SQLite orders correctly. */
-function sortColumns(value: WireValue): [number, SqlValue] {
-  const kind = kindOf(value);
-  const rank = KIND_RANK[kind];
-  switch (kind) {
-    case 'null':
-      return [rank, null];
-    case 'boolean':
-      return [rank, value ? 1 : 0];
-    case 'number': {
-      const parts = numberParts(value as { $int: string } | { $double: number });
-      if ('int' in parts) return [rank, parts.int];
-      // NaN is the least number; NULL is the least SQLite value. -0 sorts as 0.
-      return [rank, Number.isNaN(parts.double) ? null : parts.double + 0];
-    }
-    case 'timestamp': {
-      const { seconds, nanos } = (value as { $timestamp: { seconds: number; nanos: number } })
-        .$timestamp;
-      return [rank, timestampMicros(seconds, nanos)];
-    }
-    case 'string':
-      return [rank, value as string];
-    default:
-      return [rank, orderedBytes(value)];
-  }
-}
-
-function planIndexes(indexes: readonly CompositeIndex[]): IndexPlan[] {
-  const ids = new Set<string>();
-  return indexes.map((index) => {
-    if (typeof index.id !== 'string' || index.id === '' || ids.has(index.id)) {
-      throw new Error(`Index ids must be unique, non-empty texts: "${index.id}"`);
-    }
-    ids.add(index.id);
-    const collection = parseCollectionPath(index.collectionId);
-    if (collection.segments.length !== 1) {
-      throw new Error(`Index "${index.id}": collectionId must be one collection id`);
-    }
-    return {
-      index,
-      equality: parseFieldPath(index.equalityField),
-      order: parseFieldPath(index.orderField),
-    };
-  });
-}
-
-function describeIndex(index: CompositeIndex): string {
-  return `${index.id} (${index.collectionId}: ${index.equalityField} ==, ${index.orderField})`;
-}
-
 function isThenable(value: unknown): boolean {
   return (
     (typeof value === 'object' || typeof value === 'function') &&
@@ -326,18 +168,10 @@ export class DocumentStore {
     this.syncIndexes();
   }
 
+  /** Opens the data file (./database.ts) and the store in it; closing the store closes the file. */
   static open(file: string, options: { indexes?: readonly CompositeIndex[] } = {}): DocumentStore {
-    const inMemory = file === ':memory:' || file === '';
-    if (!inMemory) mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-    const db = new Database(file);
+    const db = openDatabase(file);
     try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
-      db.pragma('foreign_keys = ON');
-      db.pragma('busy_timeout = 5000');
-      // Deleted rows (spent reset codes, revoked token hashes, sent mail) are overwritten, not
-      // left readable in free pages of the file.
-      db.pragma('secure_delete = ON');
       return new DocumentStore(db, options.indexes ?? INDEXES);
     } catch (error) {
       db.close();
@@ -428,7 +262,7 @@ export class DocumentStore {
     query: QuerySpec,
     statement: (direction: 'ASC' | 'DESC', cut: string) => string,
   ): QueryCut {
-    const { plan, direction, eqKey, checked } = this.plan(query);
+    const { plan, direction, eqKey, checked } = planQuery(this.plans, query);
     const cut = queryCut(checked, direction);
     return {
       sql: statement(direction === 'asc' ? 'ASC' : 'DESC', cut.sql),
@@ -574,17 +408,14 @@ export class DocumentStore {
   }
 
   private insertEntry(plan: IndexPlan, path: string, collectionPath: string, data: DocumentData) {
-    const equal = getField(data, plan.equality);
-    const order = getField(data, plan.order);
-    // Like Firestore, an index leaves out documents that lack one of its fields.
-    if (equal === undefined || order === undefined) return;
-    const [rank, value] = sortColumns(order);
+    const entry = indexEntry(plan, data);
+    if (entry === undefined) return;
     this.statements.insertEntry.run(
       plan.index.id,
       collectionPath,
-      equalityKey(equal),
-      rank,
-      value,
+      entry.eqKey,
+      entry.rank,
+      entry.value,
       path,
     );
   }
@@ -632,44 +463,6 @@ export class DocumentStore {
     } finally {
       this.delivering = false;
     }
-  }
-
-  private plan(query: QuerySpec): {
-    plan: IndexPlan;
-    direction: 'asc' | 'desc';
-    eqKey: string;
-    checked: QuerySpec;
-  } {
-    const checked = checkQuery(query);
-    const { collectionId } = parseCollectionPath(checked.collectionPath);
-    const filters = checked.where;
-    const plan = this.plans.find(
-      ({ index }) =>
-        index.collectionId === collectionId &&
-        filters.length === 1 &&
-        checked.orderBy.length === 1 &&
-        filters[0]!.field === index.equalityField &&
-        checked.orderBy[0]!.field === index.orderField,
-    );
-    if (!plan) {
-      const fields = [
-        ...filters.map((filter) => `${filter.field} ==`),
-        ...checked.orderBy.map((order) => `${order.field} ${order.direction}`),
-      ];
-      const declared = this.plans.map(({ index }) => describeIndex(index)).join('; ') || 'none';
-      throw new StoreError(
-        'failed-precondition',
-        `No declared index serves this query. It needs a composite index on collection "${collectionId}" ` +
-          `with ${fields.length ? fields.join(', ') : 'no fields'} (one "==" field and one order field). ` +
-          `Declared indexes: ${declared}.`,
-      );
-    }
-    return {
-      plan,
-      direction: checked.orderBy[0]!.direction,
-      eqKey: equalityKey(filters[0]!.value),
-      checked,
-    };
   }
 
   /** Brings the stored index entries in line with the declared indexes (at open). */
@@ -733,14 +526,13 @@ function toStored(row: DocumentRow): StoredDocument {
   };
 }
 
+/** The store's tables, version by version (./schema_versions.ts). */
+const DOCUMENT_TABLES: TableFamily = {
+  name: 'document_store',
+  description: 'document store',
+  steps: [(db) => db.exec(SCHEMA_V1)],
+};
+
 function migrate(db: Database.Database): void {
-  const component = {
-    name: SCHEMA_COMPONENT,
-    description: 'document store',
-    latest: SCHEMA_VERSION,
-  };
-  migrateComponent(db, component, (from) => {
-    if (from < 1) db.exec(SCHEMA_V1);
-    // Later versions: `if (from < 2) …`, each step in this one transaction.
-  });
+  migrateTables(db, DOCUMENT_TABLES);
 }

@@ -5,14 +5,11 @@
 
 import type Database from 'better-sqlite3';
 import type { StorageQuotaLimits } from '../config';
-import { migrateComponent } from './schema_versions';
+import { migrateTables, type TableFamily } from './schema_versions';
 
 export class QuotaExceeded extends Error {
   override name = 'QuotaExceeded';
 }
-
-const SCHEMA_COMPONENT = 'storage_usage';
-const SCHEMA_VERSION = 1;
 
 const SCHEMA_V1 = `
   CREATE TABLE storage_usage (
@@ -118,15 +115,18 @@ export class StorageQuota {
   }
 }
 
+const USAGE_TABLES: TableFamily = {
+  name: 'storage_usage',
+  description: 'storage usage',
+  steps: [
+    (db) => {
+      db.exec(SCHEMA_V1);
+      // Documents written before the counts existed are counted once, here.
+      db.exec(RECOUNT);
+    },
+  ],
+};
+
 function migrate(db: Database.Database): void {
-  const component = {
-    name: SCHEMA_COMPONENT,
-    description: 'storage usage',
-    latest: SCHEMA_VERSION,
-  };
-  migrateComponent(db, component, () => {
-    db.exec(SCHEMA_V1);
-    // Documents written before the counts existed are counted once, here.
-    db.exec(RECOUNT);
-  });
+  migrateTables(db, USAGE_TABLES);
 }

@@ -4,7 +4,7 @@
 // kept in the data file and written in the write's own transaction, so a receipt exists exactly
 // when its write does, across a restart of the server too.
 import type Database from 'better-sqlite3';
-import { migrateComponent } from './schema_versions';
+import { migrateTables, type TableFamily } from './schema_versions';
 
 const KEEP_MS = 10 * 60_000;
 /** Per user, so one writer's ids never crowd out another's. */
@@ -16,15 +16,11 @@ export interface WriteReceipt {
   readonly updateTime: string;
 }
 
-const RECEIPT_TABLES = {
+const RECEIPT_TABLES: TableFamily = {
   name: 'write_receipts',
   description: 'write receipt table',
-  latest: 1,
-} as const;
-
-function migrateReceipts(db: Database.Database): void {
-  migrateComponent(db, RECEIPT_TABLES, (from) => {
-    if (from < 1) {
+  steps: [
+    (db) =>
       db.exec(`
         CREATE TABLE write_receipts (
           uid TEXT NOT NULL,
@@ -35,10 +31,9 @@ function migrateReceipts(db: Database.Database): void {
         ) WITHOUT ROWID;
         CREATE INDEX write_receipts_by_user_age ON write_receipts (uid, at);
         CREATE INDEX write_receipts_age ON write_receipts (at);
-      `);
-    }
-  });
-}
+      `),
+  ],
+};
 
 export class WriteReceipts {
   private readonly findOne: Database.Statement<
@@ -55,7 +50,7 @@ export class WriteReceipts {
     db: Database.Database,
     private readonly now: () => number = Date.now,
   ) {
-    migrateReceipts(db);
+    migrateTables(db, RECEIPT_TABLES);
     this.findOne = db.prepare(
       'SELECT update_time, at FROM write_receipts WHERE uid = ? AND write_id = ?',
     );
