@@ -252,3 +252,26 @@ describe('set-password run from another process', () => {
     expect(standIn.streams[0]!.sent).toBeLessThan(deltas.length);
   }, 30_000);
 });
+
+describe('rotate-token-secret run from another process', () => {
+  it('ends the sockets of every account at once', async () => {
+    const [first, second] = [await signUp(), await signUp()];
+    const sockets = [];
+    for (const session of [first, second]) {
+      const socket = await openLive(server.url, session.idToken);
+      socket.send({ type: 'listen', id: 1, doc: `users/${session.uid}` });
+      expect((await socket.next()).type).toBe('doc');
+      sockets.push(socket);
+    }
+    await run(TSX, [CLI, 'rotate-token-secret'], {
+      env: { ...process.env, QUORVEL_DATA_DIR: server.dataDir, INIT_CWD: server.dataDir },
+    });
+    for (const socket of sockets) {
+      const ended = await Promise.race([
+        socket.closed,
+        new Promise((resolve) => setTimeout(() => resolve('still open'), 2_000)),
+      ]);
+      expect(ended).toEqual({ code: 1008, reason: 'Sign-in revoked' });
+    }
+  }, 30_000);
+});

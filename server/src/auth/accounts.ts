@@ -514,7 +514,9 @@ export class Accounts {
       this.db.exec('UPDATE accounts SET token_version = token_version + 1');
       return all;
     })();
-    for (const { uid } of uids) this.revocations.announce(uid);
+    // Kept for a server running in another process too (the operator's command), which then
+    // ends the sessions' sockets and calls at once.
+    for (const { uid } of uids) this.revocations.record(uid);
     return uids.length;
   }
 
