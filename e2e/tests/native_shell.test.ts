@@ -86,8 +86,15 @@ test.describe('inside the Android app', () => {
     await expect(topPage(page).getByText('Powered by AI')).toBeVisible();
     const hides = await nativeCalls(page, 'SplashScreen', 'hide');
     expect(hides).toHaveLength(1);
-    // Timers never fire early: the app's splash was on screen for its whole second first.
-    expect(hides[0]!.at - marks.shown!).toBeGreaterThanOrEqual(999);
+    // Timers never fire early: the splash (the page's, then the same picture drawn by the app)
+    // was on screen for its whole second first, counted from the page's first paint.
+    const firstPaint = await page.evaluate(
+      () =>
+        performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint')!
+          .startTime,
+    );
+    expect(hides[0]!.at - firstPaint).toBeGreaterThanOrEqual(999);
+    expect(hides[0]!.at).toBeGreaterThan(marks.shown!);
   });
 
   test('the status bar follows light and dark', async ({ page }) => {
