@@ -45,8 +45,15 @@ export interface FirstTextResult {
   readonly samples: number[];
 }
 
-export async function measureFirstText(warmup: number, count: number): Promise<FirstTextResult> {
-  const road = await openBrowserRoad({ callsPerHour: 10 * (warmup + count) });
+export async function measureFirstText(
+  warmup: number,
+  count: number,
+  appDir?: string,
+): Promise<FirstTextResult> {
+  const road = await openBrowserRoad({
+    callsPerHour: 10 * (warmup + count),
+    ...(appDir === undefined ? {} : { appDir }),
+  });
   const { standIn } = road;
   try {
     const { context, page } = await road.newPage();

@@ -72,7 +72,7 @@ const EXPORT_WARMUP = 1;
 const EXPORT_SAMPLES = 5;
 /** PDF tap → file target; the DOCX row has none. */
 const EXPORT_PDF_TARGET_MS = 1000;
-/** The export and streaming rows measure this build instead of app/dist when set (to compare another build). */
+/** The first-text, export and streaming rows measure this build instead of app/dist when set (to compare another build). */
 const EXPORT_APP_DIR = process.env.QUORVEL_BENCH_APP_DIR;
 /** Rows not begun by then are skipped, so the whole run stays near eight minutes. */
 const BUDGET_MS = 420_000;
@@ -555,7 +555,11 @@ await section(
   'generation, time to first text on screen',
   [{ figure: 'generation, time to first text on screen p50', target: '≤ 50 ms' }],
   async () => {
-    const { samples } = await measureFirstText(FIRST_TEXT_WARMUP, FIRST_TEXT_SAMPLES);
+    const { samples } = await measureFirstText(
+      FIRST_TEXT_WARMUP,
+      FIRST_TEXT_SAMPLES,
+      EXPORT_APP_DIR,
+    );
     const p50 = percentile(samples, 50);
     return [
       {

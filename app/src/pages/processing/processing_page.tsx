@@ -98,19 +98,26 @@ export function ProcessingPage({ item, made }: { item?: ItemRecord; made?: unkno
   usePageLifecycle(PROCESSING_ROUTE_NAME, () =>
     model.generate(context, () => latestItem.current, readRegeneration(made)),
   );
-  // The text is drawn from its Markdown as it comes: the reader is fetched when the first words
-  // arrive (not before, so the request for the reply goes first), and is kept for Result, which
-  // then draws the text in its first frame. A failed fetch leaves the text plain here and costs
-  // Result nothing: it fetches the reader again.
+  // The text is drawn from its Markdown as it comes: the reader is fetched once the screen is
+  // up (in the next task, so the request for the reply goes first), to be ready before the first
+  // words, and is kept for Result, which then draws the text in its first frame. A failed fetch
+  // leaves the text plain here and costs Result nothing: it fetches the reader again.
   const [read, setRead] = useState<ReadMarkdown | undefined>(loadedMarkdownReader);
-  const writing = model.phase !== 'waiting' && !model.cancelled;
   useEffect(() => {
-    if (!writing) return;
-    loadMarkdownReader().then(
-      (reader) => setRead(() => reader),
-      () => undefined,
-    );
-  }, [writing]);
+    let gone = false;
+    const timer = setTimeout(() => {
+      loadMarkdownReader().then(
+        (reader) => {
+          if (!gone) setRead(() => reader);
+        },
+        () => undefined,
+      );
+    }, 0);
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+    };
+  }, []);
   const theme = useKivoTheme();
   const animation = (key: ProcessingAnimationKey): AnimationInfo => model.animationsMap[key];
 
