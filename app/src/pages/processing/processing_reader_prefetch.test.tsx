@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-// Once the first words of the reply arrive, Processing fetches the Markdown reader and draws the
-// text so far from its Markdown, as Result's read view does; the reader stays for Result, which
-// then shows the text in its first frame. (Its own file: the reader, once fetched, stays for the
-// file's tests.)
+// Once the screen is up, Processing fetches the Markdown reader and draws the text so far from
+// its Markdown as the words arrive, as Result's read view does; the reader stays for Result,
+// which then shows the text in its first frame. (Its own file: the reader, once fetched, stays
+// for the file's tests.)
 import { cleanup, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { connectLocalSession, type LocalSession } from '../../test_support/local_session';
@@ -36,7 +36,7 @@ afterEach(() => {
   cleanup();
 });
 
-it('fetches the Markdown reader with the first words and draws the text with it as it grows', async () => {
+it('fetches the Markdown reader with the screen and draws the text with it as it grows', async () => {
   await signInGuest();
   road.standIn.replies.push({
     stream: { deltas: ['# Offer\n\nDear ', '**Ann**,\n\n- one\n- two'], intervalMs: 1500 },
