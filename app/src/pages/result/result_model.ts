@@ -37,25 +37,29 @@ import { pushNamed, safePop } from '../../kivo/nav/nav';
 import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
 import { DEFAULT_SNACK_BAR_MS, showSnackBar } from '../../kivo/snack_bar';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
-import { afterSignInExtra } from '../login/after_sign_in';
-import { answerParameters } from '../wizard/answer_parameters';
-import { backWithReviewRequest } from '../wizard/back_action';
-import { exportBrand } from './document/export_brand';
+import { afterSignInExtra } from '../account_forms/after_sign_in';
+import { exportBrand } from '../proposal/document/export_brand';
 import {
   EXPORT_MIME,
   type ExportInput,
   type ExportKind,
   exportDetails,
   exportFileName,
-} from './document/export_details';
-import { loadedMarkdownReader, loadMarkdownReader } from './document/markdown_reader';
-import type { PdfReviewPlaces } from './document/pdf_review_places';
-import { findPlacesToCheck, type PlaceToCheck } from './document/places_to_check';
-import { type ProposalDocument, plainDocument, wordCount } from './document/proposal_document';
-import { makeExport } from './document/proposal_export';
-import { proposalLocale } from './document/proposal_locale';
-import { richCopy } from './document/rich_copy';
-import { type CoverPlace, withSendPlaces } from './document/send_places';
+} from '../proposal/document/export_details';
+import { loadedMarkdownReader, loadMarkdownReader } from '../proposal/document/markdown_reader';
+import type { PdfReviewPlaces } from '../proposal/document/pdf_review_places';
+import { findPlacesToCheck, type PlaceToCheck } from '../proposal/document/places_to_check';
+import {
+  type ProposalDocument,
+  plainDocument,
+  wordCount,
+} from '../proposal/document/proposal_document';
+import { makeExport } from '../proposal/document/proposal_export';
+import { proposalLocale } from '../proposal/document/proposal_locale';
+import { richCopy } from '../proposal/document/rich_copy';
+import { type CoverPlace, withSendPlaces } from '../proposal/document/send_places';
+import { answerParameters } from '../wizard/answer_parameters';
+import { backWithReviewRequest } from '../wizard/back_action';
 import { ExportState } from './export_state';
 
 /** What the field shows until the proposal has been read. */
@@ -618,7 +622,7 @@ export class ResultModel extends KivoModel {
     if (kind === 'pdf' && this.pdfPlacesOf === undefined) {
       try {
         // The font table comes with the first PDF export.
-        this.pdfPlacesOf = (await import('./document/pdf_review_places')).pdfReviewPlaces;
+        this.pdfPlacesOf = (await import('../proposal/document/pdf_review_places')).pdfReviewPlaces;
       } catch {
         // The coverage table could not be loaded: neither could the writer.
         say(context, EXPORT_FAILED_MESSAGE);
