@@ -4,7 +4,6 @@
 // to check are left; a PDF export's question counts the letters the PDF cannot draw too, and its
 // "Review" marks them among the text's (or names them, on the cover). A proposal that does not exist (or is not the user's) is said to be missing,
 // with a way back to Home.
-import { Share } from '@capacitor/share';
 import { loggedIn } from '../../auth/firebase_auth/auth_util';
 import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
@@ -28,6 +27,7 @@ import { connectionStatus } from '../../backend/services/connection_status';
 import type { DocumentReference } from '../../backend/services/document_reference';
 import { StoreError, type StoreErrorCode } from '../../backend/services/document_store';
 import { handOverFile } from '../../custom_code/actions/hand_over_file';
+import { isShareCancelled, shareText } from '../../custom_code/actions/share_text';
 import type { BuildContext } from '../../kivo/build_context';
 import { copyRichText, copyToClipboard } from '../../kivo/clipboard';
 import { buildProposalPrompt, buildRefinePrompt, modelForTier } from '../../kivo/custom_functions';
@@ -168,12 +168,6 @@ interface ReadText {
   readonly document: ProposalDocument;
   readonly places: readonly PlaceToCheck[];
   readonly words: number;
-}
-
-/** Whether a share failed because the user closed the sheet (nothing to report then). */
-function isCancelled(error: unknown): boolean {
-  if (error instanceof DOMException && error.name === 'AbortError') return true;
-  return error instanceof Error && /cancel/i.test(error.message);
 }
 
 /**
@@ -589,21 +583,7 @@ export class ResultModel extends KivoModel {
 
   private async shareText(context: BuildContext): Promise<void> {
     const text = this.textController.text;
-    let canShare = false;
-    try {
-      canShare = (await Share.canShare()).value;
-    } catch {
-      canShare = false;
-    }
-    if (canShare) {
-      try {
-        await Share.share({ text });
-        return;
-      } catch (error) {
-        if (isCancelled(error)) return;
-        // The sheet would not open: fall back to copying below.
-      }
-    }
+    if ((await shareText(text)) !== 'no-sheet') return;
     let message = SHARE_COPIED_MESSAGE;
     try {
       await copyToClipboard(text);
@@ -666,7 +646,7 @@ export class ResultModel extends KivoModel {
         bytes,
       });
     } catch (error) {
-      if (!isCancelled(error)) say(context, EXPORT_FAILED_MESSAGE);
+      if (!isShareCancelled(error)) say(context, EXPORT_FAILED_MESSAGE);
     } finally {
       this.exportState.kind = undefined;
     }
