@@ -1,8 +1,8 @@
-// Writes src/pages/result/document/pdf_font_table.ts: which characters each font the PDF can
+// Writes src/pages/proposal/document/pdf_font_table.ts: which characters each font the PDF can
 // load holds, read from the font files themselves. Run after a font package changes:
 //   npx tsx app/scripts/make_pdf_font_table.ts
 import { writeFileSync } from 'node:fs';
-import { encodeRanges, rangesOf } from '../src/pages/result/document/pdf_font_ranges';
+import { encodeRanges, rangesOf } from '../src/pages/proposal/document/pdf_font_ranges';
 import {
   faceStem,
   NOTO_FAMILIES,
@@ -34,6 +34,6 @@ export const PDF_FONT_TABLE: readonly FaceCoverage[] = [
 ${lines.join('\n')}
 ];
 `;
-const target = new URL('../src/pages/result/document/pdf_font_table.ts', import.meta.url);
+const target = new URL('../src/pages/proposal/document/pdf_font_table.ts', import.meta.url);
 writeFileSync(target, source);
 console.log(`${lines.length} faces, ${(source.length / 1024).toFixed(0)} KiB`);

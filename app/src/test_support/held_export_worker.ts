@@ -2,13 +2,13 @@
 // each export request (cloned, as postMessage would) until the test answers it with the real worker's answer, or
 // fails the worker with an error event, so a test decides when and how each export ends.
 
-import type { ExportKind } from '../pages/result/document/export_details';
+import type { ExportKind } from '../pages/proposal/document/export_details';
 import {
   type ExportMessage,
   type ExportRequest,
   isWarmUpRequest,
-} from '../pages/result/document/export_protocol';
-import { answerExportRequest } from '../pages/result/document/export_worker_answer';
+} from '../pages/proposal/document/export_protocol';
+import { answerExportRequest } from '../pages/proposal/document/export_worker_answer';
 
 export class HeldExportWorker extends EventTarget {
   /** Every worker made since the last `reset`, in order. */

@@ -1,5 +1,6 @@
 // The refusal texts the screens show: the two worded ones, the service's own text for every
 // other refusal, and a readable text only where the service gives none.
+// biome-ignore lint/style/noRestrictedImports: the cases worded by the cloud SDK are made as the SDK makes them, then read through the Firebase adapter.
 import { FirebaseError } from 'firebase/app';
 import { describe, expect, it } from 'vitest';
 import { AuthError } from '../../backend/services/auth_service';

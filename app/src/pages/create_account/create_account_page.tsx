@@ -13,7 +13,7 @@ import {
   primaryButtonOptions,
   requestFocusOnOpen,
   useAuthAnimations,
-} from '../login/auth_form';
+} from '../account_forms/auth_form';
 import { CreateAccountModel } from './create_account_model';
 
 export function CreateAccountPage() {

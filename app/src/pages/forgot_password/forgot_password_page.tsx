@@ -13,8 +13,14 @@ import { FocusNode, TextEditingController } from '../../kivo/text_controller';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { MIN_TOUCH_TARGET } from '../../kivo/touch_target';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import { AuthForm, FORM_MAX_WIDTH, FormTextField, primaryButtonOptions } from '../login/auth_form';
-import { ForgotPasswordModel, initialEmail } from './forgot_password_model';
+import {
+  AuthForm,
+  FORM_MAX_WIDTH,
+  FormTextField,
+  primaryButtonOptions,
+} from '../account_forms/auth_form';
+import { initialEmail } from '../account_forms/reset_address';
+import { ForgotPasswordModel } from './forgot_password_model';
 
 export function ForgotPasswordPage() {
   const context = useBuildContext();

@@ -7,8 +7,9 @@ import { cssColor } from '../../kivo/kivo_theme';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
+import { PROPOSAL_TYPES, type ProposalType } from '../wizard/proposal_types';
 import { WizardBody, WizardTopBar } from '../wizard/wizard_top_bar';
-import { Generate1Model, PROPOSAL_TYPES, type ProposalType } from './generate1_model';
+import { Generate1Model } from './generate1_model';
 
 export const GENERATE1_ROUTE_NAME = 'Generate1';
 export const GENERATE1_TITLE = 'Step 1 / 3';

@@ -2,16 +2,16 @@
 // line-by-line stripper (before the Markdown reader has loaded, as on Home's first screen) as
 // through the reader's tree (once it is here), for the Markdown a model writes.
 import { describe, expect, it } from 'vitest';
-import { stripMarkdownMarks } from '../result/document/markdown_marks';
-import { parseProposal } from '../result/document/markdown_parser';
-import { loadedMarkdownReader, loadMarkdownReader } from '../result/document/markdown_reader';
+import { stripMarkdownMarks } from '../proposal/document/markdown_marks';
+import { parseProposal } from '../proposal/document/markdown_parser';
+import { loadedMarkdownReader, loadMarkdownReader } from '../proposal/document/markdown_reader';
 import {
   CLEAN_BUSINESS,
   CLEAN_GRANT,
   INVENTED_FIGURES,
   PLACEHOLDER_DRAFT,
-} from '../result/document/proposal_fixtures';
-import { documentPlainText } from '../result/document/proposal_plain_text';
+} from '../proposal/document/proposal_fixtures';
+import { documentPlainText } from '../proposal/document/proposal_plain_text';
 import { previewLine } from './card_preview';
 
 const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();

@@ -1,7 +1,7 @@
 // The line of proposal text a Home card shows: the text's opening without Markdown's marks (the
 // plain text Copy gives), on one line. Home's first screen does not wait for the Markdown
 // reader: until its code is here the marks are stripped line by line.
-import { markdownPlainText } from '../result/document/markdown_plain_text';
+import { markdownPlainText } from '../proposal/document/markdown_plain_text';
 
 /** How much of a long text is read for its preview: far more than a card shows. */
 const OPENING_LENGTH = 1200;

@@ -24,7 +24,7 @@ import { snackBarQueue } from '../../kivo/snack_bar';
 import { messages, renderStack, settle, standIn } from '../../test_support/render_stack';
 import { sharedSession } from '../../test_support/shared_server';
 import { replaceStoreOperations } from '../../test_support/store_faults';
-import { loadedMarkdownReader } from '../result/document/markdown_reader';
+import { loadedMarkdownReader } from '../proposal/document/markdown_reader';
 import {
   DELETE_FAILED_MESSAGE,
   HomeModel,

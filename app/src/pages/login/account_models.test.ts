@@ -2,7 +2,9 @@
 // the unfocus handle always, each controller and focus handle only when it was made.
 import { describe, expect, it } from 'vitest';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
+// biome-ignore lint/style/noRestrictedImports: one table of cases for the three account screens' models.
 import { CreateAccountModel } from '../create_account/create_account_model';
+// biome-ignore lint/style/noRestrictedImports: one table of cases for the three account screens' models.
 import { ForgotPasswordModel } from '../forgot_password/forgot_password_model';
 import { LoginModel } from './login_model';
 

@@ -8,8 +8,8 @@ import type { BuildContext } from '../../kivo/build_context';
 import { KivoModel } from '../../kivo/kivo_model';
 import { goNamedAuth, isMounted, prepareAuthEvent, pushNamed } from '../../kivo/nav/nav';
 import { FocusNode, type TextEditingController } from '../../kivo/text_controller';
-import { forgotPasswordExtra } from '../forgot_password/forgot_password_model';
-import type { AfterSignIn } from './after_sign_in';
+import type { AfterSignIn } from '../account_forms/after_sign_in';
+import { forgotPasswordExtra } from '../account_forms/reset_address';
 
 export class LoginModel extends KivoModel {
   readonly unfocusNode = new FocusNode();

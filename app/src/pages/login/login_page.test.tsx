@@ -15,7 +15,7 @@ import {
 } from '../../test_support/render_stack';
 import { accountRoutes } from '../../test_support/screen_routes';
 import { sharedSession } from '../../test_support/shared_server';
-import { containerOnPageLoadAnimation } from './auth_form';
+import { containerOnPageLoadAnimation } from '../account_forms/auth_form';
 import { LoginModel } from './login_model';
 
 const shared = sharedSession({ streams: false });

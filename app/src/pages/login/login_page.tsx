@@ -6,7 +6,7 @@ import { FFButtonWidget } from '../../kivo/kivo_widgets';
 import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import { readAfterSignIn } from './after_sign_in';
+import { readAfterSignIn } from '../account_forms/after_sign_in';
 import {
   AuthScreen,
   FormTextField,
@@ -15,7 +15,7 @@ import {
   requestFocusOnOpen,
   TextLink,
   useAuthAnimations,
-} from './auth_form';
+} from '../account_forms/auth_form';
 import { LoginModel } from './login_model';
 
 /** `afterSignIn`: where a sign-in leads instead of Home, as handed over in memory. */

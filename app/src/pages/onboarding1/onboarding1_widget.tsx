@@ -10,7 +10,7 @@ import { safeInset } from '../../kivo/safe_area';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { textTouchTarget } from '../../kivo/touch_target';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import { onboardingButtonOptions } from './onboarding_button';
+import { onboardingButtonOptions } from '../onboarding/onboarding_button';
 import { ONBOARDING1_IMAGE, ONBOARDING1_IMAGE_WEBP } from './onboarding1_assets';
 import { Onboarding1Model } from './onboarding1_model';
 

@@ -9,7 +9,7 @@ import { usePageLifecycle } from '../../kivo/page_lifecycle';
 import { safeInset } from '../../kivo/safe_area';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import { onboardingButtonOptions } from '../onboarding1/onboarding_button';
+import { onboardingButtonOptions } from '../onboarding/onboarding_button';
 import { Onboarding2Model } from './onboarding2_model';
 
 export const ONBOARDING2_ROUTE_NAME = 'Onboarding2';

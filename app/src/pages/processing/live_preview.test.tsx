@@ -4,7 +4,7 @@
 // on every piece, a short one as each piece comes, and the last piece is always drawn.
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { parseProposal } from '../result/document/markdown_parser';
+import { parseProposal } from '../proposal/document/markdown_parser';
 import { LivePreview, PARSE_INTERVAL_MS, readingInterval } from './live_preview';
 
 afterEach(() => {

@@ -9,8 +9,8 @@ import { launchURL } from '../../kivo/kivo_util';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { useThrottledValue } from '../../kivo/throttled_value';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import type { ReadMarkdown } from '../result/document/markdown_reader';
-import { ProposalReadView } from '../result/proposal_read_view';
+import type { ReadMarkdown } from '../proposal/document/markdown_reader';
+import { ProposalReadView } from '../proposal/proposal_read_view';
 
 /** How close to its end (px) the preview must be scrolled to keep following the new text. */
 const FOLLOW_SLACK = 24;

@@ -17,7 +17,7 @@ import {
   loadedMarkdownReader,
   loadMarkdownReader,
   type ReadMarkdown,
-} from '../result/document/markdown_reader';
+} from '../proposal/document/markdown_reader';
 import { LivePreview } from './live_preview';
 import {
   type ProcessingAnimationKey,

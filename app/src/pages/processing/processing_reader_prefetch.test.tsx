@@ -15,7 +15,7 @@ import {
   startRoadServer,
 } from '../../test_support/road_server';
 import { roadRoutes } from '../../test_support/screen_routes';
-import { loadedMarkdownReader } from '../result/document/markdown_reader';
+import { loadedMarkdownReader } from '../proposal/document/markdown_reader';
 import { WRITING_DONE_ANNOUNCEMENT } from './processing_model';
 import { PROCESSING_HEADING } from './processing_page';
 

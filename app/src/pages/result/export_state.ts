@@ -2,7 +2,7 @@
 // screen's model: starting and ending an export redraws only the views that show it (the
 // action row), not the whole screen with its long read view, which would hold up the tap.
 import { ChangeNotifier } from '../../kivo/change_notifier';
-import type { ExportKind } from './document/export_details';
+import type { ExportKind } from '../proposal/document/export_details';
 
 export class ExportState extends ChangeNotifier {
   private current: ExportKind | undefined;

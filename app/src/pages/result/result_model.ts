@@ -4,7 +4,6 @@
 // to check are left; a PDF export's question counts the letters the PDF cannot draw too, and its
 // "Review" marks them among the text's (or names them, on the cover). A proposal that does not exist (or is not the user's) is said to be missing,
 // with a way back to Home.
-import { Share } from '@capacitor/share';
 import { loggedIn } from '../../auth/firebase_auth/auth_util';
 import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
@@ -28,6 +27,7 @@ import { connectionStatus } from '../../backend/services/connection_status';
 import type { DocumentReference } from '../../backend/services/document_reference';
 import { StoreError, type StoreErrorCode } from '../../backend/services/document_store';
 import { handOverFile } from '../../custom_code/actions/hand_over_file';
+import { isShareCancelled, shareText } from '../../custom_code/actions/share_text';
 import type { BuildContext } from '../../kivo/build_context';
 import { copyRichText, copyToClipboard } from '../../kivo/clipboard';
 import { buildProposalPrompt, buildRefinePrompt, modelForTier } from '../../kivo/custom_functions';
@@ -37,25 +37,29 @@ import { pushNamed, safePop } from '../../kivo/nav/nav';
 import { ParamType, serializeParam } from '../../kivo/nav/serialization_util';
 import { DEFAULT_SNACK_BAR_MS, showSnackBar } from '../../kivo/snack_bar';
 import { FocusNode, TextEditingController } from '../../kivo/text_controller';
-import { afterSignInExtra } from '../login/after_sign_in';
-import { answerParameters } from '../wizard/answer_parameters';
-import { backWithReviewRequest } from '../wizard/back_action';
-import { exportBrand } from './document/export_brand';
+import { afterSignInExtra } from '../account_forms/after_sign_in';
+import { exportBrand } from '../proposal/document/export_brand';
 import {
   EXPORT_MIME,
   type ExportInput,
   type ExportKind,
   exportDetails,
   exportFileName,
-} from './document/export_details';
-import { loadedMarkdownReader, loadMarkdownReader } from './document/markdown_reader';
-import type { PdfReviewPlaces } from './document/pdf_review_places';
-import { findPlacesToCheck, type PlaceToCheck } from './document/places_to_check';
-import { type ProposalDocument, plainDocument, wordCount } from './document/proposal_document';
-import { makeExport } from './document/proposal_export';
-import { proposalLocale } from './document/proposal_locale';
-import { richCopy } from './document/rich_copy';
-import { type CoverPlace, withSendPlaces } from './document/send_places';
+} from '../proposal/document/export_details';
+import { loadedMarkdownReader, loadMarkdownReader } from '../proposal/document/markdown_reader';
+import type { PdfReviewPlaces } from '../proposal/document/pdf_review_places';
+import { findPlacesToCheck, type PlaceToCheck } from '../proposal/document/places_to_check';
+import {
+  type ProposalDocument,
+  plainDocument,
+  wordCount,
+} from '../proposal/document/proposal_document';
+import { makeExport } from '../proposal/document/proposal_export';
+import { proposalLocale } from '../proposal/document/proposal_locale';
+import { richCopy } from '../proposal/document/rich_copy';
+import { type CoverPlace, withSendPlaces } from '../proposal/document/send_places';
+import { answerParameters } from '../wizard/answer_parameters';
+import { backWithReviewRequest } from '../wizard/back_action';
 import { ExportState } from './export_state';
 
 /** What the field shows until the proposal has been read. */
@@ -164,12 +168,6 @@ interface ReadText {
   readonly document: ProposalDocument;
   readonly places: readonly PlaceToCheck[];
   readonly words: number;
-}
-
-/** Whether a share failed because the user closed the sheet (nothing to report then). */
-function isCancelled(error: unknown): boolean {
-  if (error instanceof DOMException && error.name === 'AbortError') return true;
-  return error instanceof Error && /cancel/i.test(error.message);
 }
 
 /**
@@ -585,21 +583,7 @@ export class ResultModel extends KivoModel {
 
   private async shareText(context: BuildContext): Promise<void> {
     const text = this.textController.text;
-    let canShare = false;
-    try {
-      canShare = (await Share.canShare()).value;
-    } catch {
-      canShare = false;
-    }
-    if (canShare) {
-      try {
-        await Share.share({ text });
-        return;
-      } catch (error) {
-        if (isCancelled(error)) return;
-        // The sheet would not open: fall back to copying below.
-      }
-    }
+    if ((await shareText(text)) !== 'no-sheet') return;
     let message = SHARE_COPIED_MESSAGE;
     try {
       await copyToClipboard(text);
@@ -618,7 +602,7 @@ export class ResultModel extends KivoModel {
     if (kind === 'pdf' && this.pdfPlacesOf === undefined) {
       try {
         // The font table comes with the first PDF export.
-        this.pdfPlacesOf = (await import('./document/pdf_review_places')).pdfReviewPlaces;
+        this.pdfPlacesOf = (await import('../proposal/document/pdf_review_places')).pdfReviewPlaces;
       } catch {
         // The coverage table could not be loaded: neither could the writer.
         say(context, EXPORT_FAILED_MESSAGE);
@@ -662,7 +646,7 @@ export class ResultModel extends KivoModel {
         bytes,
       });
     } catch (error) {
-      if (!isCancelled(error)) say(context, EXPORT_FAILED_MESSAGE);
+      if (!isShareCancelled(error)) say(context, EXPORT_FAILED_MESSAGE);
     } finally {
       this.exportState.kind = undefined;
     }

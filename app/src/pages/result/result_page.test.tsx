@@ -36,7 +36,7 @@ import {
   startRoadServer,
 } from '../../test_support/road_server';
 import { roadRoutes } from '../../test_support/screen_routes';
-import { loadMarkdownReader } from './document/markdown_reader';
+import { loadMarkdownReader } from '../proposal/document/markdown_reader';
 import {
   EXPORT_FAILED_MESSAGE,
   RESULT_COPIED_MESSAGE,

@@ -44,17 +44,17 @@ import { useSnackBarClearance } from '../../kivo/snack_bar';
 import { override, type TextStyle, textStyleCss } from '../../kivo/text_style';
 import { MIN_TOUCH_TARGET } from '../../kivo/touch_target';
 import { useKivoTheme } from '../../kivo/use_kivo_theme';
-import { WizardTopBar } from '../wizard/wizard_top_bar';
-import type { ExportKind } from './document/export_details';
+import type { ExportKind } from '../proposal/document/export_details';
 import {
   placePositionText,
   placesToCheckText,
   sendAnywayQuestion,
-} from './document/places_to_check';
-import { wordCountText } from './document/proposal_document';
-import { warmExport } from './document/proposal_export';
-import { coverPlacesText } from './document/send_places';
-import { ProposalReadView } from './proposal_read_view';
+} from '../proposal/document/places_to_check';
+import { wordCountText } from '../proposal/document/proposal_document';
+import { warmExport } from '../proposal/document/proposal_export';
+import { coverPlacesText } from '../proposal/document/send_places';
+import { ProposalReadView } from '../proposal/proposal_read_view';
+import { WizardTopBar } from '../wizard/wizard_top_bar';
 import { noteReadingPlace, type ReadingPlace, restoreReadingPlace } from './reading_position';
 import {
   DISCARD,

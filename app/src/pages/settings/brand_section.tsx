@@ -11,7 +11,7 @@ import { cssColor, type KivoTheme } from '../../kivo/kivo_theme';
 import { useBusyTap } from '../../kivo/kivo_widgets';
 import { override, textStyleCss } from '../../kivo/text_style';
 import { MIN_TOUCH_TARGET } from '../../kivo/touch_target';
-import { FormTextField, useControllerText } from '../login/auth_form';
+import { FormTextField, useControllerText } from '../account_forms/auth_form';
 import { BRAND_SWATCHES } from './brand_draft';
 import { BRAND_HEADING, type SettingsModel } from './settings_model';
 

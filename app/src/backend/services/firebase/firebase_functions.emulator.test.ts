@@ -217,6 +217,7 @@ describe.skipIf(!process.env.FIRESTORE_EMULATOR_HOST)(
       // its model address is the stand-in's, as for the emulated one.
       savedKey = process.env.OPENAI_API_KEY;
       process.env.OPENAI_API_KEY = KEY;
+      // biome-ignore lint/style/noRestrictedImports: this case hosts the real function as Cloud Run hosts it.
       const { ffPrivateApiCall } = await import('../../../../../functions/src/index');
       host = await hostCallable(ffPrivateApiCall);
       // The SDK calls `<origin>/<name>` when given an origin in place of a region.

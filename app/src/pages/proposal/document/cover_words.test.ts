@@ -1,8 +1,8 @@
 // The cover's words: one heading for every type the wizard offers, in every cover language,
 // English the wizard's own; a typed type kept as typed; Chinese in the script of its region.
 import { describe, expect, it } from 'vitest';
-import { PROPOSAL_TYPES } from '../../generate1/generate1_model';
 import { proposalHeading } from '../../wizard/proposal_heading';
+import { PROPOSAL_TYPES } from '../../wizard/proposal_types';
 import { coverHeading, coverWords, FIXED_PROPOSAL_TYPES } from './cover_words';
 import { COVER_LANGUAGES } from './proposal_locale';
 
