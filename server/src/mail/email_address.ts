@@ -1,4 +1,4 @@
-// One plain e-mail address: an RFC 5322 addr-spec with a dot-atom local part and a host-name
+// One plain e-mail address: a dot-atom local part, "@", and a host-name
 // domain (UTF-8 letters allowed, as RFC 6531 allows them). No display name, no list, no
 // comment, no quoted local part, no address literal: a mail library reads all of those as
 // something else than one mailbox ("x<attacker@evil.com>" is a name and another address,
