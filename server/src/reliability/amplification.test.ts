@@ -6,7 +6,12 @@
 // what an unbounded server reaches (gigabytes, tens of seconds).
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_VERSIONS, PROMPT_CHARS } from '../document_rules';
-import { type ChildServer, startChildServer } from '../test_support/child_server';
+import {
+  anonymousAt,
+  type ChildServer,
+  postJson,
+  startChildServer,
+} from '../test_support/child_server';
 import { openLive, ownProposalsListen, proposal } from '../test_support/live_socket';
 import { openRawLive, type RawLiveSocket } from '../test_support/raw_live_socket';
 import type { DocumentData } from '../values/wire';
@@ -44,24 +49,10 @@ afterEach(async () => {
   await server?.stop();
 });
 
-async function post(path: string, body: unknown, token?: string) {
-  const response = await fetch(server.url + path, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (response.status !== 200) throw new Error(`POST ${path}: ${response.status} ${text}`);
-  return JSON.parse(text) as Record<string, unknown>;
-}
+const post = (path: string, body: unknown, token?: string) =>
+  postJson(server.url, path, body, token);
 
-async function anonymous() {
-  const session = await post('/auth/v1/signInAnonymously', {});
-  return { uid: (session.user as { uid: string }).uid, idToken: session.idToken as string };
-}
+const anonymous = () => anonymousAt(server.url);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -99,3 +99,29 @@ export async function startChildServer(env: NodeJS.ProcessEnv = {}): Promise<Chi
     },
   };
 }
+
+/** A POST to the server at `url` that must answer 200; its JSON answer. */
+export async function postJson(
+  url: string,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<Record<string, unknown>> {
+  const response = await fetch(url + path, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (response.status !== 200) throw new Error(`POST ${path}: ${response.status} ${text}`);
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+/** A new guest on the server at `url`: its uid and ID token. */
+export async function anonymousAt(url: string): Promise<{ uid: string; idToken: string }> {
+  const session = await postJson(url, '/auth/v1/signInAnonymously', {});
+  return { uid: (session.user as { uid: string }).uid, idToken: session.idToken as string };
+}

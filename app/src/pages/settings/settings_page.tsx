@@ -114,6 +114,38 @@ function LightDarkSwitch({ model }: { model: SettingsModel }) {
   );
 }
 
+/** The rounded box of a settings row, with its keyboard focus ring. */
+function rowSx(theme: KivoTheme) {
+  const secondaryText = cssColor(theme.secondaryText);
+  return {
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    width: '100%',
+    height: 60,
+    padding: '0 16px',
+    borderRadius: '20px',
+    backgroundColor: cssColor(theme.secondaryBackground),
+    '&.Mui-focusVisible': { outline: `2px solid ${secondaryText}`, outlineOffset: '2px' },
+  } as const;
+}
+
+/** A settings row's label, after its glyph. */
+function RowLabel({ text, theme }: { text: string; theme: KivoTheme }) {
+  return (
+    <span
+      style={{
+        ...textStyleCss(override(theme.labelMedium, 'Roboto Slab')),
+        marginLeft: 12,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
 /** The high-contrast switch: a row like the entries, with a track that shows on or off. */
 function HighContrastSwitch({ model, theme }: { model: SettingsModel; theme: KivoTheme }) {
   const context = useBuildContext();
@@ -125,29 +157,10 @@ function HighContrastSwitch({ model, theme }: { model: SettingsModel; theme: Kiv
       role="switch"
       aria-checked={on}
       onClick={() => model.toggleHighContrast(context)}
-      sx={{
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'flex-start',
-        width: '100%',
-        height: 60,
-        padding: '0 16px',
-        borderRadius: '20px',
-        backgroundColor: cssColor(theme.secondaryBackground),
-        '&.Mui-focusVisible': { outline: `2px solid ${secondaryText}`, outlineOffset: '2px' },
-      }}
+      sx={rowSx(theme)}
     >
       <ContrastIcon sx={{ fontSize: 24, flexShrink: 0, color: secondaryText }} />
-      <span
-        style={{
-          ...textStyleCss(override(theme.labelMedium, 'Roboto Slab')),
-          marginLeft: 12,
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {HIGH_CONTRAST}
-      </span>
+      <RowLabel text={HIGH_CONTRAST} theme={theme} />
       <span
         data-testid="high-contrast-track"
         aria-hidden
@@ -191,32 +204,9 @@ function SettingsEntry({ icon, label, onPressed, theme }: EntryProps) {
   const { onClick } = useBusyTap(onPressed);
   const secondaryText = cssColor(theme.secondaryText);
   return (
-    <ButtonBase
-      focusRipple
-      onClick={onClick}
-      sx={{
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'flex-start',
-        width: '100%',
-        height: 60,
-        padding: '0 16px',
-        borderRadius: '20px',
-        backgroundColor: cssColor(theme.secondaryBackground),
-        '&.Mui-focusVisible': { outline: `2px solid ${secondaryText}`, outlineOffset: '2px' },
-      }}
-    >
+    <ButtonBase focusRipple onClick={onClick} sx={rowSx(theme)}>
       <span style={{ display: 'inline-flex', flexShrink: 0, color: secondaryText }}>{icon}</span>
-      <span
-        style={{
-          ...textStyleCss(override(theme.labelMedium, 'Roboto Slab')),
-          marginLeft: 12,
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {label}
-      </span>
+      <RowLabel text={label} theme={theme} />
       <ArrowForwardIosIcon
         sx={{ fontSize: 18, flexShrink: 0, color: secondaryText, marginLeft: 'auto', mr: '8px' }}
       />
