@@ -118,14 +118,18 @@ describe.skipIf(!withFirestore)('generation limits in Firestore', () => {
     for (let call = 0; call < 5; call += 1) {
       expect(await limiter.take(emailUser('bo', '192.0.2.1'))).toMatch(/from this address/);
     }
-    // The refused calls took nothing from the user's own hour nor from the day.
+    // The refused calls took nothing from the user's own hour nor from the day: each counts
+    // the two calls let through, over whichever of its shards they fell on.
     const shards = await store.collection(LIMITS_COLLECTION).get();
-    const counted = shards.docs
-      .map((doc) => [doc.id, (doc.get('calls') as unknown[]).length] as const)
-      .filter(([, calls]) => calls > 0);
-    expect(counted.filter(([id]) => String(id).startsWith('user_bo_'))).toHaveLength(2);
-    expect(counted.filter(([id]) => String(id).startsWith('day_'))).toHaveLength(2);
-    expect(counted.every(([, calls]) => calls === 1)).toBe(true);
+    const counted = shards.docs.map(
+      (doc) => [doc.id, (doc.get('calls') as unknown[]).length] as const,
+    );
+    const callsOf = (prefix: string) =>
+      counted
+        .filter(([id]) => String(id).startsWith(prefix))
+        .reduce((sum, [, calls]) => sum + calls, 0);
+    expect(callsOf('user_bo_')).toBe(2);
+    expect(callsOf('day_')).toBe(2);
   });
 
   it('slides the window: room comes back as the oldest calls leave the hour', async () => {
